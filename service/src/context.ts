@@ -1,0 +1,32 @@
+// What every route needs: the database, the clock, the settings and the signed-in caller.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthContext, User } from './auth.ts';
+import { bearerToken, userForToken } from './auth.ts';
+import type { DealContext } from './deals.ts';
+import { refuse } from './errors.ts';
+
+export interface ServiceContext extends AuthContext, DealContext {
+  adminToken: string | null;
+}
+
+const callers = new WeakMap<FastifyRequest, User>();
+
+/**
+ * onRequest hook: runs before the body is read, so an anonymous caller gets 401 rather than a
+ * complaint about its body.
+ */
+export function authenticate(ctx: ServiceContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? userForToken(ctx, token) : null;
+    if (!user) {
+      reply.header('WWW-Authenticate', 'Bearer');
+      refuse('unauthenticated', 'Sign in first: this needs a valid session token.');
+    }
+    callers.set(request, user);
+  };
+}
+
+export function caller(request: FastifyRequest): User {
+  return callers.get(request) ?? refuse('unauthenticated', 'Sign in first.');
+}

@@ -1,0 +1,181 @@
+// Opening the database, its schema migrations and the one transaction helper.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import type { SQLOutputValue } from 'node:sqlite';
+
+export type Row = Record<string, SQLOutputValue>;
+
+const STATUS_CHECK = `'pending_seller','pending_payment','funded','delivered','completed','disputed','resolved','cancelled'`;
+
+/** Index i holds the step from schema version i to i + 1. Never edit a shipped step: append. */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('buyer', 'seller')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  ) STRICT;
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+
+  CREATE TABLE login_throttle (
+    email TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    first_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  ) STRICT;
+
+  CREATE TABLE deals (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN (${STATUS_CHECK})),
+    amount_pence INTEGER NOT NULL CHECK (amount_pence >= 100),
+    platform_fee_pence INTEGER NOT NULL CHECK (platform_fee_pence >= 0),
+    currency TEXT NOT NULL,
+    buyer_country TEXT NOT NULL,
+    buyer_user_id INTEGER NOT NULL REFERENCES users (id),
+    seller_email TEXT NOT NULL,
+    seller_user_id INTEGER REFERENCES users (id),
+    resolution TEXT CHECK (resolution IN ('release', 'refund')),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    CHECK (seller_user_id IS NULL OR seller_user_id <> buyer_user_id)
+  ) STRICT;
+  CREATE INDEX deals_by_buyer ON deals (buyer_user_id);
+  CREATE INDEX deals_by_seller ON deals (seller_user_id);
+  CREATE INDEX deals_by_seller_email ON deals (seller_email);
+
+  CREATE TABLE deal_events (
+    id INTEGER PRIMARY KEY,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    actor TEXT NOT NULL CHECK (actor IN ('buyer', 'seller', 'admin')),
+    actor_user_id INTEGER REFERENCES users (id),
+    action TEXT NOT NULL,
+    from_status TEXT,
+    to_status TEXT NOT NULL,
+    detail TEXT,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX deal_events_by_deal ON deal_events (deal_id);
+  CREATE TRIGGER deal_events_no_update BEFORE UPDATE ON deal_events
+    BEGIN SELECT RAISE(ABORT, 'deal_events is append-only'); END;
+  CREATE TRIGGER deal_events_no_delete BEFORE DELETE ON deal_events
+    BEGIN SELECT RAISE(ABORT, 'deal_events is append-only'); END;
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    sender_user_id INTEGER REFERENCES users (id),
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX messages_by_deal ON messages (deal_id, id);
+  `,
+];
+
+export interface OpenOptions {
+  /** How long a writer waits for another connection's lock before giving up. */
+  busyTimeoutMs?: number;
+}
+
+export function schemaVersion(db: DatabaseSync): number {
+  const row = db.prepare('PRAGMA user_version').get();
+  return Number(row?.user_version ?? 0);
+}
+
+export function openDatabase(path: string, options: OpenOptions = {}): DatabaseSync {
+  const inMemory = path === ':memory:';
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
+  const db = new DatabaseSync(path);
+  try {
+    db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    db.exec('PRAGMA foreign_keys = ON');
+    if (!inMemory) {
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA synchronous = NORMAL');
+    }
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+function migrate(db: DatabaseSync): void {
+  const current = schemaVersion(db);
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this service knows (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    immediate(db, () => {
+      // Another process may have migrated while this one waited for the lock.
+      if (schemaVersion(db) !== version) return;
+      db.exec(MIGRATIONS[version] ?? '');
+      db.exec(`PRAGMA user_version = ${version + 1}`);
+    });
+  }
+}
+
+/**
+ * Runs fn inside BEGIN IMMEDIATE, which takes the write lock up front, so a read-check-write
+ * sequence cannot interleave with another connection's. Any throw rolls everything back.
+ */
+export function immediate<T>(db: DatabaseSync, fn: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/** True when an error is SQLite giving up on another connection's lock. */
+export function isBusyError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { errcode } = error as Error & { errcode?: unknown };
+  // Primary code 5 is SQLITE_BUSY; extended codes keep it in the low byte.
+  return (
+    (typeof errcode === 'number' && (errcode & 0xff) === 5) ||
+    /database is locked/i.test(error.message)
+  );
+}
+
+export function text(row: Row, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`column ${column} is not text`);
+  return value;
+}
+
+export function integer(row: Row, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`column ${column} is not an integer`);
+  }
+  return value;
+}
+
+export function nullableInteger(row: Row, column: string): number | null {
+  return row[column] === null ? null : integer(row, column);
+}
+
+export function nullableText(row: Row, column: string): string | null {
+  return row[column] === null ? null : text(row, column);
+}

@@ -1,0 +1,592 @@
+// Deals: the lifecycle as a pure transition table, and the store operations that apply it.
+import type { DatabaseSync } from 'node:sqlite';
+import type { User } from './auth.ts';
+import { newDealCode } from './codes.ts';
+import { immediate, integer, nullableInteger, nullableText, text } from './db.ts';
+import type { Row } from './db.ts';
+import { refuse } from './errors.ts';
+import type { Country, Currency } from './fees.ts';
+import { platformFeePence } from './fees.ts';
+
+export const STATUSES = [
+  'pending_seller',
+  'pending_payment',
+  'funded',
+  'delivered',
+  'completed',
+  'disputed',
+  'resolved',
+  'cancelled',
+] as const;
+export type DealStatus = (typeof STATUSES)[number];
+
+export type Side = 'buyer' | 'seller';
+export type Actor = Side | 'admin';
+
+export const PARTY_ACTIONS = ['accept', 'fund', 'deliver', 'confirm', 'dispute'] as const;
+export type PartyAction = (typeof PARTY_ACTIONS)[number];
+export type AdminAction = 'resolve' | 'cancel';
+export type Action = PartyAction | AdminAction;
+
+export const OUTCOMES = ['release', 'refund'] as const;
+export type Outcome = (typeof OUTCOMES)[number];
+
+interface Transition {
+  by: readonly Actor[];
+  from: readonly DealStatus[];
+  to: DealStatus;
+  /** Refusal for the wrong actor. */
+  notYours: string;
+  /** "The deal cannot be …" */
+  past: string;
+}
+
+export const TRANSITIONS: Readonly<Record<Action, Transition>> = {
+  accept: {
+    by: ['seller'],
+    from: ['pending_seller'],
+    to: 'pending_payment',
+    notYours: 'Only the invited seller can accept this deal.',
+    past: 'accepted',
+  },
+  fund: {
+    by: ['buyer'],
+    from: ['pending_payment'],
+    to: 'funded',
+    notYours: 'Only the buyer can fund this deal.',
+    past: 'funded',
+  },
+  deliver: {
+    by: ['seller'],
+    from: ['funded'],
+    to: 'delivered',
+    notYours: 'Only the seller can mark this deal as delivered.',
+    past: 'marked as delivered',
+  },
+  confirm: {
+    by: ['buyer'],
+    from: ['delivered'],
+    to: 'completed',
+    notYours: 'Only the buyer can confirm receipt.',
+    past: 'confirmed',
+  },
+  dispute: {
+    by: ['buyer', 'seller'],
+    from: ['pending_payment', 'funded', 'delivered'],
+    to: 'disputed',
+    notYours: 'Only the buyer or the seller can raise a dispute.',
+    past: 'disputed',
+  },
+  resolve: {
+    by: ['admin'],
+    from: ['disputed'],
+    to: 'resolved',
+    notYours: 'Only an administrator can resolve a dispute.',
+    past: 'resolved',
+  },
+  cancel: {
+    by: ['admin'],
+    from: ['pending_seller', 'pending_payment'],
+    to: 'cancelled',
+    notYours: 'Only an administrator can cancel a deal.',
+    past: 'cancelled',
+  },
+};
+
+const STATUS_PHRASE: Record<DealStatus, string> = {
+  pending_seller: 'waiting for the seller to accept',
+  pending_payment: 'waiting for the buyer to fund',
+  funded: 'funded',
+  delivered: 'delivered',
+  completed: 'completed',
+  disputed: 'in dispute',
+  resolved: 'resolved',
+  cancelled: 'cancelled',
+};
+
+/** Statuses in which the parties can no longer write to the thread. */
+export const CLOSED_THREAD: readonly DealStatus[] = ['completed', 'cancelled', 'resolved'];
+
+export type Decision =
+  { ok: true; to: DealStatus } | { ok: false; kind: 'forbidden' | 'conflict'; message: string };
+
+/** Not your step → forbidden, whatever the status; your step at the wrong time → conflict. */
+export function decide(action: Action, actor: Actor, status: DealStatus): Decision {
+  const step = TRANSITIONS[action];
+  if (!step.by.includes(actor)) return { ok: false, kind: 'forbidden', message: step.notYours };
+  if (!step.from.includes(status)) {
+    const message =
+      status === step.to
+        ? `The deal is already ${STATUS_PHRASE[status]}.`
+        : `The deal cannot be ${step.past} while it is ${STATUS_PHRASE[status]}.`;
+    return { ok: false, kind: 'conflict', message };
+  }
+  return { ok: true, to: step.to };
+}
+
+export const NOTICES = {
+  accept: '✅ Seller accepted the deal. Waiting for the buyer to fund.',
+  fund: '✅ Buyer has funded the deal. Funds are held securely.',
+  deliver: '🚚 Seller marked the work as delivered.',
+  confirm: '✅ Buyer confirmed receipt. Funds released to the seller.',
+  dispute: '⚠️ Dispute raised: ',
+  release: '✅ Dispute resolved by Pactwell. Funds released to the seller.',
+  refund: '✅ Dispute resolved by Pactwell. Funds refunded to the buyer.',
+  cancel: '⚠️ Deal cancelled by Pactwell.',
+} as const;
+
+export const SERVICE_SENDER_NAME = 'Pactwell';
+
+/** The thread notice a transition writes; detail is the note, reason or outcome. */
+export function noticeFor(action: Action, detail?: string): string {
+  switch (action) {
+    case 'deliver':
+      return detail ? `${NOTICES.deliver}\n${detail}` : NOTICES.deliver;
+    case 'dispute':
+      return NOTICES.dispute + (detail ?? '');
+    case 'resolve':
+      return detail === 'refund' ? NOTICES.refund : NOTICES.release;
+    default:
+      return NOTICES[action];
+  }
+}
+
+// ---- records ----------------------------------------------------------------------------
+
+interface DealRow {
+  id: number;
+  code: string;
+  title: string;
+  description: string;
+  status: DealStatus;
+  amountPence: number;
+  feePence: number;
+  currency: string;
+  buyerCountry: string;
+  buyerUserId: number;
+  buyerName: string;
+  sellerEmail: string;
+  sellerUserId: number | null;
+  sellerName: string | null;
+  resolution: Outcome | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface DealRecord {
+  deal_code: string;
+  title: string;
+  description: string;
+  status: DealStatus;
+  amount_pence: number;
+  platform_fee_pence: number;
+  currency: string;
+  buyer_country: string;
+  buyer_user_id: number;
+  seller_user_id: number | null;
+  seller_email: string;
+  buyer_name: string;
+  seller_name: string | null;
+  resolution: Outcome | null;
+  share_link: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DealSummary {
+  deal_code: string;
+  title: string;
+  status: DealStatus;
+  amount: number;
+  amount_pence: number;
+  currency: string;
+  role: Side;
+  created_at: string;
+}
+
+export interface MessageRecord {
+  id: number;
+  body: string;
+  sender_user_id: number | null;
+  sender_name: string;
+  created_at: string;
+}
+
+export interface DealEvent {
+  id: number;
+  actor: Actor;
+  actor_user_id: number | null;
+  action: string;
+  from_status: DealStatus | null;
+  to_status: DealStatus;
+  detail: string | null;
+  created_at: string;
+}
+
+export interface DealContext {
+  db: DatabaseSync;
+  now: () => number;
+  /** Public app URL without a trailing slash. */
+  appUrl: string;
+}
+
+function asStatus(value: string): DealStatus {
+  if ((STATUSES as readonly string[]).includes(value)) return value as DealStatus;
+  throw new TypeError(`unknown deal status ${value}`);
+}
+
+function nullableStatus(value: string | null): DealStatus | null {
+  return value === null ? null : asStatus(value);
+}
+
+const DEAL_SELECT = `
+  SELECT d.*, b.name AS buyer_name, s.name AS seller_name
+  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id`;
+
+function dealFrom(row: Row): DealRow {
+  const resolution = nullableText(row, 'resolution');
+  return {
+    id: integer(row, 'id'),
+    code: text(row, 'code'),
+    title: text(row, 'title'),
+    description: text(row, 'description'),
+    status: asStatus(text(row, 'status')),
+    amountPence: integer(row, 'amount_pence'),
+    feePence: integer(row, 'platform_fee_pence'),
+    currency: text(row, 'currency'),
+    buyerCountry: text(row, 'buyer_country'),
+    buyerUserId: integer(row, 'buyer_user_id'),
+    buyerName: text(row, 'buyer_name'),
+    sellerEmail: text(row, 'seller_email'),
+    sellerUserId: nullableInteger(row, 'seller_user_id'),
+    sellerName: nullableText(row, 'seller_name'),
+    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
+    createdAt: text(row, 'created_at'),
+    updatedAt: text(row, 'updated_at'),
+  };
+}
+
+function loadDeal(db: DatabaseSync, code: string): DealRow | null {
+  const row = db.prepare(`${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
+  return row ? dealFrom(row) : null;
+}
+
+/** The invited seller counts as the seller from the start: matched by e-mail until accepted. */
+function isInvitee(deal: DealRow, user: User): boolean {
+  return deal.sellerUserId === null && deal.sellerEmail === user.email;
+}
+
+export function sideOf(deal: DealRow, user: User): Side | null {
+  if (deal.buyerUserId === user.id) return 'buyer';
+  if (deal.sellerUserId === user.id || isInvitee(deal, user)) return 'seller';
+  return null;
+}
+
+/**
+ * The deal as a party sees it. Before acceptance the invited seller is shown their own id as
+ * seller_user_id: the app finds the seller's side by that id alone, and without it the
+ * invitee would never be offered "Accept Deal". Everyone else sees null until acceptance.
+ */
+function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealRecord {
+  const invitee = viewer !== null && isInvitee(deal, viewer);
+  return {
+    deal_code: deal.code,
+    title: deal.title,
+    description: deal.description,
+    status: deal.status,
+    amount_pence: deal.amountPence,
+    platform_fee_pence: deal.feePence,
+    currency: deal.currency,
+    buyer_country: deal.buyerCountry,
+    buyer_user_id: deal.buyerUserId,
+    seller_user_id: invitee ? viewer.id : deal.sellerUserId,
+    seller_email: deal.sellerEmail,
+    buyer_name: deal.buyerName,
+    seller_name: invitee ? viewer.name : deal.sellerName,
+    resolution: deal.resolution,
+    share_link: `${ctx.appUrl}/pactwell/${deal.code}`,
+    created_at: deal.createdAt,
+    updated_at: deal.updatedAt,
+  };
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** The deal, if it exists and the user is one of its parties; otherwise not found. */
+function visibleDeal(db: DatabaseSync, code: string, user: User): { deal: DealRow; side: Side } {
+  const deal = loadDeal(db, code);
+  const side = deal ? sideOf(deal, user) : null;
+  // Strangers get the same answer as for a missing code, so codes cannot be probed.
+  if (!deal || !side) return refuse('not_found', 'Deal not found.');
+  return { deal, side };
+}
+
+// ---- writes -----------------------------------------------------------------------------
+
+function insertEvent(
+  db: DatabaseSync,
+  dealId: number,
+  actor: Actor,
+  actorUserId: number | null,
+  action: string,
+  from: DealStatus | null,
+  to: DealStatus,
+  detail: string | null,
+  at: string,
+): void {
+  db.prepare(
+    `INSERT INTO deal_events
+       (deal_id, actor, actor_user_id, action, from_status, to_status, detail, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(dealId, actor, actorUserId, action, from, to, detail, at);
+}
+
+function insertMessage(
+  db: DatabaseSync,
+  dealId: number,
+  senderUserId: number | null,
+  body: string,
+  at: string,
+): number {
+  const result = db
+    .prepare('INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)')
+    .run(dealId, senderUserId, body, at);
+  return Number(result.lastInsertRowid);
+}
+
+export interface NewDeal {
+  title: string;
+  description: string;
+  amountPence: number;
+  sellerEmail: string;
+  currency: Currency;
+  buyerCountry: Country;
+}
+
+export function createDeal(ctx: DealContext, buyer: User, input: NewDeal): DealRecord {
+  if (input.sellerEmail === buyer.email) {
+    refuse('invalid', 'The seller must be someone else: "seller_email" is your own address.');
+  }
+  const at = iso(ctx.now());
+  const code = immediate(ctx.db, () => {
+    let code = newDealCode();
+    // 32^8 codes make a clash very unlikely; a few retries make it practically impossible.
+    for (let attempt = 0; loadDeal(ctx.db, code); attempt++) {
+      if (attempt >= 10) throw new Error('could not find a free deal code');
+      code = newDealCode();
+    }
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
+           currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at)
+         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        code,
+        input.title,
+        input.description,
+        input.amountPence,
+        platformFeePence(input.amountPence),
+        input.currency,
+        input.buyerCountry,
+        buyer.id,
+        input.sellerEmail,
+        at,
+        at,
+      );
+    const id = Number(result.lastInsertRowid);
+    insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
+    return code;
+  });
+  return getDeal(ctx, code, buyer);
+}
+
+function applyTransition(
+  ctx: DealContext,
+  deal: DealRow,
+  action: Action,
+  actor: Actor,
+  actorUserId: number | null,
+  detail: string | null,
+): void {
+  const decision = decide(action, actor, deal.status);
+  if (!decision.ok) refuse(decision.kind, decision.message);
+  const at = iso(ctx.now());
+  const changed = ctx.db
+    .prepare(
+      `UPDATE deals SET status = ?, updated_at = ?,
+         seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
+         resolution = CASE WHEN ? THEN ? ELSE resolution END
+       WHERE id = ? AND status = ?`,
+    )
+    .run(
+      decision.to,
+      at,
+      action === 'accept' ? 1 : 0,
+      actorUserId,
+      action === 'resolve' ? 1 : 0,
+      detail,
+      deal.id,
+      deal.status,
+    ).changes;
+  // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
+  if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
+  insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
+  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+}
+
+/** A party's step. detail is the delivery note or the dispute reason, already checked. */
+export function act(
+  ctx: DealContext,
+  code: string,
+  user: User,
+  action: PartyAction,
+  detail?: string,
+): DealRecord {
+  immediate(ctx.db, () => {
+    const { deal, side } = visibleDeal(ctx.db, code, user);
+    applyTransition(ctx, deal, action, side, user.id, detail ? detail : null);
+  });
+  return getDeal(ctx, code, user);
+}
+
+/** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
+export function adminAct(
+  ctx: DealContext,
+  code: string,
+  action: AdminAction,
+  outcome?: Outcome,
+): DealRecord {
+  if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
+  const detail = action === 'resolve' ? (outcome ?? null) : null;
+  immediate(ctx.db, () => {
+    const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+    applyTransition(ctx, deal, action, 'admin', null, detail);
+  });
+  const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+  return dealRecord(ctx, deal, null);
+}
+
+export function postMessage(
+  ctx: DealContext,
+  code: string,
+  user: User,
+  body: string,
+): MessageRecord {
+  return immediate(ctx.db, () => {
+    const { deal } = visibleDeal(ctx.db, code, user);
+    if (CLOSED_THREAD.includes(deal.status)) {
+      refuse('conflict', `Messages are closed: the deal is ${STATUS_PHRASE[deal.status]}.`);
+    }
+    const at = iso(ctx.now());
+    const id = insertMessage(ctx.db, deal.id, user.id, body, at);
+    return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
+  });
+}
+
+// ---- reads ------------------------------------------------------------------------------
+
+export function getDeal(ctx: DealContext, code: string, user: User): DealRecord {
+  return dealRecord(ctx, visibleDeal(ctx.db, code, user).deal, user);
+}
+
+export function listMessages(ctx: DealContext, code: string, user: User): MessageRecord[] {
+  const { deal } = visibleDeal(ctx.db, code, user);
+  return ctx.db
+    .prepare(
+      `SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
+       FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
+       WHERE m.deal_id = ? ORDER BY m.id`,
+    )
+    .all(deal.id)
+    .map((row) => ({
+      id: integer(row, 'id'),
+      body: text(row, 'body'),
+      sender_user_id: nullableInteger(row, 'sender_user_id'),
+      sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
+      created_at: text(row, 'created_at'),
+    }));
+}
+
+export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
+  return ctx.db
+    .prepare(
+      `${DEAL_SELECT}
+       WHERE d.buyer_user_id = ? OR d.seller_user_id = ?
+          OR (d.seller_user_id IS NULL AND d.seller_email = ?)
+       ORDER BY d.created_at DESC, d.id DESC`,
+    )
+    .all(user.id, user.id, user.email)
+    .map((row) => {
+      const deal = dealFrom(row);
+      return {
+        deal_code: deal.code,
+        title: deal.title,
+        status: deal.status,
+        amount: deal.amountPence / 100,
+        amount_pence: deal.amountPence,
+        currency: deal.currency,
+        role: deal.buyerUserId === user.id ? 'buyer' : 'seller',
+        created_at: deal.createdAt,
+      };
+    });
+}
+
+export interface AdminDealLine {
+  deal_code: string;
+  status: DealStatus;
+  title: string;
+  amount_pence: number;
+  currency: string;
+  buyer_email: string;
+  seller_email: string;
+  resolution: Outcome | null;
+  updated_at: string;
+}
+
+export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
+  return db
+    .prepare(
+      `SELECT d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
+         d.seller_email, d.resolution, d.updated_at
+       FROM deals d JOIN users b ON b.id = d.buyer_user_id ORDER BY d.created_at DESC, d.id DESC`,
+    )
+    .all()
+    .map((row) => {
+      const resolution = nullableText(row, 'resolution');
+      return {
+        deal_code: text(row, 'code'),
+        status: asStatus(text(row, 'status')),
+        title: text(row, 'title'),
+        amount_pence: integer(row, 'amount_pence'),
+        currency: text(row, 'currency'),
+        buyer_email: text(row, 'buyer_email'),
+        seller_email: text(row, 'seller_email'),
+        resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
+        updated_at: text(row, 'updated_at'),
+      };
+    });
+}
+
+/** The append-only history of one deal, oldest first. */
+export function dealEvents(db: DatabaseSync, code: string): DealEvent[] {
+  return db
+    .prepare(
+      `SELECT e.* FROM deal_events e JOIN deals d ON d.id = e.deal_id
+       WHERE d.code = ? ORDER BY e.id`,
+    )
+    .all(code.toUpperCase())
+    .map((row) => {
+      const actor = text(row, 'actor');
+      return {
+        id: integer(row, 'id'),
+        actor: actor === 'buyer' || actor === 'seller' ? actor : 'admin',
+        actor_user_id: nullableInteger(row, 'actor_user_id'),
+        action: text(row, 'action'),
+        from_status: nullableStatus(nullableText(row, 'from_status')),
+        to_status: asStatus(text(row, 'to_status')),
+        detail: nullableText(row, 'detail'),
+        created_at: text(row, 'created_at'),
+      };
+    });
+}

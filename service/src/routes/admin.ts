@@ -1,0 +1,50 @@
+// /admin/*: the administrator's steps over HTTP, only when an admin token is configured.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerToken } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { adminAct, dealEvents, listAllDeals, OUTCOMES } from '../deals.ts';
+import { refuse } from '../errors.ts';
+import { objectBody, requiredChoice } from '../validate.ts';
+
+/** Compares digests, so neither the length nor the content of the secret leaks by timing. */
+export function sameSecret(given: string, expected: string): boolean {
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+type CodeParams = { Params: { code: string } };
+
+export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const secret = ctx.adminToken;
+  if (secret === null) return; // no built-in secret: without one the endpoints do not exist
+
+  const adminOnly = {
+    onRequest: async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const token = bearerToken(request.headers.authorization);
+      if (token === null || !sameSecret(token, secret)) {
+        reply.header('WWW-Authenticate', 'Bearer');
+        refuse('unauthenticated', 'This needs the administrator token.');
+      }
+    },
+  };
+
+  app.get('/admin/deals', adminOnly, async () => ({ success: true, deals: listAllDeals(ctx.db) }));
+
+  app.get<CodeParams>('/admin/deals/:code/events', adminOnly, async (request) => {
+    const events = dealEvents(ctx.db, request.params.code);
+    if (events.length === 0) refuse('not_found', 'Deal not found.');
+    return { success: true, events };
+  });
+
+  app.post<CodeParams>('/admin/deals/:code/resolve', adminOnly, async (request) => {
+    const outcome = requiredChoice(objectBody(request.body), 'outcome', OUTCOMES);
+    return { success: true, deal: adminAct(ctx, request.params.code, 'resolve', outcome) };
+  });
+
+  app.post<CodeParams>('/admin/deals/:code/cancel', adminOnly, async (request) => ({
+    success: true,
+    deal: adminAct(ctx, request.params.code, 'cancel'),
+  }));
+}

@@ -1,0 +1,67 @@
+// /auth/*: registration, sign-in and the session check.
+import type { FastifyInstance } from 'fastify';
+import type { Role } from '../auth.ts';
+import { login, publicUser, register, ROLES } from '../auth.ts';
+import type { ServiceContext } from '../context.ts';
+import { authenticate, caller } from '../context.ts';
+import { refuse } from '../errors.ts';
+import type { Body } from '../validate.ts';
+import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
+
+/** Wrong JSON types are a broken client (400); a rule the user can fix is a 200 refusal. */
+function stringField(body: Body, field: string): string {
+  const value = body[field];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') refuse('invalid', `"${field}" must be a string.`);
+  return value;
+}
+
+const NAME_MAX = 100;
+const PASSWORD_MIN = 8;
+// scrypt runs over the whole password; a cap keeps one request from costing much.
+const PASSWORD_MAX = 256;
+
+function registrationProblem(email: string, name: string, password: string, role: string) {
+  if (!isEmailShaped(email)) return 'Enter a valid email address.';
+  if (name === '') return 'Name is required.';
+  if (name.length > NAME_MAX) return `Name must be at most ${NAME_MAX} characters.`;
+  if (password.length < PASSWORD_MIN) {
+    return `Password must be at least ${PASSWORD_MIN} characters.`;
+  }
+  if (password.length > PASSWORD_MAX) return `Password must be at most ${PASSWORD_MAX} characters.`;
+  if (!(ROLES as readonly string[]).includes(role)) return 'Role must be "buyer" or "seller".';
+  return null;
+}
+
+export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/auth/register', async (request) => {
+    const body = objectBody(request.body);
+    const email = normaliseEmail(stringField(body, 'email'));
+    const name = stringField(body, 'name').trim();
+    const password = stringField(body, 'password');
+    const role = stringField(body, 'role');
+    const problem = registrationProblem(email, name, password, role);
+    if (problem) return { success: false, message: problem };
+
+    const outcome = await register(ctx, { email, name, password, role: role as Role });
+    if (!outcome.ok) return { success: false, message: outcome.message };
+    return { success: true, token: outcome.token, user: publicUser(outcome.user) };
+  });
+
+  app.post('/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    const email = normaliseEmail(stringField(body, 'email'));
+    const password = stringField(body, 'password');
+    if (password.length > PASSWORD_MAX)
+      return { success: false, message: 'Invalid email or password.' };
+
+    const outcome = await login(ctx, email, password);
+    if (!outcome.ok) return { success: false, message: outcome.message };
+    return { success: true, token: outcome.token, user: publicUser(outcome.user) };
+  });
+
+  app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
+    success: true,
+    user: publicUser(caller(request)),
+  }));
+}

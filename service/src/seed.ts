@@ -1,0 +1,153 @@
+// `npm run service:seed`: two demo accounts and a deal in each stage, for trying the app.
+import type { DatabaseSync } from 'node:sqlite';
+import type { Registration, User } from './auth.ts';
+import { findUserByEmail, register } from './auth.ts';
+import { ConfigError, DEFAULTS, loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import type { DealContext, NewDeal, PartyAction } from './deals.ts';
+import { act, createDeal, postMessage } from './deals.ts';
+
+export const DEMO_PASSWORD = 'pactwell-demo';
+export const DEMO_BUYER: Registration = {
+  email: 'ada@pactwell.test',
+  name: 'Ada Buyer',
+  password: DEMO_PASSWORD,
+  role: 'buyer',
+};
+export const DEMO_SELLER: Registration = {
+  email: 'sam@pactwell.test',
+  name: 'Sam Seller',
+  password: DEMO_PASSWORD,
+  role: 'seller',
+};
+
+interface DemoDeal {
+  deal: Omit<NewDeal, 'sellerEmail'>;
+  steps: { action: PartyAction; by: 'buyer' | 'seller'; detail?: string }[];
+  chat?: { by: 'buyer' | 'seller'; body: string }[];
+}
+
+const ACCEPT = { action: 'accept', by: 'seller' } as const;
+const FUND = { action: 'fund', by: 'buyer' } as const;
+
+const DEMO_DEALS: DemoDeal[] = [
+  {
+    deal: {
+      title: 'Website landing page',
+      description: 'One responsive page with a contact form.',
+      amountPence: 45000,
+      currency: 'gbp',
+      buyerCountry: 'GB',
+    },
+    steps: [],
+  },
+  {
+    deal: {
+      title: 'Logo design',
+      description: 'Three concepts, two rounds of changes.',
+      amountPence: 12000,
+      currency: 'usd',
+      buyerCountry: 'US',
+    },
+    steps: [ACCEPT],
+    chat: [{ by: 'seller', body: 'Happy to start as soon as the deal is funded.' }],
+  },
+  {
+    deal: {
+      title: 'Laptop delivery',
+      description: 'Collect from Ikeja and deliver to Lekki.',
+      amountPence: 1500000,
+      currency: 'ngn',
+      buyerCountry: 'NG',
+    },
+    steps: [ACCEPT, FUND],
+  },
+  {
+    deal: {
+      title: 'Garden fence repair',
+      description: '',
+      amountPence: 32000,
+      currency: 'gbp',
+      buyerCountry: 'GB',
+    },
+    steps: [ACCEPT, FUND, { action: 'deliver', by: 'seller', detail: 'Photos sent by e-mail.' }],
+  },
+  {
+    deal: {
+      title: 'Wedding photos',
+      description: 'Full day, edited gallery.',
+      amountPence: 90000,
+      currency: 'eur',
+      buyerCountry: 'DE',
+    },
+    steps: [ACCEPT, FUND, { action: 'deliver', by: 'seller' }, { action: 'confirm', by: 'buyer' }],
+  },
+  {
+    deal: {
+      title: 'Furniture assembly',
+      description: 'Wardrobe and two bookcases.',
+      amountPence: 8000,
+      currency: 'gbp',
+      buyerCountry: 'GB',
+    },
+    steps: [
+      ACCEPT,
+      FUND,
+      { action: 'dispute', by: 'buyer', detail: 'Nobody came on the agreed day.' },
+    ],
+  },
+];
+
+async function demoUser(ctx: DealContext & { sessionTtlMs: number }, who: Registration) {
+  const outcome = await register(ctx, who);
+  if (!outcome.ok) throw new Error(`could not create ${who.email}: ${outcome.message}`);
+  return outcome.user;
+}
+
+/** Creates the demo data; false when it is already there. */
+export async function seed(db: DatabaseSync, appUrl: string): Promise<boolean> {
+  if (findUserByEmail(db, DEMO_BUYER.email) || findUserByEmail(db, DEMO_SELLER.email)) {
+    return false;
+  }
+  const ctx = { db, now: Date.now, appUrl, sessionTtlMs: DEFAULTS.sessionTtlMs };
+  const parties: Record<'buyer' | 'seller', User> = {
+    buyer: await demoUser(ctx, DEMO_BUYER),
+    seller: await demoUser(ctx, DEMO_SELLER),
+  };
+  for (const demo of DEMO_DEALS) {
+    const { deal_code: code } = createDeal(ctx, parties.buyer, {
+      ...demo.deal,
+      sellerEmail: DEMO_SELLER.email,
+    });
+    for (const step of demo.steps) act(ctx, code, parties[step.by], step.action, step.detail);
+    for (const line of demo.chat ?? []) postMessage(ctx, code, parties[line.by], line.body);
+  }
+  return true;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.dbPath === ':memory:') {
+    throw new ConfigError('PACTWELL_DB is ":memory:": seed the database file the service uses.');
+  }
+  const db = openDatabase(config.dbPath);
+  try {
+    const created = await seed(db, config.appUrl);
+    console.log(
+      created
+        ? `Seeded ${config.dbPath} with two demo accounts and ${DEMO_DEALS.length} deals.`
+        : `${config.dbPath} already holds the demo accounts; nothing changed.`,
+    );
+    console.log(`Sign in as the buyer:  ${DEMO_BUYER.email} / ${DEMO_PASSWORD}`);
+    console.log(`Sign in as the seller: ${DEMO_SELLER.email} / ${DEMO_PASSWORD}`);
+  } finally {
+    db.close();
+  }
+}
+
+if (import.meta.main) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof ConfigError ? error.message : error);
+    process.exit(1);
+  });
+}
