@@ -174,6 +174,7 @@ describe('QuorPremiumBackground', () => {
     // Radius is 1.1 × the band's shorter side (the band is 380 high).
     [360, 396],
     [1200, 418],
+    [0, 418],
   ])('at width %s the glow radius is %s', (width, radius) => {
     expect(glowBackgroundImage(0xffe5c158, width)).toBe(
       `radial-gradient(circle ${radius}px at 50% 0%, #E5C1581F 0%, #E5C15800 100%)`,

@@ -21,7 +21,9 @@ const glowHeight = 380;
  * unpremultiplied colours.
  */
 export function glowBackgroundImage(accent: Argb, bandWidth: number): string {
-  const radius = Math.round(1.1 * Math.min(bandWidth, glowHeight));
+  // Before anything is measured (width 0) the band is assumed wider than it is high.
+  const shorterSide = bandWidth > 0 ? Math.min(bandWidth, glowHeight) : glowHeight;
+  const radius = Math.round(1.1 * shorterSide);
   return `radial-gradient(circle ${radius}px at 50% 0%, ${argbWithOpacity(accent, 12)} 0%, ${argbWithOpacity(accent, 0)} 100%)`;
 }
 
