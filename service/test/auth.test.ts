@@ -1,0 +1,238 @@
+// Accounts and sessions: registration, sign-in, throttling, the session check, and that no
+// secret ever leaves the service.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { hashPassword, hashToken, THROTTLE, verifyPassword } from '../src/auth.ts';
+import { DEFAULTS } from '../src/config.ts';
+import type { Answer, TestService } from './helpers.ts';
+import { call, obj, PASSWORD, start } from './helpers.ts';
+
+let clock = Date.parse('2026-01-01T00:00:00Z');
+let service: TestService;
+/** Every answer of this file, checked for secrets at the end. */
+const answers: Answer[] = [];
+
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await call(service, 'POST', path, { body });
+  answers.push(answer);
+  assert.equal(answer.status, 200, answer.text);
+  return obj(answer.json);
+}
+
+async function me(authorization?: string): Promise<Answer> {
+  const headers: Record<string, string> = authorization ? { Authorization: authorization } : {};
+  const answer = await call(service, 'GET', '/auth/me', { headers });
+  answers.push(answer);
+  return answer;
+}
+
+const register = (email: string, overrides: Record<string, unknown> = {}) =>
+  post('/auth/register', {
+    email,
+    name: 'Ada Lovelace',
+    password: PASSWORD,
+    role: 'seller',
+    ...overrides,
+  });
+const login = (email: string, password: string) => post('/auth/login', { email, password });
+
+before(async () => {
+  service = await start({ now: () => clock });
+});
+after(() => service.close());
+
+describe('registration', () => {
+  test('answers a token and the user record, and the token opens a session', async () => {
+    const body = await register('  Ada@Example.COM ');
+    assert.equal(body.success, true);
+    assert.match(String(body.token), /^[A-Za-z0-9_-]{43}$/); // 32 random bytes, base64url
+    const user = obj(body.user);
+    assert.deepEqual(Object.keys(user).sort(), ['email', 'id', 'name', 'role']);
+    assert.equal(typeof user.id, 'number');
+    assert.equal(user.email, 'ada@example.com', 'stored trimmed and in lower case');
+    assert.equal(user.role, 'seller');
+
+    const answer = await me(`Bearer ${String(body.token)}`);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(obj(answer.json), { success: true, user });
+  });
+
+  test('refuses an e-mail that is already registered, in any letter case', async () => {
+    await register('dup@example.com');
+    const again = await register('DUP@example.com ', { name: 'Someone Else' });
+    assert.deepEqual(again, {
+      success: false,
+      message: 'An account with this email already exists.',
+    });
+    const count = service.db
+      .prepare("SELECT count(*) AS n FROM users WHERE email = 'dup@example.com'")
+      .get();
+    assert.equal(count?.n, 1);
+  });
+
+  test('two simultaneous registrations of one e-mail make one account', async () => {
+    const [a, b] = await Promise.all([register('race@example.com'), register('race@example.com')]);
+    assert.deepEqual([a.success, b.success].sort(), [false, true]);
+  });
+
+  // prettier-ignore
+  const RULES: [string, Record<string, unknown>, string][] = [
+    ['e-mail without @',        { email: 'ada.example.com' }, 'Enter a valid email address.'],
+    ['e-mail with nothing after @', { email: 'ada@' },        'Enter a valid email address.'],
+    ['missing e-mail',          { email: undefined },         'Enter a valid email address.'],
+    ['name of spaces',          { name: '   ' },              'Name is required.'],
+    ['name too long',           { name: 'n'.repeat(101) },    'Name must be at most 100 characters.'],
+    ['7-character password',    { password: '1234567' },      'Password must be at least 8 characters.'],
+    ['missing password',        { password: undefined },      'Password must be at least 8 characters.'],
+    ['unknown role',            { role: 'admin' },            'Role must be "buyer" or "seller".'],
+  ];
+  for (const [label, overrides, message] of RULES) {
+    test(`refuses ${label}, with a message the app can show`, async () => {
+      const email = typeof overrides.email === 'string' ? overrides.email : 'rules@example.com';
+      assert.deepEqual(await register(email, overrides), { success: false, message });
+      assert.equal(
+        service.db.prepare('SELECT id FROM users WHERE email = ?').get(email),
+        undefined,
+      );
+    });
+  }
+
+  test('an 8-character password and the buyer role are accepted', async () => {
+    const body = await register('eight@example.com', { password: '12345678', role: 'buyer' });
+    assert.equal(body.success, true);
+    assert.equal(obj(body.user).role, 'buyer');
+  });
+
+  test('fields of the wrong JSON type are a 400', async () => {
+    for (const body of [{ email: 42, name: 'x', password: PASSWORD, role: 'seller' }, [], 'text']) {
+      const answer = await call(service, 'POST', '/auth/register', { body: JSON.stringify(body) });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(obj(answer.json).success, false);
+    }
+  });
+});
+
+describe('sign-in', () => {
+  before(async () => {
+    await register('sign@example.com');
+  });
+
+  test('the right password signs in, with a new token each time', async () => {
+    const first = await login(' SIGN@example.com', PASSWORD);
+    const second = await login('sign@example.com', PASSWORD);
+    assert.equal(first.success, true);
+    assert.equal(obj(first.user).email, 'sign@example.com');
+    assert.notEqual(first.token, second.token);
+    for (const token of [first.token, second.token]) {
+      assert.equal((await me(`Bearer ${String(token)}`)).status, 200);
+    }
+  });
+
+  test('a wrong password and an unknown e-mail get the same answer', async () => {
+    const expected = { success: false, message: 'Invalid email or password.' };
+    assert.deepEqual(await login('sign@example.com', 'wrong password'), expected);
+    assert.deepEqual(await login('sign@example.com', PASSWORD.toUpperCase()), expected);
+    assert.deepEqual(await login('nobody@example.com', PASSWORD), expected);
+    assert.deepEqual(await login('', ''), expected);
+  });
+
+  test('repeated failures lock the e-mail for a while, even for the right password', async () => {
+    await register('locked@example.com');
+    await register('neighbour@example.com');
+    for (let i = 0; i < THROTTLE.maxFailures; i++) {
+      assert.equal((await login('locked@example.com', 'wrong password')).success, false);
+    }
+    const refused = await login('locked@example.com', PASSWORD);
+    assert.equal(refused.success, false);
+    assert.match(
+      String(refused.message),
+      /^Too many failed sign-in attempts\. Try again in 15 minutes\.$/,
+    );
+    assert.equal((await login('neighbour@example.com', PASSWORD)).success, true, 'per e-mail');
+
+    clock += THROTTLE.lockMs;
+    assert.equal((await login('locked@example.com', PASSWORD)).success, true);
+  });
+
+  test('a success clears earlier failures; failures outside the window do not add up', async () => {
+    await register('counts@example.com');
+    const fail = () => login('counts@example.com', 'wrong password');
+    for (let i = 0; i < THROTTLE.maxFailures - 1; i++) await fail();
+    assert.equal((await login('counts@example.com', PASSWORD)).success, true);
+    for (let i = 0; i < THROTTLE.maxFailures - 1; i++) await fail();
+    clock += THROTTLE.windowMs + 1;
+    await fail();
+    assert.equal((await login('counts@example.com', PASSWORD)).success, true);
+  });
+});
+
+describe('session check', () => {
+  test('401 for a missing, garbage, unknown or expired token', async () => {
+    const body = await register('expiry@example.com');
+    const token = String(body.token);
+    const refused = [
+      undefined,
+      'Bearer',
+      'Bearer ',
+      'Basic dXNlcjpwYXNz',
+      `Token ${token}`,
+      'Bearer garbage',
+      `Bearer ${randomBytes(32).toString('base64url')}`, // well formed, never issued
+      `Bearer ${hashToken(token)}`, // the stored hash is not a credential
+    ];
+    for (const header of refused) {
+      const answer = await me(header);
+      assert.equal(answer.status, 401, `${header}: ${answer.text}`);
+      assert.equal(obj(answer.json).success, false);
+      assert.equal(answer.headers.get('www-authenticate'), 'Bearer');
+    }
+
+    assert.equal((await me(`bearer ${token}`)).status, 200, 'the scheme is case-insensitive');
+    clock += DEFAULTS.sessionTtlMs - 1;
+    assert.equal((await me(`Bearer ${token}`)).status, 200, 'valid until its expiry');
+    clock += 1;
+    assert.equal((await me(`Bearer ${token}`)).status, 401, 'expired');
+  });
+
+  test('tokens are stored only as their SHA-256 hash', async () => {
+    const token = String((await register('stored@example.com')).token);
+    const rows = service.db.prepare('SELECT token_hash FROM sessions').all();
+    assert.ok(rows.some((row) => row.token_hash === hashToken(token)));
+    assert.ok(rows.every((row) => row.token_hash !== token));
+  });
+});
+
+describe('password hashes', () => {
+  test('are salted per user and verified only by the right password', async () => {
+    const [a, b] = [await hashPassword('same password'), await hashPassword('same password')];
+    assert.notEqual(a, b);
+    assert.equal(await verifyPassword('same password', a), true);
+    assert.equal(await verifyPassword('same passworD', a), false);
+    assert.equal(await verifyPassword('same password', 'not-a-hash'), false);
+  });
+});
+
+describe('secrets', () => {
+  test('no answer or log line holds a password, a token hash or a password hash', () => {
+    const hashes = service.db.prepare('SELECT password_hash FROM users').all();
+    const tokenHashes = service.db.prepare('SELECT token_hash FROM sessions').all();
+    const secrets = [
+      PASSWORD,
+      'wrong password',
+      ...hashes.map((row) => String(row.password_hash)),
+      ...tokenHashes.map((row) => String(row.token_hash)),
+    ];
+    const tokens = answers.map((a) => obj(a.json).token).filter((t) => typeof t === 'string');
+    assert.ok(tokens.length > 5 && service.lines.length > 20, 'the file produced traffic');
+    for (const answer of answers) {
+      for (const secret of secrets) assert.ok(!answer.text.includes(secret), answer.text);
+      assert.ok(!/password|scrypt/i.test(Object.keys(obj(obj(answer.json).user ?? {})).join()));
+    }
+    for (const line of service.lines) {
+      for (const secret of [...secrets, ...tokens]) {
+        assert.ok(!line.includes(String(secret)), `log line leaks: ${line}`);
+      }
+    }
+  });
+});

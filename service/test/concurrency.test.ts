@@ -1,0 +1,162 @@
+// Racing steps: one deal, many simultaneous attempts, exactly one winner.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { findUserByEmail } from '../src/auth.ts';
+import { isBusyError, openDatabase } from '../src/db.ts';
+import { act, dealEvents } from '../src/deals.ts';
+import { Refusal } from '../src/errors.ts';
+import type { Account } from './helpers.ts';
+import { call, newDeal, signUp, start, tempDir } from './helpers.ts';
+
+const notices = (
+  db: { prepare: (sql: string) => { all: (...a: string[]) => unknown[] } },
+  code: string,
+) =>
+  db
+    .prepare(
+      `SELECT m.body FROM messages m JOIN deals d ON d.id = m.deal_id
+       WHERE d.code = ? AND m.body LIKE '%Buyer has funded%'`,
+    )
+    .all(code).length;
+
+/** A temp database file holding two accounts and one deal waiting for payment. */
+async function acceptedDealOnFile(file: string): Promise<{ code: string; buyer: Account }> {
+  const service = await start({ db: file });
+  try {
+    const buyer = await signUp(service, 'buyer@example.com');
+    const seller = await signUp(service, 'seller@example.com');
+    const code = await newDeal(service, buyer, seller.email);
+    const accepted = await call(service, 'POST', `/pactwell/deals/${code}/accept`, {
+      token: seller.token,
+    });
+    assert.equal(accepted.status, 200);
+    return { code, buyer };
+  } finally {
+    await service.close();
+  }
+}
+
+describe('simultaneous fund requests', () => {
+  const temp = tempDir();
+  after(() => temp.remove());
+
+  test('20 at once over HTTP: one success, 19 conflicts, one event, one notice', async () => {
+    const service = await start();
+    try {
+      const buyer = await signUp(service, 'buyer@example.com');
+      const seller = await signUp(service, 'seller@example.com');
+      const code = await newDeal(service, buyer, seller.email);
+      await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          call(service, 'POST', `/pactwell/deals/${code}/fund`, { token: buyer.token }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      assert.deepEqual(statuses, [200, ...Array<number>(19).fill(409)]);
+      assert.equal(dealEvents(service.db, code).filter((e) => e.action === 'fund').length, 1);
+      assert.equal(notices(service.db, code), 1);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('separate processes on one file: one success, the rest refused, one event', async () => {
+    const file = join(temp.dir, 'race.sqlite');
+    const { code, buyer } = await acceptedDealOnFile(file);
+    const script = join(import.meta.dirname, 'fixtures', 'race-fund.ts');
+    const startAt = Date.now() + 1500; // time for every process to load and open the file
+
+    const outputs = await Promise.all(
+      Array.from(
+        { length: 6 },
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const child = spawn(
+              process.execPath,
+              [script, file, code, buyer.email, String(startAt)],
+              {
+                stdio: ['ignore', 'pipe', 'inherit'],
+              },
+            );
+            let out = '';
+            child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+            child.on('error', reject);
+            child.on('exit', () => resolve(out.trim()));
+          }),
+      ),
+    );
+    assert.deepEqual(outputs.sort(), [
+      'conflict',
+      'conflict',
+      'conflict',
+      'conflict',
+      'conflict',
+      'funded',
+    ]);
+    const db = openDatabase(file);
+    try {
+      assert.equal(dealEvents(db, code).filter((e) => e.action === 'fund').length, 1);
+      assert.equal(notices(db, code), 1);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('BEGIN IMMEDIATE across two connections', () => {
+  const temp = tempDir();
+  const file = join(temp.dir, 'two.sqlite');
+  let code: string;
+  let email: string;
+  before(async () => {
+    const made = await acceptedDealOnFile(file);
+    code = made.code;
+    email = made.buyer.email;
+  });
+  after(() => temp.remove());
+
+  test('a second writer cannot start while the first is between its check and its write', () => {
+    const first = openDatabase(file);
+    const second = openDatabase(file, { busyTimeoutMs: 0 });
+    try {
+      const buyer = findUserByEmail(first, email);
+      assert.ok(buyer);
+      let blocked: unknown;
+      // The clock is read inside the first transaction after the status check: step in there.
+      const firstCtx = {
+        db: first,
+        appUrl: 'http://app.test',
+        now: () => {
+          if (blocked === undefined) {
+            try {
+              act({ db: second, now: Date.now, appUrl: 'http://app.test' }, code, buyer, 'fund');
+              blocked = 'not blocked';
+            } catch (error) {
+              blocked = error;
+            }
+          }
+          return Date.now();
+        },
+      };
+      act(firstCtx, code, buyer, 'fund');
+      assert.ok(isBusyError(blocked), `the second writer was not held back: ${String(blocked)}`);
+
+      // Once the first has committed, the second sees the new status and is refused.
+      assert.throws(
+        () => act({ db: second, now: Date.now, appUrl: 'http://app.test' }, code, buyer, 'fund'),
+        (error: unknown) => error instanceof Refusal && error.kind === 'conflict',
+      );
+      assert.deepEqual(
+        dealEvents(second, code).map((e) => e.action),
+        ['create', 'accept', 'fund'],
+      );
+    } finally {
+      first.close();
+      second.close();
+    }
+  });
+});

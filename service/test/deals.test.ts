@@ -1,0 +1,405 @@
+// Creating deals, reading them, the deals list, and the threads: input rules and who sees what.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { CODE_ALPHABET } from '../src/codes.ts';
+import { platformFeePence } from '../src/fees.ts';
+import type { Account, TestService } from './helpers.ts';
+import { call, DEAL, newDeal, obj, signUp, start } from './helpers.ts';
+
+let service: TestService;
+let buyer: Account;
+let seller: Account;
+let stranger: Account;
+
+before(async () => {
+  service = await start();
+  buyer = await signUp(service, 'buyer@example.com', 'Bea Buyer');
+  seller = await signUp(service, 'seller@example.com', 'Sol Seller');
+  stranger = await signUp(service, 'stranger@example.com', 'Stan Stranger');
+});
+after(() => service.close());
+
+const dealCount = () => Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+
+async function getDeal(code: string, who: Account) {
+  const answer = await call(service, 'GET', `/pactwell/deals/${code}`, { token: who.token });
+  return { status: answer.status, deal: obj(obj(answer.json).deal ?? {}) };
+}
+
+describe('fee rule', () => {
+  // prettier-ignore
+  const CASES: [string, number, number][] = [
+    ['1.00 (the minimum fee applies)', 100, 50],
+    ['19.79 (49.475 rounds to 49, raised to 50)', 1979, 50],
+    ['20.20 (50.5 rounds up)', 2020, 51],
+    ['100', 10000, 250],
+    ['400000 (the maximum fee applies)', 40000000, 999999],
+    ['399999.80, the smallest amount with the maximum fee', 39999980, 999999],
+    ['399999.79', 39999979, 999999],
+    ['399999.00', 39999900, 999998],
+  ];
+  for (const [label, amount, fee] of CASES) {
+    test(`${label}: ${amount} → ${fee}`, () => assert.equal(platformFeePence(amount), fee));
+  }
+
+  test('agrees with the app’s double-precision rounding on every amount up to 100 000.00', () => {
+    for (let amount = 100; amount <= 10_000_000; amount++) {
+      const app = Math.min(999999, Math.max(50, Math.round(amount * 0.025)));
+      if (platformFeePence(amount) !== app) assert.fail(`differs at ${amount}`);
+    }
+  });
+
+  test('is stored on the deal when it is created', async () => {
+    for (const [amount, fee] of [
+      [2020, 51],
+      [40000000, 999999],
+    ]) {
+      const code = await newDeal(service, buyer, seller.email, { amount_pence: amount });
+      assert.equal((await getDeal(code, buyer)).deal.platform_fee_pence, fee);
+    }
+  });
+});
+
+describe('creating a deal', () => {
+  test('answers the full deal record with a share link and an unambiguous code', async () => {
+    const answer = await call(service, 'POST', '/pactwell/deals', {
+      token: buyer.token,
+      body: {
+        title: '  Website design  ',
+        description: '  Two pages  ',
+        amount_pence: 1999,
+        seller_email: '  Seller@Example.com ',
+        currency: 'kes',
+        buyer_country: 'KE',
+      },
+    });
+    assert.equal(answer.status, 200, answer.text);
+    const body = obj(answer.json);
+    assert.equal(body.success, true);
+    const deal = obj(body.deal);
+    const code = String(deal.deal_code);
+    assert.match(code, new RegExp(`^[${CODE_ALPHABET}]{8}$`));
+    assert.deepEqual(
+      { ...deal, created_at: typeof deal.created_at, updated_at: typeof deal.updated_at },
+      {
+        deal_code: code,
+        title: 'Website design',
+        description: 'Two pages',
+        status: 'pending_seller',
+        amount_pence: 1999,
+        platform_fee_pence: 50,
+        currency: 'kes',
+        buyer_country: 'KE',
+        buyer_user_id: buyer.id,
+        seller_user_id: null,
+        seller_email: 'seller@example.com',
+        buyer_name: 'Bea Buyer',
+        seller_name: null,
+        resolution: null,
+        share_link: `http://app.test/pactwell/${code}`,
+        created_at: 'string',
+        updated_at: 'string',
+      },
+    );
+    assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');
+  });
+
+  test('codes avoid 0, O, 1 and I and do not repeat', async () => {
+    const codes = new Set<string>();
+    for (let i = 0; i < 40; i++) codes.add(await newDeal(service, buyer, seller.email));
+    assert.equal(codes.size, 40);
+    for (const code of codes) assert.doesNotMatch(code, /[0O1I]/);
+  });
+
+  const long = (n: number) => 'x'.repeat(n);
+  // prettier-ignore
+  const REFUSED: [string, Record<string, unknown>, RegExp][] = [
+    ['no title',                     { title: undefined },            /"title" is required/],
+    ['a title of spaces',            { title: '    ' },               /"title" is required/],
+    ['a title of 121 characters',    { title: long(121) },            /at most 120/],
+    ['a title that is a number',     { title: 12 },                   /"title" must be a string/],
+    ['a description of 2001',        { description: long(2001) },     /at most 2000/],
+    ['a description that is a list', { description: ['a'] },          /"description" must be a string/],
+    ['an amount of 99',              { amount_pence: 99 },            /"amount_pence" must be at least 100/],
+    ['a fractional amount',          { amount_pence: 999.5 },         /whole number/],
+    ['an amount as text',            { amount_pence: '1000' },        /whole number/],
+    ['a negative amount',            { amount_pence: -500 },          /at least 100/],
+    ['an absurd amount',             { amount_pence: 1e15 },          /at most/],
+    ['no amount',                    { amount_pence: undefined },     /"amount_pence" is required/],
+    ['a seller e-mail without @',    { seller_email: 'seller.example.com' }, /e-mail address/],
+    ['the buyer’s own e-mail',       { seller_email: ' BUYER@example.com' }, /your own address/],
+    ['no seller e-mail',             { seller_email: undefined },     /"seller_email" is required/],
+    ['an unknown currency',          { currency: 'chf' },             /"currency" must be one of gbp, usd, eur, ngn, ghs, kes, zar/],
+    ['a currency in capitals',       { currency: 'GBP' },             /"currency" must be one of/],
+    ['an unknown country',           { buyer_country: 'XX' },         /"buyer_country" must be one of GB, NG/],
+    ['a country in lower case',      { buyer_country: 'gb' },         /"buyer_country" must be one of/],
+  ];
+  for (const [label, overrides, message] of REFUSED) {
+    test(`refuses ${label} with 400 and creates nothing`, async () => {
+      const before = dealCount();
+      const answer = await call(service, 'POST', '/pactwell/deals', {
+        token: buyer.token,
+        body: { ...DEAL, seller_email: seller.email, ...overrides },
+      });
+      assert.equal(answer.status, 400, answer.text);
+      const body = obj(answer.json);
+      assert.equal(body.success, false);
+      assert.match(String(body.message), message);
+      assert.equal(dealCount(), before);
+    });
+  }
+
+  // prettier-ignore
+  const ACCEPTED: [string, Record<string, unknown>][] = [
+    ['a title of exactly 120 characters', { title: long(120) }],
+    ['a description of exactly 2000',     { description: long(2000) }],
+    ['no description',                    { description: undefined }],
+    ['a null description',                { description: null }],
+    ['the minimum amount of 100',         { amount_pence: 100 }],
+    ['an amount written as 100.0',        { amount_pence: 100.0 }],
+    ['every currency and country',        { currency: 'zar', buyer_country: 'SN' }],
+    ['an unregistered seller e-mail',     { seller_email: 'later@example.com' }],
+  ];
+  for (const [label, overrides] of ACCEPTED) {
+    test(`accepts ${label}`, async () => {
+      const answer = await call(service, 'POST', '/pactwell/deals', {
+        token: buyer.token,
+        body: { ...DEAL, seller_email: seller.email, ...overrides },
+      });
+      assert.equal(answer.status, 200, answer.text);
+    });
+  }
+
+  test('refuses a body that is not an object', async () => {
+    for (const body of ['[]', '"deal"', '42', 'null', '']) {
+      const before = dealCount();
+      const answer = await call(service, 'POST', '/pactwell/deals', { token: buyer.token, body });
+      assert.equal(answer.status, 400, `${body}: ${answer.text}`);
+      assert.equal(dealCount(), before);
+    }
+  });
+
+  test('needs a session', async () => {
+    const answer = await call(service, 'POST', '/pactwell/deals', {
+      body: { ...DEAL, seller_email: seller.email },
+    });
+    assert.equal(answer.status, 401);
+  });
+});
+
+describe('who sees a deal', () => {
+  test('the buyer and the invited seller; a stranger gets the same 404 as a missing code', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    assert.equal((await getDeal(code, buyer)).status, 200);
+    assert.equal((await getDeal(code, seller)).status, 200);
+    const probe = await call(service, 'GET', `/pactwell/deals/${code}`, { token: stranger.token });
+    const missing = await call(service, 'GET', '/pactwell/deals/ZZZZZZZZ', {
+      token: stranger.token,
+    });
+    assert.equal(probe.status, 404);
+    assert.equal(probe.text, missing.text);
+    for (const path of [`/pactwell/deals/${code}/messages`]) {
+      assert.equal((await call(service, 'GET', path, { token: stranger.token })).status, 404);
+      assert.equal((await call(service, 'GET', path)).status, 401);
+    }
+  });
+
+  test('codes are matched in any letter case; a code with a slash is one unknown segment', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    assert.equal((await getDeal(code.toLowerCase(), buyer)).deal.deal_code, code);
+    const slashed = await call(service, 'GET', `/pactwell/deals/${encodeURIComponent('AB/CD')}`, {
+      token: buyer.token,
+    });
+    assert.equal(slashed.status, 404);
+    assert.equal(obj(slashed.json).message, 'Deal not found.');
+  });
+
+  test('the invited seller is shown as the seller before accepting; others see null', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    assert.equal((await getDeal(code, buyer)).deal.seller_user_id, null);
+    const invited = (await getDeal(code, seller)).deal;
+    assert.equal(invited.seller_user_id, seller.id);
+    assert.equal(invited.seller_name, 'Sol Seller');
+
+    await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+    for (const who of [buyer, seller]) {
+      const { deal } = await getDeal(code, who);
+      assert.equal(deal.seller_user_id, seller.id);
+      assert.equal(deal.seller_name, 'Sol Seller');
+    }
+  });
+
+  test('an account registered after the invitation finds the deal', async () => {
+    const code = await newDeal(service, buyer, 'newcomer@example.com');
+    const newcomer = await signUp(service, 'Newcomer@Example.com', 'Nia Newcomer');
+    assert.equal((await getDeal(code, newcomer)).status, 200);
+    const accept = await call(service, 'POST', `/pactwell/deals/${code}/accept`, {
+      token: newcomer.token,
+    });
+    assert.equal(accept.status, 200, accept.text);
+    assert.equal((await getDeal(code, buyer)).deal.seller_user_id, newcomer.id);
+  });
+});
+
+describe('the deals list', () => {
+  test('holds the caller’s deals on both sides, newest first, with major-unit amounts', async () => {
+    const alice = await signUp(service, 'alice@example.com', 'Alice');
+    const bob = await signUp(service, 'bob@example.com', 'Bob');
+    const first = await newDeal(service, alice, bob.email, { title: 'First', amount_pence: 1999 });
+    const second = await newDeal(service, bob, alice.email, { title: 'Second', currency: 'usd' });
+    await newDeal(service, buyer, seller.email, { title: 'Not theirs' });
+    await call(service, 'POST', `/pactwell/deals/${second}/accept`, { token: alice.token });
+
+    const answer = await call(service, 'GET', '/pactwell/my-deals', { token: alice.token });
+    assert.equal(answer.status, 200);
+    assert.ok(Array.isArray(answer.json));
+    const list = (answer.json as unknown[]).map(obj);
+    assert.deepEqual(
+      list.map(({ deal_code, title, status, amount, currency, role }) => ({
+        deal_code,
+        title,
+        status,
+        amount,
+        currency,
+        role,
+      })),
+      [
+        {
+          deal_code: second,
+          title: 'Second',
+          status: 'pending_payment',
+          amount: 25,
+          currency: 'usd',
+          role: 'seller',
+        },
+        {
+          deal_code: first,
+          title: 'First',
+          status: 'pending_seller',
+          amount: 19.99,
+          currency: 'gbp',
+          role: 'buyer',
+        },
+      ],
+    );
+    const bobs = (await call(service, 'GET', '/pactwell/my-deals', { token: bob.token })).json;
+    assert.deepEqual(
+      (bobs as unknown[]).map((d) => [obj(d).deal_code, obj(d).role]),
+      [
+        [second, 'buyer'],
+        [first, 'seller'], // invited, not yet accepted
+      ],
+    );
+  });
+
+  test('is an empty array for a new account, and 401 without a session', async () => {
+    const loner = await signUp(service, 'loner@example.com');
+    assert.deepEqual(
+      (await call(service, 'GET', '/pactwell/my-deals', { token: loner.token })).json,
+      [],
+    );
+    assert.equal((await call(service, 'GET', '/pactwell/my-deals')).status, 401);
+  });
+});
+
+describe('messages', () => {
+  async function send(code: string, who: Account, body: unknown) {
+    return call(service, 'POST', `/pactwell/deals/${code}/messages`, { token: who.token, body });
+  }
+  async function bodies(code: string) {
+    const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages`, {
+      token: buyer.token,
+    });
+    return (obj(answer.json).messages as unknown[]).map((m) => obj(m).body);
+  }
+
+  test('are answered oldest first with sender id and name, stored trimmed', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    const sent = await send(code, buyer, { body: '  Hi!  ' });
+    assert.equal(sent.status, 200, sent.text);
+    const record = obj(obj(sent.json).sent);
+    assert.deepEqual(Object.keys(record).sort(), [
+      'body',
+      'created_at',
+      'id',
+      'sender_name',
+      'sender_user_id',
+    ]);
+    await send(code, seller, { body: 'Hello\nsecond line' });
+    const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages`, {
+      token: seller.token,
+    });
+    const messages = (obj(answer.json).messages as unknown[]).map(obj);
+    assert.deepEqual(
+      messages.map(({ body, sender_user_id, sender_name }) => ({
+        body,
+        sender_user_id,
+        sender_name,
+      })),
+      [
+        { body: 'Hi!', sender_user_id: buyer.id, sender_name: 'Bea Buyer' },
+        { body: 'Hello\nsecond line', sender_user_id: seller.id, sender_name: 'Sol Seller' },
+      ],
+    );
+    assert.ok(Number(messages[0]?.id) < Number(messages[1]?.id));
+  });
+
+  // prettier-ignore
+  const REFUSED: [string, unknown][] = [
+    ['an empty body',              { body: '' }],
+    ['a body of spaces',           { body: '  \n ' }],
+    ['a missing body',             {}],
+    ['a body that is a number',    { body: 7 }],
+    ['a body of 2001 characters',  { body: 'x'.repeat(2001) }],
+    ['a fake funding notice',      { body: '✅ Buyer has funded the deal. Funds are held securely.' }],
+    ['a fake delivery notice',     { body: '🚚 Seller marked the work as delivered.' }],
+    ['a fake dispute notice',      { body: '  ⚠️ Dispute raised: nothing' }],
+    ['“Buyer has funded” inside',  { body: 'Good news: Buyer has funded it' }],
+  ];
+  for (const [label, body] of REFUSED) {
+    test(`refuse ${label} with 400`, async () => {
+      const code = await newDeal(service, buyer, seller.email);
+      const answer = await send(code, buyer, body);
+      assert.equal(answer.status, 400, answer.text);
+      assert.deepEqual(await bodies(code), []);
+    });
+  }
+
+  test('accept 2000 characters, and text that only mentions the markers', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    for (const body of ['x'.repeat(2000), 'Done ✅', 'the buyer has funded it']) {
+      assert.equal((await send(code, buyer, { body })).status, 200, body);
+    }
+    assert.equal((await bodies(code)).length, 3);
+  });
+});
+
+describe('step inputs', () => {
+  // prettier-ignore
+  const CASES: [string, 'deliver' | 'dispute', unknown, number][] = [
+    ['a dispute reason of 9 characters',             'dispute', { reason: '123456789' }, 400],
+    ['9 characters with spaces around them',         'dispute', { reason: '  123456789  ' }, 400],
+    ['no dispute reason',                            'dispute', {}, 400],
+    ['a dispute reason that is not text',            'dispute', { reason: 1234567890 }, 400],
+    ['a dispute reason of 2001 characters',          'dispute', { reason: 'x'.repeat(2001) }, 400],
+    ['a dispute reason of exactly 10 characters',    'dispute', { reason: '1234567890' }, 200],
+    ['a delivery note of 1001 characters',           'deliver', { note: 'x'.repeat(1001) }, 400],
+    ['a delivery note that is not text',             'deliver', { note: true }, 400],
+    ['a delivery note of 1000 characters',           'deliver', { note: 'x'.repeat(1000) }, 200],
+  ];
+  for (const [label, step, body, status] of CASES) {
+    test(`${label} → ${status}`, async () => {
+      const code = await newDeal(service, buyer, seller.email);
+      await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+      await call(service, 'POST', `/pactwell/deals/${code}/fund`, { token: buyer.token });
+      const who = step === 'deliver' ? seller : buyer;
+      const answer = await call(service, 'POST', `/pactwell/deals/${code}/${step}`, {
+        token: who.token,
+        body,
+      });
+      assert.equal(answer.status, status, answer.text);
+      const expected = status === 200 ? (step === 'deliver' ? 'delivered' : 'disputed') : 'funded';
+      assert.equal((await getDeal(code, buyer)).deal.status, expected);
+    });
+  }
+});

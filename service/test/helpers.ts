@@ -1,0 +1,127 @@
+// Shared fixtures: a real service on a free loopback port, and a small JSON client for it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startService } from '../src/app.ts';
+import type { RunningService, StartOptions } from '../src/app.ts';
+
+export const ADMIN_TOKEN = 'test-admin-secret';
+export const PASSWORD = 'correct horse';
+
+export interface TestService extends RunningService {
+  /** Every request log line written so far. */
+  lines: string[];
+}
+
+export async function start(options: StartOptions = {}): Promise<TestService> {
+  const lines: string[] = [];
+  const service = await startService({
+    port: 0,
+    db: ':memory:',
+    appUrl: 'http://app.test',
+    adminToken: ADMIN_TOKEN,
+    log: (line) => lines.push(line),
+    logError: (line) => lines.push(line),
+    ...options,
+  });
+  return Object.assign(service, { lines });
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** Parsed JSON, or the raw text when the body is not JSON. */
+  json: unknown;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Serialised as JSON; a string is sent as it is. */
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  service: { url: string },
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    ...options.headers,
+  };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  const response = await fetch(service.url + path, { method, headers, body });
+  const text = await response.text();
+  let json: unknown = text;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, headers: response.headers, json, text };
+}
+
+/** Narrows an answer's JSON to an object; fails the test otherwise. */
+export function obj(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error(`expected a JSON object, got ${JSON.stringify(value)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+export interface Account {
+  token: string;
+  id: number;
+  email: string;
+  name: string;
+}
+
+export async function signUp(
+  service: { url: string },
+  email: string,
+  name = email.split('@')[0] ?? 'someone',
+): Promise<Account> {
+  const answer = await call(service, 'POST', '/auth/register', {
+    body: { email, name, password: PASSWORD, role: 'seller' },
+  });
+  const body = obj(answer.json);
+  if (body.success !== true) throw new Error(`could not register ${email}: ${answer.text}`);
+  const user = obj(body.user);
+  return { token: String(body.token), id: Number(user.id), email, name };
+}
+
+export const DEAL = {
+  title: 'Logo design',
+  description: 'Three concepts',
+  amount_pence: 2500,
+  currency: 'gbp',
+  buyer_country: 'GB',
+} as const;
+
+export async function newDeal(
+  service: { url: string },
+  buyer: Account,
+  sellerEmail: string,
+  overrides: Record<string, unknown> = {},
+): Promise<string> {
+  const answer = await call(service, 'POST', '/pactwell/deals', {
+    token: buyer.token,
+    body: { ...DEAL, seller_email: sellerEmail, ...overrides },
+  });
+  if (answer.status !== 200) throw new Error(`could not create a deal: ${answer.text}`);
+  return String(obj(obj(answer.json).deal).deal_code);
+}
+
+export function tempDir(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'pactwell-test-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,174 @@
+// The HTTP edges: CORS, bodies the app sends, broken requests, unknown routes and the log.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Account, TestService } from './helpers.ts';
+import { call, newDeal, obj, signUp, start } from './helpers.ts';
+
+let service: TestService;
+let buyer: Account;
+let seller: Account;
+
+before(async () => {
+  service = await start({ corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:19006'] });
+  buyer = await signUp(service, 'buyer@example.com');
+  seller = await signUp(service, 'seller@example.com');
+});
+after(() => service.close());
+
+describe('CORS', () => {
+  const preflight = (origin: string, headers = 'authorization,content-type') =>
+    fetch(`${service.url}/pactwell/deals/ABCDEFGH/fund`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': headers,
+      },
+    });
+
+  test('a preflight from an allowed origin is answered with the headers the app sends', async () => {
+    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
+      const response = await preflight(origin);
+      assert.equal(response.status, 204);
+      assert.equal(response.headers.get('access-control-allow-origin'), origin);
+      const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      assert.deepEqual(allowed.split(/,\s*/).sort(), ['authorization', 'content-type']);
+      assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
+    }
+  });
+
+  test('other origins get no permission', async () => {
+    const response = await preflight('http://evil.example');
+    assert.equal(response.headers.get('access-control-allow-origin'), null);
+    const get = await call(service, 'GET', '/health', {
+      headers: { Origin: 'http://evil.example' },
+    });
+    assert.equal(get.headers.get('access-control-allow-origin'), null);
+  });
+
+  test('real answers carry the allowed origin, errors included', async () => {
+    const headers = { Origin: 'http://localhost:8081' };
+    for (const answer of [
+      await call(service, 'GET', '/auth/me', { token: buyer.token, headers }),
+      await call(service, 'GET', '/auth/me', { headers }),
+    ]) {
+      assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    }
+  });
+
+  test('"*" allows any origin', async () => {
+    const open = await start({ corsOrigins: ['*'] });
+    try {
+      const response = await fetch(`${open.url}/health`, { headers: { Origin: 'http://x.test' } });
+      assert.ok(response.headers.get('access-control-allow-origin'));
+    } finally {
+      await open.close();
+    }
+  });
+});
+
+describe('bodies as the app sends them', () => {
+  test('bodiless POSTs with a JSON content type take the step', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    const steps: [string, Account][] = [
+      ['accept', seller],
+      ['fund', buyer],
+      ['deliver', seller],
+      ['confirm', buyer],
+    ];
+    for (const [step, who] of steps) {
+      const response = await fetch(`${service.url}/pactwell/deals/${code}/${step}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who.token}` },
+      });
+      assert.equal(response.status, 200, `${step}: ${await response.text()}`);
+    }
+  });
+
+  test('a GET with a JSON content type and a charset is fine', async () => {
+    const answer = await call(service, 'GET', '/auth/me', {
+      token: buyer.token,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    assert.equal(answer.status, 200);
+  });
+});
+
+describe('broken requests get a JSON error and change nothing', () => {
+  const deals = () => Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+
+  // prettier-ignore
+  const CASES: [string, RequestInit, number, RegExp][] = [
+    ['malformed JSON',          { body: '{"title": "x",' },                          400, /not valid JSON/],
+    ['a prototype-poisoning key', { body: '{"__proto__": {"x": 1}}' },               400, /not valid JSON/],
+    ['a text/plain body',       { body: 'hello', headers: { 'Content-Type': 'text/plain' } }, 415, /application\/json/],
+    ['an oversized body',       { body: JSON.stringify({ title: 'x'.repeat(70_000) }) }, 413, /larger than the limit of 65536 bytes/],
+  ];
+  for (const [label, init, status, message] of CASES) {
+    test(`${label} → ${status}`, async () => {
+      const before = deals();
+      const response = await fetch(`${service.url}/pactwell/deals`, {
+        method: 'POST',
+        ...init,
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${buyer.token}`,
+          ...(init.headers as Record<string, string> | undefined),
+        },
+      });
+      assert.equal(response.status, status);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/);
+      const body = obj(await response.json());
+      assert.equal(body.success, false);
+      assert.match(String(body.message), message);
+      assert.equal(deals(), before);
+    });
+  }
+
+  test('an anonymous caller is refused before its body is read', async () => {
+    const answer = await call(service, 'POST', '/pactwell/deals', { body: '{broken' });
+    assert.equal(answer.status, 401);
+  });
+
+  test('unknown routes and methods answer 404 JSON', async () => {
+    for (const [method, path] of [
+      ['GET', '/nowhere'],
+      ['POST', '/pactwell/deals/ABCDEFGH/release'],
+      ['DELETE', '/pactwell/deals/ABCDEFGH'],
+      ['GET', '/pactwell/deals/ABCDEFGH/fund'],
+    ] as const) {
+      const answer = await call(service, method, path, { token: buyer.token });
+      assert.equal(answer.status, 404, `${method} ${path}`);
+      assert.equal(obj(answer.json).success, false);
+      assert.match(String(obj(answer.json).message), new RegExp(`${method} ${path}`));
+    }
+  });
+
+  test('the service keeps answering after all of the above', async () => {
+    assert.equal((await call(service, 'GET', '/health')).status, 200);
+  });
+});
+
+describe('request log', () => {
+  test('one line per request: time, method, path without query, status, milliseconds', async () => {
+    const from = service.lines.length;
+    await call(service, 'GET', '/health?token=should-not-appear');
+    await call(service, 'POST', '/auth/login', {
+      body: { email: 'buyer@example.com', password: 'a secret guess' },
+    });
+    await call(service, 'GET', '/pactwell/deals/NOPE1234', { token: buyer.token });
+    const lines = service.lines.slice(from);
+    assert.equal(lines.length, 3);
+    const shape = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z (GET|POST) (\S+) (\d{3}) \d+\.\dms$/;
+    assert.deepEqual(
+      lines.map((line) => {
+        const match = shape.exec(line);
+        assert.ok(match, line);
+        return match.slice(1).join(' ');
+      }),
+      ['GET /health 200', 'POST /auth/login 200', 'GET /pactwell/deals/NOPE1234 404'],
+    );
+    assert.ok(!lines.join('\n').includes(buyer.token));
+    assert.ok(!lines.join('\n').includes('secret guess'));
+  });
+});

@@ -1,0 +1,389 @@
+// The deal lifecycle over HTTP: who may take which step from which status, and what each
+// step leaves behind in the deal, its event history and its thread.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { dealEvents } from '../src/deals.ts';
+import type { Account, TestService } from './helpers.ts';
+import { ADMIN_TOKEN, call, newDeal, obj, signUp, start } from './helpers.ts';
+
+type Step = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute' | 'message';
+type AdminStep = 'resolve' | 'cancel';
+type Status =
+  | 'pending_seller'
+  | 'pending_payment'
+  | 'funded'
+  | 'delivered'
+  | 'completed'
+  | 'disputed'
+  | 'resolved'
+  | 'cancelled';
+
+/** How to bring a fresh deal to each starting point. */
+const FIXTURES = {
+  pending_seller: [],
+  pending_payment: ['accept'],
+  funded: ['accept', 'fund'],
+  delivered: ['accept', 'fund', 'deliver'],
+  completed: ['accept', 'fund', 'deliver', 'confirm'],
+  disputed: ['accept', 'fund', 'dispute'],
+  resolved: ['accept', 'fund', 'dispute', 'resolve'],
+  // Cancelled before the seller accepted: the seller is still only the invited e-mail.
+  cancelled_invited: ['cancel'],
+  cancelled_accepted: ['accept', 'cancel'],
+} as const satisfies Record<string, readonly (Step | AdminStep)[]>;
+type Fixture = keyof typeof FIXTURES;
+
+/** A number is a refusal (status, events and thread unchanged); a status is a success. */
+type Outcome = number | Status;
+
+// prettier-ignore
+const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome, noToken: Outcome][] = [
+  // The "seller" column is the invited seller where the fixture has no acceptance yet.
+  ['pending_seller',     'accept',  403, 'pending_payment', 404, 401],
+  ['pending_seller',     'fund',    409, 403,               404, 401],
+  ['pending_seller',     'deliver', 403, 409,               404, 401],
+  ['pending_seller',     'confirm', 409, 403,               404, 401],
+  ['pending_seller',     'dispute', 409, 409,               404, 401],
+  ['pending_seller',     'message', 'pending_seller', 'pending_seller', 404, 401],
+
+  ['pending_payment',    'accept',  403, 409,               404, 401],
+  ['pending_payment',    'fund',    'funded', 403,          404, 401],
+  ['pending_payment',    'deliver', 403, 409,               404, 401],
+  ['pending_payment',    'confirm', 409, 403,               404, 401],
+  ['pending_payment',    'dispute', 'disputed', 'disputed', 404, 401],
+  ['pending_payment',    'message', 'pending_payment', 'pending_payment', 404, 401],
+
+  ['funded',             'accept',  403, 409,               404, 401],
+  ['funded',             'fund',    409, 403,               404, 401],
+  ['funded',             'deliver', 403, 'delivered',       404, 401],
+  ['funded',             'confirm', 409, 403,               404, 401],
+  ['funded',             'dispute', 'disputed', 'disputed', 404, 401],
+  ['funded',             'message', 'funded', 'funded',     404, 401],
+
+  ['delivered',          'accept',  403, 409,               404, 401],
+  ['delivered',          'fund',    409, 403,               404, 401],
+  ['delivered',          'deliver', 403, 409,               404, 401],
+  ['delivered',          'confirm', 'completed', 403,       404, 401],
+  ['delivered',          'dispute', 'disputed', 'disputed', 404, 401],
+  ['delivered',          'message', 'delivered', 'delivered', 404, 401],
+
+  ['completed',          'accept',  403, 409,               404, 401],
+  ['completed',          'fund',    409, 403,               404, 401],
+  ['completed',          'deliver', 403, 409,               404, 401],
+  ['completed',          'confirm', 409, 403,               404, 401],
+  ['completed',          'dispute', 409, 409,               404, 401],
+  ['completed',          'message', 409, 409,               404, 401],
+
+  ['disputed',           'accept',  403, 409,               404, 401],
+  ['disputed',           'fund',    409, 403,               404, 401],
+  ['disputed',           'deliver', 403, 409,               404, 401],
+  ['disputed',           'confirm', 409, 403,               404, 401],
+  ['disputed',           'dispute', 409, 409,               404, 401],
+  ['disputed',           'message', 'disputed', 'disputed', 404, 401],
+
+  ['resolved',           'accept',  403, 409,               404, 401],
+  ['resolved',           'fund',    409, 403,               404, 401],
+  ['resolved',           'deliver', 403, 409,               404, 401],
+  ['resolved',           'confirm', 409, 403,               404, 401],
+  ['resolved',           'dispute', 409, 409,               404, 401],
+  ['resolved',           'message', 409, 409,               404, 401],
+
+  ['cancelled_invited',  'accept',  403, 409,               404, 401],
+  ['cancelled_invited',  'fund',    409, 403,               404, 401],
+  ['cancelled_invited',  'deliver', 403, 409,               404, 401],
+  ['cancelled_invited',  'confirm', 409, 403,               404, 401],
+  ['cancelled_invited',  'dispute', 409, 409,               404, 401],
+  ['cancelled_invited',  'message', 409, 409,               404, 401],
+
+  ['cancelled_accepted', 'accept',  403, 409,               404, 401],
+  ['cancelled_accepted', 'fund',    409, 403,               404, 401],
+  ['cancelled_accepted', 'deliver', 403, 409,               404, 401],
+  ['cancelled_accepted', 'confirm', 409, 403,               404, 401],
+  ['cancelled_accepted', 'dispute', 409, 409,               404, 401],
+  ['cancelled_accepted', 'message', 409, 409,               404, 401],
+];
+
+const ACTORS = ['buyer', 'seller', 'stranger', 'noToken'] as const;
+type ActorName = (typeof ACTORS)[number];
+
+const REASON = 'The parcel never arrived.';
+const NOTE = 'Tracking number 12345';
+
+let service: TestService;
+let people: Record<'buyer' | 'seller' | 'stranger', Account>;
+
+before(async () => {
+  service = await start();
+  people = {
+    buyer: await signUp(service, 'buyer@example.com', 'Bea Buyer'),
+    seller: await signUp(service, 'seller@example.com', 'Sol Seller'),
+    stranger: await signUp(service, 'stranger@example.com', 'Stan Stranger'),
+  };
+});
+after(() => service.close());
+
+function request(code: string, step: Step | AdminStep, token: string | undefined) {
+  if (step === 'resolve' || step === 'cancel') {
+    const body = step === 'resolve' ? { outcome: 'refund' } : undefined;
+    return call(service, 'POST', `/admin/deals/${code}/${step}`, { token: ADMIN_TOKEN, body });
+  }
+  const path = `/pactwell/deals/${code}/${step === 'message' ? 'messages' : step}`;
+  const body =
+    step === 'dispute'
+      ? { reason: REASON }
+      : step === 'deliver'
+        ? { note: NOTE }
+        : step === 'message'
+          ? { body: 'Hello there' }
+          : undefined;
+  return call(service, 'POST', path, { token, body });
+}
+
+const BY: Record<Step | AdminStep, 'buyer' | 'seller' | 'admin'> = {
+  accept: 'seller',
+  fund: 'buyer',
+  deliver: 'seller',
+  confirm: 'buyer',
+  dispute: 'buyer',
+  message: 'buyer',
+  resolve: 'admin',
+  cancel: 'admin',
+};
+
+async function dealAt(fixture: Fixture): Promise<string> {
+  const code = await newDeal(service, people.buyer, people.seller.email);
+  for (const step of FIXTURES[fixture]) {
+    const by = BY[step];
+    const answer = await request(code, step, by === 'admin' ? undefined : people[by].token);
+    assert.equal(answer.status, 200, `setting up ${fixture}: ${step} gave ${answer.text}`);
+  }
+  return code;
+}
+
+/** What the database holds for a deal: the truth a refused step must leave alone. */
+function snapshot(code: string) {
+  const row = obj(service.db.prepare('SELECT id, status FROM deals WHERE code = ?').get(code));
+  const messages = service.db
+    .prepare('SELECT sender_user_id, body FROM messages WHERE deal_id = ? ORDER BY id')
+    .all(row.id as number)
+    .map((message) => ({ ...message }));
+  return { status: row.status, events: dealEvents(service.db, code), messages };
+}
+
+function tokenOf(actor: ActorName): string | undefined {
+  return actor === 'noToken' ? undefined : people[actor].token;
+}
+
+describe('every status × step × actor', () => {
+  for (const [fixture, step, ...outcomes] of TABLE) {
+    ACTORS.forEach((actor, column) => {
+      const expected = outcomes[column] as Outcome;
+      const label = typeof expected === 'number' ? `${expected}` : `200 → ${expected}`;
+      test(`${fixture}: ${step} by ${actor} → ${label}`, async () => {
+        const code = await dealAt(fixture);
+        const before = snapshot(code);
+        const answer = await request(code, step, tokenOf(actor));
+        const after = snapshot(code);
+        const body = obj(answer.json);
+
+        if (typeof expected === 'number') {
+          assert.equal(answer.status, expected, answer.text);
+          assert.equal(body.success, false);
+          assert.equal(typeof body.message, 'string');
+          assert.deepEqual(after, before, 'a refused step changed the deal');
+          return;
+        }
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(body.success, true);
+        assert.equal(after.status, expected);
+        if (step === 'message') {
+          assert.deepEqual(after.events, before.events);
+          assert.equal(after.messages.length, before.messages.length + 1);
+          assert.deepEqual(after.messages.at(-1), {
+            sender_user_id: people[actor as 'buyer' | 'seller'].id,
+            body: 'Hello there',
+          });
+          return;
+        }
+        assert.equal(obj(body.deal).status, expected);
+        assert.equal(after.events.length, before.events.length + 1, 'one event per step');
+        assert.deepEqual(
+          { ...after.events.at(-1), id: 0, created_at: '' },
+          {
+            id: 0,
+            created_at: '',
+            actor,
+            actor_user_id: people[actor as 'buyer' | 'seller'].id,
+            action: step,
+            from_status: before.status,
+            to_status: expected,
+            detail: step === 'dispute' ? REASON : step === 'deliver' ? NOTE : null,
+          },
+        );
+        assert.equal(after.messages.length, before.messages.length + 1, 'one notice per step');
+        assert.equal(after.messages.at(-1)?.sender_user_id, null);
+      });
+    });
+  }
+});
+
+describe('administrator steps', () => {
+  // prettier-ignore
+  const ADMIN_TABLE: [Fixture, AdminStep, Outcome][] = [
+    ['pending_seller',  'cancel',  'cancelled'],
+    ['pending_payment', 'cancel',  'cancelled'],
+    ['funded',          'cancel',  409],
+    ['delivered',       'cancel',  409],
+    ['disputed',        'cancel',  409],
+    ['completed',       'cancel',  409],
+    ['pending_payment', 'resolve', 409],
+    ['funded',          'resolve', 409],
+    ['disputed',        'resolve', 'resolved'],
+    ['resolved',        'resolve', 409],
+    ['cancelled_invited', 'resolve', 409],
+  ];
+  for (const [fixture, step, expected] of ADMIN_TABLE) {
+    test(`${fixture}: ${step} → ${expected}`, async () => {
+      const code = await dealAt(fixture);
+      const before = snapshot(code);
+      const answer = await request(code, step, undefined);
+      const after = snapshot(code);
+      if (typeof expected === 'number') {
+        assert.equal(answer.status, expected, answer.text);
+        assert.deepEqual(after, before);
+      } else {
+        assert.equal(answer.status, 200, answer.text);
+        assert.equal(after.status, expected);
+        assert.equal(after.events.at(-1)?.actor, 'admin');
+        assert.equal(after.events.at(-1)?.actor_user_id, null);
+        assert.equal(after.messages.length, before.messages.length + 1);
+      }
+    });
+  }
+
+  test('need the administrator token, and an outcome for a resolution', async () => {
+    const code = await dealAt('disputed');
+    const before = snapshot(code);
+    const cases: [string | undefined, unknown, number][] = [
+      [undefined, { outcome: 'release' }, 401],
+      [people.buyer.token, { outcome: 'release' }, 401],
+      ['wrong-secret', { outcome: 'release' }, 401],
+      [ADMIN_TOKEN, {}, 400],
+      [ADMIN_TOKEN, { outcome: 'split' }, 400],
+    ];
+    for (const [token, body, status] of cases) {
+      const answer = await call(service, 'POST', `/admin/deals/${code}/resolve`, { token, body });
+      assert.equal(answer.status, status, `${token} ${JSON.stringify(body)}: ${answer.text}`);
+    }
+    assert.deepEqual(snapshot(code), before);
+    const missing = await call(service, 'POST', '/admin/deals/ZZZZZZZZ/cancel', {
+      token: ADMIN_TOKEN,
+    });
+    assert.equal(missing.status, 404);
+  });
+
+  test('do not exist when no administrator token is configured', async () => {
+    const plain = await start({ adminToken: null });
+    try {
+      const answer = await call(plain, 'GET', '/admin/deals', { token: '' });
+      assert.equal(answer.status, 404);
+    } finally {
+      await plain.close();
+    }
+  });
+
+  test('list every deal and show its history', async () => {
+    const code = await dealAt('disputed');
+    const list = obj((await call(service, 'GET', '/admin/deals', { token: ADMIN_TOKEN })).json);
+    const deals = list.deals as Record<string, unknown>[];
+    assert.ok(deals.some((d) => d.deal_code === code && d.status === 'disputed'));
+    const history = await call(service, 'GET', `/admin/deals/${code}/events`, {
+      token: ADMIN_TOKEN,
+    });
+    const actions = (obj(history.json).events as Record<string, unknown>[]).map((e) => e.action);
+    assert.deepEqual(actions, ['create', 'accept', 'fund', 'dispute']);
+  });
+});
+
+describe('a deal from creation to its end', () => {
+  async function thread(code: string, token: string) {
+    const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token });
+    return (obj(answer.json).messages as Record<string, unknown>[]).map((m) => ({
+      body: m.body,
+      sender_user_id: m.sender_user_id,
+      sender_name: m.sender_name,
+    }));
+  }
+  const notice = (body: string) => ({ body, sender_user_id: null, sender_name: 'Pactwell' });
+
+  test('writes the service notices in order, interleaved with the parties’ messages', async () => {
+    const { buyer, seller } = people;
+    const code = await newDeal(service, buyer, seller.email);
+    const steps: [Step, Account, unknown][] = [
+      ['message', seller, { body: '  Happy to help!  ' }],
+      ['accept', seller, undefined],
+      ['fund', buyer, undefined],
+      ['deliver', seller, { note: '  Sent by courier.  ' }],
+      ['confirm', buyer, undefined],
+    ];
+    for (const [step, who, body] of steps) {
+      const path = `/pactwell/deals/${code}/${step === 'message' ? 'messages' : step}`;
+      const answer = await call(service, 'POST', path, { token: who.token, body });
+      assert.equal(answer.status, 200, `${step}: ${answer.text}`);
+    }
+    const expected = [
+      { body: 'Happy to help!', sender_user_id: seller.id, sender_name: 'Sol Seller' },
+      notice('✅ Seller accepted the deal. Waiting for the buyer to fund.'),
+      notice('✅ Buyer has funded the deal. Funds are held securely.'),
+      notice('🚚 Seller marked the work as delivered.\nSent by courier.'),
+      notice('✅ Buyer confirmed receipt. Funds released to the seller.'),
+    ];
+    assert.deepEqual(await thread(code, buyer.token), expected);
+    assert.deepEqual(await thread(code, seller.token), expected, 'both parties see one thread');
+  });
+
+  test('a delivery without a note, or with an empty one, has a one-line notice', async () => {
+    for (const body of [undefined, {}, { note: '   ' }]) {
+      const code = await dealAt('funded');
+      const answer = await call(service, 'POST', `/pactwell/deals/${code}/deliver`, {
+        token: people.seller.token,
+        body,
+      });
+      assert.equal(answer.status, 200, answer.text);
+      const last = (await thread(code, people.buyer.token)).at(-1);
+      assert.deepEqual(last, notice('🚚 Seller marked the work as delivered.'));
+    }
+  });
+
+  test('dispute, resolution and cancellation notices', async () => {
+    const release = await dealAt('disputed');
+    await call(service, 'POST', `/admin/deals/${release}/resolve`, {
+      token: ADMIN_TOKEN,
+      body: { outcome: 'release' },
+    });
+    const releaseThread = await thread(release, people.seller.token);
+    assert.deepEqual(releaseThread.slice(-2), [
+      notice(`⚠️ Dispute raised: ${REASON}`),
+      notice('✅ Dispute resolved by Pactwell. Funds released to the seller.'),
+    ]);
+
+    const refund = await dealAt('resolved'); // the fixture resolves with a refund
+    const deal = obj(
+      obj(
+        (await call(service, 'GET', `/pactwell/deals/${refund}`, { token: people.buyer.token }))
+          .json,
+      ).deal,
+    );
+    assert.equal(deal.resolution, 'refund');
+    assert.deepEqual(
+      (await thread(refund, people.buyer.token)).at(-1),
+      notice('✅ Dispute resolved by Pactwell. Funds refunded to the buyer.'),
+    );
+
+    const cancelled = await dealAt('cancelled_invited');
+    assert.deepEqual(
+      (await thread(cancelled, people.seller.token)).at(-1),
+      notice('⚠️ Deal cancelled by Pactwell.'),
+    );
+  });
+});
