@@ -1,0 +1,13 @@
+import { usePathname } from 'expo-router';
+
+import { NotFoundScreen } from '../screens/NotFoundScreen';
+import { RouteGate } from '../shell/RouteGate';
+
+export default function NotFoundRoute() {
+  const path = usePathname();
+  return (
+    <RouteGate path={path}>
+      <NotFoundScreen path={path} />
+    </RouteGate>
+  );
+}

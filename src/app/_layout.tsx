@@ -1,0 +1,5 @@
+import { PactwellApp } from '../shell/PactwellApp';
+
+export default function RootLayout() {
+  return <PactwellApp />;
+}

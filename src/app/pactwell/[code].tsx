@@ -1,0 +1,15 @@
+import { useLocalSearchParams } from 'expo-router';
+
+import { dealPath } from '../../domain/redirect';
+import { PactwellDealScreen } from '../../screens/PactwellDealScreen';
+import { RouteGate } from '../../shell/RouteGate';
+
+export default function DealRoute() {
+  const { code } = useLocalSearchParams<{ code: string }>();
+  const dealCode = typeof code === 'string' ? code : '';
+  return (
+    <RouteGate path={dealPath(dealCode)}>
+      <PactwellDealScreen key={dealCode} dealCode={dealCode} />
+    </RouteGate>
+  );
+}

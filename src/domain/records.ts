@@ -1,0 +1,144 @@
+// Readers for the records the service sends, with their fallbacks. Records stay JSON objects;
+// each reader picks the members it needs.
+
+import { currencySymbol } from './money';
+import {
+  firstPresent,
+  isJsonObject,
+  isMissing,
+  jsonEquals,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+// ---- deals list summaries ----
+
+export interface DealSummaryView {
+  title: string;
+  /** The status the card shows and is coloured by ("contract_status" first). */
+  cardStatus: string;
+  /** The status the summary figures count ("status" first). */
+  figureStatus: string;
+  /** The amount text with its sign, or undefined when the summary has no amount. */
+  amountText: string | undefined;
+  /** Empty text when the summary has no role: then no role badge is shown. */
+  role: string;
+  /** Empty text when the summary has no code: then the card opens nothing. */
+  code: string;
+}
+
+function textOr(value: JsonValue | undefined, fallback: string): string {
+  return value === undefined ? fallback : textForm(value);
+}
+
+/** Amounts in summaries are major units; the sign follows the summary's currency if it has one. */
+export function summaryAmountText(summary: JsonObject): string | undefined {
+  const amount = firstPresent(summary, 'agreed_amount_kyx', 'amount');
+  if (amount === undefined) return undefined;
+  const currency = summary.currency;
+  const sign = typeof currency === 'string' && currency !== '' ? currencySymbol(currency) : '£';
+  const figure = typeof amount === 'number' ? amount.toFixed(2) : textForm(amount);
+  return sign + figure;
+}
+
+/** Elements that are not objects are read as empty summaries. */
+export function readDealSummary(element: JsonValue): DealSummaryView {
+  const summary: JsonObject = isJsonObject(element) ? element : {};
+  return {
+    title: textOr(firstPresent(summary, 'service_title', 'title'), 'Untitled deal'),
+    cardStatus: textOr(firstPresent(summary, 'contract_status', 'status'), 'pending'),
+    figureStatus: textOr(firstPresent(summary, 'status', 'contract_status'), ''),
+    amountText: summaryAmountText(summary),
+    role: textOr(isMissing(summary.role) ? undefined : summary.role, ''),
+    code: textOr(firstPresent(summary, 'deal_code', 'code'), ''),
+  };
+}
+
+// ---- the deal record of a deal room ----
+
+export interface DealView {
+  status: string;
+  title: string;
+  currency: string;
+  amountPence: number;
+  platformFeePence: number;
+  dealCode: string;
+  shareLink: string;
+  buyerUserId: JsonValue | undefined;
+  sellerUserId: JsonValue | undefined;
+}
+
+/** Reads a deal record; undefined when a member the room needs is missing or mistyped. */
+export function readDeal(deal: JsonObject): DealView | undefined {
+  const { status, title, currency, amount_pence: amount, platform_fee_pence: fee } = deal;
+  if (typeof status !== 'string' || typeof title !== 'string' || typeof currency !== 'string') {
+    return undefined;
+  }
+  if (!Number.isInteger(amount) || !Number.isInteger(fee)) return undefined;
+  const code = deal.deal_code;
+  const link = deal.share_link;
+  return {
+    status,
+    title,
+    currency,
+    amountPence: amount as number,
+    platformFeePence: fee as number,
+    dealCode: code === undefined ? '' : textForm(code),
+    shareLink: typeof link === 'string' ? link : '',
+    buyerUserId: deal.buyer_user_id,
+    sellerUserId: deal.seller_user_id,
+  };
+}
+
+export interface DealSide {
+  isBuyer: boolean;
+  isSeller: boolean;
+}
+
+/** The user's side by JSON-value equality of identifiers (absent equals only absent). */
+export function dealSideOf(deal: DealView, userId: JsonValue | undefined): DealSide {
+  return {
+    isBuyer: jsonEquals(deal.buyerUserId, userId),
+    isSeller: jsonEquals(deal.sellerUserId, userId),
+  };
+}
+
+/** The "id" of the session's user record, absent when there is no user or no id. */
+export function userIdOf(user: JsonObject | undefined): JsonValue | undefined {
+  return user?.id;
+}
+
+// ---- messages ----
+
+export interface MessageView {
+  body: string;
+  senderName: string;
+  senderUserId: JsonValue | undefined;
+  isSystem: boolean;
+}
+
+const SYSTEM_PREFIXES = ['\u2705', '\u{1F69A}', '\u26A0\uFE0F'];
+
+/** A notice the service wrote about the deal's progress, told by its body alone. */
+export function isSystemMessage(body: string): boolean {
+  return (
+    SYSTEM_PREFIXES.some((prefix) => body.startsWith(prefix)) || body.includes('Buyer has funded')
+  );
+}
+
+/** Reads a message record; undefined (the row is skipped) when it has no text body. */
+export function readMessage(element: JsonValue): MessageView | undefined {
+  if (!isJsonObject(element) || typeof element.body !== 'string') return undefined;
+  const name = element.sender_name;
+  return {
+    body: element.body,
+    senderName: typeof name === 'string' ? name : 'Other party',
+    senderUserId: element.sender_user_id,
+    isSystem: isSystemMessage(element.body),
+  };
+}
+
+export function isOwnMessage(message: MessageView, userId: JsonValue | undefined): boolean {
+  return jsonEquals(message.senderUserId, userId);
+}

@@ -1,0 +1,46 @@
+// Which top-level page a location may show, given whether the session holds a token.
+
+export const LOGIN_PATH = '/login';
+export const DEALS_PATH = '/pactwell';
+const DEAL_LINK_PREFIX = '/pactwell/';
+
+export interface RedirectInput {
+  /** Path of the requested location: no query, no fragment. */
+  path: string;
+  /** The session state holds a token (any text, the empty one included). */
+  signedIn: boolean;
+  /** On "/login": the deal link the user came from, if any ("from" query parameter). */
+  from?: string;
+}
+
+/** A deal link: "/pactwell/" followed by at least one character. */
+export function isDealLink(path: string): boolean {
+  return path.startsWith(DEAL_LINK_PREFIX) && path.length > DEAL_LINK_PREFIX.length;
+}
+
+/** Only a single-segment deal link is honoured as the place to return to after sign-in. */
+export function isReturnableDealLink(path: string | undefined): path is string {
+  return (
+    path !== undefined &&
+    isDealLink(path) &&
+    !/[/?#\\]/.test(path.slice(DEAL_LINK_PREFIX.length)) &&
+    !/%2f|%5c/i.test(path)
+  );
+}
+
+/** Returns the location to go to instead, or undefined when the location may be shown. */
+export function decideRedirect({ path, signedIn, from }: RedirectInput): string | undefined {
+  if (isDealLink(path)) return undefined;
+  if (!signedIn && path !== LOGIN_PATH) return LOGIN_PATH;
+  if (signedIn && path === LOGIN_PATH) return isReturnableDealLink(from) ? from : DEALS_PATH;
+  return undefined;
+}
+
+/** The sign-in location that brings the user back to a deal link afterwards. */
+export function loginHrefReturningTo(dealPath: string): string {
+  return `${LOGIN_PATH}?from=${encodeURIComponent(dealPath)}`;
+}
+
+export function dealPath(code: string): string {
+  return DEAL_LINK_PREFIX + encodeURIComponent(code);
+}

@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function PactwellNewDealScreen() {
+  return <Text>PactwellNewDealScreen</Text>;
+}

@@ -1,0 +1,89 @@
+import { useFonts } from 'expo-font';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { Provider as StoreProvider } from 'jotai';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { settings, SettingsError } from '../config/settings';
+import { createPlatformTokenStore } from '../state/platformTokenStore';
+import { createAppStore, readAuthNotifier, type AppStore } from '../state/authProvider';
+import { quorFontAssets } from '../theme/fonts';
+import { buildNavigationTheme, buildQuorTheme } from '../theme/quorTheme';
+
+function createProductionStore(): AppStore {
+  return createAppStore({
+    apiConfig: { baseUrl: settings().apiBaseUrl },
+    tokenStore: createPlatformTokenStore(),
+  });
+}
+
+interface PactwellAppProps {
+  /** Tests pass a store of their own; the app creates one for its whole run. */
+  store?: AppStore;
+}
+
+/** The root app: session holder, theme, fonts and the router's page stack. Built once. */
+export function PactwellApp({ store: given }: PactwellAppProps) {
+  const [boot] = useState(() => {
+    try {
+      const store = given ?? createProductionStore();
+      // Creating the session holder writes "app_start" and starts resuming a stored session.
+      readAuthNotifier(store);
+      return { store, error: undefined };
+    } catch (error) {
+      if (error instanceof SettingsError) return { store: undefined, error: error.message };
+      throw error;
+    }
+  });
+  // Both slots hold the same dark design; the system's light mode changes nothing.
+  const [themes] = useState(() => ({ light: buildQuorTheme(), dark: buildQuorTheme() }));
+  const [navigationTheme] = useState(buildNavigationTheme);
+  // Text falls back to the platform face until the bundled faces are registered.
+  useFonts(quorFontAssets);
+
+  if (!boot.store) return <StartupRefusal message={boot.error ?? 'The app cannot start.'} />;
+
+  return (
+    <StoreProvider store={boot.store}>
+      <SafeAreaProvider>
+        <PaperProvider theme={themes.dark}>
+          <ThemeProvider value={navigationTheme}>
+            <StatusBar style="light" />
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Pactwell',
+                animation: 'fade_from_bottom',
+                contentStyle: { backgroundColor: navigationTheme.colors.background },
+              }}
+            />
+          </ThemeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StoreProvider>
+  );
+}
+
+function StartupRefusal({ message }: { message: string }) {
+  return (
+    <View style={styles.refusal} accessibilityRole="alert">
+      <Text style={styles.refusalTitle}>Pactwell cannot start</Text>
+      <Text style={styles.refusalText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  refusal: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#0A1628',
+  },
+  refusalTitle: { color: '#FF5252', fontSize: 18, fontWeight: '700', marginBottom: 12 },
+  refusalText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});

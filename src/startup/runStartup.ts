@@ -1,0 +1,3 @@
+import { writeStartupLines } from './startupLines';
+
+writeStartupLines();

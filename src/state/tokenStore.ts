@@ -1,0 +1,30 @@
+// The one entry the app keeps between runs: the session token.
+
+export const TOKEN_KEY = 'quorvane_token';
+
+export interface TokenStore {
+  read(): Promise<string | null>;
+  write(token: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+/** Keeps the token in memory only; for tests and for platforms without a secure store. */
+export class MemoryTokenStore implements TokenStore {
+  private token: string | null;
+
+  constructor(initial: string | null = null) {
+    this.token = initial;
+  }
+
+  async read(): Promise<string | null> {
+    return this.token;
+  }
+
+  async write(token: string): Promise<void> {
+    this.token = token;
+  }
+
+  async remove(): Promise<void> {
+    this.token = null;
+  }
+}
