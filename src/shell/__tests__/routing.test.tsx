@@ -1,0 +1,115 @@
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer';
+import { createTestStore, renderApp, signedInAs } from '../../testing/renderApp';
+import { readAuthNotifier } from '../../state/authProvider';
+import { MemoryTokenStore } from '../../state/tokenStore';
+
+jest.mock('../../screens/EmailLoginScreen', () => ({
+  EmailLoginScreen: (props: Record<string, unknown>) => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text>login screen {JSON.stringify(props)}</Text>;
+  },
+}));
+jest.mock('../../screens/PactwellScreen', () => ({
+  PactwellScreen: () => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text>deals list</Text>;
+  },
+}));
+jest.mock('../../screens/PactwellDealScreen', () => ({
+  PactwellDealScreen: ({ dealCode }: { dealCode: string }) => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text>deal room {dealCode}</Text>;
+  },
+}));
+
+let server: LoopbackServer;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  log.mockRestore();
+  await server.close();
+});
+
+describe('routes and redirect', () => {
+  it.each([
+    ['/', false, '/login'],
+    ['/pactwell', false, '/login'],
+    ['/pactwell/', false, '/login'],
+    ['/somewhere', false, '/login'],
+    ['/login', true, '/pactwell'],
+    ['/pactwell/AB12CD', false, '/pactwell/AB12CD'],
+    ['/pactwell/AB12CD', true, '/pactwell/AB12CD'],
+    ['/pactwell?tab=1', true, '/pactwell'],
+  ])('%s (signed in: %s) ends at %s', async (url, signedIn, expected) => {
+    const store = createTestStore({
+      baseUrl: server.baseUrl,
+      session: signedIn ? signedInAs(1) : undefined,
+    });
+    const app = await renderApp(store, url);
+    await waitFor(() => expect(app.getPathname()).toBe(expected));
+  });
+
+  it('gives the sign-in page its fixed arguments', async () => {
+    await renderApp(createTestStore({ baseUrl: server.baseUrl }), '/login');
+    expect(
+      await screen.findByText(
+        'login screen {"title":"Pactwell","subtitle":"The guardian of your money","accent":4278240680,"defaultRole":"seller"}',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('hands the deal code to the deal room unchanged', async () => {
+    await renderApp(createTestStore({ baseUrl: server.baseUrl }), '/pactwell/AB%2012');
+    expect(await screen.findByText('deal room AB 12')).toBeTruthy();
+  });
+
+  it('shows the not-found page for an unknown path while signed in', async () => {
+    await renderApp(
+      createTestStore({ baseUrl: server.baseUrl, session: signedInAs(1) }),
+      '/nowhere',
+    );
+    expect(await screen.findByText('Page not found')).toBeTruthy();
+  });
+
+  it('moves from the sign-in page to the deals list when a stored session is resumed', async () => {
+    let answer: () => void = () => undefined;
+    server.on(
+      'GET /auth/me',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ json: { success: true, user: { id: 5 } } });
+        }),
+    );
+    const store = createTestStore({
+      baseUrl: server.baseUrl,
+      tokenStore: new MemoryTokenStore('stored'),
+    });
+    const app = await renderApp(store, '/pactwell');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await act(async () => {
+      answer();
+      await readAuthNotifier(store).hydration;
+    });
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    expect(await screen.findByText('deals list')).toBeTruthy();
+  });
+
+  it('returns to the deal link named in "from" after a sign-in', async () => {
+    server.on('POST /auth/login', { json: { success: true, token: 't', user: { id: 1 } } });
+    const store = createTestStore({ baseUrl: server.baseUrl });
+    const app = await renderApp(store, '/login?from=%2Fpactwell%2FAB12CD');
+    await screen.findByText(/login screen/);
+    await act(async () => {
+      await readAuthNotifier(store).loginWithEmail('a@b.c', 'pw');
+    });
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+  });
+});
