@@ -2,7 +2,13 @@
 // launcher and the end-to-end tests).
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import { DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { ServiceConfig } from './config.ts';
@@ -51,6 +57,15 @@ function clientErrorMessage(error: FastifyError, bodyLimit: number): string {
   }
 }
 
+/** Errors the router raises before any route runs, in the same JSON shape as the rest. */
+function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply.code(tooLong ? 414 : 400).send({
+    success: false,
+    message: tooLong ? 'The URL is too long.' : 'The URL is not valid.',
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const log = options.log ?? stdoutLine;
@@ -68,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimitBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
+    frameworkErrors: routerError as FastifyServerOptions['frameworkErrors'],
   });
 
   // The app sends Content-Type: application/json on every request, bodiless POSTs included.
@@ -193,7 +209,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         if (closed) return;
         closed = true;
         await app.close();
-        if (ownsDb) db.close();
+        if (ownsDb && db.isOpen) db.close();
       },
     };
   } catch (error) {

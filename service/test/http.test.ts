@@ -144,6 +144,17 @@ describe('broken requests get a JSON error and change nothing', () => {
     }
   });
 
+  test('URLs the router cannot take answer JSON too', async () => {
+    for (const [path, status] of [
+      [`/pactwell/deals/${'A'.repeat(300)}`, 414],
+      ['/pactwell/deals/%E0%A4%A', 400],
+    ] as const) {
+      const answer = await call(service, 'GET', path, { token: buyer.token });
+      assert.equal(answer.status, status, path);
+      assert.equal(obj(answer.json).success, false);
+    }
+  });
+
   test('the service keeps answering after all of the above', async () => {
     assert.equal((await call(service, 'GET', '/health')).status, 200);
   });
@@ -170,5 +181,22 @@ describe('request log', () => {
     );
     assert.ok(!lines.join('\n').includes(buyer.token));
     assert.ok(!lines.join('\n').includes('secret guess'));
+  });
+});
+
+describe('faults', () => {
+  test('answer 500 JSON without detail; the detail goes to the error log only', async () => {
+    const faulty = await start();
+    const account = await signUp(faulty, 'fault@example.com');
+    faulty.db.close(); // every query now fails
+    const answer = await call(faulty, 'GET', '/auth/me', { token: account.token });
+    assert.equal(answer.status, 500);
+    assert.deepEqual(obj(answer.json), {
+      success: false,
+      message: 'The service failed unexpectedly.',
+    });
+    assert.ok(faulty.lines.some((line) => line.startsWith('fault in GET /auth/me: ')));
+    assert.ok(faulty.lines.every((line) => !line.includes(account.token)));
+    await faulty.close();
   });
 });

@@ -1,7 +1,7 @@
 // /auth/*: registration, sign-in and the session check.
 import type { FastifyInstance } from 'fastify';
 import type { Role } from '../auth.ts';
-import { login, publicUser, register, ROLES } from '../auth.ts';
+import { login, MESSAGES, publicUser, register, ROLES } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
@@ -52,8 +52,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
     const password = stringField(body, 'password');
-    if (password.length > PASSWORD_MAX)
-      return { success: false, message: 'Invalid email or password.' };
+    if (password.length > PASSWORD_MAX) return { success: false, message: MESSAGES.invalidLogin };
 
     const outcome = await login(ctx, email, password);
     if (!outcome.ok) return { success: false, message: outcome.message };
