@@ -86,9 +86,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: routerError as FastifyServerOptions['frameworkErrors'],
   });
 
-  // The app sends Content-Type: application/json on every request, bodiless POSTs included.
+  // JSON only: anything else is answered 415 rather than half-understood. An empty body counts
+  // as none, since the app sends Content-Type: application/json on bodiless POSTs too.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  // JSON only: anything else is answered 415 rather than half-understood.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
