@@ -1,0 +1,296 @@
+import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer';
+import {
+  apiClientProvider,
+  authStateAtom,
+  COULD_NOT_REACH,
+  createAppStore,
+  readAuthNotifier,
+  type AppStore,
+} from '../authProvider';
+import { MemoryTokenStore, type TokenStore } from '../tokenStore';
+
+let server: LoopbackServer;
+let log: jest.SpyInstance;
+
+beforeEach(async () => {
+  server = await startLoopbackServer();
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  log.mockRestore();
+  await server.close();
+});
+
+function auditLines(): string[] {
+  return log.mock.calls
+    .map((call) => String(call[0]))
+    .filter((line) => line.startsWith('[QUOR-AUDIT]'))
+    .map((line) => line.replace('[QUOR-AUDIT] ', ''));
+}
+
+function setUp(tokenStore: TokenStore = new MemoryTokenStore(), receiveTimeoutMs?: number) {
+  const store: AppStore = createAppStore({
+    apiConfig: { baseUrl: server.baseUrl, receiveTimeoutMs },
+    tokenStore,
+  });
+  const notifier = readAuthNotifier(store);
+  const signals = jest.fn();
+  notifier.addListener(signals);
+  return { store, notifier, signals, tokenStore };
+}
+
+describe('resuming a stored session', () => {
+  it('writes app_start once, when the holder is first created', () => {
+    const { store } = setUp();
+    readAuthNotifier(store);
+    expect(auditLines()).toEqual(['event=app_start']);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['an empty token', ''],
+  ])('with %s: session_none, no request, signed out', async (_label, stored) => {
+    const { notifier, signals } = setUp(new MemoryTokenStore(stored));
+    await notifier.hydration;
+    expect(server.requests).toHaveLength(0);
+    expect(notifier.state).toEqual({});
+    expect(signals).not.toHaveBeenCalled();
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_none']);
+  });
+
+  it('accepts a token that the service confirms, then signals', async () => {
+    server.on('GET /auth/me', { json: { success: true, user: { id: 9, name: 'Ann' } } });
+    const { notifier, signals, store } = setUp(new MemoryTokenStore('stored-token'));
+    await notifier.hydration;
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer stored-token');
+    expect(notifier.state).toEqual({ token: 'stored-token', user: { id: 9, name: 'Ann' } });
+    expect(store.get(apiClientProvider).token).toBe('stored-token');
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_resumed']);
+  });
+
+  it.each([
+    ['success false', { json: { success: false } }],
+    ['success as the text "true"', { json: { success: 'true', user: {} } }],
+    ['status 401', { status: 401, json: {} }],
+    ['status 403', { status: 403, json: {} }],
+  ])('deletes a token the service refuses (%s)', async (_label, answer) => {
+    server.on('GET /auth/me', answer);
+    const { notifier, signals, tokenStore } = setUp(new MemoryTokenStore('stale'));
+    await notifier.hydration;
+    expect(await tokenStore.read()).toBeNull();
+    expect(notifier.state).toEqual({});
+    expect(signals).not.toHaveBeenCalled();
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_expired']);
+  });
+
+  it.each([
+    ['a 503 status', { status: 503, json: {} }],
+    ['no answer in time', { hang: true }],
+    ['an answer of the wrong shape', { json: [] }],
+    ['success without a user', { json: { success: true } }],
+  ])('keeps the token through a transient failure (%s)', async (_label, answer) => {
+    server.on('GET /auth/me', answer);
+    const { notifier, signals, tokenStore } = setUp(new MemoryTokenStore('kept'), 200);
+    await notifier.hydration;
+    expect(await tokenStore.read()).toBe('kept');
+    expect(notifier.state).toEqual({});
+    expect(signals).not.toHaveBeenCalled();
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_unreachable']);
+  });
+
+  it('keeps the token when the service cannot be reached at all', async () => {
+    await server.close();
+    const { notifier, tokenStore } = setUp(new MemoryTokenStore('kept'));
+    await notifier.hydration;
+    expect(await tokenStore.read()).toBe('kept');
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_unreachable']);
+    server = await startLoopbackServer();
+  });
+
+  it('ends quietly when the store cannot be read', async () => {
+    const broken: TokenStore = {
+      read: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    };
+    const { notifier } = setUp(broken);
+    await notifier.hydration;
+    expect(auditLines()).toEqual(['event=app_start']);
+  });
+
+  it.each([
+    ['refused', { status: 401, json: {} }],
+    ['accepted', { json: { success: true, user: { id: 'old' } } }],
+  ])(
+    'changes nothing when it completes (%s) after a sign-in succeeded',
+    async (_label, meAnswer) => {
+      let releaseMe: () => void = () => undefined;
+      server.on(
+        'GET /auth/me',
+        () => new Promise((resolve) => (releaseMe = () => resolve(meAnswer))),
+      );
+      server.on('POST /auth/login', {
+        json: { success: true, token: 'fresh', user: { id: 'new' } },
+      });
+      const { notifier, signals, tokenStore } = setUp(new MemoryTokenStore('stale'));
+      await waitForRequests(1);
+
+      await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBeUndefined();
+      releaseMe();
+      await notifier.hydration;
+
+      expect(notifier.state).toEqual({ token: 'fresh', user: { id: 'new' } });
+      expect(await tokenStore.read()).toBe('fresh');
+      expect(signals).toHaveBeenCalledTimes(1);
+      expect(auditLines()).not.toContain('event=session_expired');
+      expect(auditLines()).not.toContain('event=session_resumed');
+    },
+  );
+});
+
+async function waitForRequests(count: number): Promise<void> {
+  for (let i = 0; i < 100 && server.requests.length < count; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('signing in and registering', () => {
+  it('publishes the session, stores the token, rebuilds the current client and signals', async () => {
+    server.on('POST /auth/login', { json: { success: true, token: 'tok', user: { id: 3 } } });
+    server.on('GET /pactwell/my-deals', { json: [] });
+    const { notifier, signals, store, tokenStore } = setUp();
+    await notifier.hydration;
+    const before = store.get(apiClientProvider);
+
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBeUndefined();
+
+    expect(store.get(authStateAtom)).toEqual({ token: 'tok', user: { id: 3 } });
+    expect(await tokenStore.read()).toBe('tok');
+    expect(signals).toHaveBeenCalledTimes(1);
+    const current = store.get(apiClientProvider);
+    expect(current).not.toBe(before);
+    await current.pactwellMyDeals();
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok');
+    expect(auditLines()).toEqual([
+      'event=app_start',
+      'event=session_none',
+      'event=login_attempt email=a@b.c',
+      'event=login_result email=a@b.c status=200',
+      'event=email_login_success email=a@b.c',
+    ]);
+  });
+
+  it.each([
+    [
+      'the service message',
+      { json: { success: false, message: 'Invalid email or password.' } },
+      'Invalid email or password.',
+      ['login_attempt', 'login_result', 'email_login_failed'],
+    ],
+    [
+      'the fallback without a message',
+      { json: { success: false } },
+      'Sign-in failed.',
+      ['login_attempt', 'login_result', 'email_login_failed'],
+    ],
+    [
+      '"Sign-in failed." for a 401 refusal',
+      { status: 401, json: {} },
+      'Sign-in failed.',
+      ['login_attempt'],
+    ],
+    [
+      'the connection text for a 500',
+      { status: 500, json: {} },
+      COULD_NOT_REACH,
+      ['login_attempt'],
+    ],
+    [
+      'the connection text for a message that is not text',
+      { json: { success: false, message: 5 } },
+      COULD_NOT_REACH,
+      ['login_attempt', 'login_result', 'email_login_failed'],
+    ],
+    [
+      'the connection text without a token',
+      { json: { success: true, user: {} } },
+      COULD_NOT_REACH,
+      ['login_attempt', 'login_result'],
+    ],
+    [
+      'the connection text for an undecodable answer',
+      { raw: '<html>', contentType: 'text/html' },
+      COULD_NOT_REACH,
+      ['login_attempt'],
+    ],
+  ])('a failed sign-in completes with %s', async (_label, answer, text, events) => {
+    server.on('POST /auth/login', answer);
+    const { notifier, signals } = setUp();
+    await notifier.hydration;
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(text);
+    expect(notifier.state).toEqual({});
+    expect(signals).not.toHaveBeenCalled();
+    expect(
+      auditLines()
+        .slice(2)
+        .map((line) => line.split(' ')[0]),
+    ).toEqual(events.map((e) => `event=${e}`));
+  });
+
+  it('keeps a stored token when the answer has no usable user, but stays signed out', async () => {
+    server.on('POST /auth/login', { json: { success: true, token: 'tok', user: 'nobody' } });
+    const { notifier, tokenStore } = setUp();
+    await notifier.hydration;
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(COULD_NOT_REACH);
+    expect(notifier.state).toEqual({});
+    expect(await tokenStore.read()).toBe('tok');
+  });
+
+  it('reports the connection text when the service is down', async () => {
+    const { notifier } = setUp();
+    await notifier.hydration;
+    await server.close();
+    await expect(notifier.registerWithEmail('a@b.c', 'Ann', 'secret12', 'seller')).resolves.toBe(
+      COULD_NOT_REACH,
+    );
+    server = await startLoopbackServer();
+  });
+
+  it.each([
+    [
+      'success',
+      { json: { success: true, token: 'r', user: { id: 1 } } },
+      undefined,
+      ['register_attempt', 'email_register_success'],
+    ],
+    ['no message', { json: { success: false } }, 'Registration failed.', ['register_attempt']],
+    [
+      'the service message',
+      { json: { success: false, message: 'An account with this email already exists.' } },
+      'An account with this email already exists.',
+      ['register_attempt'],
+    ],
+    ['a 409 refusal', { status: 409, json: {} }, 'Registration failed.', ['register_attempt']],
+  ])('registration with %s', async (_label, answer, text, events) => {
+    server.on('POST /auth/register', answer);
+    const { notifier } = setUp();
+    await notifier.hydration;
+    await expect(
+      notifier.registerWithEmail('a@b.c', 'Ann Lee', 'secret12', 'seller'),
+    ).resolves.toBe(text);
+    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toEqual({
+      email: 'a@b.c',
+      name: 'Ann Lee',
+      password: 'secret12',
+      role: 'seller',
+    });
+    expect(
+      auditLines()
+        .slice(2)
+        .map((line) => line.split(' ')[0]),
+    ).toEqual(events.map((e) => `event=${e}`));
+    expect(auditLines().join('\n')).not.toMatch(/secret12|Ann/);
+  });
+});
