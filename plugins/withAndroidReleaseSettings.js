@@ -16,7 +16,9 @@ function withNoCleartext(config) {
 function withArm64Only(config) {
   return withGradleProperties(config, (cfg) => {
     const key = 'reactNativeArchitectures';
-    cfg.modResults = cfg.modResults.filter((item) => !(item.type === 'property' && item.key === key));
+    cfg.modResults = cfg.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === key),
+    );
     cfg.modResults.push({ type: 'property', key, value: 'arm64-v8a' });
     return cfg;
   });

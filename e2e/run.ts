@@ -1,0 +1,98 @@
+// The browser end-to-end run: builds the web export against a service port chosen for this
+// run, serves it, and runs the scenarios one file at a time (each starts its own service on
+// that port with a fresh database). Everything it started is stopped, also on failure.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromiumVersion, ensureChromium } from './support/chromium.ts';
+import { freePort, serveExport } from './support/staticServer.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const say = (line: string) => process.stdout.write(`[e2e] ${line}\n`);
+
+const chromium = ensureChromium();
+say(`chromium: ${chromium} (${chromiumVersion(chromium)})`);
+
+const servicePort = await freePort();
+const serviceUrl = `http://127.0.0.1:${servicePort}`;
+const work = mkdtempSync(join(tmpdir(), 'pactwell-e2e-'));
+const exportDir = join(work, 'web');
+
+say(`building the web export for ${serviceUrl}...`);
+const build = spawnSync(
+  process.execPath,
+  [
+    join(root, 'node_modules/expo/bin/cli'),
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    exportDir,
+  ],
+  {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+      NODE_ENV: 'production',
+      EXPO_PUBLIC_API_BASE_URL: serviceUrl,
+    },
+  },
+);
+if (build.status !== 0) {
+  process.stdout.write(build.stdout + build.stderr);
+  say('the web export failed');
+  process.exit(1);
+}
+
+const web = await serveExport(exportDir);
+say(`serving the export at ${web.url}`);
+
+const artifacts = join(root, 'e2e', 'artifacts');
+rmSync(artifacts, { recursive: true, force: true });
+mkdirSync(artifacts, { recursive: true });
+
+const scenarios = process.argv.slice(2);
+const child = spawn(
+  process.execPath,
+  [
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    ...(scenarios.length > 0 ? scenarios : [join(root, 'e2e/scenarios/*.test.ts')]),
+  ],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      E2E_CHROMIUM: chromium,
+      E2E_WEB_URL: web.url,
+      E2E_SERVICE_PORT: String(servicePort),
+      E2E_ARTIFACTS: artifacts,
+      E2E_WORK: work,
+    },
+  },
+);
+
+const stop = async (code: number) => {
+  await web.close();
+  rmSync(work, { recursive: true, force: true });
+  say(`screenshots and logs: ${artifacts}`);
+  process.exit(code);
+};
+process.on('SIGINT', () => {
+  child.kill('SIGINT');
+});
+process.on('SIGTERM', () => {
+  child.kill('SIGTERM');
+});
+child.on('exit', (code, signal) => {
+  void stop(code ?? (signal ? 1 : 0));
+});
