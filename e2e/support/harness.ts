@@ -100,7 +100,7 @@ export class Harness {
     });
     if (options.share === 'stub') {
       await context.addInitScript(() => {
-        const shared: Array<{ title?: string; text?: string }> = [];
+        const shared: { title?: string; text?: string }[] = [];
         Object.defineProperty(window, '__shared', { value: shared });
         Object.defineProperty(navigator, 'share', {
           configurable: true,
@@ -146,12 +146,12 @@ export class Harness {
     await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
     const violations = await page.evaluate(async () => {
       type AxeResult = {
-        violations: Array<{
+        violations: {
           id: string;
           impact: string | null;
           help: string;
-          nodes: Array<{ target: string[] }>;
-        }>;
+          nodes: { target: string[] }[];
+        }[];
       };
       const axe = (window as unknown as { axe: { run(): Promise<AxeResult> } }).axe;
       const result = await axe.run();
