@@ -16,6 +16,18 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        __dirname: 'readonly',
+        require: 'readonly',
+        process: 'readonly',
+        module: 'writable',
+      },
+    },
+  },
+  {
     // Node programs beside the app read their settings at run time, not at bundle time.
     files: ['service/**', 'e2e/**', 'scripts/**'],
     rules: {
