@@ -1,0 +1,194 @@
+// The deal room's decisions: the banner for a status, the steps each side is offered, the
+// invitation handed to the share sheet, and when a text prompt may close. No UI imports.
+
+import {
+  actionBlue,
+  actionGreen,
+  bubbleNavy,
+  crimson,
+  forest,
+  redAccent,
+  royalBlue,
+  white24,
+  type Argb,
+} from '../theme/palette';
+import { dealAmountText } from './money';
+import type { DealView } from './records';
+
+// ---- status banner ----
+
+export interface BannerLook {
+  label: string;
+  color: Argb;
+}
+
+const BANNERS: Readonly<Record<string, BannerLook>> = {
+  pending_seller: { label: 'Waiting for seller to accept', color: bubbleNavy },
+  pending_payment: { label: 'Waiting for buyer to fund', color: bubbleNavy },
+  funded: { label: 'Funded — in progress', color: royalBlue },
+  delivered: { label: 'Delivered — awaiting buyer confirmation', color: bubbleNavy },
+  completed: { label: 'Completed — deal closed', color: forest },
+  disputed: { label: 'Disputed — admin reviewing', color: crimson },
+  resolved: { label: 'Resolved by admin', color: bubbleNavy },
+  cancelled: { label: 'Cancelled', color: bubbleNavy },
+};
+
+/** Exact, case-sensitive; a status the table does not know is shown as it is. */
+export function bannerFor(status: string): BannerLook {
+  return Object.hasOwn(BANNERS, status)
+    ? (BANNERS[status] as BannerLook)
+    : { label: status, color: bubbleNavy };
+}
+
+// ---- action bar ----
+
+export type DealActionName = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute';
+
+/** "share" opens the share sheet; every other name is a request to the service. */
+export type ActionButtonTarget = 'share' | DealActionName;
+
+/** Icon names of the Material Community set that the UI toolkit draws. */
+export type ActionIconName =
+  'share-variant' | 'handshake' | 'wallet' | 'truck-delivery' | 'check-decagram' | 'flag-outline';
+
+export interface ActionButton {
+  label: string;
+  target: ActionButtonTarget;
+  color: Argb;
+  icon: ActionIconName;
+}
+
+const SHARE: ActionButton = {
+  label: 'Share Link',
+  target: 'share',
+  color: white24,
+  icon: 'share-variant',
+};
+const ACCEPT: ActionButton = {
+  label: 'Accept Deal',
+  target: 'accept',
+  color: actionGreen,
+  icon: 'handshake',
+};
+const FUND: ActionButton = {
+  label: 'Fund Deal',
+  target: 'fund',
+  color: actionGreen,
+  icon: 'wallet',
+};
+const DELIVER: ActionButton = {
+  label: 'Mark Delivered',
+  target: 'deliver',
+  color: actionBlue,
+  icon: 'truck-delivery',
+};
+const CONFIRM: ActionButton = {
+  label: 'Confirm Receipt',
+  target: 'confirm',
+  color: actionGreen,
+  icon: 'check-decagram',
+};
+const DISPUTE: ActionButton = {
+  label: 'Raise Dispute',
+  target: 'dispute',
+  color: redAccent,
+  icon: 'flag-outline',
+};
+
+/** Statuses in which no dispute can be raised. */
+const NO_DISPUTE_STATUSES: readonly string[] = [
+  'completed',
+  'disputed',
+  'resolved',
+  'cancelled',
+  'pending_seller',
+];
+
+/**
+ * The steps offered for a status and side, in display order. A user who is both buyer and
+ * seller gets the buttons of both sides; the service still decides whether a step is allowed.
+ */
+export function actionButtonsFor(
+  status: string,
+  isBuyer: boolean,
+  isSeller: boolean,
+): ActionButton[] {
+  const rules: [boolean, ActionButton][] = [
+    [status === 'pending_seller' && isBuyer, SHARE],
+    [status === 'pending_seller' && isSeller, ACCEPT],
+    [status === 'pending_payment' && isBuyer, FUND],
+    [status === 'funded' && isSeller, DELIVER],
+    [status === 'delivered' && isBuyer, CONFIRM],
+    [!NO_DISPUTE_STATUSES.includes(status), DISPUTE],
+  ];
+  return rules.filter(([shown]) => shown).map(([, button]) => button);
+}
+
+// ---- app bar ----
+
+/** The second line of the app bar: "ABC123 · £ 12.50". */
+export function dealSubtitle(
+  deal: Pick<DealView, 'dealCode' | 'currency' | 'amountPence'>,
+): string {
+  return `${deal.dealCode} · ${dealAmountText(deal.currency, deal.amountPence)}`;
+}
+
+// ---- invitation ----
+
+export interface Invitation {
+  text: string;
+  subject: string;
+}
+
+export function invitationFor(title: string, shareLink: string): Invitation {
+  return {
+    text: `Join my Pactwell deal: ${title}\n\n${shareLink}`,
+    subject: `Pactwell deal: ${title}`,
+  };
+}
+
+// ---- text prompts ----
+
+export interface PromptRule {
+  required: boolean;
+  minLength: number;
+}
+
+/**
+ * What "OK" closes a prompt with: the trimmed text, or undefined when the prompt must stay
+ * open. Length counts UTF-16 code units.
+ */
+export function promptResultOnOk(
+  text: string,
+  { required, minLength }: PromptRule,
+): string | undefined {
+  const trimmed = text.trim();
+  if (!required) return trimmed;
+  return trimmed.length >= minLength ? trimmed : undefined;
+}
+
+export const DELIVERY_PROMPT = {
+  title: 'Mark as Delivered',
+  hint: 'Add a delivery note or evidence URL (optional)',
+  required: false,
+  minLength: 0,
+} as const;
+
+export const DISPUTE_PROMPT = {
+  title: 'Raise Dispute',
+  hint: 'Describe the issue in detail',
+  required: true,
+  minLength: 10,
+} as const;
+
+// ---- failures ----
+
+export const UNREADABLE_DEAL_TEXT = 'This deal could not be read.';
+
+/**
+ * A deal link opened while signed out is refused with 401; then the room offers a sign-in that
+ * comes back to the same link.
+ */
+export function offersSignIn(refusalStatus: number | undefined, signedIn: boolean): boolean {
+  return refusalStatus === 401 && !signedIn;
+}
