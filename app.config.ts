@@ -33,6 +33,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     output: 'single',
+    name: 'Pactwell',
+    lang: 'en-US',
+    themeColor: '#0A1628',
+    backgroundColor: '#0A1628',
     bundler: 'metro',
     favicon: './assets/branding/pactwell/icon.png',
   },
