@@ -13,11 +13,16 @@ import { createAppStore, readAuthNotifier, type AppStore } from '../state/authPr
 import { quorFontAssets } from '../theme/fonts';
 import { buildNavigationTheme, buildQuorTheme } from '../theme/quorTheme';
 
-function createProductionStore(): AppStore {
-  return createAppStore({
+// One store for the app's whole run, kept outside React: a first render that React discards
+// (a suspended lazy route, for one) must not create a second session holder.
+let productionStore: AppStore | undefined;
+
+function appStore(): AppStore {
+  productionStore ??= createAppStore({
     apiConfig: { baseUrl: settings().apiBaseUrl },
     tokenStore: createPlatformTokenStore(),
   });
+  return productionStore;
 }
 
 interface PactwellAppProps {
@@ -29,7 +34,7 @@ interface PactwellAppProps {
 export function PactwellApp({ store: given }: PactwellAppProps) {
   const [boot] = useState(() => {
     try {
-      const store = given ?? createProductionStore();
+      const store = given ?? appStore();
       // Creating the session holder writes "app_start" and starts resuming a stored session.
       readAuthNotifier(store);
       return { store, error: undefined };
