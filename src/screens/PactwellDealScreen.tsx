@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useRouter } from 'expo-router';
+import { useCanGoBack, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
@@ -102,6 +102,7 @@ function threadRows(messages: JsonArray): MessageView[] {
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const theme = useQuorTheme();
   const router = useRouter();
+  const canGoBack = useCanGoBack();
   const insets = useSafeAreaInsets();
   const readClient = useApiClientReader();
   const readAuthState = useAuthStateReader();
@@ -346,7 +347,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           style={{ backgroundColor: theme.quor.appBar.backgroundColor }}
           testID="deal-app-bar"
         >
-          {router.canGoBack() && (
+          {canGoBack && (
             <Appbar.BackAction
               color={theme.quor.appBar.foregroundColor}
               onPress={() => router.back()}
