@@ -1,5 +1,229 @@
-import { Text } from 'react-native';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function PactwellScreen() {
-  return <Text>PactwellScreen</Text>;
+import type { JsonArray } from '../domain/json';
+import { readDealSummary, type DealSummaryView } from '../domain/records';
+import { dealPath } from '../domain/redirect';
+import { useApiClientReader } from '../state/authProvider';
+import { argb, cardNavy, gold, lightGold } from '../theme/palette';
+import { useQuorTheme } from '../theme/quorTheme';
+import {
+  QuorEmptyState,
+  QuorPremiumBackground,
+  QuorSectionTitle,
+  QuorShimmerList,
+} from '../widgets';
+import { DealCard } from './deals_list/DealCard';
+import { errorTextOf, shortenErrorText } from './deals_list/errorText';
+import { Hero } from './deals_list/Hero';
+import { NewDealButton } from './deals_list/NewDealButton';
+import { StatsRow } from './deals_list/StatsRow';
+import { usePushedPageReload } from './deals_list/usePushedPageReload';
+import { useStillShown } from './useStillShown';
+
+export const NEW_DEAL_PATH = '/new-deal';
+
+const NO_DEALS: readonly DealSummaryView[] = [];
+/** Free space under the last card, so the floating button never covers it. */
+const SPACE_UNDER_CARDS = 100;
+
+function ignoreTap(): void {}
+
+function cardTestID(deal: DealSummaryView, index: number): string {
+  return deal.code === '' ? `deal-card-at-${index}` : `deal-card-${deal.code}`;
 }
+
+/**
+ * The user's deals with their three figures. It loads at set-up, on "Retry", on a pull, and
+ * when a page it pushed (a deal room, the new deal form) is done.
+ */
+export function PactwellScreen() {
+  const router = useRouter();
+  const theme = useQuorTheme();
+  const insets = useSafeAreaInsets();
+  const readClient = useApiClientReader();
+  const stillShown = useStillShown();
+
+  const [deals, setDeals] = useState<JsonArray>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Loads are not guarded against each other: the one that finishes last decides.
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const loaded = await readClient().pactwellMyDeals();
+      if (!stillShown()) return;
+      setDeals(loaded);
+      setLoading(false);
+    } catch (failure) {
+      if (!stillShown()) return;
+      setLoading(false);
+      setError(errorTextOf(failure));
+    }
+  }, [readClient, stillShown]);
+
+  const setUpDone = useRef(false);
+  useEffect(() => {
+    if (setUpDone.current) return;
+    setUpDone.current = true;
+    void _load();
+  }, [_load]);
+
+  const reloadLater = useCallback(() => void _load(), [_load]);
+  const willPush = usePushedPageReload(reloadLater);
+
+  const _pull = useCallback(() => {
+    setRefreshing(true);
+    void _load().finally(() => {
+      if (stillShown()) setRefreshing(false);
+    });
+  }, [_load, stillShown]);
+
+  const _openDeal = useCallback(
+    (deal: DealSummaryView) => {
+      if (deal.code === '') return;
+      willPush();
+      router.push(dealPath(deal.code));
+    },
+    [router, willPush],
+  );
+
+  const _startDeal = useCallback(() => {
+    willPush();
+    router.push(NEW_DEAL_PATH);
+  }, [router, willPush]);
+
+  const views = useMemo(() => deals.map(readDealSummary), [deals]);
+  const listed = !loading && error === undefined && views.length > 0;
+
+  const header = useMemo(
+    () => (
+      <View>
+        <View style={styles.hero}>
+          <Hero />
+        </View>
+        <View style={styles.stats}>
+          <StatsRow deals={views} loading={loading} />
+        </View>
+        <QuorSectionTitle
+          title="Your deals"
+          subtitle="Tap to view the deal room"
+          testID="deals-section-title"
+        />
+      </View>
+    ),
+    [views, loading],
+  );
+
+  let content: ReactElement | undefined;
+  if (loading) {
+    content = (
+      <View style={styles.placeholders}>
+        <QuorShimmerList count={4} itemHeight={90} testID="deals-loading" />
+      </View>
+    );
+  } else if (error !== undefined) {
+    content = (
+      <QuorEmptyState
+        icon="cloud-off-outline"
+        title="Could not load deals"
+        message={shortenErrorText(error)}
+        actionLabel="Retry"
+        onAction={() => void _load()}
+        testID="deals-retry"
+      />
+    );
+  } else if (views.length === 0) {
+    content = (
+      <QuorEmptyState
+        icon="handshake-outline"
+        title="No deals yet"
+        message="Start your first secure escrow deal. Both sides protected, funds released only when both agree."
+        actionLabel="Start a deal"
+        onAction={_startDeal}
+        testID="deals-start"
+      />
+    );
+  }
+
+  const renderCard = useCallback<ListRenderItem<DealSummaryView>>(
+    ({ item, index }) => (
+      <View style={styles.card}>
+        <DealCard deal={item} onTap={_openDeal} testID={cardTestID(item, index)} />
+      </View>
+    ),
+    [_openDeal],
+  );
+
+  const appBar = theme.quor.appBar;
+  return (
+    <QuorPremiumBackground accent={lightGold}>
+      <Appbar.Header
+        mode="center-aligned"
+        elevated={false}
+        style={{ backgroundColor: appBar.backgroundColor }}
+      >
+        <Appbar.Content
+          title="PACTWELL"
+          titleStyle={appBar.titleStyle}
+          color={appBar.foregroundColor}
+        />
+        <Appbar.Action
+          icon="account-outline"
+          accessibilityLabel="Profile"
+          color={appBar.foregroundColor}
+          onPress={ignoreTap}
+          testID="deals-profile"
+        />
+      </Appbar.Header>
+      <FlatList
+        data={listed ? views : NO_DEALS}
+        renderItem={renderCard}
+        keyExtractor={cardTestID}
+        ListHeaderComponent={header}
+        ListEmptyComponent={content}
+        ListFooterComponent={listed ? <View style={styles.spaceUnderCards} /> : undefined}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
+        // A short list still takes a pull.
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={_pull}
+            colors={[argb(gold)]}
+            tintColor={argb(gold)}
+            progressBackgroundColor={argb(cardNavy)}
+          />
+        }
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={9}
+        removeClippedSubviews={Platform.OS === 'android'}
+        testID="deals-list"
+      />
+      <NewDealButton onPress={_startDeal} />
+    </QuorPremiumBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  hero: { paddingHorizontal: 16, paddingTop: 16 },
+  stats: { paddingHorizontal: 16, paddingTop: 16 },
+  placeholders: { height: 500 },
+  card: { paddingHorizontal: 16, paddingBottom: 12 },
+  spaceUnderCards: { height: SPACE_UNDER_CARDS },
+});
