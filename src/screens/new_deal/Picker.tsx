@@ -14,7 +14,7 @@ export interface PickerChoice<V extends string> {
 }
 
 export interface PickerProps<V extends string> {
-  /** The anchor's accessible name: the caption of the field. */
+  /** The caption of the field; the anchor is named by it followed by the current choice. */
   name: string;
   value: V;
   choices: readonly PickerChoice<V>[];
@@ -39,8 +39,8 @@ export function Picker<V extends string>({
   const anchor = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityValue={{ text: current }}
+      // The name carries the visible choice too, so that what is read matches what is shown.
+      accessibilityLabel={`${name}: ${current}`}
       aria-expanded={open}
       testID={testID}
       onPress={() => setOpen(true)}
@@ -51,7 +51,9 @@ export function Picker<V extends string>({
       <Text style={styles.value} numberOfLines={1}>
         {current}
       </Text>
-      <Icon source="menu-down" size={20} color={argb(white)} />
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Icon source="menu-down" size={20} color={argb(white)} />
+      </View>
     </Pressable>
   );
 

@@ -42,6 +42,8 @@ const DESCRIPTION = 'Description (optional)';
 const AMOUNT = 'Amount';
 const EMAIL = "Other party's email";
 const SUBMIT = 'Create Deal & Get Share Link';
+const CURRENCY = 'Currency';
+const COUNTRY = 'Your country (sets payment method)';
 
 let server: LoopbackServer;
 let log: jest.SpyInstance;
@@ -96,8 +98,14 @@ async function type({ title, description, amount, email }: Typed) {
 
 const VALID: Typed = { title: 'Logo design', amount: '100', email: 'seller@example.com' };
 
-async function choose(picker: string, item: string) {
-  await fireEvent.press(screen.getByRole('button', { name: picker }));
+/** A picker's anchor is named by its caption and the current choice: "Currency: GBP". */
+function picker(caption: string) {
+  const escaped = caption.replace(/[()]/g, '\\$&');
+  return screen.getByRole('button', { name: new RegExp(`^${escaped}: `) });
+}
+
+async function choose(caption: string, item: string) {
+  await fireEvent.press(picker(caption));
   await fireEvent.press(await screen.findByRole('menuitem', { name: item }));
   await waitFor(() => expect(screen.queryByRole('menuitem', { name: item })).toBeNull());
 }
@@ -132,9 +140,9 @@ describe('the form', () => {
     for (const caption of [TITLE, DESCRIPTION, AMOUNT, EMAIL]) {
       expect(screen.getByLabelText(caption)).toBeTruthy();
     }
-    expect(screen.getByRole('button', { name: 'Currency' })).toHaveTextContent(/GBP/);
+    expect(screen.getByRole('button', { name: 'Currency: GBP' })).toHaveTextContent(/GBP/);
     expect(
-      screen.getByRole('button', { name: 'Your country (sets payment method)' }),
+      screen.getByRole('button', { name: `${COUNTRY}: United Kingdom (GB)` }),
     ).toHaveTextContent(/United Kingdom \(GB\)/);
     expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
@@ -143,7 +151,7 @@ describe('the form', () => {
 
   it('offers the currencies and countries in order and shows a choice at once', async () => {
     await openForm();
-    await fireEvent.press(screen.getByRole('button', { name: 'Currency' }));
+    await fireEvent.press(picker(CURRENCY));
     const currencies = await screen.findAllByRole('menuitem');
     expect(currencies.map((item) => item.props.accessibilityLabel)).toEqual([
       'GBP',
@@ -156,22 +164,19 @@ describe('the form', () => {
     ]);
     await fireEvent.press(screen.getByRole('menuitem', { name: 'KES' }));
     await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Currency' })).toHaveTextContent(/KES/);
+    expect(picker(CURRENCY)).toHaveAccessibleName('Currency: KES');
 
-    await fireEvent.press(
-      screen.getByRole('button', { name: 'Your country (sets payment method)' }),
-    );
+    await fireEvent.press(picker(COUNTRY));
     const countries = await screen.findAllByRole('menuitem');
     expect(countries).toHaveLength(15);
     expect(countries[0]?.props.accessibilityLabel).toBe('United Kingdom (GB)');
     expect(countries[14]?.props.accessibilityLabel).toBe('Senegal (SN)');
     await fireEvent.press(screen.getByRole('menuitem', { name: 'Nigeria (NG)' }));
     await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
-    expect(
-      screen.getByRole('button', { name: 'Your country (sets payment method)' }),
-    ).toHaveTextContent(/Nigeria \(NG\)/);
+    expect(picker(COUNTRY)).toHaveAccessibleName(`${COUNTRY}: Nigeria (NG)`);
+    expect(picker(COUNTRY)).toHaveTextContent(/Nigeria \(NG\)/);
     // Picking a country leaves the currency alone.
-    expect(screen.getByRole('button', { name: 'Currency' })).toHaveTextContent(/KES/);
+    expect(picker(CURRENCY)).toHaveAccessibleName('Currency: KES');
   });
 
   it('drops every typed or pasted character of the amount but digits, "." and ","', async () => {
@@ -236,7 +241,7 @@ describe('the fee confirmation', () => {
     ['400000', 'ZAR', 'R400000.00', 'R9999.99', 'R390000.01'],
   ])('shows %s %s as %s, fee %s, seller %s', async (amount, currency, a, f, s) => {
     await openForm();
-    if (currency !== 'GBP') await choose('Currency', currency);
+    if (currency !== 'GBP') await choose(CURRENCY, currency);
     await type({ ...VALID, amount });
     await press();
     await confirmDialog();
@@ -297,7 +302,7 @@ describe('creating the deal', () => {
       amount: '1,234.5',
       email: '  Seller@Example.COM ',
     });
-    await choose('Your country (sets payment method)', 'Nigeria (NG)');
+    await choose(COUNTRY, 'Nigeria (NG)');
     await pressAndConfirm();
     await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
 
@@ -330,7 +335,7 @@ describe('creating the deal', () => {
     server.on(CREATE, () => new Promise((resolve) => (answer = resolve)));
     const app = await openForm();
     await type(VALID);
-    await choose('Currency', 'EUR');
+    await choose(CURRENCY, 'EUR');
     await pressAndConfirm();
     await waitFor(() => expect(server.requests).toHaveLength(1));
 
@@ -354,8 +359,8 @@ describe('creating the deal', () => {
     server.on(CREATE, () => (status === 500 ? { status, json: {} } : CREATED));
     const app = await openForm();
     await type({ ...VALID, description: 'Three pages' });
-    await choose('Currency', 'ZAR');
-    await choose('Your country (sets payment method)', 'South Africa (ZA)');
+    await choose(CURRENCY, 'ZAR');
+    await choose(COUNTRY, 'South Africa (ZA)');
     await pressAndConfirm();
 
     expect(await screen.findByTestId('new-deal-error')).toHaveTextContent(
@@ -367,10 +372,8 @@ describe('creating the deal', () => {
     expect(screen.getByLabelText(DESCRIPTION)).toHaveDisplayValue('Three pages');
     expect(screen.getByLabelText(AMOUNT)).toHaveDisplayValue('100');
     expect(screen.getByLabelText(EMAIL)).toHaveDisplayValue('seller@example.com');
-    expect(screen.getByRole('button', { name: 'Currency' })).toHaveTextContent(/ZAR/);
-    expect(
-      screen.getByRole('button', { name: 'Your country (sets payment method)' }),
-    ).toHaveTextContent(/South Africa \(ZA\)/);
+    expect(picker(CURRENCY)).toHaveAccessibleName('Currency: ZAR');
+    expect(picker(COUNTRY)).toHaveAccessibleName(`${COUNTRY}: South Africa (ZA)`);
     expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
 
     status = 200;
