@@ -11,6 +11,7 @@ import { settings, SettingsError } from '../config/settings';
 import { createPlatformTokenStore } from '../state/platformTokenStore';
 import { createAppStore, readAuthNotifier, type AppStore } from '../state/authProvider';
 import { quorFontAssets } from '../theme/fonts';
+import { DecorativeIcon } from './DecorativeIcon';
 import { buildNavigationTheme, buildQuorTheme } from '../theme/quorTheme';
 
 // One store for the app's whole run, kept outside React: a first render that React discards
@@ -54,7 +55,7 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
   return (
     <StoreProvider store={boot.store}>
       <SafeAreaProvider>
-        <PaperProvider theme={themes.dark}>
+        <PaperProvider theme={themes.dark} settings={paperSettings}>
           <ThemeProvider value={navigationTheme}>
             <StatusBar style="light" />
             <Stack
@@ -71,6 +72,8 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
     </StoreProvider>
   );
 }
+
+const paperSettings = { icon: DecorativeIcon };
 
 function StartupRefusal({ message }: { message: string }) {
   return (
