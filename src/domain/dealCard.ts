@@ -1,8 +1,7 @@
-// How a deal card marks its status: a glyph and a colour per status text, and the name a
-// screen reader gives the card. Pure: the screen turns these into drawn elements.
+// How a deal card marks its status: a glyph and a colour per status text. Pure: the screen
+// turns these into drawn elements.
 
 import { amber, coral, gold, mint, type Argb } from '../theme/palette';
-import type { DealSummaryView } from './records';
 
 /** Material Community Icons glyph names the status disc may show. */
 export type DealStatusIconName =
@@ -36,12 +35,4 @@ export const WAITING_LOOK: DealStatusLook = Object.freeze({ icon: 'timer-sand', 
 /** Exact, case-sensitive match on the card's status text. */
 export function dealStatusLook(cardStatus: string): DealStatusLook {
   return looks.get(cardStatus) ?? WAITING_LOOK;
-}
-
-/** What a screen reader says for a card: its title, then what the badges and amount show. */
-export function dealCardAccessibilityLabel(view: DealSummaryView): string {
-  const parts = [view.title, `status ${view.cardStatus.toUpperCase()}`];
-  if (view.role !== '') parts.push(`role ${view.role.toUpperCase()}`);
-  if (view.amountText !== undefined) parts.push(view.amountText);
-  return parts.join(', ');
 }

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { supportEmail } from '../config/settings';
 import { useAuthNotifier } from '../state/authProvider';
 import { bundledWeightFor, fontFamilyFor } from '../theme/fonts';
-import { argb, argbWithOpacity, white12, white38, white54, type Argb } from '../theme/palette';
+import { argb, argbWithOpacity, white12, white54, type Argb } from '../theme/palette';
 import { useQuorTheme } from '../theme/quorTheme';
 import { AuthTabBar } from './email_login/AuthTabBar';
 import { CrossFade } from './email_login/CrossFade';
@@ -33,6 +33,8 @@ export interface EmailLoginScreenProps {
 const TAB_LABELS = ['SIGN IN', 'REGISTER'] as const;
 const TAB_TEST_IDS = ['login-tab-sign-in', 'login-tab-register'] as const;
 const FORM_FADE_MS = 200;
+// The accent at 70 % is the faintest that keeps this 10-point line at a 4.5:1 contrast.
+const POWERED_BY_OPACITY = 70;
 
 const EMPTY_SIGN_IN: SignInValues = { email: '', password: '' };
 const EMPTY_REGISTER: RegisterValues = { name: '', email: '', password: '', confirm: '' };
@@ -119,7 +121,9 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
                 {title.toUpperCase()}
               </Text>
               <Text style={styles.subtitle}>{subtitle}</Text>
-              <Text style={[styles.poweredBy, { color: argbWithOpacity(accent, 50) }]}>
+              <Text
+                style={[styles.poweredBy, { color: argbWithOpacity(accent, POWERED_BY_OPACITY) }]}
+              >
                 Powered by Quorvane
               </Text>
 
@@ -185,7 +189,7 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: argb(white12), marginTop: 28, marginBottom: 16 },
   accessibilityLine: {
     fontSize: 11,
-    color: argb(white38),
+    color: argb(white54),
     textAlign: 'center',
     textDecorationLine: 'underline',
   },

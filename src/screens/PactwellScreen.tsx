@@ -24,6 +24,7 @@ import {
   QuorShimmerList,
 } from '../widgets';
 import { DealCard } from './deals_list/DealCard';
+import { hiddenGlyph } from './email_login/paperIcon';
 import { errorTextOf, shortenErrorText } from './deals_list/errorText';
 import { Hero } from './deals_list/Hero';
 import { NewDealButton } from './deals_list/NewDealButton';
@@ -38,6 +39,8 @@ const NO_DEALS: readonly DealSummaryView[] = [];
 const SPACE_UNDER_CARDS = 100;
 
 function ignoreTap(): void {}
+
+const profileGlyph = hiddenGlyph('account-outline');
 
 function cardTestID(deal: DealSummaryView, index: number): string {
   return deal.code === '' ? `deal-card-at-${index}` : `deal-card-${deal.code}`;
@@ -182,7 +185,7 @@ export function PactwellScreen() {
           color={appBar.foregroundColor}
         />
         <Appbar.Action
-          icon="account-outline"
+          icon={profileGlyph}
           accessibilityLabel="Profile"
           color={appBar.foregroundColor}
           onPress={ignoreTap}

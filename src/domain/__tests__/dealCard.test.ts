@@ -1,5 +1,4 @@
-import { dealCardAccessibilityLabel, dealStatusLook, WAITING_LOOK } from '../dealCard';
-import { readDealSummary } from '../records';
+import { dealStatusLook, WAITING_LOOK } from '../dealCard';
 
 describe('dealStatusLook', () => {
   it.each([
@@ -23,22 +22,4 @@ describe('dealStatusLook', () => {
       expect(dealStatusLook(status)).toBe(WAITING_LOOK);
     },
   );
-});
-
-describe('dealCardAccessibilityLabel', () => {
-  it('names the title and the status, then role and amount when present', () => {
-    const view = readDealSummary({
-      title: 'Logo design',
-      contract_status: 'work_submitted',
-      role: 'seller',
-      agreed_amount_kyx: 12.5,
-    });
-    expect(dealCardAccessibilityLabel(view)).toBe(
-      'Logo design, status WORK_SUBMITTED, role SELLER, £12.50',
-    );
-  });
-
-  it('leaves out what the card does not show', () => {
-    expect(dealCardAccessibilityLabel(readDealSummary({}))).toBe('Untitled deal, status PENDING');
-  });
 });

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { dealCardAccessibilityLabel, dealStatusLook } from '../../domain/dealCard';
+import { dealStatusLook } from '../../domain/dealCard';
 import type { DealSummaryView } from '../../domain/records';
 import { argb, argbWithOpacity, gold, paleGold, slateGrey } from '../../theme/palette';
 import { QuorBadge, QuorPremiumCard, QuorType } from '../../widgets';
@@ -17,16 +17,15 @@ export interface DealCardProps {
 
 const discSize = 48;
 
-/** One deal: status disc, title with its badges, the amount when there is one, a chevron. */
+/**
+ * One deal: status disc, title with its badges, the amount when there is one, a chevron. The
+ * glyphs are hidden from screen readers, and the card takes no name of its own: it is named by
+ * the texts it shows, exactly as a sighted user reads them.
+ */
 export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCardProps) {
   const look = dealStatusLook(deal.cardStatus);
   return (
-    <QuorPremiumCard
-      padding={16}
-      onTap={() => onTap(deal)}
-      accessibilityLabel={dealCardAccessibilityLabel(deal)}
-      testID={testID}
-    >
+    <QuorPremiumCard padding={16} onTap={() => onTap(deal)} testID={testID}>
       <View style={styles.row}>
         <LinearGradient
           colors={[argbWithOpacity(look.color, 20), argbWithOpacity(look.color, 5)]}
@@ -39,6 +38,7 @@ export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCard
             size={22}
             color={argb(look.color)}
             testID={testID === undefined ? undefined : `${testID}-icon`}
+            aria-hidden
           />
         </LinearGradient>
         <View style={styles.column}>
@@ -59,7 +59,12 @@ export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCard
             {deal.amountText}
           </Text>
         ) : null}
-        <MaterialCommunityIcons name="chevron-right" size={22} color={argb(slateGrey)} />
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={argb(slateGrey)}
+          aria-hidden
+        />
       </View>
     </QuorPremiumCard>
   );

@@ -6,8 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb, deepNavy, gold } from '../../theme/palette';
 import { useQuorTheme, type QuorTheme } from '../../theme/quorTheme';
 import { QuorType } from '../../widgets';
+import { hiddenGlyph } from '../email_login/paperIcon';
 
 const LABEL = 'NEW DEAL';
+const plusGlyph = hiddenGlyph('plus');
 
 type PaperFont = QuorTheme['fonts']['labelLarge'];
 
@@ -32,7 +34,7 @@ export function NewDealButton({ onPress }: { onPress: () => void }) {
 
   return (
     <FAB
-      icon="plus"
+      icon={plusGlyph}
       label={LABEL}
       uppercase={false}
       accessibilityLabel={LABEL}

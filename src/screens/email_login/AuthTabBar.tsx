@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamilyFor, bundledWeightFor } from '../../theme/fonts';
-import { argb, white12, white38, type Argb } from '../../theme/palette';
+import { argb, white12, white54, type Argb } from '../../theme/palette';
 
 export interface AuthTabBarProps {
   labels: readonly string[];
@@ -11,7 +11,10 @@ export interface AuthTabBarProps {
   testIDs: readonly string[];
 }
 
-/** Tabs chosen by a tap; the indicator and the selected label take the accent. */
+/**
+ * Tabs chosen by a tap; the indicator and the selected label take the accent. The other label
+ * is white at 54 %, the least that keeps small text at a 4.5:1 contrast on the page.
+ */
 export function AuthTabBar({ labels, selected, onSelect, accent, testIDs }: AuthTabBarProps) {
   return (
     <View accessibilityRole="tablist" style={styles.bar}>
@@ -28,7 +31,7 @@ export function AuthTabBar({ labels, selected, onSelect, accent, testIDs }: Auth
             testID={testIDs[index]}
           >
             <View style={styles.labelBox}>
-              <Text style={[styles.label, { color: argb(isSelected ? accent : white38) }]}>
+              <Text style={[styles.label, { color: argb(isSelected ? accent : white54) }]}>
                 {label}
               </Text>
               <View

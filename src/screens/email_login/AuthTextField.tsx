@@ -5,6 +5,8 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { argb, iceWhite, mistGrey } from '../../theme/palette';
 import { useQuorTheme } from '../../theme/quorTheme';
 import type { QuorIconName } from '../../widgets';
+import { useIsLeaving } from './CrossFade';
+import { hiddenGlyph } from './paperIcon';
 
 export interface AuthTextFieldProps {
   /** The visible label, also the field's accessible name. */
@@ -22,6 +24,9 @@ export interface AuthTextFieldProps {
 }
 
 // Glyphs that only decorate the field: no role, no name, no tab stop, not read out.
+const eyeOpen = hiddenGlyph('eye');
+const eyeCrossed = hiddenGlyph('eye-off');
+
 const decorative = {
   accessible: false,
   focusable: false,
@@ -88,13 +93,14 @@ export function AuthTextField({
     [input.borderRadius],
   );
   const failing = message !== undefined;
+  const leaving = useIsLeaving();
 
   return (
     <View style={styles.field}>
       <TextInput
         mode="outlined"
         label={label}
-        accessibilityLabel={label}
+        accessibilityLabel={leaving ? undefined : label}
         value={value}
         onChangeText={onChangeText}
         onFocus={() => setFocused(true)}
@@ -115,7 +121,7 @@ export function AuthTextField({
         right={
           onToggleHidden ? (
             <TextInput.Icon
-              icon={hidden ? 'eye-off' : 'eye'}
+              icon={hidden ? eyeCrossed : eyeOpen}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
               onPress={onToggleHidden}
               forceTextInputFocus={false}

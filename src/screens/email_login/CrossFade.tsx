@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 export interface CrossFadeProps {
@@ -9,6 +9,16 @@ export interface CrossFadeProps {
 }
 
 const useNativeDriver = Platform.OS !== 'web';
+
+const LeavingContext = createContext(false);
+
+/**
+ * True inside the child that is fading out. Its fields drop their accessible names then: a
+ * look-up by label (a browser test's, say) must not find the same label twice during the fade.
+ */
+export function useIsLeaving(): boolean {
+  return useContext(LeavingContext);
+}
 
 interface FadeState {
   index: number;
@@ -49,28 +59,20 @@ export function CrossFade({ index, children, durationMs }: CrossFadeProps) {
     <View style={styles.root}>
       {children.map((child, i) => {
         const opacity = opacities[i];
-        if (opacity === undefined) return null;
-        if (i === fade.index) {
-          return (
-            <Animated.View key={i} style={{ opacity }}>
-              {child}
-            </Animated.View>
-          );
-        }
-        if (i === fade.leaving) {
-          return (
-            <Animated.View
-              key={i}
-              style={[styles.leaving, { opacity }]}
-              pointerEvents="none"
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-            >
-              {child}
-            </Animated.View>
-          );
-        }
-        return null;
+        const leaving = i === fade.leaving;
+        if (opacity === undefined || (i !== fade.index && !leaving)) return null;
+        // One shape for both roles, so a child that starts to leave is not built anew.
+        return (
+          <Animated.View
+            key={i}
+            style={[leaving && styles.leaving, { opacity }]}
+            pointerEvents={leaving ? 'none' : 'auto'}
+            aria-hidden={leaving}
+            importantForAccessibility={leaving ? 'no-hide-descendants' : 'auto'}
+          >
+            <LeavingContext.Provider value={leaving}>{child}</LeavingContext.Provider>
+          </Animated.View>
+        );
       })}
     </View>
   );

@@ -107,6 +107,11 @@ function glyph(name: keyof typeof glyphMap): string {
   return String.fromCodePoint(glyphMap[name]);
 }
 
+/** The status disc's glyph, which screen readers skip (the card's name says the status). */
+function statusIcon(cardID: string) {
+  return screen.getByTestId(`${cardID}-icon`, { includeHiddenElements: true });
+}
+
 function card(testID: string) {
   return within(screen.getByTestId(testID));
 }
@@ -160,8 +165,9 @@ describe('loading', () => {
     expect(figures()).toEqual(['1', '0', '0']);
     const x1 = card('deal-card-X1');
     expect(x1.getByText('RELEASED')).toHaveStyle({ color: '#4CAF7AFF' });
-    expect(x1.getByText(glyph('check-circle-outline'))).toHaveStyle({ color: '#4CAF7AFF' });
-    expect(screen.getByRole('button', { name: 'Logo design, status RELEASED' })).toBeOnTheScreen();
+    expect(statusIcon('deal-card-X1')).toHaveTextContent(glyph('check-circle-outline'));
+    expect(statusIcon('deal-card-X1')).toHaveStyle({ color: '#4CAF7AFF' });
+    expect(screen.getByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
   });
 });
 
@@ -196,30 +202,31 @@ describe('cards', () => {
     const w1 = card('deal-card-W1');
     expect(w1.getByText('Website build')).toBeOnTheScreen();
     expect(w1.getByText('WORK_SUBMITTED')).toHaveStyle({ color: '#D4AF37FF' });
-    expect(w1.getByText(glyph('checkbox-marked-circle-outline'))).toBeOnTheScreen();
+    expect(statusIcon('deal-card-W1')).toHaveTextContent(glyph('checkbox-marked-circle-outline'));
     expect(w1.getByText('SELLER')).toBeOnTheScreen();
     expect(w1.getByText('£1500.00')).toBeOnTheScreen();
 
     const s1 = card('deal-card-S1');
     expect(s1.getByText('CANCELLED')).toHaveStyle({ color: '#E65A52FF' });
-    expect(s1.getByText(glyph('close-circle-outline'))).toBeOnTheScreen();
+    expect(statusIcon('deal-card-S1')).toHaveTextContent(glyph('close-circle-outline'));
     expect(s1.getByText('£12,50')).toBeOnTheScreen();
 
     // The amount takes the sign of the summary's currency when it names one.
     const b1 = card('deal-card-B1');
     expect(b1.getByText('$10.00')).toBeOnTheScreen();
-    expect(b1.getByText(glyph('lock-outline'))).toBeOnTheScreen();
+    expect(statusIcon('deal-card-B1')).toHaveTextContent(glyph('lock-outline'));
     expect(b1.queryByText('SELLER')).not.toBeOnTheScreen();
     expect(card('deal-card-L1').getByText('CHF 4.00')).toBeOnTheScreen();
 
     const bare = card('deal-card-at-4');
     expect(bare.getByText('Untitled deal')).toBeOnTheScreen();
     expect(bare.getByText('PENDING')).toHaveStyle({ color: '#D4AF37FF' });
-    expect(bare.getByText(glyph('timer-sand'))).toHaveStyle({ color: '#D4AF37FF' });
+    expect(statusIcon('deal-card-at-4')).toHaveTextContent(glyph('timer-sand'));
+    expect(statusIcon('deal-card-at-4')).toHaveStyle({ color: '#D4AF37FF' });
     // One badge (the status) and no amount.
     expect(bare.getAllByText(/^[A-Z_]+$/)).toEqual([bare.getByText('PENDING')]);
     expect(bare.queryByText(/£|\$/)).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Untitled deal, status PENDING' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Untitled deal.*PENDING/ })).toBeOnTheScreen();
   });
 
   it('opens nothing for a card without a code, and nothing from the profile button', async () => {
@@ -227,7 +234,7 @@ describe('cards', () => {
     const app = await openList();
     await screen.findByText('No code here');
 
-    await fireEvent.press(screen.getByRole('button', { name: /^No code here/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /No code here/ }));
     await fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     await pause(50);
     expect(app.getPathname()).toBe('/pactwell');
@@ -352,7 +359,7 @@ describe('pushed pages', () => {
       reload,
     );
     const app = await openList();
-    await fireEvent.press(await screen.findByRole('button', { name: /^Logo design/ }));
+    await fireEvent.press(await screen.findByRole('button', { name: /Logo design/ }));
     await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
     expect(await screen.findByText('deal room AB12CD')).toBeOnTheScreen();
     expect(dealLoads()).toBe(1);

@@ -348,6 +348,23 @@ describe('attempts', () => {
 });
 
 describe('look and accessibility', () => {
+  it('cross-fades the forms over 200 ms, the leaving one hidden and unnamed at once', async () => {
+    await openSignIn();
+    await screen.findByLabelText('Password');
+    await showTab('REGISTER');
+
+    // Mid-fade both forms are drawn, but only the new one can be found by a label or a role.
+    const everything = { includeHiddenElements: true };
+    expect(screen.getByTestId('login-password', everything)).toBeTruthy();
+    expect(screen.getAllByLabelText('Email', everything)).toHaveLength(1);
+    expect(screen.getByLabelText('Email')).toBe(screen.getByTestId('register-email'));
+    expect(screen.queryByRole('button', { name: 'SIGN IN' })).not.toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTime(250));
+    expect(screen.queryByTestId('login-password', everything)).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'CREATE ACCOUNT' })).toBeOnTheScreen();
+  });
+
   it('names every field by its label and flips the eye button’s name', async () => {
     await openSignIn();
     expect(screen.getByRole('header', { name: 'PACTWELL' })).toBeOnTheScreen();
