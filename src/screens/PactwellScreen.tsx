@@ -24,7 +24,6 @@ import {
   QuorShimmerList,
 } from '../widgets';
 import { DealCard } from './deals_list/DealCard';
-import { hiddenGlyph } from './email_login/paperIcon';
 import { errorTextOf, shortenErrorText } from './deals_list/errorText';
 import { Hero } from './deals_list/Hero';
 import { NewDealButton } from './deals_list/NewDealButton';
@@ -39,8 +38,6 @@ const NO_DEALS: readonly DealSummaryView[] = [];
 const SPACE_UNDER_CARDS = 100;
 
 function ignoreTap(): void {}
-
-const profileGlyph = hiddenGlyph('account-outline');
 
 function cardTestID(deal: DealSummaryView, index: number): string {
   return deal.code === '' ? `deal-card-at-${index}` : `deal-card-${deal.code}`;
@@ -185,7 +182,7 @@ export function PactwellScreen() {
           color={appBar.foregroundColor}
         />
         <Appbar.Action
-          icon={profileGlyph}
+          icon="account-outline"
           accessibilityLabel="Profile"
           color={appBar.foregroundColor}
           onPress={ignoreTap}

@@ -6,10 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { argb, deepNavy, gold } from '../../theme/palette';
 import { useQuorTheme, type QuorTheme } from '../../theme/quorTheme';
 import { QuorType } from '../../widgets';
-import { hiddenGlyph } from '../email_login/paperIcon';
 
 const LABEL = 'NEW DEAL';
-const plusGlyph = hiddenGlyph('plus');
 
 type PaperFont = QuorTheme['fonts']['labelLarge'];
 
@@ -34,7 +32,7 @@ export function NewDealButton({ onPress }: { onPress: () => void }) {
 
   return (
     <FAB
-      icon={plusGlyph}
+      icon="plus"
       label={LABEL}
       uppercase={false}
       accessibilityLabel={LABEL}

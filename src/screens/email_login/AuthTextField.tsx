@@ -6,7 +6,6 @@ import { argb, iceWhite, mistGrey } from '../../theme/palette';
 import { useQuorTheme } from '../../theme/quorTheme';
 import type { QuorIconName } from '../../widgets';
 import { useIsLeaving } from './CrossFade';
-import { hiddenGlyph } from './paperIcon';
 
 export interface AuthTextFieldProps {
   /** The visible label, also the field's accessible name. */
@@ -24,9 +23,6 @@ export interface AuthTextFieldProps {
 }
 
 // Glyphs that only decorate the field: no role, no name, no tab stop, not read out.
-const eyeOpen = hiddenGlyph('eye');
-const eyeCrossed = hiddenGlyph('eye-off');
-
 const decorative = {
   accessible: false,
   focusable: false,
@@ -121,7 +117,7 @@ export function AuthTextField({
         right={
           onToggleHidden ? (
             <TextInput.Icon
-              icon={hidden ? eyeCrossed : eyeOpen}
+              icon={hidden ? 'eye-off' : 'eye'}
               accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
               onPress={onToggleHidden}
               forceTextInputFocus={false}
