@@ -31,13 +31,18 @@ import { StatsRow } from './deals_list/StatsRow';
 import { usePushedPageReload } from './deals_list/usePushedPageReload';
 import { useStillShown } from './useStillShown';
 
-export const NEW_DEAL_PATH = '/new-deal';
+const NEW_DEAL_PATH = '/new-deal';
 
 const NO_DEALS: readonly DealSummaryView[] = [];
 /** Free space under the last card, so the floating button never covers it. */
 const SPACE_UNDER_CARDS = 100;
 
 function ignoreTap(): void {}
+
+// Keys carry the position too: nothing stops two summaries from sharing a code.
+function cardKey(deal: DealSummaryView, index: number): string {
+  return `${index}:${deal.code}`;
+}
 
 function cardTestID(deal: DealSummaryView, index: number): string {
   return deal.code === '' ? `deal-card-at-${index}` : `deal-card-${deal.code}`;
@@ -192,12 +197,14 @@ export function PactwellScreen() {
       <FlatList
         data={listed ? views : NO_DEALS}
         renderItem={renderCard}
-        keyExtractor={cardTestID}
+        keyExtractor={cardKey}
         ListHeaderComponent={header}
         ListEmptyComponent={content}
         ListFooterComponent={listed ? <View style={styles.spaceUnderCards} /> : undefined}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
-        // A short list still takes a pull.
+        // A short list still takes a pull. In a browser the pull does nothing (react-native-web
+        // draws no refresh control); there "Retry", coming back from a pushed page and reloading
+        // the page load the list again.
         alwaysBounceVertical
         refreshControl={
           <RefreshControl
