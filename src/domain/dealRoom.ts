@@ -9,7 +9,9 @@ import {
   forest,
   redAccent,
   royalBlue,
+  white,
   white24,
+  white54,
   type Argb,
 } from '../theme/palette';
 import { dealAmountText } from './money';
@@ -20,24 +22,33 @@ import type { DealView } from './records';
 export interface BannerLook {
   label: string;
   color: Argb;
+  /**
+   * The fee line is white at 54 % on bubble navy; on the brighter banners that falls below a
+   * 4.5:1 contrast for small text, so there it is white.
+   */
+  feeColor: Argb;
+}
+
+function look(label: string, color: Argb): BannerLook {
+  return { label, color, feeColor: color === bubbleNavy ? white54 : white };
 }
 
 const BANNERS: Readonly<Record<string, BannerLook>> = {
-  pending_seller: { label: 'Waiting for seller to accept', color: bubbleNavy },
-  pending_payment: { label: 'Waiting for buyer to fund', color: bubbleNavy },
-  funded: { label: 'Funded — in progress', color: royalBlue },
-  delivered: { label: 'Delivered — awaiting buyer confirmation', color: bubbleNavy },
-  completed: { label: 'Completed — deal closed', color: forest },
-  disputed: { label: 'Disputed — admin reviewing', color: crimson },
-  resolved: { label: 'Resolved by admin', color: bubbleNavy },
-  cancelled: { label: 'Cancelled', color: bubbleNavy },
+  pending_seller: look('Waiting for seller to accept', bubbleNavy),
+  pending_payment: look('Waiting for buyer to fund', bubbleNavy),
+  funded: look('Funded — in progress', royalBlue),
+  delivered: look('Delivered — awaiting buyer confirmation', bubbleNavy),
+  completed: look('Completed — deal closed', forest),
+  disputed: look('Disputed — admin reviewing', crimson),
+  resolved: look('Resolved by admin', bubbleNavy),
+  cancelled: look('Cancelled', bubbleNavy),
 };
 
 /** Exact, case-sensitive; a status the table does not know is shown as it is. */
 export function bannerFor(status: string): BannerLook {
   return Object.hasOwn(BANNERS, status)
     ? (BANNERS[status] as BannerLook)
-    : { label: status, color: bubbleNavy };
+    : look(status, bubbleNavy);
 }
 
 // ---- action bar ----
@@ -54,7 +65,13 @@ export type ActionIconName =
 export interface ActionButton {
   label: string;
   target: ActionButtonTarget;
+  /** The outline (at 60 %) and the icon. */
   color: Argb;
+  /**
+   * The label: the button's colour, except where that colour would leave the small label under
+   * a 4.5:1 contrast on the deep navy bar.
+   */
+  labelColor: Argb;
   icon: ActionIconName;
 }
 
@@ -62,36 +79,42 @@ const SHARE: ActionButton = {
   label: 'Share Link',
   target: 'share',
   color: white24,
+  labelColor: white54,
   icon: 'share-variant',
 };
 const ACCEPT: ActionButton = {
   label: 'Accept Deal',
   target: 'accept',
   color: actionGreen,
+  labelColor: actionGreen,
   icon: 'handshake',
 };
 const FUND: ActionButton = {
   label: 'Fund Deal',
   target: 'fund',
   color: actionGreen,
+  labelColor: actionGreen,
   icon: 'wallet',
 };
 const DELIVER: ActionButton = {
   label: 'Mark Delivered',
   target: 'deliver',
   color: actionBlue,
+  labelColor: white,
   icon: 'truck-delivery',
 };
 const CONFIRM: ActionButton = {
   label: 'Confirm Receipt',
   target: 'confirm',
   color: actionGreen,
+  labelColor: actionGreen,
   icon: 'check-decagram',
 };
 const DISPUTE: ActionButton = {
   label: 'Raise Dispute',
   target: 'dispute',
   color: redAccent,
+  labelColor: redAccent,
   icon: 'flag-outline',
 };
 

@@ -32,10 +32,10 @@ import { useApiClientReader, useAuthStateReader } from '../state/authProvider';
 import {
   actionGreen,
   argb,
+  deepNavy,
   fieldNavy,
   redAccent,
   white,
-  white38,
   white54,
   withOpacity,
 } from '../theme/palette';
@@ -46,6 +46,7 @@ import { ConfirmDialog } from './deal_room/ConfirmDialog';
 import { MessageBubble } from './deal_room/MessageBubble';
 import { MessageComposer } from './deal_room/MessageComposer';
 import { PromptDialog } from './deal_room/PromptDialog';
+import { glyphSource } from './deal_room/glyphs';
 import { shareInvitation } from './deal_room/share';
 import { StatusBanner } from './deal_room/StatusBanner';
 import { useStillShown } from './useStillShown';
@@ -53,6 +54,9 @@ import { useStillShown } from './useStillShown';
 export interface PactwellDealScreenProps {
   dealCode: string;
 }
+
+const backGlyph = glyphSource('arrow-left');
+const reloadGlyph = glyphSource('refresh');
 
 export const INVITATION_COPIED_TEXT = 'Invitation copied';
 export const INVITATION_NOT_SHARED_TEXT = 'The invitation could not be shared or copied.';
@@ -348,9 +352,11 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           testID="deal-app-bar"
         >
           {canGoBack && (
-            <Appbar.BackAction
+            <Appbar.Action
+              icon={backGlyph}
               color={theme.quor.appBar.foregroundColor}
               onPress={() => router.back()}
+              accessibilityLabel="Back"
               testID="deal-back"
             />
           )}
@@ -367,7 +373,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
             }
           />
           <Appbar.Action
-            icon="refresh"
+            icon={reloadGlyph}
             color={argb(white54)}
             onPress={() => void _load()}
             accessibilityLabel="Reload"
@@ -406,6 +412,8 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
                 extraData={userId}
                 keyExtractor={(_, index) => String(index)}
                 initialScrollIndex={rows.length - 1}
+                // Keyboard users can scroll the thread once it has the focus.
+                focusable
                 contentContainerStyle={{
                   paddingTop: 8,
                   paddingBottom: composerShown ? 8 : 8 + insets.bottom,
@@ -445,7 +453,9 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           }}
           testID="deal-snackbar"
         >
-          <Text style={styles.snackText}>{snack.text}</Text>
+          <Text style={[styles.snackText, snack.tone === 'error' && styles.snackTextOnRed]}>
+            {snack.text}
+          </Text>
         </Snackbar>
       )}
     </View>
@@ -462,6 +472,9 @@ const styles = StyleSheet.create({
   titleBlock: { alignItems: 'flex-start' },
   title: QuorType.body({ size: 15, color: white }),
   subtitle: QuorType.body({ size: 11, color: withOpacity(actionGreen, 80) }),
-  privacy: { ...QuorType.body({ size: 13, color: white38 }), textAlign: 'center' },
+  // White at 54 %, the least that keeps this 13-point text at a 4.5:1 contrast on the page.
+  privacy: { ...QuorType.body({ size: 13, color: white54 }), textAlign: 'center' },
   snackText: QuorType.body({ size: 14, color: white }),
+  // White on the red accent falls under a 4.5:1 contrast; deep navy reads.
+  snackTextOnRed: { color: argb(deepNavy) },
 });

@@ -41,39 +41,53 @@ describe('action buttons by status and side', () => {
     expect(labels(false, false)).toEqual(neither);
   });
 
+  // The label keeps the button's colour unless that would be unreadable on the deep navy bar.
   it.each([
-    ['pending_seller', true, false, 'Share Link', 'share', 0x3dffffff, 'share-variant'],
-    ['pending_seller', false, true, 'Accept Deal', 'accept', 0xff4caf50, 'handshake'],
-    ['pending_payment', true, false, 'Fund Deal', 'fund', 0xff4caf50, 'wallet'],
-    ['funded', false, true, 'Mark Delivered', 'deliver', 0xff1976d2, 'truck-delivery'],
-    ['delivered', true, false, 'Confirm Receipt', 'confirm', 0xff4caf50, 'check-decagram'],
-    ['on_hold', false, false, 'Raise Dispute', 'dispute', 0xffff5252, 'flag-outline'],
+    ['pending_seller', true, false, 'Share Link', 'share', 0x3dffffff, 0x8affffff, 'share-variant'],
+    ['pending_seller', false, true, 'Accept Deal', 'accept', 0xff4caf50, 0xff4caf50, 'handshake'],
+    ['pending_payment', true, false, 'Fund Deal', 'fund', 0xff4caf50, 0xff4caf50, 'wallet'],
+    ['funded', false, true, 'Mark Delivered', 'deliver', 0xff1976d2, 0xffffffff, 'truck-delivery'],
+    [
+      'delivered',
+      true,
+      false,
+      'Confirm Receipt',
+      'confirm',
+      0xff4caf50,
+      0xff4caf50,
+      'check-decagram',
+    ],
+    ['on_hold', false, false, 'Raise Dispute', 'dispute', 0xffff5252, 0xffff5252, 'flag-outline'],
   ])(
-    '%s, buyer %p, seller %p: %j runs %j in %p with %j',
-    (status, isBuyer, isSeller, label, target, color, icon) => {
+    '%s, buyer %p, seller %p: %j runs %j in %p (label %p) with %j',
+    (status, isBuyer, isSeller, label, target, color, labelColor, icon) => {
       const button = actionButtonsFor(status, isBuyer, isSeller)[0];
-      expect(button).toEqual({ label, target, color, icon });
+      expect(button).toEqual({ label, target, color, labelColor, icon });
     },
   );
 });
 
 describe('status banner', () => {
+  const WHITE_54 = 0x8affffff;
+  const WHITE = 0xffffffff;
+
+  // The fee line stays readable: white at 54 % on bubble navy, white on the brighter banners.
   it.each([
-    ['pending_seller', 'Waiting for seller to accept', 0xff152641],
-    ['pending_payment', 'Waiting for buyer to fund', 0xff152641],
-    ['funded', 'Funded — in progress', 0xff1565c0],
-    ['delivered', 'Delivered — awaiting buyer confirmation', 0xff152641],
-    ['completed', 'Completed — deal closed', 0xff1b5e20],
-    ['disputed', 'Disputed — admin reviewing', 0xffb71c1c],
-    ['resolved', 'Resolved by admin', 0xff152641],
-    ['cancelled', 'Cancelled', 0xff152641],
-    ['on_hold', 'on_hold', 0xff152641],
-    ['FUNDED', 'FUNDED', 0xff152641],
+    ['pending_seller', 'Waiting for seller to accept', 0xff152641, WHITE_54],
+    ['pending_payment', 'Waiting for buyer to fund', 0xff152641, WHITE_54],
+    ['funded', 'Funded — in progress', 0xff1565c0, WHITE],
+    ['delivered', 'Delivered — awaiting buyer confirmation', 0xff152641, WHITE_54],
+    ['completed', 'Completed — deal closed', 0xff1b5e20, WHITE],
+    ['disputed', 'Disputed — admin reviewing', 0xffb71c1c, WHITE],
+    ['resolved', 'Resolved by admin', 0xff152641, WHITE_54],
+    ['cancelled', 'Cancelled', 0xff152641, WHITE_54],
+    ['on_hold', 'on_hold', 0xff152641, WHITE_54],
+    ['FUNDED', 'FUNDED', 0xff152641, WHITE_54],
     // Names of the object prototype are statuses like any other unknown one.
-    ['constructor', 'constructor', 0xff152641],
-    ['', '', 0xff152641],
-  ])('%j reads %j on %p', (status, label, color) => {
-    expect(bannerFor(status)).toEqual({ label, color });
+    ['constructor', 'constructor', 0xff152641, WHITE_54],
+    ['', '', 0xff152641, WHITE_54],
+  ])('%j reads %j on %p, its fee in %p', (status, label, color, feeColor) => {
+    expect(bannerFor(status)).toEqual({ label, color, feeColor });
   });
 
   it('writes its dashes as an em dash between spaces', () => {

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { actionButtonsFor, type ActionButton, type DealActionName } from '../../domain/dealRoom';
 import { argb, argbWithOpacity, deepNavy, white38 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
+import { Glyph } from './glyphs';
 
 export interface ActionBarProps {
   status: string;
@@ -48,16 +49,17 @@ interface ActionBarButtonProps {
 
 function ActionBarButton({ button, disabled, onPress }: ActionBarButtonProps) {
   const color = disabled ? white38 : button.color;
+  const labelColor = disabled ? white38 : button.labelColor;
   return (
     <Button
       mode="outlined"
       compact
       disabled={disabled}
       onPress={onPress}
-      icon={() => <Icon source={button.icon} size={16} color={argb(color)} />}
-      textColor={argb(color)}
+      icon={() => <Glyph name={button.icon} size={16} color={argb(color)} />}
+      textColor={argb(labelColor)}
       style={[styles.button, { borderColor: argbWithOpacity(color, disabled ? 24 : 60) }]}
-      labelStyle={[QuorType.btn({ size: 12, color }), styles.label]}
+      labelStyle={[QuorType.btn({ size: 12, color: labelColor }), styles.label]}
       accessibilityLabel={button.label}
       testID={`deal-action-${button.target}`}
     >

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { actionGreen, argb, navy, white, white54, white70 } from '../../theme/palette';
+import { actionGreen, argb, deepNavy, navy, white, white54, white70 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
 
 export interface ConfirmDialogProps {
@@ -38,7 +38,7 @@ export function ConfirmDialog({ onResult }: ConfirmDialogProps) {
           <Button
             mode="contained"
             buttonColor={argb(actionGreen)}
-            textColor={argb(white)}
+            textColor={argb(deepNavy)}
             onPress={() => onResult(true)}
             accessibilityLabel="Confirm"
             testID="confirm-dialog-confirm"

@@ -1,10 +1,16 @@
 import { StyleSheet, TextInput, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { actionGreen, argb, bubbleNavy, navy, white, white38 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
+import { glyphSource } from './glyphs';
 
 export const COMPOSER_NAME = 'Message the other party';
+
+const sendGlyph = glyphSource('send');
+function BusyRing() {
+  return <ActivityIndicator size={20} color={argb(actionGreen)} testID="message-sending" />;
+}
 
 export interface MessageComposerProps {
   /** The text lives in the deal room, so it outlasts the composer through every reload. */
@@ -37,13 +43,8 @@ export function MessageComposer({
         testID="message-composer-field"
       />
       <IconButton
-        icon={({ size }) =>
-          sending ? (
-            <ActivityIndicator size={20} color={argb(actionGreen)} testID="message-sending" />
-          ) : (
-            <Icon source="send" size={size} color={argb(actionGreen)} />
-          )
-        }
+        icon={sending ? BusyRing : sendGlyph}
+        iconColor={argb(actionGreen)}
         disabled={sending}
         onPress={onSend}
         accessibilityLabel="Send"

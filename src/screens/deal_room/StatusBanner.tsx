@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { bannerFor } from '../../domain/dealRoom';
 import { feeText } from '../../domain/money';
-import { argb, white, white54, white70 } from '../../theme/palette';
+import { argb, white, white70 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
+import { Glyph } from './glyphs';
 
 export interface StatusBannerProps {
   status: string;
@@ -15,14 +16,14 @@ export interface StatusBannerProps {
 
 /** Where the deal stands, in words, and the platform fee. */
 export function StatusBanner({ status, currency, platformFeePence }: StatusBannerProps) {
-  const { label, color } = bannerFor(status);
+  const { label, color, feeColor } = bannerFor(status);
   return (
     <View style={[styles.strip, { backgroundColor: argb(color) }]} testID="deal-status-banner">
-      <Icon source="information-outline" size={16} color={argb(white70)} />
+      <Glyph name="information-outline" size={16} color={argb(white70)} />
       <Text style={styles.label} testID="deal-status-label">
         {label}
       </Text>
-      <Text style={styles.fee} testID="deal-fee">
+      <Text style={[styles.fee, { color: argb(feeColor) }]} testID="deal-fee">
         {feeText(currency, platformFeePence)}
       </Text>
     </View>
@@ -38,5 +39,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   label: { ...QuorType.body({ size: 13, color: white }), flex: 1 },
-  fee: QuorType.body({ size: 11, color: white54 }),
+  fee: QuorType.body({ size: 11 }),
 });
