@@ -46,7 +46,6 @@ import { ConfirmDialog } from './deal_room/ConfirmDialog';
 import { MessageBubble } from './deal_room/MessageBubble';
 import { MessageComposer } from './deal_room/MessageComposer';
 import { PromptDialog } from './deal_room/PromptDialog';
-import { glyphSource } from './deal_room/glyphs';
 import { shareInvitation } from './deal_room/share';
 import { StatusBanner } from './deal_room/StatusBanner';
 import { useStillShown } from './useStillShown';
@@ -54,9 +53,6 @@ import { useStillShown } from './useStillShown';
 export interface PactwellDealScreenProps {
   dealCode: string;
 }
-
-const backGlyph = glyphSource('arrow-left');
-const reloadGlyph = glyphSource('refresh');
 
 export const INVITATION_COPIED_TEXT = 'Invitation copied';
 export const INVITATION_NOT_SHARED_TEXT = 'The invitation could not be shared or copied.';
@@ -351,9 +347,10 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           style={{ backgroundColor: theme.quor.appBar.backgroundColor }}
           testID="deal-app-bar"
         >
+          {/* Paper's BackAction draws its arrow past the app's decorative icon setting. */}
           {canGoBack && (
             <Appbar.Action
-              icon={backGlyph}
+              icon="arrow-left"
               color={theme.quor.appBar.foregroundColor}
               onPress={() => router.back()}
               accessibilityLabel="Back"
@@ -373,7 +370,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
             }
           />
           <Appbar.Action
-            icon={reloadGlyph}
+            icon="refresh"
             color={argb(white54)}
             onPress={() => void _load()}
             accessibilityLabel="Reload"

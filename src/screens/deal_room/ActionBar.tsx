@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { actionButtonsFor, type ActionButton, type DealActionName } from '../../domain/dealRoom';
 import { argb, argbWithOpacity, deepNavy, white38 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
-import { Glyph } from './glyphs';
 
 export interface ActionBarProps {
   status: string;
@@ -56,7 +55,7 @@ function ActionBarButton({ button, disabled, onPress }: ActionBarButtonProps) {
       compact
       disabled={disabled}
       onPress={onPress}
-      icon={() => <Glyph name={button.icon} size={16} color={argb(color)} />}
+      icon={() => <Icon source={button.icon} size={16} color={argb(color)} />}
       textColor={argb(labelColor)}
       style={[styles.button, { borderColor: argbWithOpacity(color, disabled ? 24 : 60) }]}
       labelStyle={[QuorType.btn({ size: 12, color: labelColor }), styles.label]}

@@ -3,11 +3,9 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { actionGreen, argb, bubbleNavy, navy, white, white38 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
-import { glyphSource } from './glyphs';
 
 export const COMPOSER_NAME = 'Message the other party';
 
-const sendGlyph = glyphSource('send');
 function BusyRing() {
   return <ActivityIndicator size={20} color={argb(actionGreen)} testID="message-sending" />;
 }
@@ -43,7 +41,7 @@ export function MessageComposer({
         testID="message-composer-field"
       />
       <IconButton
-        icon={sending ? BusyRing : sendGlyph}
+        icon={sending ? BusyRing : 'send'}
         iconColor={argb(actionGreen)}
         disabled={sending}
         onPress={onSend}

@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { bannerFor } from '../../domain/dealRoom';
 import { feeText } from '../../domain/money';
 import { argb, white, white70 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
-import { Glyph } from './glyphs';
 
 export interface StatusBannerProps {
   status: string;
@@ -19,7 +18,7 @@ export function StatusBanner({ status, currency, platformFeePence }: StatusBanne
   const { label, color, feeColor } = bannerFor(status);
   return (
     <View style={[styles.strip, { backgroundColor: argb(color) }]} testID="deal-status-banner">
-      <Glyph name="information-outline" size={16} color={argb(white70)} />
+      <Icon source="information-outline" size={16} color={argb(white70)} />
       <Text style={styles.label} testID="deal-status-label">
         {label}
       </Text>
