@@ -45,6 +45,7 @@ export class Harness {
   private browser: Browser | undefined;
   private readonly parties: Party[] = [];
   private shotCount = 0;
+  private failures = 0;
 
   readonly scenario: string;
 
@@ -171,9 +172,10 @@ export class Harness {
       try {
         await body();
       } catch (error) {
+        this.failures += 1;
         for (const party of this.parties) {
           if (party.page.isClosed()) continue;
-          const base = join(this.artifacts, `failure-${party.name}`);
+          const base = join(this.artifacts, `failure${this.failures}-${party.name}`);
           await party.page.screenshot({ path: `${base}.png` }).catch(() => undefined);
           writeFileSync(`${base}.console.txt`, party.consoleLines.join('\n'));
         }

@@ -62,7 +62,7 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
               screenOptions={{
                 headerShown: false,
                 title: 'Pactwell',
-                animation: 'fade_from_bottom',
+                animation: themes.dark.quor.stackAnimation,
                 contentStyle: { backgroundColor: navigationTheme.colors.background },
               }}
             />

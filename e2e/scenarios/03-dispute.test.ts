@@ -1,0 +1,77 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness } from '../support/harness.ts';
+import {
+  account,
+  act,
+  apiDeal,
+  apiRegister,
+  apiStep,
+  expectBanner,
+  figure,
+  reloadRoomUntil,
+  signInAndLand,
+} from '../support/flows.ts';
+
+const harness = new Harness('03-dispute');
+before(() => harness.start());
+after(() => harness.close());
+
+test(
+  'the seller raises a dispute with a reason; the administrator resolves it; both rooms say so',
+  harness.guard(async () => {
+    const buyer = account('Dana Buyer');
+    const seller = account('Sid Seller');
+    const buyerToken = await apiRegister(harness.serviceUrl, buyer);
+    const sellerToken = await apiRegister(harness.serviceUrl, seller);
+    const code = await apiDeal(harness.serviceUrl, buyerToken, seller.email, 'Garden fence repair');
+    await apiStep(harness.serviceUrl, sellerToken, code, 'accept');
+    await apiStep(harness.serviceUrl, buyerToken, code, 'fund');
+
+    const bea = await harness.party('buyer');
+    const sol = await harness.party('seller');
+    await signInAndLand(bea, buyer);
+    await signInAndLand(sol, seller);
+    for (const party of [bea, sol]) {
+      await party.page.getByText('Garden fence repair').click();
+      await expectBanner(party, 'Funded — in progress');
+    }
+
+    await act(sol, 'Raise Dispute');
+    await sol.page.getByText('Describe the issue in detail').first().waitFor();
+    const reason = sol.page.getByLabel('Describe the issue in detail');
+    await reason.fill('  too short ');
+    await act(sol, 'OK');
+    assert.equal(
+      await sol.page.getByTestId('prompt-dialog').count(),
+      1,
+      'a 9-character reason was accepted',
+    );
+    await reason.fill('The buyer changed the fence height after the work was done.');
+    await sol.shot('dispute-prompt');
+    await act(sol, 'OK');
+    await expectBanner(sol, 'Disputed — admin reviewing');
+    await sol.page.getByText(/^⚠️ Dispute raised: The buyer changed/).waitFor();
+    await sol.shot('room-disputed');
+    assert.deepEqual(await harness.axe(sol.page), []);
+
+    await reloadRoomUntil(bea, 'Disputed — admin reviewing');
+    assert.equal(await bea.page.getByTestId('deal-action-bar').count(), 0);
+    assert.equal(await bea.page.getByLabel('Message the other party').count(), 1);
+
+    const resolved = harness.admin('resolve', code, '--outcome', 'release');
+    assert.equal(resolved.status, 0, resolved.output);
+
+    for (const party of [bea, sol]) {
+      await reloadRoomUntil(party, 'Resolved by admin');
+      assert.equal(await party.page.getByLabel('Message the other party').count(), 0);
+    }
+    await bea.shot('room-resolved');
+
+    await bea.page.getByRole('button', { name: 'Back' }).click();
+    await bea.page.waitForURL(/\/pactwell$/);
+    await bea.page.getByText('Garden fence repair').waitFor();
+    assert.equal(await figure(bea, 'Active'), '1');
+  }),
+);

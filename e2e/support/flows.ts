@@ -1,0 +1,206 @@
+// The steps a user takes again and again, through what a user sees: roles and names.
+import type { Page } from 'playwright-core';
+
+import type { Party } from './harness.ts';
+
+export interface Account {
+  name: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A fresh account with a unique e-mail for this run. */
+export function account(name: string): Account {
+  counter += 1;
+  const slug = name.toLowerCase().replace(/[^a-z]+/g, '.');
+  return {
+    name,
+    email: `${slug}.${Date.now()}.${counter}@pactwell.test`,
+    password: 'correct-horse-9',
+  };
+}
+
+export async function register(party: Party, who: Account): Promise<void> {
+  const { page } = party;
+  await page.getByRole('tab', { name: 'REGISTER' }).click();
+  await page.getByLabel('Full name').fill(who.name);
+  await page.getByLabel('Email').fill(who.email);
+  await page.getByLabel('Password (min 8 characters)').fill(who.password);
+  await page.getByLabel('Confirm password').fill(who.password);
+  await page.getByRole('button', { name: 'CREATE ACCOUNT' }).click();
+}
+
+export async function signIn(party: Party, email: string, password: string): Promise<void> {
+  const { page } = party;
+  await page.getByRole('tab', { name: 'SIGN IN' }).click();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+}
+
+/** Registers on the sign-in page and waits for the deals list. */
+export async function registerAndLand(party: Party, who: Account): Promise<void> {
+  await party.open('/login');
+  await register(party, who);
+  await party.page.waitForURL(/\/pactwell$/);
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+export interface NewDeal {
+  title: string;
+  amount: string;
+  /** Upper-case code as the picker shows it ("GBP", "USD"). */
+  currency?: string;
+  sellerEmail: string;
+}
+
+export interface FeeFigures {
+  amount: string;
+  fee: string;
+  seller: string;
+}
+
+/** From the deals list: fills the new deal form and stops at the open fee confirmation. */
+export async function startDeal(party: Party, deal: NewDeal): Promise<FeeFigures> {
+  const { page } = party;
+  await page.getByRole('button', { name: 'NEW DEAL' }).click();
+  await page.waitForURL(/\/new-deal$/);
+  await page.getByLabel('What is this deal for?').fill(deal.title);
+  await page.getByLabel('Amount', { exact: true }).fill(deal.amount);
+  if (deal.currency && deal.currency !== 'GBP') {
+    await page.getByRole('button', { name: /^Currency/ }).click();
+    await page.getByRole('menuitem', { name: deal.currency, exact: true }).click();
+    await page
+      .getByRole('menuitem', { name: deal.currency, exact: true })
+      .waitFor({ state: 'detached' });
+  }
+  await page.getByLabel("Other party's email").fill(deal.sellerEmail);
+  await page.getByRole('button', { name: 'Create Deal & Get Share Link' }).click();
+  await page.getByText('Confirm deal').waitFor();
+  return {
+    amount: (await page.getByTestId('fee-confirm-amount-value').innerText()).trim(),
+    fee: (await page.getByTestId('fee-confirm-fee-value').innerText()).trim(),
+    seller: (await page.getByTestId('fee-confirm-seller-value').innerText()).trim(),
+  };
+}
+
+/** Confirms the open fee confirmation and returns the new deal's code from the room's path. */
+export async function confirmDeal(party: Party): Promise<string> {
+  const { page } = party;
+  await page.getByRole('button', { name: 'Create Deal', exact: true }).click();
+  await page.waitForURL(/\/pactwell\/[^/]+$/);
+  const code = decodeURIComponent(pathOf(page).split('/').pop() ?? '');
+  await page.getByTestId('deal-status-label').waitFor();
+  return code;
+}
+
+export async function bannerText(party: Party): Promise<string> {
+  return (await party.page.getByTestId('deal-status-label').innerText()).trim();
+}
+
+/** Reloads the room with its own reload button and waits for the banner to say `label`. */
+export async function reloadRoomUntil(party: Party, label: string): Promise<void> {
+  const { page } = party;
+  await page.getByRole('button', { name: 'Reload' }).click();
+  await page.getByTestId('deal-status-label').filter({ hasText: label }).waitFor();
+}
+
+export async function act(party: Party, action: string): Promise<void> {
+  await party.page.getByRole('button', { name: action, exact: true }).click();
+}
+
+/** Waits until the room shows `label` after an action's reload. */
+export async function expectBanner(party: Party, label: string): Promise<void> {
+  await party.page.getByTestId('deal-status-label').filter({ hasText: label }).waitFor();
+}
+
+export async function figure(
+  party: Party,
+  label: 'Active' | 'Released' | 'Disputed',
+): Promise<string> {
+  const name = await party.page
+    .getByTestId(`deals-figure-${label.toLowerCase()}`)
+    .getAttribute('aria-label');
+  return name?.split(': ')[1] ?? '';
+}
+
+// ---- preconditions through the service's HTTP API, for scenarios about what follows ----
+
+interface ApiAnswer {
+  success?: boolean;
+  token?: string;
+  deal?: { deal_code?: string };
+  message?: string;
+}
+
+async function call(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<ApiAnswer> {
+  const response = await fetch(base + path, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as ApiAnswer;
+  if (!response.ok || answer.success !== true) {
+    throw new Error(`${method} ${path} answered ${response.status}: ${answer.message ?? ''}`);
+  }
+  return answer;
+}
+
+export async function apiRegister(serviceUrl: string, who: Account): Promise<string> {
+  const answer = await call(serviceUrl, 'POST', '/auth/register', undefined, {
+    email: who.email,
+    name: who.name,
+    password: who.password,
+    role: 'seller',
+  });
+  return answer.token ?? '';
+}
+
+export async function apiDeal(
+  serviceUrl: string,
+  buyerToken: string,
+  sellerEmail: string,
+  title: string,
+  amountPence = 10_000,
+): Promise<string> {
+  const answer = await call(serviceUrl, 'POST', '/pactwell/deals', buyerToken, {
+    title,
+    description: '',
+    amount_pence: amountPence,
+    seller_email: sellerEmail,
+    currency: 'gbp',
+    buyer_country: 'GB',
+  });
+  return answer.deal?.deal_code ?? '';
+}
+
+export async function apiStep(
+  serviceUrl: string,
+  token: string,
+  code: string,
+  step: string,
+  body?: unknown,
+): Promise<void> {
+  await call(serviceUrl, 'POST', `/pactwell/deals/${code}/${step}`, token, body);
+}
+
+/** Signs a party in through the sign-in page and waits for the deals list. */
+export async function signInAndLand(party: Party, who: Account): Promise<void> {
+  await party.open('/login');
+  await signIn(party, who.email, who.password);
+  await party.page.waitForURL(/\/pactwell$/);
+}
