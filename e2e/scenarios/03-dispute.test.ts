@@ -39,8 +39,8 @@ test(
     }
 
     await act(sol, 'Raise Dispute');
-    await sol.page.getByText('Describe the issue in detail').first().waitFor();
     const reason = sol.page.getByLabel('Describe the issue in detail');
+    await reason.waitFor();
     await reason.fill('  too short ');
     await act(sol, 'OK');
     assert.equal(

@@ -92,11 +92,15 @@ export class Harness {
   }
 
   /** A new browser context: its own session storage, so its own signed-in user. */
-  async party(name: string, options: { share?: 'stub' | 'none' } = {}): Promise<Party> {
+  async party(
+    name: string,
+    options: { share?: 'stub' | 'none'; touch?: boolean } = {},
+  ): Promise<Party> {
     if (!this.browser) throw new Error('start() first');
     const context = await this.browser.newContext({
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: 1,
+      hasTouch: options.touch ?? false,
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     if (options.share === 'stub') {

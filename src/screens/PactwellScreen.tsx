@@ -8,7 +8,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonArray } from '../domain/json';
@@ -29,6 +29,7 @@ import { Hero } from './deals_list/Hero';
 import { NewDealButton } from './deals_list/NewDealButton';
 import { StatsRow } from './deals_list/StatsRow';
 import { usePushedPageReload } from './deals_list/usePushedPageReload';
+import { useWebPull } from './deals_list/useWebPull';
 import { useStillShown } from './useStillShown';
 
 const NEW_DEAL_PATH = '/new-deal';
@@ -173,6 +174,8 @@ export function PactwellScreen() {
     [_openDeal],
   );
 
+  const webPull = useWebPull(_pull);
+
   const appBar = theme.quor.appBar;
   return (
     <QuorPremiumBackground accent={lightGold}>
@@ -194,33 +197,44 @@ export function PactwellScreen() {
           testID="deals-profile"
         />
       </Appbar.Header>
-      <FlatList
-        data={listed ? views : NO_DEALS}
-        renderItem={renderCard}
-        keyExtractor={cardKey}
-        ListHeaderComponent={header}
-        ListEmptyComponent={content}
-        ListFooterComponent={listed ? <View style={styles.spaceUnderCards} /> : undefined}
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
-        // A short list still takes a pull. In a browser the pull does nothing (react-native-web
-        // draws no refresh control); there "Retry", coming back from a pushed page and reloading
-        // the page load the list again.
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={_pull}
-            colors={[argb(gold)]}
-            tintColor={argb(gold)}
-            progressBackgroundColor={argb(cardNavy)}
+      <View style={styles.listArea} {...webPull.touchHandlers}>
+        {Platform.OS === 'web' && refreshing ? (
+          <ActivityIndicator
+            color={argb(gold)}
+            style={styles.webRefreshing}
+            accessibilityLabel="Refreshing deals"
+            testID="deals-refreshing"
           />
-        }
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={9}
-        removeClippedSubviews={Platform.OS === 'android'}
-        testID="deals-list"
-      />
+        ) : null}
+        <FlatList
+          data={listed ? views : NO_DEALS}
+          onScroll={webPull.onScroll}
+          scrollEventThrottle={32}
+          renderItem={renderCard}
+          keyExtractor={cardKey}
+          ListHeaderComponent={header}
+          ListEmptyComponent={content}
+          ListFooterComponent={listed ? <View style={styles.spaceUnderCards} /> : undefined}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom }]}
+          // A short list still takes a pull. In a browser, where react-native-web draws no refresh
+          // control, a touch drag down from the top does the same (useWebPull).
+          alwaysBounceVertical
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={_pull}
+              colors={[argb(gold)]}
+              tintColor={argb(gold)}
+              progressBackgroundColor={argb(cardNavy)}
+            />
+          }
+          initialNumToRender={8}
+          maxToRenderPerBatch={8}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          testID="deals-list"
+        />
+      </View>
       <NewDealButton onPress={_startDeal} />
     </QuorPremiumBackground>
   );
@@ -228,6 +242,8 @@ export function PactwellScreen() {
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
+  listArea: { flex: 1 },
+  webRefreshing: { position: 'absolute', top: 8, alignSelf: 'center', zIndex: 1 },
   hero: { paddingHorizontal: 16, paddingTop: 16 },
   stats: { paddingHorizontal: 16, paddingTop: 16 },
   placeholders: { height: 500 },

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { Harness, type Party } from '../support/harness.ts';
+import {
+  account,
+  act,
+  apiDeal,
+  apiRegister,
+  apiStep,
+  expectBanner,
+  signInAndLand,
+} from '../support/flows.ts';
+
+const harness = new Harness('05-failures');
+after(() => harness.close());
+
+/** A finger dragging down from the top of the list, as on a touch screen. */
+async function pullDown(party: Party): Promise<void> {
+  const cdp = await party.context.newCDPSession(party.page);
+  const at = (y: number) => [{ x: 206, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) });
+  for (let y = 320; y <= 460; y += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const buyer = account('Fay Buyer');
+const seller = account('Gus Seller');
+let buyerToken = '';
+let sellerToken = '';
+
+before(async () => {
+  await harness.start();
+  buyerToken = await apiRegister(harness.serviceUrl, buyer);
+  sellerToken = await apiRegister(harness.serviceUrl, seller);
+});
+
+async function fundableDeal(title: string): Promise<string> {
+  const code = await apiDeal(harness.serviceUrl, buyerToken, seller.email, title);
+  await apiStep(harness.serviceUrl, sellerToken, code, 'accept');
+  return code;
+}
+
+test(
+  'the service goes away while the list is open: a pull shows the failure, Retry brings the list back',
+  harness.guard(async () => {
+    await fundableDeal('Roof tiles');
+    const fay = await harness.party('buyer', { touch: true });
+    await signInAndLand(fay, buyer);
+    await fay.page.getByText('Roof tiles').waitFor();
+
+    await harness.stopService();
+    await pullDown(fay);
+    await fay.page.getByText('Could not load deals').waitFor();
+    await fay.page.getByText(/^Connection error/).waitFor();
+    await fay.shot('deals-failed');
+    assert.deepEqual(await harness.axe(fay.page), []);
+    // The figures still count the deals of the last good load.
+    assert.equal(
+      await fay.page.getByTestId('deals-figure-active').getAttribute('aria-label'),
+      'Active: 1',
+    );
+
+    await harness.startService();
+    await fay.page.getByRole('button', { name: 'Retry' }).click();
+    await fay.page.getByText('Roof tiles').waitFor();
+    assert.equal(await fay.page.getByText('Could not load deals').count(), 0);
+
+    await pullDown(fay);
+    await fay.page.getByText('Roof tiles').waitFor();
+  }),
+);
+
+test(
+  'a step the service refuses shows a red snack bar and leaves the room as it was',
+  harness.guard(async () => {
+    const code = await fundableDeal('Stale window');
+    const first = await harness.party('buyer-tab-1');
+    const second = await harness.party('buyer-tab-2');
+    for (const party of [first, second]) {
+      await signInAndLand(party, buyer);
+      await party.open(`/pactwell/${code}`);
+      await expectBanner(party, 'Waiting for buyer to fund');
+    }
+    await act(first, 'Fund Deal');
+    await expectBanner(first, 'Funded — in progress');
+
+    await act(second, 'Fund Deal');
+    const snack = second.page.getByTestId('deal-snackbar');
+    await snack.getByText(/status 409 \(client error\)/).waitFor();
+    await second.shot('refused-step');
+    assert.equal(
+      await second.page.getByTestId('deal-status-label').innerText(),
+      'Waiting for buyer to fund',
+    );
+  }),
+);
+
+test(
+  'a double tap on "Fund Deal" sends one request',
+  harness.guard(async () => {
+    const code = await fundableDeal('Double tap');
+    const fay = await harness.party('buyer-double');
+    await signInAndLand(fay, buyer);
+    await fay.open(`/pactwell/${code}`);
+    await expectBanner(fay, 'Waiting for buyer to fund');
+
+    const funds: string[] = [];
+    fay.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/fund')) funds.push(request.url());
+    });
+    await fay.page.getByRole('button', { name: 'Fund Deal' }).dblclick();
+    await expectBanner(fay, 'Funded — in progress');
+    assert.equal(funds.length, 1);
+    assert.ok(
+      fay.consoleLines.filter((l) => l.includes(`event=pactwell_fund code=${code}`)).length === 1,
+    );
+  }),
+);
