@@ -16,6 +16,17 @@ export interface ApiClientOptions {
 export const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
 
+/** What a new deal is created with; the values go out exactly as given. */
+export interface NewDealRequest {
+  title: string;
+  description: string;
+  /** The amount in minor units, an integer. */
+  amountPence: number;
+  sellerEmail: string;
+  currency: string;
+  buyerCountry: string;
+}
+
 type Method = 'GET' | 'POST';
 type Shape = 'object' | 'array';
 
@@ -106,14 +117,7 @@ export class ApiClient {
     return body;
   }
 
-  pactwellCreateDeal(deal: {
-    title: string;
-    description: string;
-    amountPence: number;
-    sellerEmail: string;
-    currency: string;
-    buyerCountry: string;
-  }): Promise<JsonObject> {
+  pactwellCreateDeal(deal: NewDealRequest): Promise<JsonObject> {
     logAudit('pactwell_create_deal', { amount: deal.amountPence });
     return this.object('POST', '/pactwell/deals', {
       title: deal.title,

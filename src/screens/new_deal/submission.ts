@@ -3,6 +3,7 @@
 import type { JsonObject } from '../../domain/json';
 import { isJsonObject } from '../../domain/json';
 import { MIN_AMOUNT_MAJOR, parseAmount, platformFeeMinor, toMinorUnits } from '../../domain/money';
+import type { NewDealRequest } from '../../services/apiClient';
 
 export interface DealPrice {
   amountMinor: number;
@@ -28,14 +29,7 @@ export interface DealEntries {
   country: string;
 }
 
-export interface CreateDealArgs {
-  title: string;
-  description: string;
-  amountPence: number;
-  sellerEmail: string;
-  currency: string;
-  buyerCountry: string;
-}
+export type CreateDealArgs = NewDealRequest;
 
 /** Texts trimmed, the address in lower case; the user who creates the deal is its buyer. */
 export function createDealArgs(entries: DealEntries, amountMinor: number): CreateDealArgs {
