@@ -23,6 +23,7 @@ test(
 
     await bea.page.getByRole('tab', { name: 'REGISTER' }).click();
     await bea.page.getByLabel('Confirm password').waitFor();
+    await bea.page.waitForTimeout(300); // let the 200 ms cross-fade finish before the picture
     await bea.shot('register');
     assert.deepEqual(await harness.axe(bea.page), []);
     await register(bea, buyer);

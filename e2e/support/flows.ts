@@ -65,8 +65,15 @@ export interface FeeFigures {
   seller: string;
 }
 
-/** From the deals list: fills the new deal form and stops at the open fee confirmation. */
-export async function startDeal(party: Party, deal: NewDeal): Promise<FeeFigures> {
+/**
+ * From the deals list: fills the new deal form and stops at the open fee confirmation.
+ * `beforeSubmit` runs on the filled form (pictures, accessibility checks).
+ */
+export async function startDeal(
+  party: Party,
+  deal: NewDeal,
+  beforeSubmit: () => Promise<void> = async () => undefined,
+): Promise<FeeFigures> {
   const { page } = party;
   await page.getByRole('button', { name: 'NEW DEAL' }).click();
   await page.waitForURL(/\/new-deal$/);
@@ -80,6 +87,7 @@ export async function startDeal(party: Party, deal: NewDeal): Promise<FeeFigures
       .waitFor({ state: 'detached' });
   }
   await page.getByLabel("Other party's email").fill(deal.sellerEmail);
+  await beforeSubmit();
   await page.getByRole('button', { name: 'Create Deal & Get Share Link' }).click();
   await page.getByText('Confirm deal').waitFor();
   return {
