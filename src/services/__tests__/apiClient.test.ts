@@ -1,25 +1,8 @@
-import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer';
+import { withLoopbackServer } from '../../testing/useLoopbackServer';
 import { ApiClient } from '../apiClient';
 import { ApiError } from '../apiErrors';
 
-let server: LoopbackServer;
-let log: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server.close();
-});
-
-function auditLines(): string[] {
-  return log.mock.calls
-    .map((call) => String(call[0]))
-    .filter((line) => line.startsWith('[QUOR-AUDIT]'));
-}
+const { server, auditLines, stop } = withLoopbackServer();
 
 function client(
   token?: string,
@@ -132,12 +115,10 @@ it('returns the decoded array of the deals list unchanged', async () => {
 
 describe('raised errors', () => {
   it('names a refused port as a connection error', async () => {
-    const deadUrl = server.baseUrl;
-    await server.close();
+    const deadUrl = await stop();
     const error = await raised(new ApiClient({ baseUrl: deadUrl }).me());
     expect(error.kind).toBe('connectionError');
     expect(error.message).toMatch(/^Connection error: .*ECONNREFUSED/);
-    server = await startLoopbackServer();
   });
 
   it('names a server that never answers as a receive timeout with its limit', async () => {

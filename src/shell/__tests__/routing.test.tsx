@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer';
+import { withLoopbackServer } from '../../testing/useLoopbackServer';
 import { createTestStore, renderApp, signedInAs } from '../../testing/renderApp';
 import { readAuthNotifier } from '../../state/authProvider';
 import { MemoryTokenStore } from '../../state/tokenStore';
@@ -24,18 +24,7 @@ jest.mock('../../screens/PactwellDealScreen', () => ({
   },
 }));
 
-let server: LoopbackServer;
-let log: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server.close();
-});
+const { server } = withLoopbackServer();
 
 describe('routes and redirect', () => {
   it.each([

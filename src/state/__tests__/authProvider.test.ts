@@ -1,4 +1,4 @@
-import { startLoopbackServer, type LoopbackServer } from '../../testing/loopbackServer';
+import { withLoopbackServer } from '../../testing/useLoopbackServer';
 import {
   apiClientProvider,
   authStateAtom,
@@ -9,24 +9,10 @@ import {
 } from '../authProvider';
 import { MemoryTokenStore, type TokenStore } from '../tokenStore';
 
-let server: LoopbackServer;
-let log: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server.close();
-});
+const { server, auditLines: loggedAuditLines, stop } = withLoopbackServer();
 
 function auditLines(): string[] {
-  return log.mock.calls
-    .map((call) => String(call[0]))
-    .filter((line) => line.startsWith('[QUOR-AUDIT]'))
-    .map((line) => line.replace('[QUOR-AUDIT] ', ''));
+  return loggedAuditLines().map((line) => line.replace('[QUOR-AUDIT] ', ''));
 }
 
 function setUp(tokenStore: TokenStore = new MemoryTokenStore(), receiveTimeoutMs?: number) {
@@ -101,12 +87,11 @@ describe('resuming a stored session', () => {
   });
 
   it('keeps the token when the service cannot be reached at all', async () => {
-    await server.close();
+    await stop();
     const { notifier, tokenStore } = setUp(new MemoryTokenStore('kept'));
     await notifier.hydration;
     expect(await tokenStore.read()).toBe('kept');
     expect(auditLines()).toEqual(['event=app_start', 'event=session_unreachable']);
-    server = await startLoopbackServer();
   });
 
   it('ends quietly when the store cannot be read', async () => {
@@ -251,11 +236,10 @@ describe('signing in and registering', () => {
   it('reports the connection text when the service is down', async () => {
     const { notifier } = setUp();
     await notifier.hydration;
-    await server.close();
+    await stop();
     await expect(notifier.registerWithEmail('a@b.c', 'Ann', 'secret12', 'seller')).resolves.toBe(
       COULD_NOT_REACH,
     );
-    server = await startLoopbackServer();
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { signedInAs } from '../../../testing/renderApp';
 import {
   BUYER_ID,
@@ -18,17 +18,7 @@ import {
   type FakeDealService,
 } from '../testing/dealRoomFixtures';
 
-let server: LoopbackServer;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+const { server } = withLoopbackServer();
 
 const buyer = signedInAs(BUYER_ID);
 const seller = signedInAs(SELLER_ID);

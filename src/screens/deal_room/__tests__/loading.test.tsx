@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonObject } from '../../../domain/json';
-import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { signedInAs } from '../../../testing/renderApp';
 import {
   CODE,
@@ -20,17 +20,7 @@ import {
   styleOf,
 } from '../testing/dealRoomFixtures';
 
-let server: LoopbackServer;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+const { server } = withLoopbackServer();
 
 const buyer = signedInAs(7);
 

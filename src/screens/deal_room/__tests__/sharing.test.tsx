@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Share } from 'react-native';
 
 import type { JsonObject } from '../../../domain/json';
-import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { signedInAs } from '../../../testing/renderApp';
 import {
   BUYER_ID,
@@ -24,17 +24,15 @@ const setStringAsync = Clipboard.setStringAsync as jest.MockedFunction<
   typeof Clipboard.setStringAsync
 >;
 
-let server: LoopbackServer;
+const { server } = withLoopbackServer();
 
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+beforeEach(() => {
   setStringAsync.mockReset();
 });
 
-afterEach(async () => {
+// The share sheet's spies are this file's own.
+afterEach(() => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 const TEXT = 'Join my Pactwell deal: Logo design\n\nhttps://pactwell.quorvane.app/pactwell/AB12CD';

@@ -3,7 +3,7 @@ import '@shopify/flash-list/jestSetup';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { readAuthNotifier } from '../../../state/authProvider';
-import { startLoopbackServer, type LoopbackServer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { signedInAs } from '../../../testing/renderApp';
 import {
   BUYER_ID,
@@ -14,17 +14,7 @@ import {
   SELLER_ID,
 } from '../testing/dealRoomFixtures';
 
-let server: LoopbackServer;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await server.close();
-});
+const { server } = withLoopbackServer();
 
 /** The service lets only a bearer of a token see the deal. */
 function serveDealToSignedInUsers() {

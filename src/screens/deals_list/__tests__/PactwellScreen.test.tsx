@@ -3,11 +3,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { ApiClient } from '../../../services/apiClient';
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type ScriptedAnswer,
-} from '../../../testing/loopbackServer';
+import { type ScriptedAnswer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { createTestStore, renderApp, signedInAs } from '../../../testing/renderApp';
 
 // The deal room and the new deal form have screens of their own; here they are stand-ins that
@@ -48,18 +45,7 @@ function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
 }
 
-let server: LoopbackServer;
-let log: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server.close();
-});
+const { server } = withLoopbackServer();
 
 function dealLoads(): number {
   return server.requests.filter((r) => r.path === '/pactwell/my-deals').length;

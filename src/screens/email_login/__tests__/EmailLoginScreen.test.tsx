@@ -1,10 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type ScriptedAnswer,
-} from '../../../testing/loopbackServer';
+import { type ScriptedAnswer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { createTestStore, renderApp } from '../../../testing/renderApp';
 
 // The deal room has tests of its own; here it only shows where the redirect led.
@@ -21,18 +18,10 @@ const SIGNED_IN: ScriptedAnswer = {
   json: { success: true, token: 'fresh-token', user: { id: 9, email: 'ada@example.com' } },
 };
 
-let server: LoopbackServer;
-let log: jest.SpyInstance;
+const { server } = withLoopbackServer();
 
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+beforeEach(() => {
   server.on('GET /pactwell/my-deals', { json: [] });
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server.close();
 });
 
 function openSignIn(url = '/login') {

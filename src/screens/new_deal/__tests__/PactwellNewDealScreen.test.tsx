@@ -3,11 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import {
-  startLoopbackServer,
-  type LoopbackServer,
-  type ScriptedAnswer,
-} from '../../../testing/loopbackServer';
+import { type ScriptedAnswer } from '../../../testing/loopbackServer';
+import { withLoopbackServer } from '../../../testing/useLoopbackServer';
 import { createTestStore, renderApp, signedInAs } from '../../../testing/renderApp';
 
 // The list and the deal room are stand-ins: the list counts the pushed page's replacement
@@ -45,18 +42,7 @@ const SUBMIT = 'Create Deal & Get Share Link';
 const CURRENCY = 'Currency';
 const COUNTRY = 'Your country (sets payment method)';
 
-let server: LoopbackServer;
-let log: jest.SpyInstance;
-
-beforeEach(async () => {
-  server = await startLoopbackServer();
-  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  log.mockRestore();
-  await server.close();
-});
+const { server, stop } = withLoopbackServer();
 
 /** The form on its own, as a deep link would open it. */
 async function openForm() {
@@ -383,9 +369,7 @@ describe('creating the deal', () => {
   });
 
   it('shows a connection failure by its text', async () => {
-    const baseUrl = server.baseUrl;
-    await server.close();
-    server = await startLoopbackServer();
+    const baseUrl = await stop();
     await renderApp(createTestStore({ baseUrl, session: signedInAs(7) }), '/new-deal');
     await screen.findByText('How Pactwell works');
     await type(VALID);
