@@ -4,6 +4,7 @@ import { withLoopbackServer } from '../../testing/useLoopbackServer';
 import { createTestStore, renderApp, signedInAs } from '../../testing/renderApp';
 import { readAuthNotifier } from '../../state/authProvider';
 import { MemoryTokenStore } from '../../state/tokenStore';
+import * as quorTheme from '../../theme/quorTheme';
 
 jest.mock('../../screens/EmailLoginScreen', () => ({
   EmailLoginScreen: (props: Record<string, unknown>) => {
@@ -100,5 +101,20 @@ describe('routes and redirect', () => {
       await readAuthNotifier(store).loginWithEmail('a@b.c', 'pw');
     });
     await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+  });
+
+  it('keeps the root app through a sign-in: only the redirect runs again', async () => {
+    const themeBuilds = jest.spyOn(quorTheme, 'buildQuorTheme');
+    server.on('POST /auth/login', { json: { success: true, token: 't', user: { id: 1 } } });
+    const store = createTestStore({ baseUrl: server.baseUrl });
+    const app = await renderApp(store, '/login');
+    await screen.findByText(/login screen/);
+    await act(async () => {
+      await readAuthNotifier(store).loginWithEmail('a@b.c', 'pw');
+    });
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    // Two equal themes, built in the root app's first build and never again.
+    expect(themeBuilds).toHaveBeenCalledTimes(2);
+    themeBuilds.mockRestore();
   });
 });
