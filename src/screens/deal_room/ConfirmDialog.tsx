@@ -1,8 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { actionGreen, argb, deepNavy, navy, white, white54, white70 } from '../../theme/palette';
+import { actionGreen, argb, deepNavy, navy, white, white70 } from '../../theme/palette';
 import { QuorType } from '../../widgets/QuorType';
+import { DialogCancelButton } from '../../widgets/DialogCancelButton';
 
 export interface ConfirmDialogProps {
   /** true: confirmed; false: "Cancel"; undefined: dismissed (tap outside, system back). */
@@ -26,15 +27,7 @@ export function ConfirmDialog({ onResult }: ConfirmDialogProps) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            mode="text"
-            textColor={argb(white54)}
-            onPress={() => onResult(false)}
-            accessibilityLabel="Cancel"
-            testID="confirm-dialog-cancel"
-          >
-            Cancel
-          </Button>
+          <DialogCancelButton onPress={() => onResult(false)} testID="confirm-dialog-cancel" />
           <Button
             mode="contained"
             buttonColor={argb(actionGreen)}

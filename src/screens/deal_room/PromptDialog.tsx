@@ -3,9 +3,10 @@ import { StyleSheet, TextInput } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { promptResultOnOk, type PromptRule } from '../../domain/dealRoom';
-import { argb, fieldNavy, goldHairline, navy, white, white38, white54 } from '../../theme/palette';
+import { argb, fieldNavy, goldHairline, navy, white, white38 } from '../../theme/palette';
 import { useQuorTheme } from '../../theme/quorTheme';
 import { QuorType } from '../../widgets/QuorType';
+import { DialogCancelButton } from '../../widgets/DialogCancelButton';
 
 export interface PromptDialogProps extends PromptRule {
   title: string;
@@ -47,15 +48,7 @@ export function PromptDialog({ title, hint, required, minLength, onResult }: Pro
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button
-            mode="text"
-            textColor={argb(white54)}
-            onPress={() => onResult(undefined)}
-            accessibilityLabel="Cancel"
-            testID="prompt-dialog-cancel"
-          >
-            Cancel
-          </Button>
+          <DialogCancelButton onPress={() => onResult(undefined)} testID="prompt-dialog-cancel" />
           <Button
             mode="contained"
             buttonColor={look.backgroundColor}

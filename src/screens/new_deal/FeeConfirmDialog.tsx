@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { actionGreen, argb, navy, white, white24, white54, white70 } from '../../theme/palette';
 import { feeFigures } from './feeFigures';
 import { inter } from './textStyles';
+import { DialogCancelButton } from '../../widgets/DialogCancelButton';
 
 /** Yes, no, or undefined when the dialog was closed without an answer. */
 export type FeeAnswer = boolean | undefined;
@@ -49,15 +50,7 @@ export function FeeConfirmDialog({ visible, question, onAnswer }: FeeConfirmDial
             <Text style={styles.note}>{FEE_CONFIRM_NOTE}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button
-              mode="text"
-              textColor={argb(white54)}
-              accessibilityLabel="Cancel"
-              testID="fee-confirm-cancel"
-              onPress={() => onAnswer(false)}
-            >
-              Cancel
-            </Button>
+            <DialogCancelButton onPress={() => onAnswer(false)} testID="fee-confirm-cancel" />
             <Button
               mode="contained"
               buttonColor={argb(actionGreen)}

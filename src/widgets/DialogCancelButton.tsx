@@ -1,0 +1,23 @@
+import { Button } from 'react-native-paper';
+
+import { argb, white54 } from '../theme/palette';
+
+interface DialogCancelButtonProps {
+  onPress: () => void;
+  testID: string;
+}
+
+/** The muted "Cancel" that every dialog of the app offers first among its actions. */
+export function DialogCancelButton({ onPress, testID }: DialogCancelButtonProps) {
+  return (
+    <Button
+      mode="text"
+      textColor={argb(white54)}
+      onPress={onPress}
+      accessibilityLabel="Cancel"
+      testID={testID}
+    >
+      Cancel
+    </Button>
+  );
+}
