@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
-import { deepNavy, gold, lightGold, navy, type Argb } from '../src/theme/palette.ts';
+import { type Argb, deepNavy, gold, lightGold, navy } from '../src/theme/palette.ts';
 
 type Vec = readonly [number, number];
 type Rgb = readonly [number, number, number];

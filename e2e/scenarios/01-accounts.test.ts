@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Harness } from '../support/harness.ts';
 import { account, register, registerAndLand, signIn } from '../support/flows.ts';
+import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('01-accounts');
 before(() => harness.start());

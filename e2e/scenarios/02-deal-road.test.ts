@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Harness, type Party } from '../support/harness.ts';
 import {
   account,
   act,
@@ -15,6 +14,7 @@ import {
   signIn,
   startDeal,
 } from '../support/flows.ts';
+import { Harness, type Party } from '../support/harness.ts';
 
 const harness = new Harness('02-deal-road');
 before(() => harness.start());

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Harness } from '../support/harness.ts';
 import {
   account,
   act,
@@ -13,6 +12,7 @@ import {
   reloadRoomUntil,
   signInAndLand,
 } from '../support/flows.ts';
+import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('03-dispute');
 before(() => harness.start());

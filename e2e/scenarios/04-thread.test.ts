@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+
 import type { Locator } from 'playwright-core';
 
-import { Harness, PHONE_VIEWPORT, type Party } from '../support/harness.ts';
 import {
   account,
   apiDeal,
@@ -11,6 +11,7 @@ import {
   expectBanner,
   signInAndLand,
 } from '../support/flows.ts';
+import { Harness, type Party, PHONE_VIEWPORT } from '../support/harness.ts';
 
 const harness = new Harness('04-thread');
 before(() => harness.start());

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Harness, type Party } from '../support/harness.ts';
 import {
   account,
   act,
@@ -11,6 +10,7 @@ import {
   expectBanner,
   signInAndLand,
 } from '../support/flows.ts';
+import { Harness, type Party } from '../support/harness.ts';
 
 const harness = new Harness('05-failures');
 after(() => harness.close());

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { Harness } from '../support/harness.ts';
 import { account, apiRegister, confirmDeal, registerAndLand, startDeal } from '../support/flows.ts';
+import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('07-new-deals');
 before(() => harness.start());

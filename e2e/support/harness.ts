@@ -4,9 +4,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startService, type RunningService } from '../../service/src/app.ts';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { type RunningService, startService } from '../../service/src/app.ts';
 
 const require = createRequire(import.meta.url);
 

@@ -1,5 +1,6 @@
 // `npm run service:admin -- …`: the administrator's steps, straight on the database file.
 import { existsSync } from 'node:fs';
+
 import { ConfigError, loadConfig } from './config.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import type { AdminAction, Outcome } from './deals.ts';

@@ -1,7 +1,8 @@
 // Builds the HTTP service around a database; startService also listens (used by main, the
 // launcher and the end-to-end tests).
+import type { DatabaseSync } from 'node:sqlite';
+
 import cors from '@fastify/cors';
-import Fastify from 'fastify';
 import type {
   FastifyError,
   FastifyInstance,
@@ -9,9 +10,10 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { DEFAULTS, normaliseAppUrl } from './config.ts';
+import Fastify from 'fastify';
+
 import type { ServiceConfig } from './config.ts';
+import { DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';

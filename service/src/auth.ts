@@ -1,8 +1,9 @@
 // Accounts, password hashing, bearer sessions and sign-in throttling.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { immediate, integer, text } from './db.ts';
+
 import type { Row } from './db.ts';
+import { immediate, integer, text } from './db.ts';
 
 export const ROLES = ['buyer', 'seller'] as const;
 export type Role = (typeof ROLES)[number];

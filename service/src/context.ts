@@ -1,5 +1,6 @@
 // What every route needs: the database, the clock, the settings and the signed-in caller.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
 import type { AuthContext, User } from './auth.ts';
 import { bearerToken, userForToken } from './auth.ts';
 import type { DealContext } from './deals.ts';

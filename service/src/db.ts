@@ -1,8 +1,8 @@
 // Opening the database, its schema migrations and the one transaction helper.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { DatabaseSync } from 'node:sqlite';
 import type { SQLOutputValue } from 'node:sqlite';
+import { DatabaseSync } from 'node:sqlite';
 
 export type Row = Record<string, SQLOutputValue>;
 

@@ -1,9 +1,10 @@
 // Deals: the lifecycle as a pure transition table, and the store operations that apply it.
 import type { DatabaseSync } from 'node:sqlite';
+
 import type { User } from './auth.ts';
 import { newDealCode } from './codes.ts';
-import { immediate, integer, nullableInteger, nullableText, text } from './db.ts';
 import type { Row } from './db.ts';
+import { immediate, integer, nullableInteger, nullableText, text } from './db.ts';
 import { refuse } from './errors.ts';
 import type { Country, Currency } from './fees.ts';
 import { platformFeePence } from './fees.ts';

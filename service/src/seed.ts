@@ -1,5 +1,6 @@
 // `npm run service:seed`: two demo accounts and a deal in each stage, for trying the app.
 import type { DatabaseSync } from 'node:sqlite';
+
 import type { Registration, User } from './auth.ts';
 import { findUserByEmail, register } from './auth.ts';
 import { ConfigError, DEFAULTS, loadConfig } from './config.ts';

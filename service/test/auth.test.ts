@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+
 import { hashPassword, hashToken, THROTTLE, verifyPassword } from '../src/auth.ts';
 import { DEFAULTS } from '../src/config.ts';
 import type { Answer, TestService } from './helpers.ts';

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { openDatabase } from '../src/db.ts';
 import { dealEvents, listAllDeals } from '../src/deals.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';

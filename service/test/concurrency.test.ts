@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import { findUserByEmail } from '../src/auth.ts';
 import { isBusyError, openDatabase } from '../src/db.ts';
 import { act, dealEvents } from '../src/deals.ts';

@@ -1,6 +1,7 @@
 // Creating deals, reading them, the deals list, and the threads: input rules and who sees what.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { CODE_ALPHABET } from '../src/codes.ts';
 import { platformFeePence } from '../src/fees.ts';
 import type { Account, TestService } from './helpers.ts';

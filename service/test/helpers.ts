@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startService } from '../src/app.ts';
+
 import type { RunningService, StartOptions } from '../src/app.ts';
+import { startService } from '../src/app.ts';
 
 export const ADMIN_TOKEN = 'test-admin-secret';
 export const PASSWORD = 'correct horse';

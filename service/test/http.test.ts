@@ -1,6 +1,7 @@
 // The HTTP edges: CORS, bodies the app sends, broken requests, unknown routes and the log.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { Account, TestService } from './helpers.ts';
 import { call, newDeal, obj, signUp, start } from './helpers.ts';
 

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+
 import { tempDir } from './helpers.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, test } from 'node:test';
+
 import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/db.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import { usePathname } from 'expo-router';
 
-import { NotFoundScreen } from '../screens/NotFoundScreen';
-import { RouteGate } from '../shell/RouteGate';
+import { NotFoundScreen } from '@/screens/notFound/NotFoundScreen';
+import { RouteGate } from '@/shell/RouteGate';
 
 export default function NotFoundRoute() {
   const path = usePathname();

@@ -1,4 +1,4 @@
-import { PactwellApp } from '../shell/PactwellApp';
+import { PactwellApp } from '@/shell/PactwellApp';
 
 export default function RootLayout() {
   return <PactwellApp />;

@@ -1,9 +1,9 @@
 import { Redirect } from 'expo-router';
 
-import { DEALS_PATH } from '../domain/redirect';
+import { routes } from '@/domain/routes';
 
 // "/" means the platform brought no location of its own: start at the deals list, whose
 // gate sends a signed-out user on to the sign-in page.
 export default function StartRoute() {
-  return <Redirect href={DEALS_PATH} />;
+  return <Redirect href={routes.deals} />;
 }

@@ -1,12 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { EmailLoginScreen } from '../screens/EmailLoginScreen';
-import { RouteGate } from '../shell/RouteGate';
+import { routes } from '@/domain/routes';
+import { EmailLoginScreen } from '@/screens/emailLogin/EmailLoginScreen';
+import { RouteGate } from '@/shell/RouteGate';
 
 export default function LoginRoute() {
   const { from } = useLocalSearchParams<{ from?: string }>();
   return (
-    <RouteGate path="/login" from={typeof from === 'string' ? from : undefined}>
+    <RouteGate path={routes.login} from={typeof from === 'string' ? from : undefined}>
       <EmailLoginScreen
         title="Pactwell"
         subtitle="The guardian of your money"

@@ -1,9 +1,10 @@
-import { PactwellNewDealScreen } from '../screens/PactwellNewDealScreen';
-import { RouteGate } from '../shell/RouteGate';
+import { routes } from '@/domain/routes';
+import { PactwellNewDealScreen } from '@/screens/pactwellNewDeal/PactwellNewDealScreen';
+import { RouteGate } from '@/shell/RouteGate';
 
 export default function NewDealRoute() {
   return (
-    <RouteGate path="/new-deal">
+    <RouteGate path={routes.newDeal}>
       <PactwellNewDealScreen />
     </RouteGate>
   );

@@ -1,16 +1,16 @@
 // Readers for the records the service sends, with their fallbacks. Records stay JSON objects;
 // each reader picks the members it needs.
 
-import { currencySymbol } from './money';
 import {
   firstPresent,
   isJsonObject,
   isMissing,
   jsonEquals,
-  textForm,
   type JsonObject,
   type JsonValue,
+  textForm,
 } from './json';
+import { currencySymbol } from './money';
 
 // ---- deals list summaries ----
 

@@ -1,8 +1,6 @@
 // Which top-level page a location may show, given whether the session holds a token.
 
-export const LOGIN_PATH = '/login';
-export const DEALS_PATH = '/pactwell';
-const DEAL_LINK_PREFIX = '/pactwell/';
+import { DEAL_LINK_PREFIX, routes } from './routes';
 
 export interface RedirectInput {
   /** Path of the requested location: no query, no fragment. */
@@ -31,16 +29,7 @@ export function isReturnableDealLink(path: string | undefined): path is string {
 /** Returns the location to go to instead, or undefined when the location may be shown. */
 export function decideRedirect({ path, signedIn, from }: RedirectInput): string | undefined {
   if (isDealLink(path)) return undefined;
-  if (!signedIn && path !== LOGIN_PATH) return LOGIN_PATH;
-  if (signedIn && path === LOGIN_PATH) return isReturnableDealLink(from) ? from : DEALS_PATH;
+  if (!signedIn && path !== routes.login) return routes.login;
+  if (signedIn && path === routes.login) return isReturnableDealLink(from) ? from : routes.deals;
   return undefined;
-}
-
-/** The sign-in location that brings the user back to a deal link afterwards. */
-export function loginHrefReturningTo(dealPath: string): string {
-  return `${LOGIN_PATH}?from=${encodeURIComponent(dealPath)}`;
-}
-
-export function dealPath(code: string): string {
-  return DEAL_LINK_PREFIX + encodeURIComponent(code);
 }

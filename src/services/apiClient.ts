@@ -1,4 +1,5 @@
-import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '../domain/json';
+import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '@/domain/json';
+
 import { ApiError, apiErrors } from './apiErrors';
 import { logAudit } from './audit';
 

@@ -7,12 +7,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { settings, SettingsError } from '../config/settings';
-import { createPlatformTokenStore } from '../state/platformTokenStore';
-import { createAppStore, readAuthNotifier, type AppStore } from '../state/authProvider';
-import { quorFontAssets } from '../theme/fonts';
+import { settings, SettingsError } from '@/config/settings';
+import { type AppStore, createAppStore, readAuthNotifier } from '@/state/authProvider';
+import { createPlatformTokenStore } from '@/state/platformTokenStore';
+import { quorFontAssets } from '@/theme/fonts';
+import { buildNavigationTheme, buildQuorTheme } from '@/theme/quorTheme';
+
 import { DecorativeIcon } from './DecorativeIcon';
-import { buildNavigationTheme, buildQuorTheme } from '../theme/quorTheme';
 
 // One store for the app's whole run, kept outside React: a first render that React discards
 // (a suspended lazy route, for one) must not create a second session holder.

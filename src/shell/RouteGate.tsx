@@ -1,8 +1,8 @@
 import { Redirect } from 'expo-router';
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useReducer } from 'react';
 
-import { decideRedirect } from '../domain/redirect';
-import { useAuthNotifier } from '../state/authProvider';
+import { decideRedirect } from '@/domain/redirect';
+import { useAuthNotifier } from '@/state/authProvider';
 
 interface RouteGateProps {
   /** The path of the location this page shows. */

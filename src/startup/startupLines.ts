@@ -1,4 +1,5 @@
-import { stripePublishableKey } from '../config/settings';
+import { stripePublishableKey } from '@/config/settings';
+
 import { debugPrint } from './debugPrint';
 
 type Print = (line: string) => void;

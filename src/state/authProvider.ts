@@ -1,10 +1,11 @@
 import { atom, createStore, useStore } from 'jotai';
 import { useCallback } from 'react';
 
-import { isJsonObject, type JsonObject } from '../domain/json';
-import { ApiClient, type ApiClientOptions } from '../services/apiClient';
-import { ApiError } from '../services/apiErrors';
-import { logAudit } from '../services/audit';
+import { isJsonObject, type JsonObject } from '@/domain/json';
+import { ApiClient, type ApiClientOptions } from '@/services/apiClient';
+import { ApiError } from '@/services/apiErrors';
+import { logAudit } from '@/services/audit';
+
 import { MemoryTokenStore, type TokenStore } from './tokenStore';
 
 export type AppStore = ReturnType<typeof createStore>;

@@ -1,21 +1,14 @@
 // Renders the real root app and route files inside expo-router's in-memory test router, with a
 // store of the test's own (its service address and session).
-import { renderRouter, type RenderRouterResult } from 'expo-router/testing-library';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import LoginRoute from '../app/login';
-import NewDealRoute from '../app/new-deal';
-import NotFoundRoute from '../app/+not-found';
-import StartRoute from '../app/index';
-import DealRoute from '../app/pactwell/[code]';
-import DealsRoute from '../app/pactwell/index';
-import { PactwellApp } from '../shell/PactwellApp';
-import {
-  authStateAtom,
-  createAppStore,
-  type AppStore,
-  type AuthState,
-} from '../state/authProvider';
-import { MemoryTokenStore, type TokenStore } from '../state/tokenStore';
+import { renderRouter, type RenderRouterResult } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+
+import { PactwellApp } from '@/shell/PactwellApp';
+import { type AppStore, type AuthState, authStateAtom, createAppStore } from '@/state/authProvider';
+import { MemoryTokenStore, type TokenStore } from '@/state/tokenStore';
 
 export interface TestStoreOptions {
   baseUrl: string;
@@ -41,14 +34,31 @@ export function signedInAs(id: number | string, token = 'test-token'): AuthState
   return { token, user: { id, name: `User ${id}`, email: `user${id}@example.com` } };
 }
 
-export const appRoutes = {
-  index: StartRoute,
-  login: LoginRoute,
-  'pactwell/index': DealsRoute,
-  'pactwell/[code]': DealRoute,
-  'new-deal': NewDealRoute,
-  '+not-found': NotFoundRoute,
-};
+/**
+ * The route table of the app, read from the route files under src/app (all but the root
+ * layout, which the test replaces with its own store): a route file added there is routable
+ * in every test without a list to keep.
+ */
+export const appRoutes: Readonly<Record<string, ComponentType>> = routeFilesUnder(
+  path.join(__dirname, '..', 'app'),
+);
+
+function routeFilesUnder(folder: string, prefix = ''): Record<string, ComponentType> {
+  const table: Record<string, ComponentType> = {};
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) {
+      Object.assign(table, routeFilesUnder(file, `${prefix}${entry.name}/`));
+      continue;
+    }
+    const route = prefix + entry.name.replace(/\.tsx?$/, '');
+    if (route === '_layout' || route === entry.name) continue;
+    // Route files are loaded the way the router loads them: by their default export.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    table[route] = (require(file) as { default: ComponentType }).default;
+  }
+  return table;
+}
 
 /**
  * Renders the app at a location. The session holder is created with the store's session as

@@ -2,11 +2,11 @@
 // colour roles and the Inter type scale; `quor` carries the component looks Paper has no slot for.
 import type { Theme as NavigationTheme } from 'expo-router';
 import type { ColorValue, TextStyle } from 'react-native';
-import { configureFonts, MD3DarkTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, MD3DarkTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-import { QuorType } from '../widgets/QuorType';
 import { bundledWeightFor, fontFamilyFor } from './fonts';
 import {
+  type Argb,
   argb,
   argbWithOpacity,
   backgroundGrey,
@@ -25,8 +25,8 @@ import {
   slateGrey,
   transparent,
   white,
-  type Argb,
 } from './palette';
+import { QuorType } from './quorType';
 
 /** The Material 3 type scale variants, as Paper names them. */
 export const quorTextVariants = [

@@ -1,6 +1,6 @@
 import { Button } from 'react-native-paper';
 
-import { argb, white54 } from '../theme/palette';
+import { argb, white54 } from '@/theme/palette';
 
 interface DialogCancelButtonProps {
   onPress: () => void;

@@ -1,6 +1,8 @@
 // /admin/*: the administrator's steps over HTTP, only when an admin token is configured.
 import { createHash, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { adminAct, dealEvents, listAllDeals, OUTCOMES } from '../deals.ts';

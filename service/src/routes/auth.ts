@@ -1,5 +1,6 @@
 // /auth/*: registration, sign-in and the session check.
 import type { FastifyInstance } from 'fastify';
+
 import type { Role } from '../auth.ts';
 import { login, MESSAGES, publicUser, register, ROLES } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';

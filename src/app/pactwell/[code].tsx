@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { dealPath } from '../../domain/redirect';
-import { PactwellDealScreen } from '../../screens/PactwellDealScreen';
-import { RouteGate } from '../../shell/RouteGate';
+import { dealPath } from '@/domain/routes';
+import { PactwellDealScreen } from '@/screens/pactwellDeal/PactwellDealScreen';
+import { RouteGate } from '@/shell/RouteGate';
 
 export default function DealRoute() {
   const { code } = useLocalSearchParams<{ code: string }>();

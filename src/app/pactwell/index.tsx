@@ -1,9 +1,10 @@
-import { PactwellScreen } from '../../screens/PactwellScreen';
-import { RouteGate } from '../../shell/RouteGate';
+import { routes } from '@/domain/routes';
+import { PactwellScreen } from '@/screens/pactwell/PactwellScreen';
+import { RouteGate } from '@/shell/RouteGate';
 
 export default function DealsRoute() {
   return (
-    <RouteGate path="/pactwell">
+    <RouteGate path={routes.deals}>
       <PactwellScreen />
     </RouteGate>
   );

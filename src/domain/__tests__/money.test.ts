@@ -5,7 +5,7 @@ import {
   parseAmount,
   platformFeeMinor,
   toMinorUnits,
-} from '../money';
+} from '@/domain/money';
 
 describe('amount reading and fee', () => {
   it.each([

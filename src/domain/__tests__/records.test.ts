@@ -1,5 +1,5 @@
-import { countFigures, isOpenForMessages } from '../dealStatus';
-import { jsonEquals, type JsonObject } from '../json';
+import { countFigures, isOpenForMessages } from '@/domain/dealStatus';
+import { jsonEquals, type JsonObject } from '@/domain/json';
 import {
   dealSideOf,
   isOwnMessage,
@@ -7,7 +7,7 @@ import {
   readDeal,
   readDealSummary,
   readMessage,
-} from '../records';
+} from '@/domain/records';
 
 describe('jsonEquals for identifiers', () => {
   it.each([

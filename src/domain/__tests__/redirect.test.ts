@@ -1,4 +1,5 @@
-import { decideRedirect, isReturnableDealLink, loginHrefReturningTo } from '../redirect';
+import { decideRedirect, isReturnableDealLink } from '@/domain/redirect';
+import { loginHrefReturningTo } from '@/domain/routes';
 
 describe('decideRedirect', () => {
   it.each([

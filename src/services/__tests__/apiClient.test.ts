@@ -1,6 +1,6 @@
-import { withLoopbackServer } from '../../testing/useLoopbackServer';
-import { ApiClient } from '../apiClient';
-import { ApiError } from '../apiErrors';
+import { ApiClient } from '@/services/apiClient';
+import { ApiError } from '@/services/apiErrors';
+import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server, auditLines, stop } = withLoopbackServer();
 

@@ -1,24 +1,24 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { withLoopbackServer } from '../../testing/useLoopbackServer';
-import { createTestStore, renderApp, signedInAs } from '../../testing/renderApp';
-import { readAuthNotifier } from '../../state/authProvider';
-import { MemoryTokenStore } from '../../state/tokenStore';
-import * as quorTheme from '../../theme/quorTheme';
+import { readAuthNotifier } from '@/state/authProvider';
+import { MemoryTokenStore } from '@/state/tokenStore';
+import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
+import { withLoopbackServer } from '@/testing/withLoopbackServer';
+import * as quorTheme from '@/theme/quorTheme';
 
-jest.mock('../../screens/EmailLoginScreen', () => ({
+jest.mock('@/screens/emailLogin/EmailLoginScreen', () => ({
   EmailLoginScreen: (props: Record<string, unknown>) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>login screen {JSON.stringify(props)}</Text>;
   },
 }));
-jest.mock('../../screens/PactwellScreen', () => ({
+jest.mock('@/screens/pactwell/PactwellScreen', () => ({
   PactwellScreen: () => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>deals list</Text>;
   },
 }));
-jest.mock('../../screens/PactwellDealScreen', () => ({
+jest.mock('@/screens/pactwellDeal/PactwellDealScreen', () => ({
   PactwellDealScreen: ({ dealCode }: { dealCode: string }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
     return <Text>deal room {dealCode}</Text>;

@@ -1,7 +1,7 @@
-import { checkApiBaseUrl, readSettings, SettingsError } from '../../config/settings';
-import { formatAuditLine } from '../../services/audit';
-import { createDebugPrint } from '../debugPrint';
-import { _initFirebase, writeStartupLines } from '../startupLines';
+import { checkApiBaseUrl, readSettings, SettingsError } from '@/config/settings';
+import { formatAuditLine } from '@/services/audit';
+import { createDebugPrint } from '@/startup/debugPrint';
+import { _initFirebase, writeStartupLines } from '@/startup/startupLines';
 
 describe('start-up lines', () => {
   it('writes the placeholder line, then the key prefix with exactly seven characters', () => {

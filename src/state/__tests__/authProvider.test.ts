@@ -1,13 +1,13 @@
-import { withLoopbackServer } from '../../testing/useLoopbackServer';
 import {
   apiClientProvider,
+  type AppStore,
   authStateAtom,
   COULD_NOT_REACH,
   createAppStore,
   readAuthNotifier,
-  type AppStore,
-} from '../authProvider';
-import { MemoryTokenStore, type TokenStore } from '../tokenStore';
+} from '@/state/authProvider';
+import { MemoryTokenStore, type TokenStore } from '@/state/tokenStore';
+import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server, auditLines: loggedAuditLines, stop } = withLoopbackServer();
 

@@ -6,7 +6,7 @@ import {
   palette,
   transparent,
   withOpacity,
-} from '../palette';
+} from '@/theme/palette';
 
 describe('argb', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { buildNavigationTheme, buildQuorTheme, quorTextVariants } from '../quorTheme';
+import { buildNavigationTheme, buildQuorTheme, quorTextVariants } from '@/theme/quorTheme';
 
 const theme = buildQuorTheme();
 

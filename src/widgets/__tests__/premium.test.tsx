@@ -1,6 +1,8 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { glowBackgroundImage } from '@/widgets/QuorPremiumBackground';
+
 import {
   QuorBadge,
   QuorEmptyState,
@@ -9,7 +11,6 @@ import {
   QuorPrimaryButton,
   QuorSectionTitle,
 } from '..';
-import { glowBackgroundImage } from '../quor_premium/QuorPremiumBackground';
 
 describe('QuorBadge', () => {
   it('is tinted gold when no colour is given', async () => {

@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
+import { type Argb, argb, white12, white54 } from '@/theme/palette';
+
+export interface AuthTabBarProps {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (index: number) => void;
+  accent: Argb;
+  testIDs: readonly string[];
+}
+
+/**
+ * Tabs chosen by a tap; the indicator and the selected label take the accent. The other label
+ * is white at 54 %, the least that keeps small text at a 4.5:1 contrast on the page.
+ */
+export function AuthTabBar({ labels, selected, onSelect, accent, testIDs }: AuthTabBarProps) {
+  return (
+    <View accessibilityRole="tablist" style={styles.bar}>
+      {labels.map((label, index) => {
+        const isSelected = index === selected;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+            testID={testIDs[index]}
+          >
+            <View style={styles.labelBox}>
+              <Text style={[styles.label, { color: argb(isSelected ? accent : white54) }]}>
+                {label}
+              </Text>
+              <View
+                style={[
+                  styles.indicator,
+                  { backgroundColor: isSelected ? argb(accent) : 'transparent' },
+                ]}
+              />
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    borderBottomWidth: 1,
+    borderBottomColor: argb(white12),
+  },
+  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  // The indicator spans the label, as wide as the text.
+  labelBox: { alignItems: 'stretch' },
+  label: {
+    fontFamily: fontFamilyFor('inter', 600),
+    fontWeight: bundledWeightFor('inter', 600),
+    fontSize: 14,
+    letterSpacing: 1,
+    textAlign: 'center',
+    paddingHorizontal: 4,
+    paddingBottom: 10,
+  },
+  indicator: { height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+});

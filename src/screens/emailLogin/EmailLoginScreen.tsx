@@ -1,0 +1,192 @@
+import { useCallback, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { supportEmail } from '@/config/settings';
+import { useStillShown } from '@/hooks/useStillShown';
+import { useAuthNotifier } from '@/state/authProvider';
+import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
+import { type Argb, argb, argbWithOpacity, white12, white54 } from '@/theme/palette';
+import { useQuorTheme } from '@/theme/quorTheme';
+
+import { AuthTabBar } from './AuthTabBar';
+import { CrossFade } from './CrossFade';
+import { RegisterForm, type RegisterValues } from './RegisterForm';
+import { SignInForm, type SignInValues } from './SignInForm';
+import { useFormHandle } from './useFormHandle';
+import { type LoginField, loginRules, type RegisterField, registerRules } from './validators';
+
+export interface EmailLoginScreenProps {
+  /** Brand title, shown upper-cased. */
+  title: string;
+  subtitle: string;
+  /** Title, "Powered by" line, tab indicator and selected tab label. */
+  accent: Argb;
+  /** Sent as the role of every registration. */
+  defaultRole: string;
+}
+
+const TAB_LABELS = ['SIGN IN', 'REGISTER'] as const;
+const TAB_TEST_IDS = ['login-tab-sign-in', 'login-tab-register'] as const;
+const FORM_FADE_MS = 200;
+// The accent at 70 % is the faintest that keeps this 10-point line at a 4.5:1 contrast.
+const POWERED_BY_OPACITY = 70;
+
+const EMPTY_SIGN_IN: SignInValues = { email: '', password: '' };
+const EMPTY_REGISTER: RegisterValues = { name: '', email: '', password: '', confirm: '' };
+
+/**
+ * Sign-in and registration. It never navigates: after a successful attempt the session holder
+ * signals the router, whose redirect replaces this page with the deals list.
+ */
+export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: EmailLoginScreenProps) {
+  const notifier = useAuthNotifier();
+  const stillShown = useStillShown();
+  const theme = useQuorTheme();
+
+  const [tab, setTab] = useState(0);
+  const [signIn, setSignIn] = useState(EMPTY_SIGN_IN);
+  const [registration, setRegistration] = useState(EMPTY_REGISTER);
+  const [loading, setLoading] = useState(false);
+  const [obscureLogin, setObscureLogin] = useState(true);
+  const [obscureRegister, setObscureRegister] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const loginForm = useFormHandle(loginRules);
+  const registerForm = useFormHandle(registerRules);
+  // Set at once on a press, before the disabled buttons are drawn, so a double tap starts one attempt.
+  const attempting = useRef(false);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      if (index === tab) return;
+      setTab(index);
+      setError(undefined);
+    },
+    [tab],
+  );
+
+  const changeSignIn = useCallback((field: LoginField, text: string) => {
+    setSignIn((values) => ({ ...values, [field]: text }));
+  }, []);
+  const changeRegistration = useCallback((field: RegisterField, text: string) => {
+    setRegistration((values) => ({ ...values, [field]: text }));
+  }, []);
+
+  const attempt = async (send: () => Promise<string | undefined>) => {
+    attempting.current = true;
+    setLoading(true);
+    setError(undefined);
+    try {
+      const failure = await send();
+      if (failure !== undefined && stillShown()) setError(failure);
+    } finally {
+      attempting.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  };
+
+  const _login = () => {
+    if (attempting.current || !loginForm.validate(signIn)) return;
+    const { email, password } = signIn;
+    void attempt(() => notifier.loginWithEmail(email.trim(), password));
+  };
+
+  const _register = () => {
+    if (attempting.current || !registerForm.validate(registration)) return;
+    const { name, email, password } = registration;
+    void attempt(() =>
+      notifier.registerWithEmail(email.trim(), name.trim(), password, defaultRole),
+    );
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.quor.pageBackground }]}>
+      <SafeAreaView style={styles.page}>
+        <KeyboardAvoidingView
+          style={styles.page}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        >
+          <ScrollView
+            contentContainerStyle={styles.scroll}
+            keyboardShouldPersistTaps="handled"
+            automaticallyAdjustKeyboardInsets
+            testID="login-scroll"
+          >
+            <View style={styles.column}>
+              <Text accessibilityRole="header" style={[styles.title, { color: argb(accent) }]}>
+                {title.toUpperCase()}
+              </Text>
+              <Text style={styles.subtitle}>{subtitle}</Text>
+              <Text
+                style={[styles.poweredBy, { color: argbWithOpacity(accent, POWERED_BY_OPACITY) }]}
+              >
+                Powered by Quorvane
+              </Text>
+
+              <AuthTabBar
+                labels={TAB_LABELS}
+                selected={tab}
+                onSelect={selectTab}
+                accent={accent}
+                testIDs={TAB_TEST_IDS}
+              />
+              <CrossFade index={tab} durationMs={FORM_FADE_MS}>
+                {[
+                  <SignInForm
+                    key="sign-in"
+                    values={signIn}
+                    onChange={changeSignIn}
+                    messages={loginForm.messages}
+                    passwordHidden={obscureLogin}
+                    onTogglePassword={() => setObscureLogin((hidden) => !hidden)}
+                    error={error}
+                    loading={loading}
+                    onSubmit={_login}
+                  />,
+                  <RegisterForm
+                    key="register"
+                    values={registration}
+                    onChange={changeRegistration}
+                    messages={registerForm.messages}
+                    passwordHidden={obscureRegister}
+                    onTogglePassword={() => setObscureRegister((hidden) => !hidden)}
+                    error={error}
+                    loading={loading}
+                    onSubmit={_register}
+                  />,
+                ]}
+              </CrossFade>
+
+              <View style={styles.divider} />
+              <Text style={styles.accessibilityLine} testID="login-accessibility-line">
+                {`Need accessibility support? Contact us at ${supportEmail()}`}
+              </Text>
+            </View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 380, alignItems: 'stretch' },
+  title: {
+    fontFamily: fontFamilyFor('inter', 700),
+    fontWeight: bundledWeightFor('inter', 700),
+    fontSize: 30,
+    letterSpacing: 5,
+    textAlign: 'center',
+  },
+  subtitle: { marginTop: 6, fontSize: 12, color: argb(white54), textAlign: 'center' },
+  poweredBy: { marginTop: 4, marginBottom: 28, fontSize: 10, textAlign: 'center' },
+  divider: { height: 1, backgroundColor: argb(white12), marginTop: 28, marginBottom: 16 },
+  accessibilityLine: {
+    fontSize: 11,
+    color: argb(white54),
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+  },
+});

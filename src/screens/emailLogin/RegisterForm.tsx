@@ -1,0 +1,88 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { argb, white54, white60 } from '@/theme/palette';
+
+import { AuthButton } from './AuthButton';
+import { AuthTextField } from './AuthTextField';
+import { ErrorLine } from './ErrorLine';
+import type { FieldMessages, RegisterField } from './validators';
+
+export type RegisterValues = Readonly<Record<RegisterField, string>>;
+
+export interface RegisterFormProps {
+  values: RegisterValues;
+  onChange: (field: RegisterField, text: string) => void;
+  messages: FieldMessages<RegisterField>;
+  passwordHidden: boolean;
+  onTogglePassword: () => void;
+  error: string | undefined;
+  loading: boolean;
+  onSubmit: () => void;
+}
+
+export function RegisterForm(props: RegisterFormProps) {
+  const { values, onChange, messages, passwordHidden, onTogglePassword } = props;
+  return (
+    <View style={styles.form}>
+      <Text style={styles.intro}>Create a free seller/buyer account</Text>
+      <AuthTextField
+        label="Full name"
+        value={values.name}
+        onChangeText={(text) => onChange('name', text)}
+        leadingIcon="account-outline"
+        kind="name"
+        message={messages.name}
+        testID="register-name"
+      />
+      <AuthTextField
+        label="Email"
+        value={values.email}
+        onChangeText={(text) => onChange('email', text)}
+        leadingIcon="email-outline"
+        kind="email"
+        message={messages.email}
+        testID="register-email"
+      />
+      <AuthTextField
+        label="Password (min 8 characters)"
+        value={values.password}
+        onChangeText={(text) => onChange('password', text)}
+        leadingIcon="lock-outline"
+        kind="new-password"
+        hidden={passwordHidden}
+        onToggleHidden={onTogglePassword}
+        message={messages.password}
+        testID="register-password"
+      />
+      <AuthTextField
+        label="Confirm password"
+        value={values.confirm}
+        onChangeText={(text) => onChange('confirm', text)}
+        leadingIcon="lock-outline"
+        kind="new-password"
+        hidden
+        message={messages.confirm}
+        testID="register-confirm"
+      />
+      <ErrorLine text={props.error} testID="register-error" />
+      <View style={styles.action}>
+        <AuthButton
+          label="CREATE ACCOUNT"
+          loading={props.loading}
+          onPress={props.onSubmit}
+          testID="register-submit"
+        />
+      </View>
+      <Text style={styles.footer}>
+        {'Stripe handles payment and identity verification.\nNo Quorvane membership required.'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { alignSelf: 'stretch', gap: 16, paddingTop: 24 },
+  intro: { color: argb(white60), fontSize: 13, textAlign: 'center' },
+  action: { marginTop: 8 },
+  footer: { color: argb(white54), fontSize: 12, lineHeight: 18, textAlign: 'center' },
+});

@@ -1,0 +1,87 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { DealSummaryView } from '@/domain/records';
+import { argb, argbWithOpacity, gold, paleGold, slateGrey } from '@/theme/palette';
+import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
+
+import { dealStatusLook } from './dealStatusLook';
+
+export interface DealCardProps {
+  deal: DealSummaryView;
+  /** Given the card's deal; the list decides whether there is anything to open. */
+  onTap: (deal: DealSummaryView) => void;
+  testID?: string;
+}
+
+const discSize = 48;
+
+/**
+ * One deal: status disc, title with its badges, the amount when there is one, a chevron. The
+ * glyphs are hidden from screen readers, and the card takes no name of its own: it is named by
+ * the texts it shows, exactly as a sighted user reads them.
+ */
+export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCardProps) {
+  const look = dealStatusLook(deal.cardStatus);
+  return (
+    <QuorPremiumCard padding={16} onTap={() => onTap(deal)} testID={testID}>
+      <View style={styles.row}>
+        <LinearGradient
+          colors={[argbWithOpacity(look.color, 20), argbWithOpacity(look.color, 5)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.disc, { borderColor: argbWithOpacity(look.color, 40) }]}
+        >
+          <MaterialCommunityIcons
+            name={look.icon}
+            size={22}
+            color={argb(look.color)}
+            testID={testID === undefined ? undefined : `${testID}-icon`}
+            aria-hidden
+          />
+        </LinearGradient>
+        <View style={styles.column}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={QuorType.body({ size: 15, weight: 600, color: paleGold })}
+          >
+            {deal.title}
+          </Text>
+          <View style={styles.badges}>
+            <QuorBadge label={deal.cardStatus} color={look.color} />
+            {deal.role !== '' ? <QuorBadge label={deal.role} /> : null}
+          </View>
+        </View>
+        {deal.amountText !== undefined ? (
+          <Text style={[QuorType.display({ size: 15, spacing: 0, color: gold }), styles.amount]}>
+            {deal.amountText}
+          </Text>
+        ) : null}
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={22}
+          color={argb(slateGrey)}
+          aria-hidden
+        />
+      </View>
+    </QuorPremiumCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  disc: {
+    width: discSize,
+    height: discSize,
+    borderRadius: discSize / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  column: { flex: 1, marginLeft: 14, marginRight: 8 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
+  amount: { marginRight: 4 },
+});

@@ -1,0 +1,74 @@
+import { memo, useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { countFigures, type FigureGroup } from '@/domain/dealStatus';
+import type { DealSummaryView } from '@/domain/records';
+import { amber, type Argb, argb, gold, goldHairline, mint, white5 } from '@/theme/palette';
+import { QuorType } from '@/widgets';
+
+export interface StatTileProps {
+  value: string;
+  label: string;
+  /** Gold when not given. */
+  color?: Argb;
+}
+
+export function StatTile({ value, label, color = gold }: StatTileProps) {
+  return (
+    <View
+      style={styles.tile}
+      accessible
+      accessibilityLabel={`${label}: ${value === LOADING_FIGURE ? 'loading' : value}`}
+      testID={`deals-figure-${label.toLowerCase()}`}
+    >
+      <Text style={QuorType.display({ size: 24, spacing: 1, color })}>{value}</Text>
+      <Text style={[QuorType.caption(), styles.label]}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+export const LOADING_FIGURE = '…';
+
+const tiles: readonly { group: FigureGroup; label: string; color?: Argb }[] = [
+  { group: 'active', label: 'Active' },
+  { group: 'released', label: 'Released', color: mint },
+  { group: 'disputed', label: 'Disputed', color: amber },
+];
+
+export interface StatsRowProps {
+  /** The records of the last good load, each counted once by its figure status. */
+  deals: readonly DealSummaryView[];
+  /** All three show "…" while a load is in flight. */
+  loading: boolean;
+}
+
+export const StatsRow = memo(function StatsRow({ deals, loading }: StatsRowProps) {
+  const figures = useMemo(() => countFigures(deals.map((deal) => deal.figureStatus)), [deals]);
+  return (
+    <View style={styles.row}>
+      {tiles.map(({ group, label, color }) => (
+        <StatTile
+          key={group}
+          value={loading ? LOADING_FIGURE : String(figures[group])}
+          label={label}
+          color={color}
+        />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 12 },
+  tile: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: argb(goldHairline),
+    backgroundColor: argb(white5),
+  },
+  label: { marginTop: 4 },
+});

@@ -1,0 +1,76 @@
+import { StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import { actionGreen, argb, bubbleNavy, navy, white, white38 } from '@/theme/palette';
+import { QuorType } from '@/theme/quorType';
+
+export const COMPOSER_NAME = 'Message the other party';
+
+function BusyRing() {
+  return <ActivityIndicator size={20} color={argb(actionGreen)} testID="message-sending" />;
+}
+
+export interface MessageComposerProps {
+  /** The text lives in the deal room, so it outlasts the composer through every reload. */
+  value: string;
+  onChangeText: (text: string) => void;
+  sending: boolean;
+  onSend: () => void;
+  /** Room to leave under the strip for the system's gesture area. */
+  bottomInset: number;
+}
+
+export function MessageComposer({
+  value,
+  onChangeText,
+  sending,
+  onSend,
+  bottomInset,
+}: MessageComposerProps) {
+  return (
+    <View style={[styles.strip, { paddingBottom: 8 + bottomInset }]} testID="message-composer">
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSend}
+        multiline
+        placeholder={`${COMPOSER_NAME}...`}
+        placeholderTextColor={argb(white38)}
+        style={styles.field}
+        accessibilityLabel={COMPOSER_NAME}
+        testID="message-composer-field"
+      />
+      <IconButton
+        icon={sending ? BusyRing : 'send'}
+        iconColor={argb(actionGreen)}
+        disabled={sending}
+        onPress={onSend}
+        accessibilityLabel="Send"
+        testID="message-send"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 4,
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingTop: 8,
+    backgroundColor: argb(navy),
+  },
+  field: {
+    ...QuorType.body({ size: 14, color: white }),
+    flex: 1,
+    minHeight: 44,
+    maxHeight: 160,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 22,
+    borderWidth: 0,
+    backgroundColor: argb(bubbleNavy),
+  },
+});

@@ -1,0 +1,43 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { feeText } from '@/domain/money';
+import { argb, white, white70 } from '@/theme/palette';
+import { QuorType } from '@/theme/quorType';
+
+import { bannerFor } from './dealRoom';
+
+export interface StatusBannerProps {
+  status: string;
+  /** The fee is written in the deal's own currency. */
+  currency: string;
+  platformFeePence: number;
+}
+
+/** Where the deal stands, in words, and the platform fee. */
+export function StatusBanner({ status, currency, platformFeePence }: StatusBannerProps) {
+  const { label, color, feeColor } = bannerFor(status);
+  return (
+    <View style={[styles.strip, { backgroundColor: argb(color) }]} testID="deal-status-banner">
+      <Icon source="information-outline" size={16} color={argb(white70)} />
+      <Text style={styles.label} testID="deal-status-label">
+        {label}
+      </Text>
+      <Text style={[styles.fee, { color: argb(feeColor) }]} testID="deal-fee">
+        {feeText(currency, platformFeePence)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  label: { ...QuorType.body({ size: 13, color: white }), flex: 1 },
+  fee: QuorType.body({ size: 11 }),
+});

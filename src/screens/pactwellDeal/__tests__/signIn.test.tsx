@@ -1,0 +1,68 @@
+import '@shopify/flash-list/jestSetup';
+
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { readAuthNotifier } from '@/state/authProvider';
+import {
+  BUYER_ID,
+  CODE,
+  DEAL_PATH,
+  dealRecord,
+  openRoom,
+  SELLER_ID,
+} from '@/testing/dealRoomFixtures';
+import { signedInAs } from '@/testing/renderApp';
+import { withLoopbackServer } from '@/testing/withLoopbackServer';
+
+const { server } = withLoopbackServer();
+
+/** The service lets only a bearer of a token see the deal. */
+function serveDealToSignedInUsers() {
+  const refused = { status: 401, json: { message: 'Sign in first' } };
+  server.on(`GET ${DEAL_PATH}`, (request) =>
+    request.headers.authorization
+      ? { json: { deal: dealRecord({ status: 'pending_seller' }) } }
+      : refused,
+  );
+  server.on(`GET ${DEAL_PATH}/messages`, (request) =>
+    request.headers.authorization ? { json: { messages: [] } } : refused,
+  );
+}
+
+describe('a deal link opened while signed out', () => {
+  it('offers "Sign in", and after signing in the invited party is back in the room', async () => {
+    serveDealToSignedInUsers();
+    server.on('POST /auth/login', {
+      json: { success: true, token: 'seller-token', user: { id: SELLER_ID, name: 'Sam' } },
+    });
+    const { store, app } = await openRoom(server);
+
+    expect((await screen.findByTestId('deal-error')).props.children).toBe(
+      'Bad response: the server answered with status 401 (client error).',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(app.getSearchParams()).toMatchObject({ from: `/pactwell/${CODE}` });
+
+    await act(async () => {
+      await readAuthNotifier(store).loginWithEmail('sam@example.com', 'secret');
+    });
+    await waitFor(() => expect(app.getPathname()).toBe(`/pactwell/${CODE}`));
+    expect(await screen.findByText('Waiting for seller to accept')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Accept Deal' })).toBeTruthy();
+    const lastDealRequest = server.requests.filter((r) => r.path === DEAL_PATH).at(-1);
+    expect(lastDealRequest?.headers.authorization).toBe('Bearer seller-token');
+  });
+
+  it.each([
+    ['a 401 while signed in', 401, signedInAs(BUYER_ID)],
+    ['a 403 while signed out', 403, undefined],
+    ['a 404 while signed out', 404, undefined],
+  ])('offers no sign-in for %s', async (_, status, session) => {
+    server.on(`GET ${DEAL_PATH}`, { status, json: {} });
+    await openRoom(server, session);
+
+    await screen.findByTestId('deal-error');
+    expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+});

@@ -1,0 +1,102 @@
+// The fee confirmation: amount, platform fee and the seller's share, and the user's answer.
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { actionGreen, argb, navy, white, white24, white54, white70 } from '@/theme/palette';
+import { DialogCancelButton } from '@/widgets/DialogCancelButton';
+
+import { feeFigures } from './feeFigures';
+import { inter } from './textStyles';
+
+/** Yes, no, or undefined when the dialog was closed without an answer. */
+export type FeeAnswer = boolean | undefined;
+
+export interface FeeQuestion {
+  currency: string;
+  amountMinor: number;
+  feeMinor: number;
+}
+
+export interface FeeConfirmDialogProps {
+  visible: boolean;
+  /** Kept while the dialog fades out, so its figures do not vanish before it does. */
+  question: FeeQuestion | undefined;
+  onAnswer: (answer: FeeAnswer) => void;
+}
+
+export const FEE_CONFIRM_TITLE = 'Confirm deal';
+export const FEE_CONFIRM_NOTE =
+  'Funds are held securely until you confirm delivery. Raise a dispute if anything goes wrong.';
+
+export function FeeConfirmDialog({ visible, question, onAnswer }: FeeConfirmDialogProps) {
+  if (!question) return null;
+  const figures = feeFigures(question.currency, question.amountMinor, question.feeMinor);
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(undefined)}
+        style={styles.dialog}
+        testID="fee-confirm"
+      >
+        <View role="dialog" aria-modal aria-label={FEE_CONFIRM_TITLE}>
+          <Dialog.Title style={styles.title} accessibilityRole="header">
+            {FEE_CONFIRM_TITLE}
+          </Dialog.Title>
+          <Dialog.Content>
+            {_feeRow('Deal amount', figures.amount, false, 'fee-confirm-amount')}
+            {_feeRow('Pactwell fee (2.5%)', figures.fee, false, 'fee-confirm-fee')}
+            <View style={styles.divider} />
+            {_feeRow('Seller receives', figures.sellerReceives, true, 'fee-confirm-seller')}
+            <Text style={styles.note}>{FEE_CONFIRM_NOTE}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <DialogCancelButton onPress={() => onAnswer(false)} testID="fee-confirm-cancel" />
+            <Button
+              mode="contained"
+              buttonColor={argb(actionGreen)}
+              textColor={argb(white)}
+              accessibilityLabel="Create Deal"
+              testID="fee-confirm-create"
+              onPress={() => onAnswer(true)}
+            >
+              Create Deal
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** One row: the label at the left, the value at the right; `highlight` marks the result. */
+function _feeRow(label: string, value: string, highlight = false, testID?: string) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={highlight ? styles.labelHighlight : styles.label}>{label}</Text>
+      <Text
+        style={highlight ? styles.valueHighlight : styles.value}
+        testID={testID && `${testID}-value`}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: argb(navy) },
+  title: { color: argb(white) },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+  label: inter(13, 400, white70),
+  labelHighlight: inter(13, 400, white),
+  value: inter(13, 400, white),
+  valueHighlight: inter(13, 700, actionGreen),
+  divider: { height: 1, backgroundColor: argb(white24), marginVertical: 6 },
+  note: { marginTop: 12, ...inter(12, 400, white54) },
+});

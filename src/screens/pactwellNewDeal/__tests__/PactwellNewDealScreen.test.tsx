@@ -1,0 +1,441 @@
+import { setTimeout as realSleep } from 'node:timers/promises';
+
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { type ScriptedAnswer } from '@/testing/loopbackServer';
+import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
+import { withLoopbackServer } from '@/testing/withLoopbackServer';
+
+// The list and the deal room are stand-ins: the list counts the pushed page's replacement
+// signal, the room names its code.
+jest.mock('@/screens/pactwell/PactwellScreen', () => ({
+  PactwellScreen: () => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const { useEffect, useState } = jest.requireActual<typeof import('react')>('react');
+    const { onPushedPageReplaced } = jest.requireActual<typeof import('@/navigation/pushedPages')>(
+      '../../../navigation/pushedPages',
+    );
+    const [replacements, setReplacements] = useState(0);
+    useEffect(
+      () => onPushedPageReplaced(() => setReplacements((n) => n + 1)),
+      [onPushedPageReplaced],
+    );
+    return <Text>deals list, replacements: {replacements}</Text>;
+  },
+}));
+jest.mock('@/screens/pactwellDeal/PactwellDealScreen', () => ({
+  PactwellDealScreen: ({ dealCode }: { dealCode: string }) => {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    return <Text>deal room {dealCode}</Text>;
+  },
+}));
+
+const CREATE = 'POST /pactwell/deals';
+const CREATED: ScriptedAnswer = { json: { success: true, deal: { deal_code: 'AB12CD', id: 9 } } };
+
+const TITLE = 'What is this deal for?';
+const DESCRIPTION = 'Description (optional)';
+const AMOUNT = 'Amount';
+const EMAIL = "Other party's email";
+const SUBMIT = 'Create Deal & Get Share Link';
+const CURRENCY = 'Currency';
+const COUNTRY = 'Your country (sets payment method)';
+
+const { server, stop } = withLoopbackServer();
+
+/** The form on its own, as a deep link would open it. */
+async function openForm() {
+  const app = await renderApp(
+    createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7) }),
+    '/new-deal',
+  );
+  await screen.findByText('How Pactwell works');
+  return app;
+}
+
+/** The form pushed over the deals list, as the list opens it. */
+async function openFormFromList() {
+  const app = await renderApp(
+    createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7) }),
+    '/pactwell',
+  );
+  await screen.findByText(/deals list/);
+  await act(async () => router.push('/new-deal'));
+  await screen.findByText('How Pactwell works');
+  return app;
+}
+
+interface Typed {
+  title?: string;
+  description?: string;
+  amount?: string;
+  email?: string;
+}
+
+async function type({ title, description, amount, email }: Typed) {
+  if (title !== undefined) await fireEvent.changeText(screen.getByLabelText(TITLE), title);
+  if (description !== undefined) {
+    await fireEvent.changeText(screen.getByLabelText(DESCRIPTION), description);
+  }
+  if (amount !== undefined) await fireEvent.changeText(screen.getByLabelText(AMOUNT), amount);
+  if (email !== undefined) await fireEvent.changeText(screen.getByLabelText(EMAIL), email);
+}
+
+const VALID: Typed = { title: 'Logo design', amount: '100', email: 'seller@example.com' };
+
+/** A picker's anchor is named by its caption and the current choice: "Currency: GBP". */
+function picker(caption: string) {
+  const escaped = caption.replace(/[()]/g, '\\$&');
+  return screen.getByRole('button', { name: new RegExp(`^${escaped}: `) });
+}
+
+async function choose(caption: string, item: string) {
+  await fireEvent.press(picker(caption));
+  await fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  await waitFor(() => expect(screen.queryByRole('menuitem', { name: item })).toBeNull());
+}
+
+async function press() {
+  await fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
+}
+
+async function confirmDialog() {
+  return screen.findByRole('button', { name: 'Create Deal' });
+}
+
+async function pressAndConfirm() {
+  await press();
+  await fireEvent.press(await confirmDialog());
+}
+
+function feeFigure(row: 'amount' | 'fee' | 'seller'): string {
+  const text = screen.getByTestId(`fee-confirm-${row}-value`).props.children;
+  return String(text);
+}
+
+function bodyOf(index: number): string {
+  const request = server.requests[index];
+  if (!request) throw new Error(`no request ${index}`);
+  return request.body;
+}
+
+describe('the form', () => {
+  it('names every control by its caption', async () => {
+    await openFormFromList();
+    for (const caption of [TITLE, DESCRIPTION, AMOUNT, EMAIL]) {
+      expect(screen.getByLabelText(caption)).toBeTruthy();
+    }
+    expect(screen.getByRole('button', { name: 'Currency: GBP' })).toHaveTextContent(/GBP/);
+    expect(
+      screen.getByRole('button', { name: `${COUNTRY}: United Kingdom (GB)` }),
+    ).toHaveTextContent(/United Kingdom \(GB\)/);
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'New Deal' })).toBeTruthy();
+  });
+
+  it('offers the currencies and countries in order and shows a choice at once', async () => {
+    await openForm();
+    await fireEvent.press(picker(CURRENCY));
+    const currencies = await screen.findAllByRole('menuitem');
+    expect(currencies.map((item) => item.props.accessibilityLabel)).toEqual([
+      'GBP',
+      'USD',
+      'EUR',
+      'NGN',
+      'GHS',
+      'KES',
+      'ZAR',
+    ]);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'KES' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    expect(picker(CURRENCY)).toHaveAccessibleName('Currency: KES');
+
+    await fireEvent.press(picker(COUNTRY));
+    const countries = await screen.findAllByRole('menuitem');
+    expect(countries).toHaveLength(15);
+    expect(countries[0]?.props.accessibilityLabel).toBe('United Kingdom (GB)');
+    expect(countries[14]?.props.accessibilityLabel).toBe('Senegal (SN)');
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Nigeria (NG)' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    expect(picker(COUNTRY)).toHaveAccessibleName(`${COUNTRY}: Nigeria (NG)`);
+    expect(picker(COUNTRY)).toHaveTextContent(/Nigeria \(NG\)/);
+    // Picking a country leaves the currency alone.
+    expect(picker(CURRENCY)).toHaveAccessibleName('Currency: KES');
+  });
+
+  it('drops every typed or pasted character of the amount but digits, "." and ","', async () => {
+    await openForm();
+    await type({ amount: '£1,2a34.5 6-' });
+    expect(screen.getByLabelText(AMOUNT)).toHaveDisplayValue('1,234.56');
+  });
+});
+
+describe('the field rules', () => {
+  it('shows every failing rule under its field on a press and sends nothing', async () => {
+    await openForm();
+    await press();
+    expect(await screen.findByTestId('new-deal-title-message')).toHaveTextContent('Required');
+    expect(screen.getByTestId('new-deal-amount-message')).toHaveTextContent(
+      'Enter a valid amount (min 1.00)',
+    );
+    expect(screen.getByTestId('new-deal-seller-email-message')).toHaveTextContent('Required');
+    expect(screen.queryByText('Confirm deal')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    [{ title: '   ' }, 'new-deal-title-message', 'Required'],
+    [{ amount: '0.99' }, 'new-deal-amount-message', 'Enter a valid amount (min 1.00)'],
+    [{ amount: '1.2.3' }, 'new-deal-amount-message', 'Enter a valid amount (min 1.00)'],
+    [{ amount: '.' }, 'new-deal-amount-message', 'Enter a valid amount (min 1.00)'],
+    [{ email: '  ' }, 'new-deal-seller-email-message', 'Required'],
+    [{ email: 'seller.example.com' }, 'new-deal-seller-email-message', 'Enter a valid email'],
+  ])('refuses %j with its message', async (change, messageId, message) => {
+    await openForm();
+    await type({ ...VALID, ...change });
+    await press();
+    expect(await screen.findByTestId(messageId)).toHaveTextContent(message);
+    expect(screen.queryByText('Confirm deal')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps the messages while typing and clears them on the next press', async () => {
+    await openForm();
+    await press();
+    await screen.findByTestId('new-deal-title-message');
+    await type(VALID);
+    expect(screen.getByTestId('new-deal-title-message')).toHaveTextContent('Required');
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Logo design');
+    await press();
+    await confirmDialog();
+    expect(screen.queryByTestId('new-deal-title-message')).toBeNull();
+    expect(screen.queryByTestId('new-deal-amount-message')).toBeNull();
+    expect(screen.queryByTestId('new-deal-seller-email-message')).toBeNull();
+  });
+});
+
+describe('the fee confirmation', () => {
+  it.each([
+    ['1', 'GBP', '£1.00', '£0.50', '£0.50'],
+    ['1,000', 'GBP', '£1000.00', '£25.00', '£975.00'],
+    ['1,5', 'USD', '$15.00', '$0.50', '$14.50'],
+    ['19.79', 'EUR', '€19.79', '€0.50', '€19.29'],
+    ['100', 'GHS', 'GH₵100.00', 'GH₵2.50', 'GH₵97.50'],
+    ['20.20', 'KES', 'KSh20.20', 'KSh0.51', 'KSh19.69'],
+    ['400000', 'ZAR', 'R400000.00', 'R9999.99', 'R390000.01'],
+  ])('shows %s %s as %s, fee %s, seller %s', async (amount, currency, a, f, s) => {
+    await openForm();
+    if (currency !== 'GBP') await choose(CURRENCY, currency);
+    await type({ ...VALID, amount });
+    await press();
+    await confirmDialog();
+    expect(screen.getByText('Confirm deal')).toBeTruthy();
+    expect(within(screen.getByTestId('fee-confirm-amount')).getByText('Deal amount')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('fee-confirm-fee')).getByText('Pactwell fee (2.5%)'),
+    ).toBeTruthy();
+    expect(
+      within(screen.getByTestId('fee-confirm-seller')).getByText('Seller receives'),
+    ).toBeTruthy();
+    expect([feeFigure('amount'), feeFigure('fee'), feeFigure('seller')]).toEqual([a, f, s]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancelled', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
+    ['dismissed', () => fireEvent.press(screen.getByTestId('fee-confirm-backdrop'))],
+  ])('sends nothing when %s, and a press asks again', async (_how, close) => {
+    await openForm();
+    await type(VALID);
+    await press();
+    await confirmDialog();
+    await close();
+    await waitFor(() => expect(screen.queryByText('Confirm deal')).toBeNull());
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    expect(screen.queryByTestId('new-deal-busy')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+
+    await press();
+    expect(await confirmDialog()).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('leaves an earlier failure shown when the next confirmation is cancelled', async () => {
+    server.on(CREATE, { status: 503, json: { message: 'down' } });
+    await openForm();
+    await type(VALID);
+    await pressAndConfirm();
+    const failure = await screen.findByTestId('new-deal-error');
+    await press();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Confirm deal')).toBeNull());
+    expect(failure).toHaveTextContent(
+      'Bad response: the server answered with status 503 (server error).',
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('creating the deal', () => {
+  it('sends the entries trimmed, the e-mail in lower case and the amount in pence', async () => {
+    server.on(CREATE, CREATED);
+    const app = await openForm();
+    await type({
+      title: '  Logo design ',
+      description: '   ',
+      amount: '1,234.5',
+      email: '  Seller@Example.COM ',
+    });
+    await choose(COUNTRY, 'Nigeria (NG)');
+    await pressAndConfirm();
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe('/pactwell/deals');
+    expect(request?.headers.authorization).toBe('Bearer test-token');
+    expect(bodyOf(0)).toBe(
+      '{"title":"Logo design","description":"","amount_pence":123450,' +
+        '"seller_email":"seller@example.com","currency":"gbp","buyer_country":"NG"}',
+    );
+  });
+
+  it.each([
+    ['1.005', 100],
+    ['20.20', 2020],
+    ['9.99', 999],
+  ])('sends %s as %i pence', async (amount, pence) => {
+    server.on(CREATE, CREATED);
+    const app = await openForm();
+    await type({ ...VALID, amount });
+    await pressAndConfirm();
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(JSON.parse(bodyOf(0))).toMatchObject({ amount_pence: pence });
+  });
+
+  it('is busy while the request is in flight and sends what the fields hold then', async () => {
+    let answer: (a: ScriptedAnswer) => void = () => undefined;
+    server.on(CREATE, () => new Promise((resolve) => (answer = resolve)));
+    const app = await openForm();
+    await type(VALID);
+    await choose(CURRENCY, 'EUR');
+    await pressAndConfirm();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    const button = screen.getByRole('button', { name: SUBMIT });
+    expect(button).toBeDisabled();
+    expect(screen.getByTestId('new-deal-busy', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(SUBMIT)).toBeNull();
+    await press();
+    // The fields stay editable while sending.
+    await type({ title: 'Changed' });
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Changed');
+    expect(JSON.parse(bodyOf(0))).toMatchObject({ title: 'Logo design', currency: 'eur' });
+
+    await act(async () => answer(CREATED));
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('keeps every entry after a failure and lets the user send again', async () => {
+    let status = 500;
+    server.on(CREATE, () => (status === 500 ? { status, json: {} } : CREATED));
+    const app = await openForm();
+    await type({ ...VALID, description: 'Three pages' });
+    await choose(CURRENCY, 'ZAR');
+    await choose(COUNTRY, 'South Africa (ZA)');
+    await pressAndConfirm();
+
+    expect(await screen.findByTestId('new-deal-error')).toHaveTextContent(
+      'Bad response: the server answered with status 500 (server error).',
+    );
+    expect(screen.getByRole('alert')).toBeTruthy();
+    expect(app.getPathname()).toBe('/new-deal');
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Logo design');
+    expect(screen.getByLabelText(DESCRIPTION)).toHaveDisplayValue('Three pages');
+    expect(screen.getByLabelText(AMOUNT)).toHaveDisplayValue('100');
+    expect(screen.getByLabelText(EMAIL)).toHaveDisplayValue('seller@example.com');
+    expect(picker(CURRENCY)).toHaveAccessibleName('Currency: ZAR');
+    expect(picker(COUNTRY)).toHaveAccessibleName(`${COUNTRY}: South Africa (ZA)`);
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+
+    status = 200;
+    await pressAndConfirm();
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(bodyOf(1)).toBe(bodyOf(0));
+  });
+
+  it('shows a connection failure by its text', async () => {
+    const baseUrl = await stop();
+    await renderApp(createTestStore({ baseUrl, session: signedInAs(7) }), '/new-deal');
+    await screen.findByText('How Pactwell works');
+    await type(VALID);
+    await pressAndConfirm();
+    expect(await screen.findByTestId('new-deal-error')).toHaveTextContent(/^Connection error: /);
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+  });
+
+  it.each([
+    [{ success: true }, 'The answer carries no deal.'],
+    [{ deal: 'AB12CD' }, 'The answer carries no deal.'],
+    [{ deal: { deal_code: 42 } }, 'The new deal carries no deal code.'],
+    [{ deal: { id: 9 } }, 'The new deal carries no deal code.'],
+  ])('treats the answer %j as a failure', async (json, message) => {
+    server.on(CREATE, { json });
+    const app = await openForm();
+    await type(VALID);
+    await pressAndConfirm();
+    expect(await screen.findByTestId('new-deal-error')).toHaveTextContent(message);
+    expect(app.getPathname()).toBe('/new-deal');
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Logo design');
+  });
+});
+
+describe('leaving the form', () => {
+  it('is replaced by the new deal room, so back leads to the list that was signalled', async () => {
+    server.on(CREATE, CREATED);
+    const app = await openFormFromList();
+    await type(VALID);
+    await pressAndConfirm();
+
+    expect(await screen.findByText('deal room AB12CD')).toBeTruthy();
+    expect(app.getPathname()).toBe('/pactwell/AB12CD');
+    await act(async () => router.back());
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    expect(await screen.findByText('deals list, replacements: 1')).toBeTruthy();
+    expect(screen.queryByText('How Pactwell works')).toBeNull();
+  });
+
+  it('closes by its back control without sending anything', async () => {
+    const app = await openFormFromList();
+    await type(VALID);
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    expect(screen.getByText('deals list, replacements: 0')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('does nothing more when closed while the request is in flight', async () => {
+    let answer: (a: ScriptedAnswer) => void = () => undefined;
+    server.on(CREATE, () => new Promise((resolve) => (answer = resolve)));
+    const app = await openFormFromList();
+    await type(VALID);
+    await pressAndConfirm();
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    await act(async () => {
+      answer(CREATED);
+      // The router's test harness fakes the global timers; the answer travels in real time.
+      await realSleep(200);
+    });
+    expect(app.getPathname()).toBe('/pactwell');
+    expect(screen.queryByText('deal room AB12CD')).toBeNull();
+    expect(screen.getByText('deals list, replacements: 0')).toBeTruthy();
+  });
+});

@@ -1,0 +1,48 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { type Argb, argb, argbWithOpacity, gold } from '@/theme/palette';
+import { QuorType } from '@/theme/quorType';
+
+import { pillRadius, type QuorIconName } from './types';
+
+export type QuorBadgeProps = {
+  /** Shown upper-cased. */
+  label: string;
+  /** Tint of the whole badge; gold when not given. */
+  color?: Argb;
+  /** A small leading icon. */
+  icon?: QuorIconName;
+  testID?: string;
+};
+
+/** A small tinted pill with an upper-cased label; not tappable. */
+export function QuorBadge({ label, color = gold, icon, testID }: QuorBadgeProps) {
+  return (
+    <View
+      style={[
+        styles.pill,
+        { backgroundColor: argbWithOpacity(color, 10), borderColor: argbWithOpacity(color, 32) },
+      ]}
+      testID={testID}
+    >
+      {icon !== undefined ? (
+        <MaterialCommunityIcons name={icon} size={12} color={argb(color)} style={styles.icon} />
+      ) : null}
+      <Text style={QuorType.caption({ color })}>{label.toUpperCase()}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: pillRadius,
+    borderWidth: 1,
+  },
+  icon: { marginRight: 5 },
+});

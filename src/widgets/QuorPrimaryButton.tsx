@@ -1,0 +1,121 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { argb, argbWithOpacity, deepNavy, gold, lightGold } from '@/theme/palette';
+import { QuorType } from '@/theme/quorType';
+
+import { pillRadius } from './types';
+
+export type QuorPrimaryButtonProps = {
+  label: string;
+  /** Run on a tap; without it a tap does nothing. */
+  onTap?: () => void;
+  /** Greyed out, no glow, not tappable. */
+  disabled?: boolean;
+  /** Shows a spinner in place of the label and ignores taps. */
+  loading?: boolean;
+  testID?: string;
+};
+
+const lookDurationMs = 150;
+const useNativeDriver = Platform.OS !== 'web';
+// Gold ink on a gold pill would not show: the ripple darkens instead.
+const rippleColor = argbWithOpacity(deepNavy, 12);
+const pressedOverlay = argbWithOpacity(deepNavy, 8);
+
+/** The gold pill button, as wide as its label. */
+export function QuorPrimaryButton({
+  label,
+  onTap,
+  disabled = false,
+  loading = false,
+  testID,
+}: QuorPrimaryButtonProps) {
+  const active = !disabled && !loading;
+  const [look] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(look, {
+      toValue: active ? 1 : 0,
+      duration: lookDurationMs,
+      useNativeDriver,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [active, look]);
+
+  const fillOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [0.45, 1] });
+  const tappable = active && onTap !== undefined;
+
+  return (
+    <View style={styles.wrap}>
+      <Animated.View style={[styles.glow, { opacity: look }]} aria-hidden />
+      <Animated.View style={[styles.pill, { opacity: fillOpacity }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ disabled: !tappable, busy: loading }}
+          disabled={!tappable}
+          onPress={onTap}
+          android_ripple={{ color: rippleColor }}
+          style={styles.pressable}
+          testID={testID}
+        >
+          {({ pressed }) => (
+            <>
+              <LinearGradient
+                colors={[argb(lightGold), argb(gold)]}
+                style={StyleSheet.absoluteFill}
+              />
+              {pressed && Platform.OS !== 'android' ? <View style={styles.pressed} /> : null}
+              <Text style={[QuorType.btn(), loading && styles.hidden]}>{label}</Text>
+              {loading ? (
+                <View style={styles.spinner}>
+                  <ActivityIndicator size="small" color={argb(deepNavy)} />
+                </View>
+              ) : null}
+            </>
+          )}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Centred in its column, as wide as the label.
+  wrap: { alignSelf: 'center', borderRadius: pillRadius },
+  glow: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: pillRadius,
+    boxShadow: [
+      {
+        offsetX: 0,
+        offsetY: 8,
+        blurRadius: 22,
+        spreadDistance: -8,
+        color: argbWithOpacity(gold, 45),
+      },
+    ],
+  },
+  pill: { borderRadius: pillRadius, overflow: 'hidden' },
+  pressable: {
+    borderRadius: pillRadius,
+    overflow: 'hidden',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { ...StyleSheet.absoluteFill, backgroundColor: pressedOverlay },
+  hidden: { opacity: 0 },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

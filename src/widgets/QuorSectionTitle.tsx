@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { QuorType } from '@/theme/quorType';
+
+export type QuorSectionTitleProps = {
+  /** Shown upper-cased. */
+  title: string;
+  /** Shown as given, under the title. */
+  subtitle: string;
+  testID?: string;
+};
+
+/** A full-width, left-aligned section heading with a subtitle. */
+export function QuorSectionTitle({ title, subtitle, testID }: QuorSectionTitleProps) {
+  return (
+    <View style={styles.root} testID={testID}>
+      <Text accessibilityRole="header" style={QuorType.display({ size: 16, spacing: 3 })}>
+        {title.toUpperCase()}
+      </Text>
+      <Text style={[QuorType.bodySm(), styles.subtitle]}>{subtitle}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  subtitle: { marginTop: 2 },
+});
