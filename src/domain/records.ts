@@ -1,5 +1,6 @@
-// Readers for the records the service sends, with their fallbacks. Records stay JSON objects;
-// each reader picks the members it needs.
+// Readers for the records the service sends, with their fallbacks: each picks the members the
+// app needs from a JSON object and gives a typed record. The API client applies them, so the
+// rest of the app never looks at the shape of an answer.
 
 import {
   firstPresent,
@@ -11,6 +12,52 @@ import {
   textForm,
 } from './json';
 import { currencySymbol } from './money';
+
+// ---- sign-in, registration and the session check ----
+
+export interface SessionAnswer {
+  /** Only the JSON value true means success. */
+  success: boolean;
+  /** The new session's token, when the answer is a success that carries one. */
+  token: string | undefined;
+  /** The user record, when the answer carries one as an object; kept whole. */
+  user: JsonObject | undefined;
+  /** The service's explanation of a refusal, when it sent one as text. */
+  message: string | undefined;
+  /** A refusal carried a message that is not text, which no one can show. */
+  unreadableMessage: boolean;
+}
+
+/**
+ * Reads the answer to a sign-in, a registration (`needsToken`) or the session check; undefined
+ * for a success without a text token, which cannot be read. A missing user is left for the
+ * session to decide on.
+ */
+export function readSessionAnswer(
+  answer: JsonObject,
+  needsToken: boolean,
+): SessionAnswer | undefined {
+  const success = answer.success === true;
+  const token = answer.token;
+  if (success && needsToken && typeof token !== 'string') return undefined;
+  const message = answer.message;
+  return {
+    success,
+    token: typeof token === 'string' ? token : undefined,
+    user: isJsonObject(answer.user) ? { ...answer.user } : undefined,
+    message: typeof message === 'string' ? message : undefined,
+    unreadableMessage: !success && !isMissing(message) && typeof message !== 'string',
+  };
+}
+
+// ---- a new deal ----
+
+/** The new deal's code, from the answer to a create; undefined when it carries none. */
+export function readCreatedDealCode(answer: JsonObject): string | undefined {
+  const deal = answer.deal;
+  if (!isJsonObject(deal)) return undefined;
+  return typeof deal.deal_code === 'string' ? deal.deal_code : undefined;
+}
 
 // ---- deals list summaries ----
 

@@ -1,4 +1,15 @@
 import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '@/domain/json';
+import {
+  type DealSummaryView,
+  type DealView,
+  type MessageView,
+  readCreatedDealCode,
+  readDeal,
+  readDealSummary,
+  readMessage,
+  readSessionAnswer,
+  type SessionAnswer,
+} from '@/domain/records';
 
 import { ApiError, apiErrors } from './apiErrors';
 import { logAudit } from './audit';
@@ -63,9 +74,16 @@ const CONNECTION_FAILURE_CODES = new Set([
   'UND_ERR_CLOSED',
 ]);
 
+function sessionAnswer(body: JsonObject, needsToken: boolean): SessionAnswer {
+  const answer = readSessionAnswer(body, needsToken);
+  if (!answer) throw apiErrors.badShape('the answer carries no session token');
+  return answer;
+}
+
 /**
  * The HTTP client of the escrow service: one operation per endpoint, each sending exactly one
- * request and returning the decoded answer of a 2xx response, or raising an ApiError.
+ * request and returning the record the app uses, read from a 2xx answer, or raising an
+ * ApiError.
  *
  * Timeouts: fetch does not report when the connection is open, so the connect phase and the
  * wait for the answer to begin cannot be told apart. The wait for the response headers is
@@ -92,35 +110,45 @@ export class ApiClient {
 
   // ---- auth ----
 
-  async login(email: string, password: string): Promise<JsonObject> {
+  async login(email: string, password: string): Promise<SessionAnswer> {
     logAudit('login_attempt', { email });
     const { body, status } = await this.request('POST', '/auth/login', 'object', {
       email,
       password,
     });
     logAudit('login_result', { email, status });
-    return body;
+    return sessionAnswer(body, true);
   }
 
-  async register(email: string, name: string, password: string, role: string): Promise<JsonObject> {
+  async register(
+    email: string,
+    name: string,
+    password: string,
+    role: string,
+  ): Promise<SessionAnswer> {
     logAudit('register_attempt', { email, role });
-    return this.object('POST', '/auth/register', { email, name, password, role });
+    return sessionAnswer(
+      await this.object('POST', '/auth/register', { email, name, password, role }),
+      true,
+    );
   }
 
-  me(): Promise<JsonObject> {
-    return this.object('GET', '/auth/me');
+  async me(): Promise<SessionAnswer> {
+    return sessionAnswer(await this.object('GET', '/auth/me'), false);
   }
 
   // ---- deals ----
 
-  async pactwellMyDeals(): Promise<JsonArray> {
+  /** Every element is read as a summary; one that is not an object reads as an empty one. */
+  async pactwellMyDeals(): Promise<DealSummaryView[]> {
     const { body } = await this.request('GET', '/pactwell/my-deals', 'array');
-    return body;
+    return body.map(readDealSummary);
   }
 
-  pactwellCreateDeal(deal: NewDealRequest): Promise<JsonObject> {
+  /** Answers the new deal's code. */
+  async pactwellCreateDeal(deal: NewDealRequest): Promise<string> {
     logAudit('pactwell_create_deal', { amount: deal.amountPence });
-    return this.object('POST', '/pactwell/deals', {
+    const answer = await this.object('POST', '/pactwell/deals', {
       title: deal.title,
       description: deal.description,
       amount_pence: deal.amountPence,
@@ -128,46 +156,60 @@ export class ApiClient {
       currency: deal.currency,
       buyer_country: deal.buyerCountry,
     });
+    const code = readCreatedDealCode(answer);
+    if (code === undefined) throw apiErrors.badShape('the new deal answer holds no deal code');
+    return code;
   }
 
-  pactwellGetDeal(code: string): Promise<JsonObject> {
-    return this.object('GET', `/pactwell/deals/${segment(code)}`);
+  async pactwellGetDeal(code: string): Promise<DealView> {
+    const answer = await this.object('GET', `/pactwell/deals/${segment(code)}`);
+    if (!isJsonObject(answer.deal)) {
+      throw apiErrors.badShape('the deal answer holds no "deal" object');
+    }
+    const deal = readDeal(answer.deal);
+    if (!deal) throw apiErrors.unreadableDeal();
+    return deal;
   }
 
-  pactwellGetMessages(code: string): Promise<JsonObject> {
-    return this.object('GET', `/pactwell/deals/${segment(code)}/messages`);
+  /** The thread in the order the service sent it; a record without a text body has no row. */
+  async pactwellGetMessages(code: string): Promise<MessageView[]> {
+    const answer = await this.object('GET', `/pactwell/deals/${segment(code)}/messages`);
+    if (!Array.isArray(answer.messages)) {
+      throw apiErrors.badShape('the messages answer holds no "messages" list');
+    }
+    return answer.messages.flatMap((record) => readMessage(record) ?? []);
   }
 
-  pactwellSendMessage(code: string, body: string): Promise<JsonObject> {
-    return this.object('POST', `/pactwell/deals/${segment(code)}/messages`, { body });
+  async pactwellSendMessage(code: string, body: string): Promise<void> {
+    await this.object('POST', `/pactwell/deals/${segment(code)}/messages`, { body });
   }
 
-  pactwellAcceptDeal(code: string): Promise<JsonObject> {
-    return this.object('POST', `/pactwell/deals/${segment(code)}/accept`);
+  async pactwellAcceptDeal(code: string): Promise<void> {
+    await this.object('POST', `/pactwell/deals/${segment(code)}/accept`);
   }
 
-  pactwellFundDeal(code: string): Promise<JsonObject> {
+  async pactwellFundDeal(code: string): Promise<void> {
     logAudit('pactwell_fund', { code });
-    return this.object('POST', `/pactwell/deals/${segment(code)}/fund`);
+    await this.object('POST', `/pactwell/deals/${segment(code)}/fund`);
   }
 
   /** Without a note the body is {}; a note is sent whenever given, also when empty. */
-  pactwellDeliverDeal(code: string, note?: string): Promise<JsonObject> {
-    return this.object(
+  async pactwellDeliverDeal(code: string, note?: string): Promise<void> {
+    await this.object(
       'POST',
       `/pactwell/deals/${segment(code)}/deliver`,
       note === undefined ? {} : { note },
     );
   }
 
-  pactwellConfirmDeal(code: string): Promise<JsonObject> {
+  async pactwellConfirmDeal(code: string): Promise<void> {
     logAudit('pactwell_confirm', { code });
-    return this.object('POST', `/pactwell/deals/${segment(code)}/confirm`);
+    await this.object('POST', `/pactwell/deals/${segment(code)}/confirm`);
   }
 
-  pactwellRaiseDeal(code: string, reason: string): Promise<JsonObject> {
+  async pactwellRaiseDeal(code: string, reason: string): Promise<void> {
     logAudit('pactwell_dispute', { code });
-    return this.object('POST', `/pactwell/deals/${segment(code)}/dispute`, { reason });
+    await this.object('POST', `/pactwell/deals/${segment(code)}/dispute`, { reason });
   }
 
   // ---- transport ----

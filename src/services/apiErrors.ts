@@ -31,6 +31,13 @@ export class ApiError extends Error {
   }
 }
 
+export const UNREADABLE_DEAL_TEXT = 'This deal could not be read.';
+
+/** The text a screen shows for whatever a call raised: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function seconds(ms: number): string {
   const s = ms / 1000;
   return `${Number.isInteger(s) ? s : s.toFixed(1)} second${s === 1 ? '' : 's'}`;
@@ -66,5 +73,7 @@ export const apiErrors = {
       status,
     ),
   badShape: (detail: string) => new ApiError('badShape', `Unexpected answer: ${detail}.`),
+  /** A deal record that lacks, or mistypes, a member the room needs to draw it. */
+  unreadableDeal: () => new ApiError('badShape', UNREADABLE_DEAL_TEXT),
   unknown: (detail: string) => new ApiError('unknown', `Unknown error: ${detail}`),
 };

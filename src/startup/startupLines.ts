@@ -1,4 +1,5 @@
 import { stripePublishableKey } from '@/config/settings';
+import { errorText } from '@/services/apiErrors';
 
 import { debugPrint } from './debugPrint';
 
@@ -12,9 +13,7 @@ export async function _initFirebase(print: Print = debugPrint): Promise<void> {
   try {
     print(FIREBASE_PLACEHOLDER_LINE);
   } catch (error) {
-    print(
-      `[Pactwell] Firebase init skipped: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    print(`[Pactwell] Firebase init skipped: ${errorText(error)}`);
   }
 }
 

@@ -1,7 +1,8 @@
 import { atom, createStore, useStore } from 'jotai';
 import { useCallback } from 'react';
 
-import { isJsonObject, type JsonObject } from '@/domain/json';
+import type { JsonObject } from '@/domain/json';
+import type { SessionAnswer } from '@/domain/records';
 import { ApiClient, type ApiClientOptions } from '@/services/apiClient';
 import { ApiError } from '@/services/apiErrors';
 import { logAudit } from '@/services/audit';
@@ -99,13 +100,13 @@ export class AuthNotifier {
     try {
       const answer = await this.client(stored).me();
       if (this.userSessionStarted) return;
-      if (answer.success === true && isJsonObject(answer.user)) {
-        this.setState({ token: stored, user: { ...answer.user } });
+      if (answer.success && answer.user) {
+        this.setState({ token: stored, user: answer.user });
         logAudit('session_resumed');
         this.signal();
         return;
       }
-      refused = answer.success !== true;
+      refused = !answer.success;
     } catch (error) {
       if (this.userSessionStarted) return;
       refused = error instanceof ApiError && (error.status === 401 || error.status === 403);
@@ -129,16 +130,16 @@ export class AuthNotifier {
   async loginWithEmail(email: string, password: string): Promise<string | undefined> {
     try {
       const answer = await this.client().login(email, password);
-      if (answer.success === true) {
+      if (answer.success) {
         await this.publish(answer);
         logAudit('email_login_success', { email });
         this.signal();
         return undefined;
       }
       logAudit('email_login_failed', { email });
-      return messageOr(answer, SIGN_IN_FAILED);
+      return refusalText(answer, SIGN_IN_FAILED);
     } catch (error) {
-      return failureText(error, SIGN_IN_FAILED);
+      return sessionFailureText(error, SIGN_IN_FAILED);
     }
   }
 
@@ -150,27 +151,26 @@ export class AuthNotifier {
   ): Promise<string | undefined> {
     try {
       const answer = await this.client().register(email, name, password, role);
-      if (answer.success === true) {
+      if (answer.success) {
         await this.publish(answer);
         logAudit('email_register_success', { email });
         this.signal();
         return undefined;
       }
-      return messageOr(answer, REGISTRATION_FAILED);
+      return refusalText(answer, REGISTRATION_FAILED);
     } catch (error) {
-      return failureText(error, REGISTRATION_FAILED);
+      return sessionFailureText(error, REGISTRATION_FAILED);
     }
   }
 
-  private async publish(answer: JsonObject): Promise<void> {
-    const token = answer.token;
-    if (typeof token !== 'string') throw new TypeError('The answer carries no session token.');
+  private async publish(answer: SessionAnswer): Promise<void> {
+    const { token, user } = answer;
+    if (token === undefined) throw new TypeError('The answer carries no session token.');
     // From here on an older resumption must not undo this session, whatever happens next.
     this.userSessionStarted = true;
     await this.deps().tokenStore.write(token);
-    const user = answer.user;
-    if (!isJsonObject(user)) throw new TypeError('The answer carries no user record.');
-    this.setState({ token, user: { ...user } });
+    if (!user) throw new TypeError('The answer carries no user record.');
+    this.setState({ token, user });
   }
 
   private setState(state: AuthState): void {
@@ -190,15 +190,13 @@ export class AuthNotifier {
   }
 }
 
-function messageOr(answer: JsonObject, fallback: string): string {
-  const message = answer.message;
-  if (message === undefined || message === null) return fallback;
-  if (typeof message !== 'string') throw new TypeError('The answer carries an unreadable message.');
-  return message;
+function refusalText(answer: SessionAnswer, fallback: string): string {
+  if (answer.unreadableMessage) throw new TypeError('The answer carries an unreadable message.');
+  return answer.message ?? fallback;
 }
 
-/** A 4xx refusal is the service saying no, not a connection problem. */
-function failureText(error: unknown, refusedText: string): string {
+/** What a sign-in or registration that raised shows: a 4xx refusal is the service saying no. */
+function sessionFailureText(error: unknown, refusedText: string): string {
   return error instanceof ApiError && error.isClientRefusal ? refusedText : COULD_NOT_REACH;
 }
 

@@ -11,10 +11,10 @@ import {
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonArray } from '@/domain/json';
-import { type DealSummaryView, readDealSummary } from '@/domain/records';
+import type { DealSummaryView } from '@/domain/records';
 import { dealPath, routes } from '@/domain/routes';
 import { useStillShown } from '@/hooks/useStillShown';
+import { errorText } from '@/services/apiErrors';
 import { useApiClientReader } from '@/state/authProvider';
 import { argb, cardNavy, gold, lightGold } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
@@ -26,9 +26,9 @@ import {
 } from '@/widgets';
 
 import { DealCard } from './DealCard';
-import { errorTextOf, shortenErrorText } from './errorText';
 import { Hero } from './Hero';
 import { NewDealButton } from './NewDealButton';
+import { shortenErrorText } from './shortenErrorText';
 import { StatsRow } from './StatsRow';
 import { usePushedPageReload } from './usePushedPageReload';
 import { useWebPull } from './useWebPull';
@@ -59,7 +59,7 @@ export function PactwellScreen() {
   const readClient = useApiClientReader();
   const stillShown = useStillShown();
 
-  const [deals, setDeals] = useState<JsonArray>([]);
+  const [deals, setDeals] = useState<readonly DealSummaryView[]>(NO_DEALS);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
@@ -76,7 +76,7 @@ export function PactwellScreen() {
     } catch (failure) {
       if (!stillShown()) return;
       setLoading(false);
-      setError(errorTextOf(failure));
+      setError(errorText(failure));
     }
   }, [readClient, stillShown]);
 
@@ -111,8 +111,7 @@ export function PactwellScreen() {
     router.push(routes.newDeal);
   }, [router, willPush]);
 
-  const views = useMemo(() => deals.map(readDealSummary), [deals]);
-  const listed = !loading && error === undefined && views.length > 0;
+  const listed = !loading && error === undefined && deals.length > 0;
 
   const header = useMemo(
     () => (
@@ -121,7 +120,7 @@ export function PactwellScreen() {
           <Hero />
         </View>
         <View style={styles.stats}>
-          <StatsRow deals={views} loading={loading} />
+          <StatsRow deals={deals} loading={loading} />
         </View>
         <QuorSectionTitle
           title="Your deals"
@@ -130,7 +129,7 @@ export function PactwellScreen() {
         />
       </View>
     ),
-    [views, loading],
+    [deals, loading],
   );
 
   let content: ReactElement | undefined;
@@ -151,7 +150,7 @@ export function PactwellScreen() {
         testID="deals-retry"
       />
     );
-  } else if (views.length === 0) {
+  } else if (deals.length === 0) {
     content = (
       <QuorEmptyState
         icon="handshake-outline"
@@ -206,7 +205,7 @@ export function PactwellScreen() {
           />
         ) : null}
         <FlatList
-          data={listed ? views : NO_DEALS}
+          data={listed ? deals : NO_DEALS}
           onScroll={webPull.onScroll}
           scrollEventThrottle={32}
           renderItem={renderCard}

@@ -1,24 +1,21 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCanGoBack, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isOpenForMessages } from '@/domain/dealStatus';
-import { isJsonObject, type JsonArray } from '@/domain/json';
 import {
   dealSideOf,
   type DealView,
   isOwnMessage,
   type MessageView,
-  readDeal,
-  readMessage,
   userIdOf,
 } from '@/domain/records';
 import { dealPath, loginHrefReturningTo } from '@/domain/routes';
 import { useStillShown } from '@/hooks/useStillShown';
-import { ApiError, apiErrors } from '@/services/apiErrors';
+import { ApiError, errorText } from '@/services/apiErrors';
 import { useApiClientReader, useAuthStateReader } from '@/state/authProvider';
 import {
   actionGreen,
@@ -43,7 +40,6 @@ import {
   invitationFor,
   offersSignIn,
   type PromptRule,
-  UNREADABLE_DEAL_TEXT,
 } from './dealRoom';
 import { MessageBubble } from './MessageBubble';
 import { MessageComposer } from './MessageComposer';
@@ -78,27 +74,6 @@ interface SnackNote {
   tone: 'error' | 'info';
 }
 
-/** A deal record the room cannot draw; shown like any other failed load. */
-class UnreadableDealError extends Error {
-  constructor() {
-    super(UNREADABLE_DEAL_TEXT);
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Rows of the thread; a record without a text body has no row. */
-function threadRows(messages: JsonArray): MessageView[] {
-  const rows: MessageView[] = [];
-  for (const record of messages) {
-    const row = readMessage(record);
-    if (row) rows.push(row);
-  }
-  return rows;
-}
-
 /** The room of one deal: where it stands, the step this side may take, and the thread. */
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const theme = useQuorTheme();
@@ -110,7 +85,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const stillShown = useStillShown();
 
   const [deal, setDeal] = useState<DealView | undefined>(undefined);
-  const [messages, setMessages] = useState<JsonArray>([]);
+  const [messages, setMessages] = useState<readonly MessageView[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const [signInOffered, setSignInOffered] = useState(false);
@@ -134,19 +109,9 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
     setSignInOffered(false);
     try {
       const client = readClient();
-      const dealAnswer = await client.pactwellGetDeal(dealCode);
-      const record = dealAnswer.deal;
-      if (!isJsonObject(record)) {
-        throw apiErrors.badShape('the deal answer holds no "deal" object');
-      }
-      const view = readDeal(record);
-      if (!view) throw new UnreadableDealError();
-      const messagesAnswer = await client.pactwellGetMessages(dealCode);
+      const view = await client.pactwellGetDeal(dealCode);
+      const thread = await client.pactwellGetMessages(dealCode);
       if (!stillShown()) return;
-      const thread = messagesAnswer.messages;
-      if (!Array.isArray(thread)) {
-        throw apiErrors.badShape('the messages answer holds no "messages" list');
-      }
       setDeal(view);
       setMessages(thread);
       setError(undefined);
@@ -288,7 +253,6 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
     }
   };
 
-  const rows = useMemo(() => threadRows(messages), [messages]);
   // Read at every drawing, never subscribed: a change of session alone does not redraw the room.
   const userId = userIdOf(readAuthState().user);
   const renderRow = useCallback(
@@ -396,7 +360,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           behavior={Platform.OS === 'web' ? undefined : 'padding'}
         >
           <View style={styles.fill} testID="deal-thread">
-            {rows.length === 0 ? (
+            {messages.length === 0 ? (
               <View style={[styles.centred, styles.padded]}>
                 <Text style={styles.privacy} testID="deal-thread-empty">
                   {'Deal room is private.\nOnly you and the other party can see this.'}
@@ -405,11 +369,11 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
             ) : (
               <FlashList
                 ref={listRef}
-                data={rows}
+                data={messages}
                 renderItem={renderRow}
                 extraData={userId}
                 keyExtractor={(_, index) => String(index)}
-                initialScrollIndex={rows.length - 1}
+                initialScrollIndex={messages.length - 1}
                 // Keyboard users can scroll the thread once it has the focus.
                 focusable
                 contentContainerStyle={{

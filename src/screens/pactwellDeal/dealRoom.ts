@@ -206,8 +206,6 @@ export const DISPUTE_PROMPT = {
 
 // ---- failures ----
 
-export const UNREADABLE_DEAL_TEXT = 'This deal could not be read.';
-
 /**
  * A deal link opened while signed out is refused with 401; then the room offers a sign-in that
  * comes back to the same link.

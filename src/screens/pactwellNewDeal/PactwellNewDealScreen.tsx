@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dealPath } from '@/domain/routes';
 import { useStillShown } from '@/hooks/useStillShown';
 import { signalPushedPageReplaced } from '@/navigation/pushedPages';
+import { errorText } from '@/services/apiErrors';
 import { useApiClientReader } from '@/state/authProvider';
 import {
   actionGreen,
@@ -29,7 +30,7 @@ import { COUNTRIES, type CountryCode, countryLabel, DEFAULT_COUNTRY } from './co
 import { CURRENCIES, type Currency, currencyLabel, DEFAULT_CURRENCY } from './currencies';
 import { type FeeAnswer, FeeConfirmDialog, type FeeQuestion } from './FeeConfirmDialog';
 import { Picker, type PickerChoice } from './Picker';
-import { createDealArgs, dealCodeFrom, failureText, priceDeal } from './submission';
+import { createDealArgs, priceDeal } from './submission';
 import { inter } from './textStyles';
 import {
   allPassed,
@@ -166,18 +167,17 @@ export function PactwellNewDealScreen() {
     setLoading(true);
     setError(undefined);
     try {
-      const created = await readClient().pactwellCreateDeal(
+      const code = await readClient().pactwellCreateDeal(
         createDealArgs(entriesNow.current, price.amountMinor),
       );
       if (!stillShown()) return;
-      const code = dealCodeFrom(created);
       // The list that pushed this page takes the replacement as this page being done.
       signalPushedPageReplaced();
       router.replace(dealPath(code));
     } catch (failure) {
       if (!stillShown()) return;
       setLoading(false);
-      setError(failureText(failure));
+      setError(errorText(failure));
     }
   };
 

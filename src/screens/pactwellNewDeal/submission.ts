@@ -1,7 +1,5 @@
 // The decisions of a submission that need no screen: the submission's own reading of the
-// amount and the fee, what is sent to create the deal, and what is read from the answer.
-import type { JsonObject } from '@/domain/json';
-import { isJsonObject } from '@/domain/json';
+// amount and the fee, and what is sent to create the deal.
 import { MIN_AMOUNT_MAJOR, parseAmount, platformFeeMinor, toMinorUnits } from '@/domain/money';
 import type { NewDealRequest } from '@/services/apiClient';
 
@@ -41,18 +39,4 @@ export function createDealArgs(entries: DealEntries, amountMinor: number): Creat
     currency: entries.currency,
     buyerCountry: entries.country,
   };
-}
-
-/** The new deal's code; an answer without one is a failed creation. */
-export function dealCodeFrom(answer: JsonObject): string {
-  const deal = answer.deal;
-  if (!isJsonObject(deal)) throw new TypeError('The answer carries no deal.');
-  const code = deal.deal_code;
-  if (typeof code !== 'string') throw new TypeError('The new deal carries no deal code.');
-  return code;
-}
-
-/** What the screen shows for a failure: the raised error's own text. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -48,8 +48,9 @@ it('builds the header from an empty token unchanged, as "Bearer "', async () => 
 
 describe('request bodies', () => {
   beforeEach(() => {
-    for (const path of ['/pactwell/deals', '/auth/login', '/auth/register']) {
-      server.on(`POST ${path}`, { json: { success: true } });
+    server.on('POST /pactwell/deals', { json: { deal: { deal_code: 'NEW1' } } });
+    for (const path of ['/auth/login', '/auth/register']) {
+      server.on(`POST ${path}`, { json: { success: true, token: 't', user: {} } });
     }
     for (const action of ['accept', 'fund', 'confirm', 'deliver', 'dispute', 'messages']) {
       server.on(`POST /pactwell/deals/AB12CD/${action}`, { json: { success: true } });
@@ -104,13 +105,94 @@ describe('request bodies', () => {
 
 it('sends a deal code holding "/", "?" and "#" as one path segment', async () => {
   server.on('GET /pactwell/deals/A%2FB%3FC%23D/messages', { json: { messages: [] } });
-  await expect(client().pactwellGetMessages('A/B?C#D')).resolves.toEqual({ messages: [] });
+  await expect(client().pactwellGetMessages('A/B?C#D')).resolves.toEqual([]);
   expect(server.requests[0]?.path).toBe('/pactwell/deals/A%2FB%3FC%23D/messages');
 });
 
-it('returns the decoded array of the deals list unchanged', async () => {
-  server.on('GET /pactwell/my-deals', { json: [{ deal_code: 'X' }, 3] });
-  await expect(client('t').pactwellMyDeals()).resolves.toEqual([{ deal_code: 'X' }, 3]);
+describe('typed answers', () => {
+  it('reads every element of the deals list as a summary, a non-object as an empty one', async () => {
+    server.on('GET /pactwell/my-deals', { json: [{ deal_code: 'X', status: 'funded' }, 3] });
+    const summaries = await client('t').pactwellMyDeals();
+    expect(summaries.map((s) => [s.code, s.cardStatus, s.title])).toEqual([
+      ['X', 'funded', 'Untitled deal'],
+      ['', 'pending', 'Untitled deal'],
+    ]);
+  });
+
+  it('answers the new deal by its code', async () => {
+    server.on('POST /pactwell/deals', { json: { success: true, deal: { deal_code: 'AB12' } } });
+    await expect(
+      client('t').pactwellCreateDeal({
+        title: 'Logo',
+        description: '',
+        amountPence: 999,
+        sellerEmail: 's@x.io',
+        currency: 'gbp',
+        buyerCountry: 'GB',
+      }),
+    ).resolves.toBe('AB12');
+  });
+
+  it('answers a deal as the record the room draws', async () => {
+    server.on('GET /pactwell/deals/X', {
+      json: {
+        deal: {
+          status: 'funded',
+          title: 'Logo',
+          currency: 'gbp',
+          amount_pence: 1250,
+          platform_fee_pence: 50,
+          deal_code: 'X',
+          buyer_user_id: 7,
+        },
+      },
+    });
+    await expect(client('t').pactwellGetDeal('X')).resolves.toMatchObject({
+      status: 'funded',
+      amountPence: 1250,
+      dealCode: 'X',
+      shareLink: '',
+      buyerUserId: 7,
+      sellerUserId: undefined,
+    });
+  });
+
+  it('answers the thread in order, without records that have no text body', async () => {
+    server.on('GET /pactwell/deals/X/messages', {
+      json: { messages: [{ body: 'hi', sender_user_id: 8 }, { body: 5 }, 'x', { body: '✅ ok' }] },
+    });
+    const thread = await client('t').pactwellGetMessages('X');
+    expect(thread.map((m) => [m.body, m.isSystem])).toEqual([
+      ['hi', false],
+      ['✅ ok', true],
+    ]);
+  });
+
+  it.each([
+    [
+      'no "deal" object',
+      { json: { deal: [] } },
+      'Unexpected answer: the deal answer holds no "deal" object.',
+    ],
+    [
+      'a deal without a title',
+      { json: { deal: { status: 'funded' } } },
+      'This deal could not be read.',
+    ],
+  ])('refuses a deal answer with %s', async (_label, answer, text) => {
+    server.on('GET /pactwell/deals/X', answer);
+    const error = await raised(client('t').pactwellGetDeal('X'));
+    expect(error).toMatchObject({ kind: 'badShape', message: text });
+  });
+
+  it.each([
+    ['a success without a text token', { success: true, token: 5, user: {} }],
+    ['a success without any token', { success: true, user: {} }],
+  ])('refuses a sign-in answer with %s', async (_label, json) => {
+    server.on('POST /auth/login', { json });
+    const error = await raised(client().login('a@b.c', 'pw'));
+    expect(error.kind).toBe('badShape');
+  });
 });
 
 describe('raised errors', () => {

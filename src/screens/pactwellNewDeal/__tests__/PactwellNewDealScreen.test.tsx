@@ -379,11 +379,12 @@ describe('creating the deal', () => {
   });
 
   it.each([
-    [{ success: true }, 'The answer carries no deal.'],
-    [{ deal: 'AB12CD' }, 'The answer carries no deal.'],
-    [{ deal: { deal_code: 42 } }, 'The new deal carries no deal code.'],
-    [{ deal: { id: 9 } }, 'The new deal carries no deal code.'],
-  ])('treats the answer %j as a failure', async (json, message) => {
+    [{ success: true }],
+    [{ deal: 'AB12CD' }],
+    [{ deal: { deal_code: 42 } }],
+    [{ deal: { id: 9 } }],
+  ])('treats the answer %j as a failure', async (json) => {
+    const message = 'Unexpected answer: the new deal answer holds no deal code.';
     server.on(CREATE, { json });
     const app = await openForm();
     await type(VALID);

@@ -1,13 +1,9 @@
+import { readCreatedDealCode } from '@/domain/records';
 import { filterAmountText } from '@/screens/pactwellNewDeal/amountFilter';
 import { COUNTRIES, countryLabel } from '@/screens/pactwellNewDeal/countries';
 import { CURRENCIES, currencyLabel } from '@/screens/pactwellNewDeal/currencies';
 import { feeFigures } from '@/screens/pactwellNewDeal/feeFigures';
-import {
-  createDealArgs,
-  dealCodeFrom,
-  failureText,
-  priceDeal,
-} from '@/screens/pactwellNewDeal/submission';
+import { createDealArgs, priceDeal } from '@/screens/pactwellNewDeal/submission';
 import {
   allPassed,
   amountRule,
@@ -18,6 +14,7 @@ import {
   sellerEmailRule,
   titleRule,
 } from '@/screens/pactwellNewDeal/validation';
+import { errorText } from '@/services/apiErrors';
 
 describe('field rules', () => {
   it.each([
@@ -121,7 +118,9 @@ describe('the submission', () => {
   });
 
   it('reads the new deal code', () => {
-    expect(dealCodeFrom({ success: true, deal: { deal_code: 'AB12CD', id: 3 } })).toBe('AB12CD');
+    expect(readCreatedDealCode({ success: true, deal: { deal_code: 'AB12CD', id: 3 } })).toBe(
+      'AB12CD',
+    );
   });
 
   it.each([
@@ -133,14 +132,14 @@ describe('the submission', () => {
     [{ deal: { deal_code: 42 } }],
     [{ deal: { deal_code: null } }],
   ])('treats %j as a failed creation', (answer) => {
-    expect(() => dealCodeFrom(answer)).toThrow(TypeError);
+    expect(readCreatedDealCode(answer)).toBeUndefined();
   });
 
   it('shows a raised error by its own text', () => {
-    expect(failureText(new TypeError('The answer carries no deal.'))).toBe(
+    expect(errorText(new TypeError('The answer carries no deal.'))).toBe(
       'The answer carries no deal.',
     );
-    expect(failureText('plain')).toBe('plain');
+    expect(errorText('plain')).toBe('plain');
   });
 });
 

@@ -8,8 +8,3 @@ export function shortenErrorText(text: string, limit = ERROR_TEXT_LIMIT): string
   const characters = Array.from(text);
   return characters.length > limit ? `${characters.slice(0, limit).join('')}…` : text;
 }
-
-/** The text form of whatever a load raised: an error's message, anything else as text. */
-export function errorTextOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,4 +1,4 @@
-import { errorTextOf, shortenErrorText } from '@/screens/pactwell/errorText';
+import { shortenErrorText } from '@/screens/pactwell/shortenErrorText';
 
 describe('shortenErrorText', () => {
   it.each([
@@ -17,13 +17,5 @@ describe('shortenErrorText', () => {
     expect(Array.from(shown)).toHaveLength(121);
     expect(shown).toBe(`${'🚚'.repeat(120)}…`);
     expect(shortenErrorText('🚚'.repeat(120))).toBe('🚚'.repeat(120));
-  });
-});
-
-describe('errorTextOf', () => {
-  it('takes an error by its message and anything else as text', () => {
-    expect(errorTextOf(new TypeError('boom'))).toBe('boom');
-    expect(errorTextOf('plain')).toBe('plain');
-    expect(errorTextOf(42)).toBe('42');
   });
 });
