@@ -73,6 +73,10 @@ export interface DealSummaryView {
   role: string;
   /** Empty text when the summary has no code: then the card opens nothing. */
   code: string;
+  /** When the deal last changed (ISO 8601), if the service says. */
+  updatedAt: string | undefined;
+  /** The deal's change counter, if the service keeps one. */
+  version: number | undefined;
 }
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
@@ -99,7 +103,22 @@ export function readDealSummary(element: JsonValue): DealSummaryView {
     amountText: summaryAmountText(summary),
     role: textOr(isMissing(summary.role) ? undefined : summary.role, ''),
     code: textOr(firstPresent(summary, 'deal_code', 'code'), ''),
+    updatedAt: timestampOf(summary.updated_at),
+    version: versionOf(summary.version),
   };
+}
+
+/** A text that reads as a date and time; anything else counts as absent. */
+function timestampOf(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' && !Number.isNaN(Date.parse(value)) ? value : undefined;
+}
+
+function versionOf(value: JsonValue | undefined): number | undefined {
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+}
+
+function optionalText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
 }
 
 // ---- the deal record of a deal room ----
@@ -114,6 +133,13 @@ export interface DealView {
   shareLink: string;
   buyerUserId: JsonValue | undefined;
   sellerUserId: JsonValue | undefined;
+  /** Members beyond the ones the room needs: each is absent when the service sends none. */
+  description: string | undefined;
+  buyerName: string | undefined;
+  sellerName: string | undefined;
+  createdAt: string | undefined;
+  updatedAt: string | undefined;
+  version: number | undefined;
 }
 
 /** Reads a deal record; undefined when a member the room needs is missing or mistyped. */
@@ -135,6 +161,12 @@ export function readDeal(deal: JsonObject): DealView | undefined {
     shareLink: typeof link === 'string' ? link : '',
     buyerUserId: deal.buyer_user_id,
     sellerUserId: deal.seller_user_id,
+    description: optionalText(deal.description),
+    buyerName: optionalText(deal.buyer_name),
+    sellerName: optionalText(deal.seller_name),
+    createdAt: timestampOf(deal.created_at),
+    updatedAt: timestampOf(deal.updated_at),
+    version: versionOf(deal.version),
   };
 }
 
@@ -163,6 +195,10 @@ export interface MessageView {
   senderName: string;
   senderUserId: JsonValue | undefined;
   isSystem: boolean;
+  /** The service's id of the message, when it sends one (a number that grows with each). */
+  id: number | undefined;
+  /** When the message was written (ISO 8601), when the service says. */
+  createdAt: string | undefined;
 }
 
 const SYSTEM_PREFIXES = ['\u2705', '\u{1F69A}', '\u26A0\uFE0F'];
@@ -183,6 +219,41 @@ export function readMessage(element: JsonValue): MessageView | undefined {
     senderName: typeof name === 'string' ? name : 'Other party',
     senderUserId: element.sender_user_id,
     isSystem: isSystemMessage(element.body),
+    id: versionOf(element.id),
+    createdAt: timestampOf(element.created_at),
+  };
+}
+
+// ---- the deal's timeline ----
+
+export type DealEventActor = 'buyer' | 'seller' | 'admin' | 'service';
+
+export interface DealEventView {
+  id: number | undefined;
+  /** "create", "accept", "fund", "deliver", "confirm", "dispute", "resolve", "cancel", … */
+  action: string;
+  actor: DealEventActor | undefined;
+  toStatus: string | undefined;
+  /** For a resolved dispute: "release" or "refund". */
+  outcome: string | undefined;
+  createdAt: string;
+}
+
+const ACTORS: readonly string[] = ['buyer', 'seller', 'admin', 'service'];
+
+/** Reads one timeline event; undefined (no row) without an action or a readable time. */
+export function readDealEvent(element: JsonValue): DealEventView | undefined {
+  if (!isJsonObject(element) || typeof element.action !== 'string') return undefined;
+  const createdAt = timestampOf(element.created_at);
+  if (createdAt === undefined) return undefined;
+  const actor = element.actor;
+  return {
+    id: versionOf(element.id),
+    action: element.action,
+    actor: typeof actor === 'string' && ACTORS.includes(actor) ? (actor as DealEventActor) : undefined,
+    toStatus: optionalText(element.to_status),
+    outcome: optionalText(element.outcome),
+    createdAt,
   };
 }
 

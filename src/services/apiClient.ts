@@ -1,18 +1,21 @@
-import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '@/domain/json';
+import { isJsonObject, type JsonObject } from '@/domain/json';
 import {
+  type DealEventView,
   type DealSummaryView,
   type DealView,
   type MessageView,
   readCreatedDealCode,
   readDeal,
+  readDealEvent,
   readDealSummary,
   readMessage,
   readSessionAnswer,
   type SessionAnswer,
 } from '@/domain/records';
 
-import { ApiError, apiErrors } from './apiErrors';
+import { apiErrors } from './apiErrors';
 import { logAudit } from './audit';
+import { exchange, type Method, type RequestBody, type TransportSettings } from './transport';
 
 export interface ApiClientOptions {
   /** Service origin without a trailing slash; request URLs are this plus the path. */
@@ -39,40 +42,50 @@ export interface NewDealRequest {
   buyerCountry: string;
 }
 
-type Method = 'GET' | 'POST';
-type Shape = 'object' | 'array';
+export interface CreateOptions {
+  /** Makes a repeat of the same create answer the first deal instead of making a second. */
+  idempotencyKey?: string;
+}
 
-/** Body keys are sent in the order they are listed here. */
-type RequestBody = Readonly<Record<string, string | number>>;
+/** Where a deal's or a deals list's changes stand, from a wait for changes. */
+export interface ChangeAnswer {
+  version: number;
+  changed: boolean;
+}
 
-/** One path segment, whatever the code holds ("/", "?", "#" are percent-encoded). */
+export interface WaitOptions {
+  /** Ends the wait early: it then raises a "cancelled" ApiError. */
+  signal?: AbortSignal;
+}
+
+export interface ThreadPage {
+  messages: MessageView[];
+  /**
+   * Whether older messages remain; undefined when the service answered the whole thread (it
+   * does not page), so `messages` is all there is.
+   */
+  hasMore: boolean | undefined;
+}
+
+export interface NewerMessages {
+  messages: MessageView[];
+  /** False when the service answered the whole thread instead of only the newer messages. */
+  incremental: boolean;
+}
+
+/**
+ * One path segment, whatever the code holds ("/", "?", "#" are percent-encoded). "." and ".."
+ * cannot be one: URLs resolve them, even percent-encoded, to another path, so such a code
+ * (and the empty one) is refused before anything is sent.
+ */
 function segment(code: string): string {
+  if (code === '' || code === '.' || code === '..') throw apiErrors.invalidDealCode(code);
   return encodeURIComponent(code);
 }
 
-function isJsonMediaType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mediaType = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
-  return mediaType === 'application/json' || /^application\/[\w.+-]+\+json$/.test(mediaType);
+function dealPath(code: string, rest = ''): string {
+  return `/pactwell/deals/${segment(code)}${rest}`;
 }
-
-interface FetchFailureCause {
-  code?: unknown;
-  message?: unknown;
-}
-
-const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
-const CONNECTION_FAILURE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'EPIPE',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CLOSED',
-]);
 
 function sessionAnswer(body: JsonObject, needsToken: boolean): SessionAnswer {
   const answer = readSessionAnswer(body, needsToken);
@@ -80,17 +93,26 @@ function sessionAnswer(body: JsonObject, needsToken: boolean): SessionAnswer {
   return answer;
 }
 
+function threadOf(answer: JsonObject): MessageView[] {
+  if (!Array.isArray(answer.messages)) {
+    throw apiErrors.badShape('the messages answer holds no "messages" list');
+  }
+  return answer.messages.flatMap((record) => readMessage(record) ?? []);
+}
+
+function changeAnswer(answer: JsonObject): ChangeAnswer {
+  const { version, changed } = answer;
+  if (!Number.isSafeInteger(version) || (version as number) < 0) {
+    throw apiErrors.badShape('the changes answer holds no version');
+  }
+  return { version: version as number, changed: changed === true };
+}
+
 /**
  * The HTTP client of the escrow service: one operation per endpoint, each sending exactly one
  * request and returning the record the app uses, read from a 2xx answer, or raising an
- * ApiError.
- *
- * Timeouts: fetch does not report when the connection is open, so the connect phase and the
- * wait for the answer to begin cannot be told apart. The wait for the response headers is
- * therefore limited by the receive timeout, counted from sending; a connection timeout is
- * reported when the platform itself gives up connecting. Reading the body is limited by the
- * receive timeout between chunks where the platform streams the body, and for the whole body
- * where it does not (React Native).
+ * ApiError. Operations marked as extensions call endpoints a service may not offer; a caller
+ * can tell by `ApiError.isNotOffered` and carries on without them.
  */
 export class ApiClient {
   readonly baseUrl: string;
@@ -112,10 +134,11 @@ export class ApiClient {
 
   async login(email: string, password: string): Promise<SessionAnswer> {
     logAudit('login_attempt', { email });
-    const { body, status } = await this.request('POST', '/auth/login', 'object', {
-      email,
-      password,
-    });
+    const { body, status } = await exchange(
+      this.settings(),
+      { method: 'POST', path: '/auth/login', body: { email, password } },
+      'object',
+    );
     logAudit('login_result', { email, status });
     return sessionAnswer(body, true);
   }
@@ -137,32 +160,47 @@ export class ApiClient {
     return sessionAnswer(await this.object('GET', '/auth/me'), false);
   }
 
+  /** Extension: ends this client's session on the service. */
+  async logout(): Promise<void> {
+    await this.object('POST', '/auth/logout');
+  }
+
   // ---- deals ----
 
   /** Every element is read as a summary; one that is not an object reads as an empty one. */
   async pactwellMyDeals(): Promise<DealSummaryView[]> {
-    const { body } = await this.request('GET', '/pactwell/my-deals', 'array');
+    const { body } = await exchange(
+      this.settings(),
+      { method: 'GET', path: '/pactwell/my-deals' },
+      'array',
+    );
     return body.map(readDealSummary);
   }
 
   /** Answers the new deal's code. */
-  async pactwellCreateDeal(deal: NewDealRequest): Promise<string> {
+  async pactwellCreateDeal(deal: NewDealRequest, options: CreateOptions = {}): Promise<string> {
     logAudit('pactwell_create_deal', { amount: deal.amountPence });
-    const answer = await this.object('POST', '/pactwell/deals', {
-      title: deal.title,
-      description: deal.description,
-      amount_pence: deal.amountPence,
-      seller_email: deal.sellerEmail,
-      currency: deal.currency,
-      buyer_country: deal.buyerCountry,
-    });
+    const { idempotencyKey } = options;
+    const answer = await this.object(
+      'POST',
+      '/pactwell/deals',
+      {
+        title: deal.title,
+        description: deal.description,
+        amount_pence: deal.amountPence,
+        seller_email: deal.sellerEmail,
+        currency: deal.currency,
+        buyer_country: deal.buyerCountry,
+      },
+      idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
+    );
     const code = readCreatedDealCode(answer);
     if (code === undefined) throw apiErrors.badShape('the new deal answer holds no deal code');
     return code;
   }
 
   async pactwellGetDeal(code: string): Promise<DealView> {
-    const answer = await this.object('GET', `/pactwell/deals/${segment(code)}`);
+    const answer = await this.object('GET', dealPath(code));
     if (!isJsonObject(answer.deal)) {
       throw apiErrors.badShape('the deal answer holds no "deal" object');
     }
@@ -173,183 +211,138 @@ export class ApiClient {
 
   /** The thread in the order the service sent it; a record without a text body has no row. */
   async pactwellGetMessages(code: string): Promise<MessageView[]> {
-    const answer = await this.object('GET', `/pactwell/deals/${segment(code)}/messages`);
-    if (!Array.isArray(answer.messages)) {
-      throw apiErrors.badShape('the messages answer holds no "messages" list');
+    return threadOf(await this.object('GET', dealPath(code, '/messages')));
+  }
+
+  /**
+   * Extension: the messages newer than `afterId`. A service without the form answers the
+   * whole thread, which the answer then says (`incremental` false).
+   */
+  async pactwellGetMessagesAfter(code: string, afterId: number): Promise<NewerMessages> {
+    const answer = await this.object('GET', dealPath(code, `/messages?after=${afterId}`));
+    return { messages: threadOf(answer), incremental: answer.after === afterId };
+  }
+
+  /**
+   * Extension: the newest `limit` messages, or the `limit` just older than `beforeId`. A
+   * service without the form answers the whole thread (`hasMore` undefined).
+   */
+  async pactwellGetMessagesPage(
+    code: string,
+    limit: number,
+    beforeId?: number,
+  ): Promise<ThreadPage> {
+    const query = beforeId === undefined ? `limit=${limit}` : `limit=${limit}&before=${beforeId}`;
+    const answer = await this.object('GET', dealPath(code, `/messages?${query}`));
+    const hasMore = answer.has_more;
+    return {
+      messages: threadOf(answer),
+      hasMore: typeof hasMore === 'boolean' ? hasMore : undefined,
+    };
+  }
+
+  /** Extension: the deal's timeline, oldest first; events it cannot read have no row. */
+  async pactwellGetEvents(code: string): Promise<DealEventView[]> {
+    const answer = await this.object('GET', dealPath(code, '/events'));
+    if (!Array.isArray(answer.events)) {
+      throw apiErrors.badShape('the events answer holds no "events" list');
     }
-    return answer.messages.flatMap((record) => readMessage(record) ?? []);
+    return answer.events.flatMap((event) => readDealEvent(event) ?? []);
+  }
+
+  /**
+   * Extension: waits until the deal's version passes `since` (the service holds the request
+   * open for a while), or answers at once without `since`.
+   */
+  async pactwellWaitForDealChange(
+    code: string,
+    since?: number,
+    options: WaitOptions = {},
+  ): Promise<ChangeAnswer> {
+    const query = since === undefined ? '' : `?since=${since}`;
+    return changeAnswer(
+      await this.object(
+        'GET',
+        dealPath(code, `/changes${query}`),
+        undefined,
+        undefined,
+        options.signal,
+      ),
+    );
+  }
+
+  /** Extension: the same wait for any change among the user's deals. */
+  async pactwellWaitForDealsChange(
+    since?: number,
+    options: WaitOptions = {},
+  ): Promise<ChangeAnswer> {
+    const query = since === undefined ? '' : `?since=${since}`;
+    return changeAnswer(
+      await this.object(
+        'GET',
+        `/pactwell/my-deals/changes${query}`,
+        undefined,
+        undefined,
+        options.signal,
+      ),
+    );
   }
 
   async pactwellSendMessage(code: string, body: string): Promise<void> {
-    await this.object('POST', `/pactwell/deals/${segment(code)}/messages`, { body });
+    await this.object('POST', dealPath(code, '/messages'), { body });
   }
 
   async pactwellAcceptDeal(code: string): Promise<void> {
-    await this.object('POST', `/pactwell/deals/${segment(code)}/accept`);
+    await this.object('POST', dealPath(code, '/accept'));
   }
 
   async pactwellFundDeal(code: string): Promise<void> {
+    const path = dealPath(code, '/fund');
     logAudit('pactwell_fund', { code });
-    await this.object('POST', `/pactwell/deals/${segment(code)}/fund`);
+    await this.object('POST', path);
   }
 
   /** Without a note the body is {}; a note is sent whenever given, also when empty. */
   async pactwellDeliverDeal(code: string, note?: string): Promise<void> {
-    await this.object(
-      'POST',
-      `/pactwell/deals/${segment(code)}/deliver`,
-      note === undefined ? {} : { note },
-    );
+    await this.object('POST', dealPath(code, '/deliver'), note === undefined ? {} : { note });
   }
 
   async pactwellConfirmDeal(code: string): Promise<void> {
+    const path = dealPath(code, '/confirm');
     logAudit('pactwell_confirm', { code });
-    await this.object('POST', `/pactwell/deals/${segment(code)}/confirm`);
+    await this.object('POST', path);
   }
 
   async pactwellRaiseDeal(code: string, reason: string): Promise<void> {
+    const path = dealPath(code, '/dispute');
     logAudit('pactwell_dispute', { code });
-    await this.object('POST', `/pactwell/deals/${segment(code)}/dispute`, { reason });
+    await this.object('POST', path, { reason });
   }
 
   // ---- transport ----
 
-  private async object(method: Method, path: string, body?: RequestBody): Promise<JsonObject> {
-    const answer = await this.request(method, path, 'object', body);
+  private settings(): TransportSettings {
+    return {
+      baseUrl: this.baseUrl,
+      token: this.token,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      fetchImpl: this.fetchImpl,
+    };
+  }
+
+  private async object(
+    method: Method,
+    path: string,
+    body?: RequestBody,
+    headers?: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const answer = await exchange(
+      this.settings(),
+      { method, path, body, headers, signal },
+      'object',
+    );
     return answer.body;
   }
-
-  private request(
-    method: Method,
-    path: string,
-    shape: 'object',
-    body?: RequestBody,
-  ): Promise<{ body: JsonObject; status: number }>;
-  private request(
-    method: Method,
-    path: string,
-    shape: 'array',
-    body?: RequestBody,
-  ): Promise<{ body: JsonArray; status: number }>;
-  private async request(
-    method: Method,
-    path: string,
-    shape: Shape,
-    body?: RequestBody,
-  ): Promise<{ body: JsonObject | JsonArray; status: number }> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
-
-    const controller = new AbortController();
-    let timeoutError: ApiError | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const armReceiveTimer = () => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => {
-        timeoutError = apiErrors.receiveTimeout(this.receiveTimeoutMs);
-        controller.abort();
-      }, this.receiveTimeoutMs);
-    };
-
-    try {
-      armReceiveTimer();
-      let response: Response;
-      try {
-        response = await this.fetchImpl(this.baseUrl + path, {
-          method,
-          headers,
-          body: body === undefined ? undefined : JSON.stringify(body),
-          signal: controller.signal,
-        });
-      } catch (error) {
-        throw timeoutError ?? this.transportError(error);
-      }
-
-      if (response.status < 200 || response.status > 299) {
-        // The service's own explanation of a refusal is not passed on.
-        response.body?.cancel().catch(() => undefined);
-        throw apiErrors.badResponse(response.status);
-      }
-
-      let text: string;
-      try {
-        text = await this.readBody(response, armReceiveTimer);
-      } catch (error) {
-        throw timeoutError ?? this.transportError(error);
-      }
-
-      const decoded = this.decode(text, response.headers.get('content-type'));
-      return { body: this.checkShape(decoded, shape), status: response.status };
-    } catch (error) {
-      throw error instanceof ApiError ? error : apiErrors.unknown(describe(error));
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
-    }
-  }
-
-  private async readBody(response: Response, onChunk: () => void): Promise<string> {
-    const reader = response.body?.getReader?.();
-    if (!reader || typeof TextDecoder === 'undefined') {
-      return response.text();
-    }
-    const decoder = new TextDecoder();
-    let text = '';
-    for (;;) {
-      onChunk();
-      const { done, value } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    return text + decoder.decode();
-  }
-
-  private decode(text: string, contentType: string | null): JsonValue | undefined {
-    if (!isJsonMediaType(contentType)) return text;
-    if (text.trim() === '') return undefined;
-    try {
-      return JSON.parse(text) as JsonValue;
-    } catch {
-      throw apiErrors.badShape('the answer is not valid JSON');
-    }
-  }
-
-  private checkShape(
-    decoded: JsonValue | undefined,
-    shape: 'object' | 'array',
-  ): JsonObject | JsonArray {
-    if (shape === 'array') {
-      if (Array.isArray(decoded)) return decoded;
-    } else if (isJsonObject(decoded)) {
-      return { ...decoded };
-    }
-    throw apiErrors.badShape(`expected a JSON ${shape} but got ${kindOf(decoded)}`);
-  }
-
-  private transportError(error: unknown): ApiError {
-    if (error instanceof ApiError) return error;
-    const cause = (error as { cause?: FetchFailureCause } | null)?.cause;
-    const code = typeof cause?.code === 'string' ? cause.code : undefined;
-    if (code && CONNECT_TIMEOUT_CODES.has(code)) {
-      return apiErrors.connectionTimeout(this.connectTimeoutMs);
-    }
-    const reason = typeof cause?.message === 'string' ? cause.message : describe(error);
-    if (code && CONNECTION_FAILURE_CODES.has(code)) return apiErrors.connectionError(reason);
-    if (code) return apiErrors.unknown(reason);
-    // Browsers and React Native report every network failure as a bare TypeError.
-    if (error instanceof TypeError) return apiErrors.connectionError(reason);
-    return apiErrors.unknown(reason);
-  }
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
-function kindOf(value: JsonValue | undefined): string {
-  if (value === undefined) return 'an empty answer';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return 'text';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }

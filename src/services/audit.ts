@@ -10,8 +10,9 @@ export function formatAuditLine(event: string, fields: AuditFields = {}): string
   const parts = [`event=${event}`];
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue;
-    // Spaces first, then newlines: a newline ends up as a space, not an underscore.
-    const text = String(value).replace(/ /g, '_').replace(/\n/g, ' ');
+    // A value is one field: no space could start a new "key=" field after it, and no line
+    // break or other control character could start a new line of its own.
+    const text = String(value).replace(/[\s\p{Cc}\u2028\u2029]/gu, '_');
     parts.push(`${key}=${text}`);
   }
   return `[QUOR-AUDIT] ${parts.join(' ')}`;

@@ -1,5 +1,6 @@
 import { ApiClient } from '@/services/apiClient';
 import { ApiError } from '@/services/apiErrors';
+import { retryAfterSeconds } from '@/services/transport';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server, auditLines, stop } = withLoopbackServer();
@@ -234,14 +235,92 @@ describe('raised errors', () => {
     [401, 'client error'],
     [500, 'server error'],
     [302, 'redirection'],
-  ])('a %i status raises a bad response naming "%s", never the body', async (status, meaning) => {
-    server.on('GET /pactwell/deals/X', { status, json: { message: 'secret explanation' } });
-    const error = await raised(client('t').pactwellGetDeal('X'));
-    expect(error).toMatchObject({ kind: 'badResponse', status });
-    expect(error.message).toBe(
-      `Bad response: the server answered with status ${status} (${meaning}).`,
-    );
-    expect(error.message).not.toContain('secret');
+  ])(
+    'a %i status without a sentence of its own names the status and its class',
+    async (status, meaning) => {
+      server.on('GET /pactwell/deals/X', { status, json: { detail: 'secret explanation' } });
+      const error = await raised(client('t').pactwellGetDeal('X'));
+      expect(error).toMatchObject({ kind: 'badResponse', status });
+      expect(error.message).toBe(
+        `Bad response: the server answered with status ${status} (${meaning}).`,
+      );
+      expect(error.message).not.toContain('secret');
+    },
+  );
+
+  it.each([
+    [
+      'a 400 with a message',
+      400,
+      { json: { success: false, message: 'You cannot be your own seller.' } },
+      'You cannot be your own seller.',
+    ],
+    [
+      'a 409 with an "error" text',
+      409,
+      { json: { error: 'Deal already funded' } },
+      'Deal already funded',
+    ],
+    [
+      'the message before the error',
+      422,
+      { json: { message: 'Key reused.', error: 'Unprocessable Entity' } },
+      'Key reused.',
+    ],
+    [
+      'a message made plain and trimmed',
+      400,
+      { json: { message: '  two\nlines\u0007 here  ' } },
+      'two lines here',
+    ],
+    [
+      'a long message cut to 200 characters',
+      400,
+      { json: { message: 'x'.repeat(300) } },
+      `${'x'.repeat(199)}…`,
+    ],
+    [
+      'a message that is not text',
+      400,
+      { json: { message: { text: 'secret' } } },
+      'Bad response: the server answered with status 400 (client error).',
+    ],
+    [
+      'a text body',
+      403,
+      { raw: 'secret page' },
+      'Bad response: the server answered with status 403 (client error).',
+    ],
+    [
+      'a 500 with a message',
+      500,
+      { json: { message: 'secret stack' } },
+      'Bad response: the server answered with status 500 (server error).',
+    ],
+    [
+      'a 429 with Retry-After',
+      429,
+      { json: { message: 'slow down' }, headers: { 'Retry-After': '12' } },
+      'Too many requests. Try again in 12 seconds.',
+    ],
+    [
+      'a 429 with one second',
+      429,
+      { json: {}, headers: { 'Retry-After': '1' } },
+      'Too many requests. Try again in 1 second.',
+    ],
+    ['a 429 without Retry-After', 429, { json: {} }, 'Too many requests. Try again in a moment.'],
+  ])('a refusal shows %s', async (_label, status, answer, text) => {
+    server.on('POST /pactwell/deals/X/fund', { status, ...answer });
+    const error = await raised(client('t').pactwellFundDeal('X'));
+    expect(error).toMatchObject({ kind: 'badResponse', status, message: text });
+    expect(auditLines()).toEqual(['[QUOR-AUDIT] event=pactwell_fund code=X']);
+  });
+
+  it('reads a Retry-After date as the seconds until then', () => {
+    const now = Date.parse('2026-12-20T10:00:00Z');
+    expect(retryAfterSeconds('Sun, 20 Dec 2026 10:00:30 GMT', now)).toBe(30);
+    expect(retryAfterSeconds('soon', now)).toBeUndefined();
   });
 
   it.each([
@@ -336,5 +415,129 @@ describe('audit lines', () => {
       '[QUOR-AUDIT] event=pactwell_dispute code=AB12CD',
     ]);
     expect(lines.join('\n')).not.toMatch(/secret|private|Ann/);
+  });
+});
+
+describe('deal codes from links', () => {
+  it.each(['.', '..', ''])('refuses %j before sending anything or writing a line', async (code) => {
+    const error = await raised(client('t').pactwellFundDeal(code));
+    expect(error.kind).toBe('invalidRequest');
+    await expect(client('t').pactwellGetDeal(code)).rejects.toThrow(ApiError);
+    expect(server.requests).toEqual([]);
+    expect(auditLines()).toEqual([]);
+  });
+
+  it.each([
+    ['...', '/pactwell/deals/.../fund'],
+    ['.hidden', '/pactwell/deals/.hidden/fund'],
+    ['A B', '/pactwell/deals/A%20B/fund'],
+  ])('sends %j as one path segment', async (code, path) => {
+    server.on(`POST ${path}`, { json: {} });
+    await client('t').pactwellFundDeal(code);
+    expect(server.requests[0]?.path).toBe(path);
+  });
+});
+
+describe('extensions', () => {
+  const NEW_DEAL = {
+    title: 'Logo',
+    description: '',
+    amountPence: 999,
+    sellerEmail: 's@x.io',
+    currency: 'gbp',
+    buyerCountry: 'GB',
+  };
+
+  it('sends an idempotency key with a create only when given one', async () => {
+    server.on('POST /pactwell/deals', { json: { deal: { deal_code: 'N1' } } });
+    await client('t').pactwellCreateDeal(NEW_DEAL, { idempotencyKey: 'key-1' });
+    await client('t').pactwellCreateDeal(NEW_DEAL);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['key-1', undefined]);
+  });
+
+  it('ends a session with a bodiless POST', async () => {
+    server.on('POST /auth/logout', { json: { success: true } });
+    await client('t').logout();
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/auth/logout',
+      hasBody: false,
+    });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer t');
+  });
+
+  it.each([
+    ['a service that pages', { messages: [{ id: 5, body: 'e' }], has_more: true }, true],
+    ['the last page', { messages: [], has_more: false }, false],
+    ['a service that does not page', { messages: [{ body: 'a' }, { body: 'b' }] }, undefined],
+  ])('reads a page of the thread from %s', async (_label, json, hasMore) => {
+    server.on('GET /pactwell/deals/X/messages', { json });
+    const page = await client('t').pactwellGetMessagesPage('X', 50, 9);
+    expect(page.hasMore).toBe(hasMore);
+    expect(server.requests[0]?.path).toBe('/pactwell/deals/X/messages?limit=50&before=9');
+  });
+
+  it.each([
+    ['only newer messages', { after: 4, messages: [{ id: 5, body: 'new' }] }, true],
+    ['the whole thread from a service without the form', { messages: [{ body: 'all' }] }, false],
+  ])('reads %s after an id', async (_label, json, incremental) => {
+    server.on('GET /pactwell/deals/X/messages', { json });
+    const newer = await client('t').pactwellGetMessagesAfter('X', 4);
+    expect(newer.incremental).toBe(incremental);
+    expect(server.requests[0]?.path).toBe('/pactwell/deals/X/messages?after=4');
+  });
+
+  it('reads the timeline, leaving out events it cannot read', async () => {
+    server.on('GET /pactwell/deals/X/events', {
+      json: {
+        events: [
+          {
+            id: 1,
+            action: 'create',
+            actor: 'buyer',
+            to_status: 'pending_seller',
+            created_at: '2026-12-20T10:00:00Z',
+          },
+          {
+            id: 2,
+            action: 'resolve',
+            actor: 'admin',
+            outcome: 'refund',
+            created_at: '2026-12-20T11:00:00Z',
+          },
+          { id: 3, action: 'fund' },
+          'noise',
+        ],
+      },
+    });
+    const events = await client('t').pactwellGetEvents('X');
+    expect(events.map((e) => [e.action, e.actor, e.outcome])).toEqual([
+      ['create', 'buyer', undefined],
+      ['resolve', 'admin', 'refund'],
+    ]);
+  });
+
+  it('tells an endpoint the service does not offer', async () => {
+    const error = await raised(client('t').pactwellGetEvents('X'));
+    expect(error.isNotOffered).toBe(true);
+  });
+
+  it('waits for a change and reads where it stands', async () => {
+    server.on('GET /pactwell/deals/X/changes', { json: { version: 12, changed: true } });
+    await expect(client('t').pactwellWaitForDealChange('X', 11)).resolves.toEqual({
+      version: 12,
+      changed: true,
+    });
+    expect(server.requests[0]?.path).toBe('/pactwell/deals/X/changes?since=11');
+  });
+
+  it('ends a wait that the caller gives up on, as cancelled', async () => {
+    server.on('GET /pactwell/my-deals/changes', { hang: true });
+    const stop = new AbortController();
+    const waiting = client('t').pactwellWaitForDealsChange(3, { signal: stop.signal });
+    await new Promise((settle) => setTimeout(settle, 50));
+    stop.abort();
+    const error = await raised(waiting);
+    expect(error.kind).toBe('cancelled');
   });
 });

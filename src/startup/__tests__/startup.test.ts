@@ -44,7 +44,9 @@ describe('audit line format', () => {
     ['app_start', {}, '[QUOR-AUDIT] event=app_start'],
     ['pactwell_fund', { code: 'AB12CD' }, '[QUOR-AUDIT] event=pactwell_fund code=AB12CD'],
     ['x', { note: 'two words' }, '[QUOR-AUDIT] event=x note=two_words'],
-    ['x', { a: 'line\nbreak here' }, '[QUOR-AUDIT] event=x a=line break_here'],
+    ['x', { a: 'line\nbreak here' }, '[QUOR-AUDIT] event=x a=line_break_here'],
+    ['x', { code: 'X\nevent=pactwell_fund' }, '[QUOR-AUDIT] event=x code=X_event=pactwell_fund'],
+    ['x', { code: 'X\r\u2028\u0000\tY' }, '[QUOR-AUDIT] event=x code=X____Y'],
     ['x', { a: undefined, b: 1500, c: null, d: 'y' }, '[QUOR-AUDIT] event=x b=1500 d=y'],
     [
       'login_result',
