@@ -250,7 +250,8 @@ export function readDealEvent(element: JsonValue): DealEventView | undefined {
   return {
     id: versionOf(element.id),
     action: element.action,
-    actor: typeof actor === 'string' && ACTORS.includes(actor) ? (actor as DealEventActor) : undefined,
+    actor:
+      typeof actor === 'string' && ACTORS.includes(actor) ? (actor as DealEventActor) : undefined,
     toStatus: optionalText(element.to_status),
     outcome: optionalText(element.outcome),
     createdAt,
