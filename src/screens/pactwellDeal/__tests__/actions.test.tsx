@@ -272,9 +272,7 @@ describe('a refused step', () => {
 
     const snack = await screen.findByTestId('deal-snackbar');
     expect(styleOf(snack).backgroundColor).toBe('#FF5252FF');
-    expect(
-      screen.getByText('Bad response: the server answered with status 409 (client error).'),
-    ).toBeTruthy();
+    expect(screen.getByText('Not now')).toBeTruthy();
     expect(screen.getByText('Waiting for buyer to fund')).toBeTruthy();
     expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/fund`]);
 

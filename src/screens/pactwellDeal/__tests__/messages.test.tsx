@@ -132,9 +132,7 @@ describe('sending', () => {
 
     const snack = await screen.findByTestId('deal-snackbar');
     expect(styleOf(snack).backgroundColor).toBe('#FF5252FF');
-    expect(
-      screen.getByText('Bad response: the server answered with status 403 (client error).'),
-    ).toBeTruthy();
+    expect(screen.getByText('Closed')).toBeTruthy();
     expect(typed()).toBe('Are you there?');
     expect(service.calls()).toEqual([...LOAD_CALLS, SEND]);
     expect(screen.queryByTestId('message-sending')).toBeNull();

@@ -37,9 +37,7 @@ describe('a deal link opened while signed out', () => {
     });
     const { store, app } = await openRoom(server);
 
-    expect((await screen.findByTestId('deal-error')).props.children).toBe(
-      'Bad response: the server answered with status 401 (client error).',
-    );
+    expect((await screen.findByTestId('deal-error')).props.children).toBe('Sign in first');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(app.getSearchParams()).toMatchObject({ from: `/pactwell/${CODE}` });
