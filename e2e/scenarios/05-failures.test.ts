@@ -90,7 +90,8 @@ test(
 
     await act(second, 'Fund Deal');
     const snack = second.page.getByTestId('deal-snackbar');
-    await snack.getByText(/status 409 \(client error\)/).waitFor();
+    // The service says why in its own words.
+    await snack.getByText('The deal is already funded.').waitFor();
     await second.shot('refused-step');
     assert.equal(
       await second.page.getByTestId('deal-status-label').innerText(),

@@ -19,7 +19,7 @@ test(
     await visitor.open(`/pactwell/${code}`);
     await visitor.page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(pathOf(visitor.page), `/pactwell/${code}`);
-    await visitor.page.getByText(/status 401/).waitFor();
+    await visitor.page.getByText(/^Sign in first/).waitFor();
     await visitor.shot('deal-link-signed-out');
     assert.deepEqual(await harness.axe(visitor.page), []);
 

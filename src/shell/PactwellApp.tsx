@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { type AppStore, createAppStore, readAuthNotifier } from '@/state/authProvider';
+import { watchForeground } from '@/state/foreground';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
 import { quorFontAssets } from '@/theme/fonts';
 import { buildNavigationTheme, buildQuorTheme } from '@/theme/quorTheme';
@@ -23,6 +24,7 @@ function appStore(): AppStore {
   productionStore ??= createAppStore({
     apiConfig: { baseUrl: settings().apiBaseUrl },
     tokenStore: createPlatformTokenStore(),
+    onForeground: watchForeground,
   });
   return productionStore;
 }

@@ -1,8 +1,11 @@
 import { Redirect } from 'expo-router';
-import { type ReactNode, useEffect, useReducer } from 'react';
+import { useAtomValue } from 'jotai';
+import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
 
 import { decideRedirect } from '@/domain/redirect';
-import { useAuthNotifier } from '@/state/authProvider';
+import { sessionPhaseAtom, useAuthNotifier } from '@/state/authProvider';
+
+import { SessionWait } from './SessionWait';
 
 interface RouteGateProps {
   /** The path of the location this page shows. */
@@ -14,14 +17,22 @@ interface RouteGateProps {
 
 /**
  * The router's redirect hook for one page: the rule runs on every render with the session
- * state as it is at that moment, and again on each signal of the session holder.
+ * state as it is at that moment, and again on each signal of the session holder. While a
+ * stored session is still being resumed no page is shown, so neither the sign-in form nor a
+ * request without a token comes before the session is known.
  */
 export function RouteGate({ path, from, children }: RouteGateProps) {
   const notifier = useAuthNotifier();
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(refresh), [notifier]);
+  // Subscribes before it reads, so a signal between the render and the subscription is seen.
+  const subscribe = useCallback(
+    (onSignal: () => void) => notifier.addListener(onSignal),
+    [notifier],
+  );
+  const signedIn = useSyncExternalStore(subscribe, () => notifier.state.token !== undefined);
+  const phase = useAtomValue(sessionPhaseAtom);
 
-  const target = decideRedirect({ path, from, signedIn: notifier.state.token !== undefined });
+  if (phase === 'resuming' && !signedIn) return <SessionWait />;
+  const target = decideRedirect({ path, from, signedIn });
   if (target !== undefined) return <Redirect href={target} />;
   return <>{children}</>;
 }

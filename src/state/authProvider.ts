@@ -28,6 +28,24 @@ export type ApiConfig = Omit<ApiClientOptions, 'token'>;
 interface SessionDeps {
   apiConfig: ApiConfig;
   tokenStore: TokenStore;
+  /** Calls back whenever the app returns to the foreground; answers how to stop. */
+  onForeground?: (callback: () => void) => () => void;
+}
+
+/** How long a sign-out waits for the service to end the session before going on without it. */
+export const LOGOUT_WAIT_MS = 3000;
+
+/** Waits for `work`, but no longer than `ms`. */
+async function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((settle) => {
+    timer = setTimeout(settle, ms);
+  });
+  try {
+    await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const sessionDepsAtom = atom<SessionDeps>({
@@ -37,6 +55,15 @@ const sessionDepsAtom = atom<SessionDeps>({
 
 /** The current session state; replaced whole on every change. */
 export const authStateAtom = atom<AuthState>(SIGNED_OUT);
+
+/**
+ * Where the stored session stands. "resuming" until the first check of a stored token has
+ * ended; "unreachable" when that check could not reach the service and the token was kept
+ * for another try; "retrying" while such a try runs; "settled" otherwise.
+ */
+export type SessionPhase = 'resuming' | 'settled' | 'unreachable' | 'retrying';
+
+export const sessionPhaseAtom = atom<SessionPhase>('resuming');
 
 /** The current API client: rebuilt with the session's token whenever the session changes. */
 export const apiClientProvider = atom(
@@ -56,10 +83,14 @@ type Listener = () => void;
 export class AuthNotifier {
   private readonly store: AppStore;
   private readonly listeners = new Set<Listener>();
-  /** Set once a sign-in or registration has begun publishing its session. */
-  private userSessionStarted = false;
-  /** Settles when the resumption started by build() has finished; for tests and tooling. */
+  /**
+   * Counts the sessions begun or ended by the user (a sign-in, a registration, a sign-out): a
+   * resumption that started under an older count must not undo what the user did since.
+   */
+  private generation = 0;
+  /** Settles when the latest resumption has finished; for tests and tooling. */
   hydration: Promise<void> = Promise.resolve();
+  private stopWatchingForeground: (() => void) | undefined;
 
   constructor(store: AppStore) {
     this.store = store;
@@ -76,54 +107,120 @@ export class AuthNotifier {
     };
   }
 
+  get phase(): SessionPhase {
+    return this.store.get(sessionPhaseAtom);
+  }
+
   build(): AuthState {
     logAudit('app_start');
-    this.hydration = this._hydrate();
+    this.hydration = this.resume();
+    this.stopWatchingForeground = this.deps().onForeground?.(() => void this.retryResume());
     return this.state;
   }
 
-  async _hydrate(): Promise<void> {
+  /**
+   * Tries a kept token again after a start that could not reach the service: on the user's
+   * Retry, and when the app comes back to the foreground. Does nothing in any other phase.
+   */
+  retryResume(): Promise<void> {
+    if (this.phase !== 'unreachable') return this.hydration;
+    this.setPhase('retrying');
+    this.hydration = this.resume();
+    return this.hydration;
+  }
+
+  /** Stops watching the app's foreground; for tests that make many holders. */
+  dispose(): void {
+    this.stopWatchingForeground?.();
+    this.stopWatchingForeground = undefined;
+  }
+
+  private async resume(): Promise<void> {
+    const started = this.generation;
+    let outcome: SessionPhase = 'settled';
+    try {
+      outcome = await this._hydrate(() => this.generation !== started);
+    } finally {
+      // A sign-in or sign-out meanwhile has settled the phase already.
+      if (this.generation === started) this.setPhase(outcome);
+    }
+  }
+
+  /**
+   * Resumes a stored session; answers the phase the session is left in. `overtaken` tells
+   * whether the user has signed in or out since it began.
+   */
+  async _hydrate(overtaken: () => boolean): Promise<SessionPhase> {
     const { tokenStore } = this.deps();
     let stored: string | null;
     try {
       stored = await tokenStore.read();
     } catch {
-      return;
+      return 'settled';
     }
-    if (this.userSessionStarted) return;
+    if (overtaken()) return 'settled';
     if (!stored) {
       logAudit('session_none');
-      return;
+      return 'settled';
     }
 
     let refused: boolean;
     try {
       const answer = await this.client(stored).me();
-      if (this.userSessionStarted) return;
+      if (overtaken()) return 'settled';
       if (answer.success && answer.user) {
         this.setState({ token: stored, user: answer.user });
+        this.setPhase('settled');
         logAudit('session_resumed');
         this.signal();
-        return;
+        return 'settled';
       }
       refused = !answer.success;
     } catch (error) {
-      if (this.userSessionStarted) return;
+      if (overtaken()) return 'settled';
       refused = error instanceof ApiError && (error.status === 401 || error.status === 403);
     }
 
     // Only a refusal by the service ends the stored session; a start without network, a
-    // timeout or a failing service keeps the token for the next start.
+    // timeout or a failing service keeps the token for another try.
     if (!refused) {
       logAudit('session_unreachable');
-      return;
+      return 'unreachable';
     }
     try {
       await tokenStore.remove();
     } catch {
-      return;
+      return 'settled';
     }
     logAudit('session_expired');
+    return 'settled';
+  }
+
+  /**
+   * Ends the session: asks the service to end it too (a service that does not know the
+   * request, or cannot be reached, does not stop the sign-out), forgets the stored token,
+   * and signals, so every page leaves for the sign-in page. Never raises.
+   */
+  async signOut(): Promise<void> {
+    const { token } = this.state;
+    if (token !== undefined) {
+      // Not waited for beyond a short while: the user is signed out whatever the service says.
+      const ended = this.client(token)
+        .logout()
+        .catch(() => undefined);
+      await settledWithin(ended, LOGOUT_WAIT_MS);
+    }
+    try {
+      await this.deps().tokenStore.remove();
+    } catch {
+      // The session ends on this device even when the store cannot be cleared.
+    }
+    // A resumption still running must not bring the old session back.
+    this.generation += 1;
+    this.setState(SIGNED_OUT);
+    this.setPhase('settled');
+    logAudit('logout');
+    this.signal();
   }
 
   /** Completes with undefined on success, or with the text to show. Never raises. */
@@ -167,7 +264,8 @@ export class AuthNotifier {
     const { token, user } = answer;
     if (token === undefined) throw new TypeError('The answer carries no session token.');
     // From here on an older resumption must not undo this session, whatever happens next.
-    this.userSessionStarted = true;
+    this.generation += 1;
+    this.setPhase('settled');
     await this.deps().tokenStore.write(token);
     if (!user) throw new TypeError('The answer carries no user record.');
     this.setState({ token, user });
@@ -175,6 +273,10 @@ export class AuthNotifier {
 
   private setState(state: AuthState): void {
     this.store.set(authStateAtom, state);
+  }
+
+  private setPhase(phase: SessionPhase): void {
+    this.store.set(sessionPhaseAtom, phase);
   }
 
   private signal(): void {
@@ -195,9 +297,14 @@ function refusalText(answer: SessionAnswer, fallback: string): string {
   return answer.message ?? fallback;
 }
 
-/** What a sign-in or registration that raised shows: a 4xx refusal is the service saying no. */
+/**
+ * What a sign-in or registration that raised shows: a 4xx refusal is the service saying no, in
+ * its own words when it gave some (a 429 says when to try again).
+ */
 function sessionFailureText(error: unknown, refusedText: string): string {
-  return error instanceof ApiError && error.isClientRefusal ? refusedText : COULD_NOT_REACH;
+  if (!(error instanceof ApiError) || !error.isClientRefusal) return COULD_NOT_REACH;
+  if (error.status === 429) return error.message;
+  return error.serviceMessage ?? refusedText;
 }
 
 export function createAppStore(deps: SessionDeps): AppStore {

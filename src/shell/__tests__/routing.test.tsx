@@ -68,7 +68,7 @@ describe('routes and redirect', () => {
     expect(await screen.findByText('Page not found')).toBeTruthy();
   });
 
-  it('moves from the sign-in page to the deals list when a stored session is resumed', async () => {
+  it('waits quietly while a stored session is resumed, then opens the deals list', async () => {
     let answer: () => void = () => undefined;
     server.on(
       'GET /auth/me',
@@ -82,8 +82,12 @@ describe('routes and redirect', () => {
       tokenStore: new MemoryTokenStore('stored'),
     });
     const app = await renderApp(store, '/pactwell');
-    await waitFor(() => expect(app.getPathname()).toBe('/login'));
     await waitFor(() => expect(server.requests).toHaveLength(1));
+    // Neither the sign-in form nor the list while the session is not known yet.
+    expect(screen.getByTestId('session-wait')).toBeTruthy();
+    expect(screen.queryByText(/login screen/)).toBeNull();
+    expect(screen.queryByText('deals list')).toBeNull();
+    expect(app.getPathname()).toBe('/pactwell');
     await act(async () => {
       answer();
       await readAuthNotifier(store).hydration;

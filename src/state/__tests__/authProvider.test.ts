@@ -278,3 +278,144 @@ describe('signing in and registering', () => {
     expect(auditLines().join('\n')).not.toMatch(/secret12|Ann/);
   });
 });
+
+describe("refusals in the service's own words", () => {
+  it.each([
+    [
+      'a 4xx with a message',
+      { status: 400, json: { message: 'Use your work address.' } },
+      'Use your work address.',
+    ],
+    ['a 4xx without one', { status: 400, json: {} }, 'Sign-in failed.'],
+    [
+      'a 429',
+      { status: 429, json: { message: 'x' }, headers: { 'Retry-After': '30' } },
+      'Too many requests. Try again in 30 seconds.',
+    ],
+  ])('a sign-in refused with %s', async (_label, answer, text) => {
+    server.on('POST /auth/login', answer);
+    const { notifier } = setUp();
+    await notifier.hydration;
+    await expect(notifier.loginWithEmail('a@b.c', 'pw')).resolves.toBe(text);
+    expect(auditLines().slice(2)).toEqual(['event=login_attempt email=a@b.c']);
+  });
+});
+
+describe('the session phase', () => {
+  it.each([
+    ['nothing stored', null, undefined, 'settled'],
+    [
+      'a token the service confirms',
+      'tok',
+      { json: { success: true, user: { id: 1 } } },
+      'settled',
+    ],
+    ['a token the service refuses', 'tok', { status: 401, json: {} }, 'settled'],
+    ['a service out of reach', 'tok', { status: 503, json: {} }, 'unreachable'],
+  ])('is "resuming" until the check of %s ends', async (_label, stored, answer, phase) => {
+    if (answer) server.on('GET /auth/me', answer);
+    const { notifier } = setUp(new MemoryTokenStore(stored));
+    expect(notifier.phase).toBe('resuming');
+    await notifier.hydration;
+    expect(notifier.phase).toBe(phase);
+  });
+
+  it('tries a kept token again on Retry, and resumes it once the service answers', async () => {
+    server.on('GET /auth/me', { status: 503, json: {} });
+    const { notifier, signals } = setUp(new MemoryTokenStore('kept'));
+    await notifier.hydration;
+    server.on('GET /auth/me', { json: { success: true, user: { id: 4 } } });
+    const retry = notifier.retryResume();
+    expect(notifier.phase).toBe('retrying');
+    await retry;
+    expect(notifier.state).toEqual({ token: 'kept', user: { id: 4 } });
+    expect(notifier.phase).toBe('settled');
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(auditLines()).toEqual([
+      'event=app_start',
+      'event=session_unreachable',
+      'event=session_resumed',
+    ]);
+    // Once settled, a retry has nothing to do.
+    await notifier.retryResume();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('tries again when the app comes back to the foreground', async () => {
+    server.on('GET /auth/me', { status: 503, json: {} });
+    let backInFront: () => void = () => undefined;
+    const store = createAppStore({
+      apiConfig: { baseUrl: server.baseUrl },
+      tokenStore: new MemoryTokenStore('kept'),
+      onForeground: (callback) => {
+        backInFront = callback;
+        return () => undefined;
+      },
+    });
+    const notifier = readAuthNotifier(store);
+    await notifier.hydration;
+    server.on('GET /auth/me', { json: { success: true, user: { id: 4 } } });
+    backInFront();
+    await notifier.hydration;
+    expect(notifier.state.token).toBe('kept');
+  });
+});
+
+describe('signing out', () => {
+  async function signedIn(logout: Parameters<typeof server.on>[1]) {
+    server.on('POST /auth/login', { json: { success: true, token: 'tok', user: { id: 3 } } });
+    server.on('POST /auth/logout', logout);
+    const setup = setUp();
+    await setup.notifier.hydration;
+    await setup.notifier.loginWithEmail('a@b.c', 'pw');
+    setup.signals.mockClear();
+    return setup;
+  }
+
+  it.each([
+    ['the service ends the session', { json: { success: true } }],
+    ['the service does not know logout', { status: 404, json: {} }],
+    ['the service fails', { status: 500, json: {} }],
+  ])('forgets the session when %s', async (_label, logout) => {
+    const { notifier, signals, tokenStore, store } = await signedIn(logout);
+    await notifier.signOut();
+    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', path: '/auth/logout' });
+    expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok');
+    expect(await tokenStore.read()).toBeNull();
+    expect(notifier.state).toEqual({});
+    expect(store.get(apiClientProvider).token).toBeUndefined();
+    expect(signals).toHaveBeenCalledTimes(1);
+    expect(auditLines().at(-1)).toBe('event=logout');
+  });
+
+  it('does not wait long for a service that holds the logout', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { notifier } = await signedIn({ hang: true });
+      const done = notifier.signOut();
+      await jest.advanceTimersByTimeAsync(3000);
+      await done;
+      expect(notifier.state).toEqual({});
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('is not undone by a resumption that was still running', async () => {
+    let answer: () => void = () => undefined;
+    server.on(
+      'GET /auth/me',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ json: { success: true, user: { id: 'old' } } });
+        }),
+    );
+    server.on('POST /auth/logout', { json: { success: true } });
+    const { notifier } = setUp(new MemoryTokenStore('stored'));
+    await waitForRequests(1);
+    await notifier.signOut();
+    answer();
+    await notifier.hydration;
+    expect(notifier.state).toEqual({});
+  });
+});

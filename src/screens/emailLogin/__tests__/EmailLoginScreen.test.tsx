@@ -235,7 +235,8 @@ describe('attempts', () => {
       'Account locked.',
     ],
     ['a refusal without a message', LOGIN, { json: { success: false } }, 'Sign-in failed.'],
-    ['a 401 refusal', LOGIN, { status: 401, json: { message: 'nope' } }, 'Sign-in failed.'],
+    ['a 401 refusal', LOGIN, { status: 401, json: {} }, 'Sign-in failed.'],
+    ['a 401 refusal that says why', LOGIN, { status: 401, json: { message: 'nope' } }, 'nope'],
     [
       'a failing service',
       LOGIN,
