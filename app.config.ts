@@ -1,8 +1,15 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// Expo evaluates this file under Node, which wants full file names in imports: the palette
+// imports nothing and loads as it is; the colour roles import it the bundler's way.
+import { deepNavy, opaqueHex } from './src/theme/palette.ts';
+
 // The public host that share links point at; Android opens https links to it in the app.
 const appUrl = process.env.PACTWELL_APP_URL ?? 'https://pactwell.quorvane.app';
 const appHost = new URL(appUrl).host;
+
+// The page colour, behind the app before its first page draws and in the browser's chrome.
+const pageColor = opaqueHex(deepNavy);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -13,14 +20,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   icon: './assets/branding/pactwell/icon.png',
-  backgroundColor: '#0A1628',
+  backgroundColor: pageColor,
   android: {
     package: 'app.quorvane.pactwell',
     userInterfaceStyle: 'dark',
     allowBackup: false,
     adaptiveIcon: {
       foregroundImage: './assets/branding/pactwell/icon.png',
-      backgroundColor: '#0A1628',
+      backgroundColor: pageColor,
     },
     intentFilters: [
       {
@@ -35,8 +42,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     name: 'Pactwell',
     lang: 'en-US',
-    themeColor: '#0A1628',
-    backgroundColor: '#0A1628',
+    themeColor: pageColor,
+    backgroundColor: pageColor,
     bundler: 'metro',
     favicon: './assets/branding/pactwell/icon.png',
   },

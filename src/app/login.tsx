@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { routes } from '@/domain/routes';
 import { EmailLoginScreen } from '@/screens/emailLogin/EmailLoginScreen';
 import { RouteGate } from '@/shell/RouteGate';
+import { colors } from '@/theme/colors';
 
 export default function LoginRoute() {
   const { from } = useLocalSearchParams<{ from?: string }>();
@@ -11,7 +12,7 @@ export default function LoginRoute() {
       <EmailLoginScreen
         title="Pactwell"
         subtitle="The guardian of your money"
-        accent={0xff00c5a8}
+        accent={colors.brandTeal}
         defaultRole="seller"
       />
     </RouteGate>

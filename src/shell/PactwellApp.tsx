@@ -11,8 +11,11 @@ import { settings, SettingsError } from '@/config/settings';
 import { type AppStore, createAppStore, readAuthNotifier } from '@/state/authProvider';
 import { watchForeground } from '@/state/foreground';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
+import { colors } from '@/theme/colors';
 import { quorFontAssets } from '@/theme/fonts';
+import { argb } from '@/theme/palette';
 import { buildNavigationTheme, buildQuorTheme } from '@/theme/quorTheme';
+import { spacing } from '@/theme/spacing';
 
 import { DecorativeIcon } from './DecorativeIcon';
 
@@ -92,9 +95,14 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#0A1628',
+    padding: spacing.xl,
+    backgroundColor: argb(colors.page),
   },
-  refusalTitle: { color: '#FF5252', fontSize: 18, fontWeight: '700', marginBottom: 12 },
-  refusalText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  refusalTitle: {
+    color: argb(colors.error),
+    fontSize: 18,
+    fontWeight: '700',
+    marginBottom: spacing.md,
+  },
+  refusalText: { color: argb(colors.textStrong), fontSize: 14, textAlign: 'center' },
 });

@@ -33,6 +33,8 @@ export const colors = {
   // ---- surfaces ----
   /** The window and every page, app bars and the action bar included. */
   page: deepNavy,
+  /** The top of the premium pages' gradient, which fades down into the page. */
+  pageTop: navy,
   /** Surfaces raised over the page: dialogs, the composer strip, the new deal form's panel. */
   surface: navy,
   /** Cards and discs on the page (Paper's surface, the refresh indicator's disc). */
@@ -50,7 +52,7 @@ export const colors = {
   // ---- text ----
   /** Running text on the page: ice white, about 16.5:1. */
   text: iceWhite,
-  /** Text on coloured strips, bubbles and dialogs, where plain white keeps the contrast. */
+  /** Text on coloured strips, bubbles and dialogs, where plain white keeps the contrast; the start-up refusal. */
   textStrong: white,
   /** Labels and captions on the new deal form: white at 70 %, about 9:1. */
   textSoft: white70,
@@ -60,10 +62,12 @@ export const colors = {
   textHint: white38,
   /** Secondary running text of the premium look: mist grey, about 10:1. */
   textSecondary: mistGrey,
-  /** Small labels and captions of the premium look: slate grey, about 5:1. */
+  /** Small labels, captions and field hints of the premium look: slate grey, about 5:1. */
   caption: slateGrey,
   /** Headings of the premium look: pale gold, about 12.7:1. */
   heading: paleGold,
+  /** Glyphs that only point the way, as a card's chevron: slate grey, over the 3:1 of graphics. */
+  iconMuted: slateGrey,
 
   // ---- brand and actions ----
   /** The brand's gold: app bar titles, figures, the floating button, focused borders. */
@@ -80,7 +84,7 @@ export const colors = {
   error: redAccent,
   /** Text on an error fill: deep navy, since white on the red accent falls under 4.5:1. */
   onError: deepNavy,
-  /** Material's error role in the theme: a softer red for field errors. */
+  /** A softer red: Material's error role in the theme (field errors), and cancelled deals. */
   danger: coral,
   /** Deals that ended well: released money. */
   success: mint,

@@ -108,6 +108,16 @@ export function argb(color: Argb): string {
 }
 
 /**
+ * An opaque colour → `#RRGGBB`, for settings that take no alpha byte: Android's colour resources
+ * read eight digits as `#AARRGGBB`, so the app config gives them six.
+ */
+export function opaqueHex(color: Argb): string {
+  assertArgb(color);
+  if (color >>> 24 !== 0xff) throw new RangeError(`Not an opaque colour: ${argb(color)}`);
+  return argb(color).slice(0, 7);
+}
+
+/**
  * The colour with its alpha replaced by `percent` % of full opacity (rounded to the nearest
  * step of 255), whatever alpha it had before.
  */

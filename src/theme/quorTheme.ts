@@ -4,6 +4,7 @@ import type { Theme as NavigationTheme } from 'expo-router';
 import type { ColorValue, TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
+import { colors } from './colors';
 import { bundledWeightFor, fontFamilyFor } from './fonts';
 import {
   type Argb,
@@ -12,21 +13,12 @@ import {
   backgroundGrey,
   black,
   cardNavy,
-  coral,
   deepNavy,
-  fieldNavy,
-  gold,
-  goldHairline,
   iceWhite,
-  lightGold,
-  mistGrey,
-  paleGold,
-  redAccent,
-  slateGrey,
-  transparent,
   white,
 } from './palette';
 import { QuorType } from './quorType';
+import { spacing } from './spacing';
 
 /** The Material 3 type scale variants, as Paper names them. */
 export const quorTextVariants = [
@@ -49,23 +41,23 @@ export const quorTextVariants = [
 
 export type QuorTextVariant = (typeof quorTextVariants)[number];
 
-/** Text colour by variant: large display-like styles and body small in pale gold. */
+/** Text colour by variant: large display-like styles and body small in the heading colour. */
 const textColours: Readonly<Record<QuorTextVariant, Argb>> = {
-  displayLarge: paleGold,
-  displayMedium: paleGold,
-  displaySmall: paleGold,
-  headlineLarge: paleGold,
-  headlineMedium: paleGold,
-  headlineSmall: iceWhite,
-  titleLarge: iceWhite,
-  titleMedium: iceWhite,
-  titleSmall: iceWhite,
-  bodyLarge: iceWhite,
-  bodyMedium: iceWhite,
-  bodySmall: paleGold,
-  labelLarge: iceWhite,
-  labelMedium: iceWhite,
-  labelSmall: iceWhite,
+  displayLarge: colors.heading,
+  displayMedium: colors.heading,
+  displaySmall: colors.heading,
+  headlineLarge: colors.heading,
+  headlineMedium: colors.heading,
+  headlineSmall: colors.text,
+  titleLarge: colors.text,
+  titleMedium: colors.text,
+  titleSmall: colors.text,
+  bodyLarge: colors.text,
+  bodyMedium: colors.text,
+  bodySmall: colors.heading,
+  labelLarge: colors.text,
+  labelMedium: colors.text,
+  labelSmall: colors.text,
 };
 
 type PillButtonLook = {
@@ -182,33 +174,34 @@ function mix(under: Argb, over: Argb, amount: number): string {
 
 function colours(): MD3Theme['colors'] {
   // Roles not named by the design derive from the named ones (as Material's own defaults
-  // do) so that none of Paper's purple baseline shows through.
+  // do) so that none of Paper's purple baseline shows through. Paper's slots that no role of
+  // the app fills (the older grey background, outlines, the inverse roles) name palette colours.
   return {
     ...MD3DarkTheme.colors,
-    primary: argb(gold),
-    onPrimary: argb(deepNavy),
-    primaryContainer: argb(gold),
-    onPrimaryContainer: argb(deepNavy),
-    secondary: argb(lightGold),
-    onSecondary: argb(deepNavy),
-    secondaryContainer: argb(lightGold),
-    onSecondaryContainer: argb(deepNavy),
-    tertiary: argb(lightGold),
-    onTertiary: argb(deepNavy),
-    tertiaryContainer: argb(lightGold),
-    onTertiaryContainer: argb(deepNavy),
-    error: argb(coral),
-    onError: argb(white),
-    errorContainer: argb(coral),
-    onErrorContainer: argb(white),
-    surface: argb(cardNavy),
-    onSurface: argb(iceWhite),
-    surfaceVariant: argb(cardNavy),
-    onSurfaceVariant: argb(iceWhite),
-    surfaceDisabled: argbWithOpacity(iceWhite, 12),
-    onSurfaceDisabled: argbWithOpacity(iceWhite, 38),
+    primary: argb(colors.accent),
+    onPrimary: argb(colors.onAccent),
+    primaryContainer: argb(colors.accent),
+    onPrimaryContainer: argb(colors.onAccent),
+    secondary: argb(colors.accentBright),
+    onSecondary: argb(colors.onAccent),
+    secondaryContainer: argb(colors.accentBright),
+    onSecondaryContainer: argb(colors.onAccent),
+    tertiary: argb(colors.accentBright),
+    onTertiary: argb(colors.onAccent),
+    tertiaryContainer: argb(colors.accentBright),
+    onTertiaryContainer: argb(colors.onAccent),
+    error: argb(colors.danger),
+    onError: argb(colors.textStrong),
+    errorContainer: argb(colors.danger),
+    onErrorContainer: argb(colors.textStrong),
+    surface: argb(colors.card),
+    onSurface: argb(colors.text),
+    surfaceVariant: argb(colors.card),
+    onSurfaceVariant: argb(colors.text),
+    surfaceDisabled: argbWithOpacity(colors.text, 12),
+    onSurfaceDisabled: argbWithOpacity(colors.text, 38),
     background: argb(backgroundGrey),
-    onBackground: argb(white),
+    onBackground: argb(colors.textStrong),
     outline: argb(white),
     outlineVariant: argb(white),
     inverseSurface: argb(iceWhite),
@@ -216,49 +209,49 @@ function colours(): MD3Theme['colors'] {
     inversePrimary: argb(deepNavy),
     shadow: argb(black),
     scrim: argb(black),
-    backdrop: argbWithOpacity(deepNavy, 60),
+    backdrop: argbWithOpacity(colors.page, 60),
     elevation: {
-      level0: argb(transparent),
-      level1: mix(cardNavy, gold, 0.05),
-      level2: mix(cardNavy, gold, 0.08),
-      level3: mix(cardNavy, gold, 0.11),
-      level4: mix(cardNavy, gold, 0.12),
-      level5: mix(cardNavy, gold, 0.14),
+      level0: argb(colors.transparent),
+      level1: mix(colors.card, colors.accent, 0.05),
+      level2: mix(colors.card, colors.accent, 0.08),
+      level3: mix(colors.card, colors.accent, 0.11),
+      level4: mix(colors.card, colors.accent, 0.12),
+      level5: mix(colors.card, colors.accent, 0.14),
     },
   };
 }
 
 function extras(): QuorThemeExtras {
-  const buttonPadding = { paddingHorizontal: 24, paddingVertical: 14 };
+  const buttonPadding = { paddingHorizontal: spacing.xl, paddingVertical: 14 };
   return {
-    pageBackground: argb(deepNavy),
+    pageBackground: argb(colors.page),
     text: Object.fromEntries(quorTextVariants.map((v) => [v, argb(textColours[v])])) as Record<
       QuorTextVariant,
       string
     >,
     appBar: {
-      backgroundColor: argb(deepNavy),
-      foregroundColor: argb(gold),
+      backgroundColor: argb(colors.page),
+      foregroundColor: argb(colors.accent),
       elevation: 0,
       centerTitle: true,
-      titleStyle: QuorType.display({ size: 18, spacing: 4, color: gold }),
+      titleStyle: QuorType.display({ size: 18, spacing: 4, color: colors.accent }),
       statusBarStyle: 'light',
-      statusBarBackgroundColor: argb(transparent),
-      navigationBarColor: argb(deepNavy),
+      statusBarBackgroundColor: argb(colors.transparent),
+      navigationBarColor: argb(colors.page),
       navigationBarButtonStyle: 'light',
     },
     card: {
-      backgroundColor: argb(cardNavy),
+      backgroundColor: argb(colors.card),
       elevation: 0,
       margin: 0,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: argb(goldHairline),
+      borderColor: argb(colors.hairline),
     },
     elevatedButton: {
-      backgroundColor: argb(gold),
-      foregroundColor: argb(deepNavy),
-      borderColor: argb(transparent),
+      backgroundColor: argb(colors.accent),
+      foregroundColor: argb(colors.onAccent),
+      borderColor: argb(colors.transparent),
       borderWidth: 0,
       borderRadius: pill,
       elevation: 0,
@@ -266,37 +259,43 @@ function extras(): QuorThemeExtras {
       labelStyle: QuorType.btn(),
     },
     outlinedButton: {
-      backgroundColor: argb(transparent),
-      foregroundColor: argb(gold),
-      borderColor: argb(gold),
+      backgroundColor: argb(colors.transparent),
+      foregroundColor: argb(colors.accent),
+      borderColor: argb(colors.accent),
       borderWidth: 1.5,
       borderRadius: pill,
       elevation: 0,
       ...buttonPadding,
-      labelStyle: QuorType.btn({ color: gold }),
+      labelStyle: QuorType.btn({ color: colors.accent }),
     },
-    textButton: { foregroundColor: argb(gold), labelStyle: QuorType.btn({ color: gold }) },
+    textButton: {
+      foregroundColor: argb(colors.accent),
+      labelStyle: QuorType.btn({ color: colors.accent }),
+    },
     input: {
-      backgroundColor: argb(fieldNavy),
-      padding: 16,
+      backgroundColor: argb(colors.field),
+      padding: spacing.lg,
       borderRadius: 8,
-      borderColor: argb(goldHairline),
+      borderColor: argb(colors.hairline),
       borderWidth: 1,
-      focusedBorderColor: argb(gold),
+      focusedBorderColor: argb(colors.accent),
       focusedBorderWidth: 1.5,
-      labelStyle: QuorType.body({ size: 13, color: mistGrey }),
-      hintStyle: QuorType.body({ color: slateGrey }),
-      hintColor: argb(slateGrey),
+      labelStyle: QuorType.body({ size: 13, color: colors.textSecondary }),
+      hintStyle: QuorType.body({ color: colors.caption }),
+      hintColor: argb(colors.caption),
     },
     snackBar: {
       floating: true,
-      backgroundColor: argb(fieldNavy),
+      backgroundColor: argb(colors.field),
       borderRadius: 8,
       textStyle: QuorType.body(),
     },
-    divider: { color: argb(goldHairline), thickness: 1, space: 1 },
-    icon: { color: argbWithOpacity(gold, 90) },
-    touch: { rippleColor: argbWithOpacity(gold, 10), highlightColor: argbWithOpacity(gold, 6) },
+    divider: { color: argb(colors.hairline), thickness: 1, space: 1 },
+    icon: { color: argbWithOpacity(colors.accent, 90) },
+    touch: {
+      rippleColor: argbWithOpacity(colors.accent, 10),
+      highlightColor: argbWithOpacity(colors.accent, 6),
+    },
     stackAnimation: 'default',
   };
 }
@@ -319,12 +318,12 @@ export function buildNavigationTheme(): NavigationTheme {
     fontWeight: bundledWeightFor('inter', weight),
   });
   const colours: Record<keyof NavigationTheme['colors'], ColorValue> = {
-    primary: argb(gold),
-    background: argb(deepNavy),
-    card: argb(deepNavy),
-    text: argb(iceWhite),
-    border: argb(goldHairline),
-    notification: argb(redAccent),
+    primary: argb(colors.accent),
+    background: argb(colors.page),
+    card: argb(colors.page),
+    text: argb(colors.text),
+    border: argb(colors.hairline),
+    notification: argb(colors.error),
   };
   return {
     dark: true,

@@ -2,17 +2,9 @@
 // attributes listed for it, so the surrounding text style supplies the rest.
 import type { TextStyle } from 'react-native';
 
+import { colors } from './colors';
 import { bundledWeightFor, fontFamilyFor, type QuorFace, type QuorFontWeight } from './fonts';
-import {
-  type Argb,
-  argb,
-  deepNavy,
-  gold,
-  iceWhite,
-  mistGrey,
-  paleGold,
-  slateGrey,
-} from './palette';
+import { type Argb, argb } from './palette';
 
 /** Line heights as multiples of the font size. */
 export const quorLineHeightMultiple = { display: 1.2, body: 1.55 } as const;
@@ -45,7 +37,7 @@ export type QuorBodyOptions = { color?: Argb; size?: number; weight?: QuorFontWe
 export type QuorCaptionOptions = { color?: Argb };
 export type QuorBtnOptions = { color?: Argb; size?: number };
 
-function display({ size, spacing, color = gold }: QuorDisplayOptions): TextStyle {
+function display({ size, spacing, color = colors.accent }: QuorDisplayOptions): TextStyle {
   return textStyle({
     face: 'cinzel',
     size,
@@ -56,7 +48,7 @@ function display({ size, spacing, color = gold }: QuorDisplayOptions): TextStyle
   });
 }
 
-function body({ color = iceWhite, size = 15, weight = 400 }: QuorBodyOptions = {}): TextStyle {
+function body({ color = colors.text, size = 15, weight = 400 }: QuorBodyOptions = {}): TextStyle {
   return textStyle({
     face: 'inter',
     size,
@@ -70,15 +62,15 @@ export const QuorType = {
   /** Headlines in Cinzel; callers always give size and letter spacing. */
   display,
   /** Title of empty states. */
-  h3: (): TextStyle => display({ size: 22, spacing: 2, color: paleGold }),
+  h3: (): TextStyle => display({ size: 22, spacing: 2, color: colors.heading }),
   /** Running text. */
   body,
   /** Secondary running text. */
-  bodySm: (): TextStyle => body({ size: 13, color: mistGrey }),
+  bodySm: (): TextStyle => body({ size: 13, color: colors.textSecondary }),
   /** Small labels. */
-  caption: ({ color = slateGrey }: QuorCaptionOptions = {}): TextStyle =>
+  caption: ({ color = colors.caption }: QuorCaptionOptions = {}): TextStyle =>
     textStyle({ face: 'inter', size: 11.5, weight: 500, color, letterSpacing: 1.2 }),
-  /** Button labels; the default navy reads on the gold buttons. */
-  btn: ({ color = deepNavy, size = 15 }: QuorBtnOptions = {}): TextStyle =>
+  /** Button labels; by default in the colour that reads on the gold buttons. */
+  btn: ({ color = colors.onAccent, size = 15 }: QuorBtnOptions = {}): TextStyle =>
     textStyle({ face: 'inter', size, weight: 600, color, letterSpacing: 0.4 }),
 } as const;

@@ -1,6 +1,7 @@
 import { Button } from 'react-native-paper';
 
-import { argb, white54 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 
 interface DialogCancelButtonProps {
   onPress: () => void;
@@ -12,7 +13,7 @@ export function DialogCancelButton({ onPress, testID }: DialogCancelButtonProps)
   return (
     <Button
       mode="text"
-      textColor={argb(white54)}
+      textColor={argb(colors.textMuted)}
       onPress={onPress}
       accessibilityLabel="Cancel"
       testID={testID}

@@ -1,7 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { type Argb, argb, argbWithOpacity, gold } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 
 import { pillRadius, type QuorIconName } from './types';
@@ -9,7 +10,7 @@ import { pillRadius, type QuorIconName } from './types';
 export type QuorBadgeProps = {
   /** Shown upper-cased. */
   label: string;
-  /** Tint of the whole badge; gold when not given. */
+  /** Tint of the whole badge; the accent when not given. */
   color?: Argb;
   /** A small leading icon. */
   icon?: QuorIconName;
@@ -17,7 +18,7 @@ export type QuorBadgeProps = {
 };
 
 /** A small tinted pill with an upper-cased label; not tappable. */
-export function QuorBadge({ label, color = gold, icon, testID }: QuorBadgeProps) {
+export function QuorBadge({ label, color = colors.accent, icon, testID }: QuorBadgeProps) {
   return (
     <View
       style={[

@@ -2,8 +2,10 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { argb, argbWithOpacity, gold, goldHairline, lightGold, mistGrey } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 
 import { QuorPrimaryButton } from './QuorPrimaryButton';
 import type { QuorIconName } from './types';
@@ -33,16 +35,18 @@ export function QuorEmptyState({
     <View style={styles.root}>
       <View style={styles.column}>
         <LinearGradient
-          colors={[argbWithOpacity(lightGold, 15), argbWithOpacity(gold, 4)]}
+          colors={[argbWithOpacity(colors.accentBright, 15), argbWithOpacity(colors.accent, 4)]}
           style={styles.disc}
           aria-hidden
         >
-          <MaterialCommunityIcons name={icon} size={38} color={argb(lightGold)} />
+          <MaterialCommunityIcons name={icon} size={38} color={argb(colors.accentBright)} />
         </LinearGradient>
         <Text accessibilityRole="header" style={[QuorType.h3(), styles.title]}>
           {title}
         </Text>
-        <Text style={[QuorType.body({ color: mistGrey }), styles.message]}>{message}</Text>
+        <Text style={[QuorType.body({ color: colors.textSecondary }), styles.message]}>
+          {message}
+        </Text>
         <View style={styles.action}>
           <QuorPrimaryButton label={actionLabel} onTap={onAction} testID={testID} />
         </View>
@@ -54,17 +58,17 @@ export function QuorEmptyState({
 const styles = StyleSheet.create({
   // Grows into bounded space to centre the column; in a scroll view it takes its content's height.
   root: { flexGrow: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 32 },
+  column: { alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.xxl },
   disc: {
     width: discSize,
     height: discSize,
     borderRadius: discSize / 2,
     borderWidth: 1,
-    borderColor: argb(goldHairline),
+    borderColor: argb(colors.hairline),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 24, textAlign: 'center' },
-  message: { marginTop: 8, textAlign: 'center' },
-  action: { marginTop: 24 },
+  title: { marginTop: spacing.xl, textAlign: 'center' },
+  message: { marginTop: spacing.sm, textAlign: 'center' },
+  action: { marginTop: spacing.xl },
 });

@@ -2,7 +2,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { type Argb, argb, argbWithOpacity, deepNavy, navy } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
 
 import type { QuorContentProps } from './types';
 
@@ -28,7 +29,7 @@ export function glowBackgroundImage(accent: Argb, bandWidth: number): string {
   return `radial-gradient(circle ${radius}px at 50% 0%, ${argbWithOpacity(accent, 12)} 0%, ${argbWithOpacity(accent, 0)} 100%)`;
 }
 
-/** Page background: a navy gradient with a soft glow of `accent` at the top, under the content. */
+/** Page background: a gradient into the page colour with a soft glow of `accent` at the top. */
 export function QuorPremiumBackground(props: QuorPremiumBackgroundProps) {
   const { accent, testID } = props;
   const window = useWindowDimensions();
@@ -40,7 +41,7 @@ export function QuorPremiumBackground(props: QuorPremiumBackgroundProps) {
   return (
     <View style={styles.root} onLayout={onLayout} testID={testID}>
       <LinearGradient
-        colors={[argb(navy), argb(deepNavy)]}
+        colors={[argb(colors.pageTop), argb(colors.page)]}
         style={StyleSheet.absoluteFill}
         aria-hidden
       />
@@ -55,7 +56,7 @@ export function QuorPremiumBackground(props: QuorPremiumBackgroundProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: argb(deepNavy) },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: argb(colors.page) },
   glow: {
     position: 'absolute',
     top: glowTop,

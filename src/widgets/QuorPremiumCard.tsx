@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { argb, argbWithOpacity, gold, goldHairline, white5 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
 
 import { marginOf, paddingOf, type QuorContentProps, type QuorInsets } from './types';
 
@@ -16,10 +17,10 @@ export type QuorPremiumCardProps = QuorContentProps & {
   testID?: string;
 };
 
-const rippleColor = argbWithOpacity(gold, 10);
-const pressedOverlay = argbWithOpacity(gold, 6);
+const rippleColor = argbWithOpacity(colors.accent, 10);
+const pressedOverlay = argbWithOpacity(colors.accent, 6);
 
-/** A translucent rounded card with a faint gold border. */
+/** A translucent rounded card with a hairline border. */
 export function QuorPremiumCard(props: QuorPremiumCardProps) {
   const { padding, margin = 0, onTap, accessibilityLabel, testID } = props;
   const content = props.child ?? props.children;
@@ -58,8 +59,8 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: argb(goldHairline),
-    backgroundColor: argb(white5),
+    borderColor: argb(colors.hairline),
+    backgroundColor: argb(colors.cardFill),
     overflow: 'hidden',
   },
   pressed: { ...StyleSheet.absoluteFill, backgroundColor: pressedOverlay },

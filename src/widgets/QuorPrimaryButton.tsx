@@ -10,8 +10,11 @@ import {
   View,
 } from 'react-native';
 
-import { argb, argbWithOpacity, deepNavy, gold, lightGold } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
+import { timing } from '@/theme/timing';
 
 import { pillRadius } from './types';
 
@@ -26,11 +29,10 @@ export type QuorPrimaryButtonProps = {
   testID?: string;
 };
 
-const lookDurationMs = 150;
 const useNativeDriver = Platform.OS !== 'web';
 // Gold ink on a gold pill would not show: the ripple darkens instead.
-const rippleColor = argbWithOpacity(deepNavy, 12);
-const pressedOverlay = argbWithOpacity(deepNavy, 8);
+const rippleColor = argbWithOpacity(colors.onAccent, 12);
+const pressedOverlay = argbWithOpacity(colors.onAccent, 8);
 
 /** The gold pill button, as wide as its label. */
 export function QuorPrimaryButton({
@@ -45,7 +47,7 @@ export function QuorPrimaryButton({
   useEffect(() => {
     const animation = Animated.timing(look, {
       toValue: active ? 1 : 0,
-      duration: lookDurationMs,
+      duration: timing.press,
       useNativeDriver,
     });
     animation.start();
@@ -72,14 +74,14 @@ export function QuorPrimaryButton({
           {({ pressed }) => (
             <>
               <LinearGradient
-                colors={[argb(lightGold), argb(gold)]}
+                colors={[argb(colors.accentBright), argb(colors.accent)]}
                 style={StyleSheet.absoluteFill}
               />
               {pressed && Platform.OS !== 'android' ? <View style={styles.pressed} /> : null}
               <Text style={[QuorType.btn(), loading && styles.hidden]}>{label}</Text>
               {loading ? (
                 <View style={styles.spinner}>
-                  <ActivityIndicator size="small" color={argb(deepNavy)} />
+                  <ActivityIndicator size="small" color={argb(colors.onAccent)} />
                 </View>
               ) : null}
             </>
@@ -102,7 +104,7 @@ const styles = StyleSheet.create({
         offsetY: 8,
         blurRadius: 22,
         spreadDistance: -8,
-        color: argbWithOpacity(gold, 45),
+        color: argbWithOpacity(colors.accent, 45),
       },
     ],
   },
@@ -110,7 +112,7 @@ const styles = StyleSheet.create({
   pressable: {
     borderRadius: pillRadius,
     overflow: 'hidden',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xl,
     paddingVertical: 14,
     alignItems: 'center',
     justifyContent: 'center',

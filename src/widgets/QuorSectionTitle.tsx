@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 
 export type QuorSectionTitleProps = {
   /** Shown upper-cased. */
@@ -23,6 +24,11 @@ export function QuorSectionTitle({ title, subtitle, testID }: QuorSectionTitlePr
 }
 
 const styles = StyleSheet.create({
-  root: { alignSelf: 'stretch', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  subtitle: { marginTop: 2 },
+  root: {
+    alignSelf: 'stretch',
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  subtitle: { marginTop: spacing.xxs },
 });

@@ -11,7 +11,10 @@ import {
   View,
 } from 'react-native';
 
-import { argb, cardNavy, fieldNavy } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
+import { timing } from '@/theme/timing';
 
 import { useReduceMotion } from './useReduceMotion';
 
@@ -23,15 +26,14 @@ export type QuorShimmerListProps = {
   testID?: string;
 };
 
-const periodMs = 1500;
 const useNativeDriver = Platform.OS !== 'web';
-const base = argb(fieldNavy);
-const highlight = argb(cardNavy);
-const listPaddingX = 16;
+const base = argb(colors.field);
+const highlight = argb(colors.card);
+const listPaddingX = spacing.lg;
 
 /**
  * Skeleton rows shown while a screen waits for its first data. A highlight sweeps across every
- * row from left to right once per 1.5 s; with reduced motion the rows stay still.
+ * row from left to right, once per shimmer period; with reduced motion the rows stay still.
  */
 export function QuorShimmerList({ count, itemHeight, testID }: QuorShimmerListProps) {
   const reduceMotion = useReduceMotion();
@@ -49,7 +51,7 @@ export function QuorShimmerList({ count, itemHeight, testID }: QuorShimmerListPr
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
-        duration: periodMs,
+        duration: timing.shimmer,
         easing: Easing.linear,
         useNativeDriver,
       }),
@@ -99,7 +101,7 @@ export function QuorShimmerList({ count, itemHeight, testID }: QuorShimmerListPr
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: listPaddingX, paddingVertical: 12, gap: 12 },
+  content: { paddingHorizontal: listPaddingX, paddingVertical: spacing.md, gap: spacing.md },
   row: { borderRadius: 14, backgroundColor: base, overflow: 'hidden' },
   sweep: { position: 'absolute', top: 0, bottom: 0, left: 0 },
 });

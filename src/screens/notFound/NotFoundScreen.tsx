@@ -3,6 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { routes } from '@/domain/routes';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 
 export function NotFoundScreen({ path }: { path: string }) {
   return (
@@ -25,10 +28,10 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: '#0A1628',
+    padding: spacing.xl,
+    backgroundColor: argb(colors.page),
   },
-  title: { color: '#E8D89A', marginBottom: 8 },
-  detail: { color: 'rgba(255,255,255,0.54)', marginBottom: 24, textAlign: 'center' },
-  link: { color: '#D4AF37', fontSize: 15, textDecorationLine: 'underline' },
+  title: { color: argb(colors.heading), marginBottom: spacing.sm },
+  detail: { color: argb(colors.textMuted), marginBottom: spacing.xl, textAlign: 'center' },
+  link: { color: argb(colors.accent), fontSize: 15, textDecorationLine: 'underline' },
 });

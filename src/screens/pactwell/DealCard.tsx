@@ -4,7 +4,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DealSummaryView } from '@/domain/records';
-import { argb, argbWithOpacity, gold, paleGold, slateGrey } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
 
 import { dealStatusLook } from './dealStatusLook';
@@ -26,7 +28,7 @@ const discSize = 48;
 export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCardProps) {
   const look = dealStatusLook(deal.cardStatus);
   return (
-    <QuorPremiumCard padding={16} onTap={() => onTap(deal)} testID={testID}>
+    <QuorPremiumCard padding={spacing.lg} onTap={() => onTap(deal)} testID={testID}>
       <View style={styles.row}>
         <LinearGradient
           colors={[argbWithOpacity(look.color, 20), argbWithOpacity(look.color, 5)]}
@@ -46,7 +48,7 @@ export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCard
           <Text
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={QuorType.body({ size: 15, weight: 600, color: paleGold })}
+            style={QuorType.body({ size: 15, weight: 600, color: colors.heading })}
           >
             {deal.title}
           </Text>
@@ -56,14 +58,19 @@ export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCard
           </View>
         </View>
         {deal.amountText !== undefined ? (
-          <Text style={[QuorType.display({ size: 15, spacing: 0, color: gold }), styles.amount]}>
+          <Text
+            style={[
+              QuorType.display({ size: 15, spacing: 0, color: colors.accent }),
+              styles.amount,
+            ]}
+          >
             {deal.amountText}
           </Text>
         ) : null}
         <MaterialCommunityIcons
           name="chevron-right"
           size={22}
-          color={argb(slateGrey)}
+          color={argb(colors.iconMuted)}
           aria-hidden
         />
       </View>
@@ -81,7 +88,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  column: { flex: 1, marginLeft: 14, marginRight: 8 },
+  column: { flex: 1, marginLeft: 14, marginRight: spacing.sm },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-  amount: { marginRight: 4 },
+  amount: { marginRight: spacing.xs },
 });

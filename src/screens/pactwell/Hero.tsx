@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { spacing } from '@/theme/spacing';
 import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
 
 const mark = require('@/../assets/branding/pactwell/mark.png') as number;
@@ -7,7 +8,7 @@ const mark = require('@/../assets/branding/pactwell/mark.png') as number;
 /** The header card: the brand mark beside the promise of the service. */
 export function Hero() {
   return (
-    <QuorPremiumCard padding={24} testID="deals-hero">
+    <QuorPremiumCard padding={spacing.xl} testID="deals-hero">
       <View style={styles.row}>
         <Image source={mark} style={styles.mark} resizeMode="contain" />
         <View style={styles.column}>
@@ -28,6 +29,6 @@ export function Hero() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   mark: { width: 64, height: 64 },
-  column: { flex: 1, marginLeft: 16, alignItems: 'flex-start' },
+  column: { flex: 1, marginLeft: spacing.lg, alignItems: 'flex-start' },
   headline: { marginTop: 10, marginBottom: 6 },
 });

@@ -3,15 +3,17 @@ import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argb, deepNavy, gold } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 import { type QuorTheme, useQuorTheme } from '@/theme/quorTheme';
+import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';
 
 const LABEL = 'NEW DEAL';
 
 type PaperFont = QuorTheme['fonts']['labelLarge'];
 
-/** The floating, extended gold button that starts a deal; always present. */
+/** The floating, extended button in the accent that starts a deal; always present. */
 export function NewDealButton({ onPress }: { onPress: () => void }) {
   const theme = useQuorTheme();
   const insets = useSafeAreaInsets();
@@ -36,15 +38,15 @@ export function NewDealButton({ onPress }: { onPress: () => void }) {
       label={LABEL}
       uppercase={false}
       accessibilityLabel={LABEL}
-      color={argb(deepNavy)}
+      color={argb(colors.onAccent)}
       theme={fabTheme}
       onPress={onPress}
-      style={[styles.fab, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
+      style={[styles.fab, { bottom: spacing.lg + insets.bottom, right: spacing.lg + insets.right }]}
       testID="deals-new-deal"
     />
   );
 }
 
 const styles = StyleSheet.create({
-  fab: { position: 'absolute', backgroundColor: argb(gold) },
+  fab: { position: 'absolute', backgroundColor: argb(colors.accent) },
 });

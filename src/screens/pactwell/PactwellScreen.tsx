@@ -16,8 +16,10 @@ import { dealPath, routes } from '@/domain/routes';
 import { useStillShown } from '@/hooks/useStillShown';
 import { errorText } from '@/services/apiErrors';
 import { useApiClientReader } from '@/state/authProvider';
-import { argb, cardNavy, gold, lightGold } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
+import { spacing } from '@/theme/spacing';
 import {
   QuorEmptyState,
   QuorPremiumBackground,
@@ -176,7 +178,7 @@ export function PactwellScreen() {
 
   const appBar = theme.quor.appBar;
   return (
-    <QuorPremiumBackground accent={lightGold}>
+    <QuorPremiumBackground accent={colors.accentBright}>
       <Appbar.Header
         mode="center-aligned"
         elevated={false}
@@ -198,7 +200,7 @@ export function PactwellScreen() {
       <View style={styles.listArea} {...webPull.touchHandlers}>
         {Platform.OS === 'web' && refreshing ? (
           <ActivityIndicator
-            color={argb(gold)}
+            color={argb(colors.accent)}
             style={styles.webRefreshing}
             accessibilityLabel="Refreshing deals"
             testID="deals-refreshing"
@@ -221,9 +223,9 @@ export function PactwellScreen() {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={_pull}
-              colors={[argb(gold)]}
-              tintColor={argb(gold)}
-              progressBackgroundColor={argb(cardNavy)}
+              colors={[argb(colors.accent)]}
+              tintColor={argb(colors.accent)}
+              progressBackgroundColor={argb(colors.card)}
             />
           }
           initialNumToRender={8}
@@ -241,10 +243,10 @@ export function PactwellScreen() {
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   listArea: { flex: 1 },
-  webRefreshing: { position: 'absolute', top: 8, alignSelf: 'center', zIndex: 1 },
-  hero: { paddingHorizontal: 16, paddingTop: 16 },
-  stats: { paddingHorizontal: 16, paddingTop: 16 },
+  webRefreshing: { position: 'absolute', top: spacing.sm, alignSelf: 'center', zIndex: 1 },
+  hero: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  stats: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   placeholders: { height: 500 },
-  card: { paddingHorizontal: 16, paddingBottom: 12 },
+  card: { paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
   spaceUnderCards: { height: SPACE_UNDER_CARDS },
 });

@@ -3,17 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { countFigures, type FigureGroup } from '@/domain/dealStatus';
 import type { DealSummaryView } from '@/domain/records';
-import { amber, type Argb, argb, gold, goldHairline, mint, white5 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { type Argb, argb } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';
 
 export interface StatTileProps {
   value: string;
   label: string;
-  /** Gold when not given. */
+  /** The accent when not given. */
   color?: Argb;
 }
 
-export function StatTile({ value, label, color = gold }: StatTileProps) {
+export function StatTile({ value, label, color = colors.accent }: StatTileProps) {
   return (
     <View
       style={styles.tile}
@@ -31,8 +33,8 @@ export const LOADING_FIGURE = '…';
 
 const tiles: readonly { group: FigureGroup; label: string; color?: Argb }[] = [
   { group: 'active', label: 'Active' },
-  { group: 'released', label: 'Released', color: mint },
-  { group: 'disputed', label: 'Disputed', color: amber },
+  { group: 'released', label: 'Released', color: colors.success },
+  { group: 'disputed', label: 'Disputed', color: colors.warning },
 ];
 
 export interface StatsRowProps {
@@ -59,16 +61,16 @@ export const StatsRow = memo(function StatsRow({ deals, loading }: StatsRowProps
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: spacing.md },
   tile: {
     flex: 1,
     alignItems: 'center',
     paddingVertical: 14,
-    paddingHorizontal: 8,
+    paddingHorizontal: spacing.sm,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: argb(goldHairline),
-    backgroundColor: argb(white5),
+    borderColor: argb(colors.hairline),
+    backgroundColor: argb(colors.cardFill),
   },
-  label: { marginTop: 4 },
+  label: { marginTop: spacing.xs },
 });

@@ -1,7 +1,8 @@
 // How a deal card marks its status: a glyph and a colour per status text. Pure: the screen
 // turns these into drawn elements.
 
-import { amber, type Argb, coral, gold, mint } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import type { Argb } from '@/theme/palette';
 
 /** Material Community Icons glyph names the status disc may show. */
 export type DealStatusIconName =
@@ -20,17 +21,20 @@ export interface DealStatusLook {
 
 // A Map, so that texts such as "constructor" find nothing inherited.
 const looks: ReadonlyMap<string, DealStatusLook> = new Map<string, DealStatusLook>([
-  ['released', { icon: 'check-circle-outline', color: mint }],
-  ['completed', { icon: 'check-circle-outline', color: mint }],
-  ['disputed', { icon: 'alert-outline', color: amber }],
-  ['dispute', { icon: 'alert-outline', color: amber }],
-  ['cancelled', { icon: 'close-circle-outline', color: coral }],
-  ['funded', { icon: 'lock-outline', color: gold }],
-  ['work_submitted', { icon: 'checkbox-marked-circle-outline', color: gold }],
+  ['released', { icon: 'check-circle-outline', color: colors.success }],
+  ['completed', { icon: 'check-circle-outline', color: colors.success }],
+  ['disputed', { icon: 'alert-outline', color: colors.warning }],
+  ['dispute', { icon: 'alert-outline', color: colors.warning }],
+  ['cancelled', { icon: 'close-circle-outline', color: colors.danger }],
+  ['funded', { icon: 'lock-outline', color: colors.accent }],
+  ['work_submitted', { icon: 'checkbox-marked-circle-outline', color: colors.accent }],
 ]);
 
-/** Every other status, "pending" included, waits: an hourglass in gold. */
-export const WAITING_LOOK: DealStatusLook = Object.freeze({ icon: 'timer-sand', color: gold });
+/** Every other status, "pending" included, waits: an hourglass in the accent. */
+export const WAITING_LOOK: DealStatusLook = Object.freeze({
+  icon: 'timer-sand',
+  color: colors.accent,
+});
 
 /** Exact, case-sensitive match on the card's status text. */
 export function dealStatusLook(cardStatus: string): DealStatusLook {

@@ -1,8 +1,11 @@
+import * as paletteModule from '@/theme/palette';
 import {
   argb,
   argbWithOpacity,
+  deepNavy,
   gold,
   goldHairline,
+  opaqueHex,
   palette,
   transparent,
   withOpacity,
@@ -50,9 +53,24 @@ describe('withOpacity', () => {
   });
 });
 
-it('holds every palette colour once, as a 32-bit value', () => {
+describe('opaqueHex', () => {
+  it.each([
+    [deepNavy, '#0A1628'],
+    [palette.white, '#FFFFFF'],
+  ])('%s → %s', (color, expected) => {
+    expect(opaqueHex(color)).toBe(expected);
+  });
+
+  it.each([goldHairline, transparent, palette.white54])('rejects the translucent %s', (bad) => {
+    expect(() => opaqueHex(bad)).toThrow(RangeError);
+  });
+});
+
+it('holds every colour the module names once, as a 32-bit value', () => {
+  // The table and the named colours are the same set: a colour added to one only fails here.
+  const named = Object.entries(paletteModule).filter(([, v]) => typeof v === 'number');
+  expect(Object.fromEntries(named)).toEqual(palette);
   const values = Object.values(palette);
-  expect(values).toHaveLength(35);
   for (const v of values) {
     expect(Number.isInteger(v) && v >= 0 && v <= 0xffffffff).toBe(true);
   }

@@ -1,28 +1,38 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
+import { type ColorRole, colors } from '@/theme/colors';
+import { argb, argbWithOpacity, palette, type PaletteName } from '@/theme/palette';
 import { buildNavigationTheme, buildQuorTheme, quorTextVariants } from '@/theme/quorTheme';
 
 const theme = buildQuorTheme();
 
+/** A role by its name, or a palette colour where no role of the app fills Paper's slot. */
+function token(name: ColorRole | `palette.${PaletteName}`): string {
+  const inPalette = name.startsWith('palette.');
+  return argb(
+    inPalette ? palette[name.slice('palette.'.length) as PaletteName] : colors[name as ColorRole],
+  );
+}
+
 describe('colour scheme', () => {
   it.each([
-    ['primary', '#D4AF37FF'],
-    ['onPrimary', '#0A1628FF'],
-    ['secondary', '#E5C158FF'],
-    ['onSecondary', '#0A1628FF'],
-    ['error', '#E65A52FF'],
-    ['onError', '#FFFFFFFF'],
-    ['surface', '#101F36FF'],
-    ['onSurface', '#F2F4F8FF'],
-    ['background', '#121212FF'],
-    ['onBackground', '#FFFFFFFF'],
-  ] as const)('%s is %s', (role, colour) => {
-    expect(theme.colors[role]).toBe(colour);
+    ['primary', 'accent'],
+    ['onPrimary', 'onAccent'],
+    ['secondary', 'accentBright'],
+    ['onSecondary', 'onAccent'],
+    ['error', 'danger'],
+    ['onError', 'textStrong'],
+    ['surface', 'card'],
+    ['onSurface', 'text'],
+    ['background', 'palette.backgroundGrey'],
+    ['onBackground', 'textStrong'],
+  ] as const)('%s is %s', (slot, colour) => {
+    expect(theme.colors[slot]).toBe(token(colour));
   });
 
-  it('is dark, with deep navy pages', () => {
+  it('is dark, with pages in the page colour', () => {
     expect(theme.dark).toBe(true);
-    expect(theme.quor.pageBackground).toBe('#0A1628FF');
+    expect(theme.quor.pageBackground).toBe(argb(colors.page));
   });
 
   it('leaves no colour role at Paper’s purple baseline', () => {
@@ -48,69 +58,87 @@ describe('text theme', () => {
   });
 
   it.each([
-    ['displayLarge', '#E8D89AFF'],
-    ['headlineMedium', '#E8D89AFF'],
-    ['bodySmall', '#E8D89AFF'],
-    ['headlineSmall', '#F2F4F8FF'],
-    ['titleLarge', '#F2F4F8FF'],
-    ['bodyMedium', '#F2F4F8FF'],
-    ['labelSmall', '#F2F4F8FF'],
+    ['displayLarge', 'heading'],
+    ['headlineMedium', 'heading'],
+    ['bodySmall', 'heading'],
+    ['headlineSmall', 'text'],
+    ['titleLarge', 'text'],
+    ['bodyMedium', 'text'],
+    ['labelSmall', 'text'],
   ] as const)('%s is coloured %s', (variant, colour) => {
-    expect(theme.quor.text[variant]).toBe(colour);
+    expect(theme.quor.text[variant]).toBe(token(colour));
   });
 });
 
 describe('component looks', () => {
-  it('has a flat deep-navy app bar with a centred gold Cinzel title', () => {
+  it('has a flat app bar in the page colour with a centred Cinzel title in the accent', () => {
     expect(theme.quor.appBar).toMatchObject({
-      backgroundColor: '#0A1628FF',
-      foregroundColor: '#D4AF37FF',
+      backgroundColor: argb(colors.page),
+      foregroundColor: argb(colors.accent),
       elevation: 0,
       centerTitle: true,
       statusBarStyle: 'light',
-      statusBarBackgroundColor: '#00000000',
-      navigationBarColor: '#0A1628FF',
+      statusBarBackgroundColor: argb(colors.transparent),
+      navigationBarColor: argb(colors.page),
       titleStyle: {
         fontFamily: 'Cinzel_700Bold',
         fontSize: 18,
         letterSpacing: 4,
-        color: '#D4AF37FF',
+        color: argb(colors.accent),
       },
     });
   });
 
-  it('draws fields with a 1-wide hairline, and a 1.5-wide gold line when focused', () => {
+  it('draws fields with a 1-wide hairline, and a 1.5-wide accent line when focused', () => {
     expect(theme.quor.input).toMatchObject({
-      backgroundColor: '#142545FF',
+      backgroundColor: argb(colors.field),
       padding: 16,
       borderRadius: 8,
-      borderColor: '#D4AF372E',
+      borderColor: argb(colors.hairline),
       borderWidth: 1,
-      focusedBorderColor: '#D4AF37FF',
+      focusedBorderColor: argb(colors.accent),
       focusedBorderWidth: 1.5,
-      labelStyle: { fontSize: 13, color: '#B7C1D4FF' },
-      hintStyle: { fontSize: 15, color: '#7A8AA8FF' },
+      labelStyle: { fontSize: 13, color: argb(colors.textSecondary) },
+      hintStyle: { fontSize: 15, color: argb(colors.caption) },
     });
   });
 
   it.each([
     [
       'card',
-      { backgroundColor: '#101F36FF', borderRadius: 14, borderWidth: 1, borderColor: '#D4AF372E' },
+      {
+        backgroundColor: argb(colors.card),
+        borderRadius: 14,
+        borderWidth: 1,
+        borderColor: argb(colors.hairline),
+      },
     ],
     [
       'elevatedButton',
-      { backgroundColor: '#D4AF37FF', paddingHorizontal: 24, paddingVertical: 14 },
+      { backgroundColor: argb(colors.accent), paddingHorizontal: 24, paddingVertical: 14 },
     ],
     [
       'outlinedButton',
-      { borderColor: '#D4AF37FF', borderWidth: 1.5, labelStyle: { color: '#D4AF37FF' } },
+      {
+        borderColor: argb(colors.accent),
+        borderWidth: 1.5,
+        labelStyle: { color: argb(colors.accent) },
+      },
     ],
-    ['textButton', { foregroundColor: '#D4AF37FF', labelStyle: { color: '#D4AF37FF' } }],
-    ['snackBar', { floating: true, backgroundColor: '#142545FF', borderRadius: 8 }],
-    ['divider', { color: '#D4AF372E', thickness: 1, space: 1 }],
-    ['icon', { color: '#D4AF37E6' }],
-    ['touch', { rippleColor: '#D4AF371A', highlightColor: '#D4AF370F' }],
+    [
+      'textButton',
+      { foregroundColor: argb(colors.accent), labelStyle: { color: argb(colors.accent) } },
+    ],
+    ['snackBar', { floating: true, backgroundColor: argb(colors.field), borderRadius: 8 }],
+    ['divider', { color: argb(colors.hairline), thickness: 1, space: 1 }],
+    ['icon', { color: argbWithOpacity(colors.accent, 90) }],
+    [
+      'touch',
+      {
+        rippleColor: argbWithOpacity(colors.accent, 10),
+        highlightColor: argbWithOpacity(colors.accent, 6),
+      },
+    ],
   ] as const)('%s', (part, expected) => {
     expect(theme.quor[part]).toMatchObject(expected);
   });
@@ -127,11 +155,11 @@ it('gives the navigator the same dark look', () => {
   expect(buildNavigationTheme()).toMatchObject({
     dark: true,
     colors: {
-      background: '#0A1628FF',
-      card: '#0A1628FF',
-      text: '#F2F4F8FF',
-      primary: '#D4AF37FF',
-      border: '#D4AF372E',
+      background: argb(colors.page),
+      card: argb(colors.page),
+      text: argb(colors.text),
+      primary: argb(colors.accent),
+      border: argb(colors.hairline),
     },
     fonts: { regular: { fontFamily: 'Inter_400Regular', fontWeight: '400' } },
   });

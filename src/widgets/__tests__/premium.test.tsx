@@ -1,6 +1,8 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
 import { glowBackgroundImage } from '@/widgets/QuorPremiumBackground';
 
 import {
@@ -13,23 +15,25 @@ import {
 } from '..';
 
 describe('QuorBadge', () => {
-  it('is tinted gold when no colour is given', async () => {
+  it('is tinted in the accent when no colour is given', async () => {
     await render(<QuorBadge label="Funds held safely" testID="badge" />);
     expect(screen.getByTestId('badge')).toHaveStyle({
-      backgroundColor: '#D4AF371A',
-      borderColor: '#D4AF3752',
+      backgroundColor: argbWithOpacity(colors.accent, 10),
+      borderColor: argbWithOpacity(colors.accent, 32),
       borderWidth: 1,
     });
-    expect(screen.getByText('FUNDS HELD SAFELY')).toHaveStyle({ color: '#D4AF37FF' });
+    expect(screen.getByText('FUNDS HELD SAFELY')).toHaveStyle({ color: argb(colors.accent) });
   });
 
   it('tints fill, border, icon and text with the colour given', async () => {
-    await render(<QuorBadge label="disputed" color={0xffe0b040} icon="alert-outline" testID="b" />);
+    await render(
+      <QuorBadge label="disputed" color={colors.warning} icon="alert-outline" testID="b" />,
+    );
     expect(screen.getByTestId('b')).toHaveStyle({
-      backgroundColor: '#E0B0401A',
-      borderColor: '#E0B04052',
+      backgroundColor: argbWithOpacity(colors.warning, 10),
+      borderColor: argbWithOpacity(colors.warning, 32),
     });
-    expect(screen.getByText('DISPUTED')).toHaveStyle({ color: '#E0B040FF' });
+    expect(screen.getByText('DISPUTED')).toHaveStyle({ color: argb(colors.warning) });
   });
 
   it('shows the label upper-cased, starting with the text when there is no icon', async () => {
@@ -104,7 +108,7 @@ describe('QuorPrimaryButton', () => {
     await render(<QuorPrimaryButton label="Retry" onTap={onTap} />);
     await user.press(screen.getByRole('button', { name: 'Retry' }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Retry')).toHaveStyle({ color: '#0A1628FF', fontSize: 15 });
+    expect(screen.getByText('Retry')).toHaveStyle({ color: argb(colors.onAccent), fontSize: 15 });
   });
 
   it.each([
@@ -129,7 +133,7 @@ describe('QuorSectionTitle', () => {
       fontFamily: 'Cinzel_700Bold',
       fontSize: 16,
       letterSpacing: 3,
-      color: '#D4AF37FF',
+      color: argb(colors.accent),
     });
     expect(screen.getByText('Tap to view the deal room')).toBeOnTheScreen();
   });
@@ -152,7 +156,10 @@ describe('QuorEmptyState', () => {
       />,
     );
     expect(screen.getByRole('header', { name: 'No deals yet' })).toBeOnTheScreen();
-    expect(screen.getByText(message)).toHaveStyle({ textAlign: 'center', color: '#B7C1D4FF' });
+    expect(screen.getByText(message)).toHaveStyle({
+      textAlign: 'center',
+      color: argb(colors.textSecondary),
+    });
     await user.press(screen.getByRole('button', { name: 'Start a deal' }));
     expect(onAction).toHaveBeenCalledTimes(1);
   });
@@ -161,7 +168,7 @@ describe('QuorEmptyState', () => {
 describe('QuorPremiumBackground', () => {
   it('draws its child over a glow that ignores touches and screen readers', async () => {
     await render(
-      <QuorPremiumBackground accent={0xffe5c158} testID="bg">
+      <QuorPremiumBackground accent={colors.accentBright} testID="bg">
         <Text>Content</Text>
       </QuorPremiumBackground>,
     );
@@ -177,8 +184,9 @@ describe('QuorPremiumBackground', () => {
     [1200, 418],
     [0, 418],
   ])('at width %s the glow radius is %s', (width, radius) => {
-    expect(glowBackgroundImage(0xffe5c158, width)).toBe(
-      `radial-gradient(circle ${radius}px at 50% 0%, #E5C1581F 0%, #E5C15800 100%)`,
+    const [centre, rim] = [12, 0].map((percent) => argbWithOpacity(colors.accentBright, percent));
+    expect(glowBackgroundImage(colors.accentBright, width)).toBe(
+      `radial-gradient(circle ${radius}px at 50% 0%, ${centre} 0%, ${rim} 100%)`,
     );
   });
 });

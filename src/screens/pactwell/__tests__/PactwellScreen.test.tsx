@@ -6,6 +6,8 @@ import { ApiClient } from '@/services/apiClient';
 import { type ScriptedAnswer } from '@/testing/loopbackServer';
 import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 
 // The deal room and the new deal form have screens of their own; here they are stand-ins that
 // show which page is up, and the form's stand-in replaces itself as the real form does.
@@ -150,9 +152,9 @@ describe('loading', () => {
     await screen.findByTestId('deal-card-X1');
     expect(figures()).toEqual(['1', '0', '0']);
     const x1 = card('deal-card-X1');
-    expect(x1.getByText('RELEASED')).toHaveStyle({ color: '#4CAF7AFF' });
+    expect(x1.getByText('RELEASED')).toHaveStyle({ color: argb(colors.success) });
     expect(statusIcon('deal-card-X1')).toHaveTextContent(glyph('check-circle-outline'));
-    expect(statusIcon('deal-card-X1')).toHaveStyle({ color: '#4CAF7AFF' });
+    expect(statusIcon('deal-card-X1')).toHaveStyle({ color: argb(colors.success) });
     expect(screen.getByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
   });
 });
@@ -187,13 +189,13 @@ describe('cards', () => {
 
     const w1 = card('deal-card-W1');
     expect(w1.getByText('Website build')).toBeOnTheScreen();
-    expect(w1.getByText('WORK_SUBMITTED')).toHaveStyle({ color: '#D4AF37FF' });
+    expect(w1.getByText('WORK_SUBMITTED')).toHaveStyle({ color: argb(colors.accent) });
     expect(statusIcon('deal-card-W1')).toHaveTextContent(glyph('checkbox-marked-circle-outline'));
     expect(w1.getByText('SELLER')).toBeOnTheScreen();
     expect(w1.getByText('£1500.00')).toBeOnTheScreen();
 
     const s1 = card('deal-card-S1');
-    expect(s1.getByText('CANCELLED')).toHaveStyle({ color: '#E65A52FF' });
+    expect(s1.getByText('CANCELLED')).toHaveStyle({ color: argb(colors.danger) });
     expect(statusIcon('deal-card-S1')).toHaveTextContent(glyph('close-circle-outline'));
     expect(s1.getByText('£12,50')).toBeOnTheScreen();
 
@@ -206,9 +208,9 @@ describe('cards', () => {
 
     const bare = card('deal-card-at-4');
     expect(bare.getByText('Untitled deal')).toBeOnTheScreen();
-    expect(bare.getByText('PENDING')).toHaveStyle({ color: '#D4AF37FF' });
+    expect(bare.getByText('PENDING')).toHaveStyle({ color: argb(colors.accent) });
     expect(statusIcon('deal-card-at-4')).toHaveTextContent(glyph('timer-sand'));
-    expect(statusIcon('deal-card-at-4')).toHaveStyle({ color: '#D4AF37FF' });
+    expect(statusIcon('deal-card-at-4')).toHaveStyle({ color: argb(colors.accent) });
     // One badge (the status) and no amount.
     expect(bare.getAllByText(/^[A-Z_]+$/)).toEqual([bare.getByText('PENDING')]);
     expect(bare.queryByText(/£|\$/)).not.toBeOnTheScreen();
@@ -324,8 +326,8 @@ describe('failures', () => {
     const pull = () => screen.getByTestId('deals-list').props.refreshControl.props;
     expect(pull()).toMatchObject({
       refreshing: false,
-      colors: ['#D4AF37FF'],
-      progressBackgroundColor: '#101F36FF',
+      colors: [argb(colors.accent)],
+      progressBackgroundColor: argb(colors.card),
     });
     await act(async () => pull().onRefresh());
     expect(pull().refreshing).toBe(true);
