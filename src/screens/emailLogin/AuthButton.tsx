@@ -1,6 +1,7 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { argbWithOpacity, deepNavy, gold } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argbWithOpacity } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 
 import { ProgressRing } from './ProgressRing';
@@ -13,10 +14,10 @@ export interface AuthButtonProps {
   testID: string;
 }
 
-const rippleColor = argbWithOpacity(deepNavy, 12);
-const pressedOverlay = argbWithOpacity(deepNavy, 8);
+const rippleColor = argbWithOpacity(colors.onAccent, 12);
+const pressedOverlay = argbWithOpacity(colors.onAccent, 8);
 // Half-strength gold keeps the black ring readable while the button is disabled.
-const disabledFill = argbWithOpacity(gold, 50);
+const disabledFill = argbWithOpacity(colors.accent, 50);
 
 /** The theme's raised gold pill, stretched to the column's width. */
 export function AuthButton({ label, loading, onPress, testID }: AuthButtonProps) {

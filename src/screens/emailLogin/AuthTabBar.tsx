@@ -1,7 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
-import { type Argb, argb, white12, white54 } from '@/theme/palette';
+import { type Argb, argb, white12 } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 
 export interface AuthTabBarProps {
   labels: readonly string[];
@@ -11,10 +13,7 @@ export interface AuthTabBarProps {
   testIDs: readonly string[];
 }
 
-/**
- * Tabs chosen by a tap; the indicator and the selected label take the accent. The other label
- * is white at 54 %, the least that keeps small text at a 4.5:1 contrast on the page.
- */
+/** Tabs chosen by a tap; the indicator and the selected label take the accent, others are muted. */
 export function AuthTabBar({ labels, selected, onSelect, accent, testIDs }: AuthTabBarProps) {
   return (
     <View accessibilityRole="tablist" style={styles.bar}>
@@ -31,7 +30,7 @@ export function AuthTabBar({ labels, selected, onSelect, accent, testIDs }: Auth
             testID={testIDs[index]}
           >
             <View style={styles.labelBox}>
-              <Text style={[styles.label, { color: argb(isSelected ? accent : white54) }]}>
+              <Text style={[styles.label, { color: argb(isSelected ? accent : colors.textMuted) }]}>
                 {label}
               </Text>
               <View
@@ -55,7 +54,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: argb(white12),
   },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  tab: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
   // The indicator spans the label, as wide as the text.
   labelBox: { alignItems: 'stretch' },
   label: {
@@ -64,7 +63,7 @@ const styles = StyleSheet.create({
     fontSize: 14,
     letterSpacing: 1,
     textAlign: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing.xs,
     paddingBottom: 10,
   },
   indicator: { height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },

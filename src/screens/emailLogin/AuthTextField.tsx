@@ -2,7 +2,8 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { argb, iceWhite, mistGrey } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import type { QuorIconName } from '@/widgets';
 
@@ -84,9 +85,12 @@ export function AuthTextField({
   const theme = useQuorTheme();
   const input = theme.quor.input;
   const [focused, setFocused] = useState(false);
-  // The resting label reads in mist grey; focus and errors keep Paper's gold and coral.
+  // The resting label reads as secondary text; focus and errors keep Paper's gold and coral.
   const fieldTheme = useMemo(
-    () => ({ roundness: input.borderRadius, colors: { onSurfaceVariant: argb(mistGrey) } }),
+    () => ({
+      roundness: input.borderRadius,
+      colors: { onSurfaceVariant: argb(colors.textSecondary) },
+    }),
     [input.borderRadius],
   );
   const failing = message !== undefined;
@@ -105,7 +109,7 @@ export function AuthTextField({
         secureTextEntry={hidden}
         error={failing}
         theme={fieldTheme}
-        textColor={argb(iceWhite)}
+        textColor={argb(colors.text)}
         outlineColor={input.borderColor}
         activeOutlineColor={input.focusedBorderColor}
         outlineStyle={{

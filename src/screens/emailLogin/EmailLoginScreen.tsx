@@ -5,9 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { supportEmail } from '@/config/settings';
 import { useStillShown } from '@/hooks/useStillShown';
 import { useAuthNotifier } from '@/state/authProvider';
+import { colors } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
-import { type Argb, argb, argbWithOpacity, white12, white54 } from '@/theme/palette';
+import { type Argb, argb, argbWithOpacity, white12 } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
+import { spacing } from '@/theme/spacing';
+import { timing } from '@/theme/timing';
 
 import { AuthTabBar } from './AuthTabBar';
 import { CrossFade } from './CrossFade';
@@ -28,7 +31,6 @@ export interface EmailLoginScreenProps {
 
 const TAB_LABELS = ['SIGN IN', 'REGISTER'] as const;
 const TAB_TEST_IDS = ['login-tab-sign-in', 'login-tab-register'] as const;
-const FORM_FADE_MS = 200;
 // The accent at 70 % is the faintest that keeps this 10-point line at a 4.5:1 contrast.
 const POWERED_BY_OPACITY = 70;
 
@@ -130,7 +132,7 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
                 accent={accent}
                 testIDs={TAB_TEST_IDS}
               />
-              <CrossFade index={tab} durationMs={FORM_FADE_MS}>
+              <CrossFade index={tab} durationMs={timing.fade}>
                 {[
                   <SignInForm
                     key="sign-in"
@@ -171,7 +173,7 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: spacing.xl },
   column: { width: '100%', maxWidth: 380, alignItems: 'stretch' },
   title: {
     fontFamily: fontFamilyFor('inter', 700),
@@ -180,12 +182,12 @@ const styles = StyleSheet.create({
     letterSpacing: 5,
     textAlign: 'center',
   },
-  subtitle: { marginTop: 6, fontSize: 12, color: argb(white54), textAlign: 'center' },
-  poweredBy: { marginTop: 4, marginBottom: 28, fontSize: 10, textAlign: 'center' },
-  divider: { height: 1, backgroundColor: argb(white12), marginTop: 28, marginBottom: 16 },
+  subtitle: { marginTop: 6, fontSize: 12, color: argb(colors.textMuted), textAlign: 'center' },
+  poweredBy: { marginTop: spacing.xs, marginBottom: 28, fontSize: 10, textAlign: 'center' },
+  divider: { height: 1, backgroundColor: argb(white12), marginTop: 28, marginBottom: spacing.lg },
   accessibilityLine: {
     fontSize: 11,
-    color: argb(white54),
+    color: argb(colors.textMuted),
     textAlign: 'center',
     textDecorationLine: 'underline',
   },

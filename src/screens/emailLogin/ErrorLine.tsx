@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { argb, redAccent } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 
 /** The failure text of the last attempt, between a form's last field and its button. */
 export function ErrorLine({ text, testID }: { text: string | undefined; testID: string }) {
@@ -18,5 +19,5 @@ export function ErrorLine({ text, testID }: { text: string | undefined; testID: 
 }
 
 const styles = StyleSheet.create({
-  line: { color: argb(redAccent), fontSize: 13, textAlign: 'center' },
+  line: { color: argb(colors.error), fontSize: 13, textAlign: 'center' },
 });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { type Argb, argb, black, transparent } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { type Argb, argb, black } from '@/theme/palette';
 
 export interface ProgressRingProps {
   size?: number;
@@ -51,7 +52,7 @@ export function ProgressRing({
           borderRadius: size / 2,
           borderWidth: strokeWidth,
           borderColor: argb(color),
-          borderTopColor: argb(transparent),
+          borderTopColor: argb(colors.transparent),
           transform: [{ rotate }],
         },
       ]}

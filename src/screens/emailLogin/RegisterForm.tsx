@@ -1,6 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { argb, white54, white60 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, white60 } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 
 import { AuthButton } from './AuthButton';
 import { AuthTextField } from './AuthTextField';
@@ -81,8 +83,8 @@ export function RegisterForm(props: RegisterFormProps) {
 }
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch', gap: 16, paddingTop: 24 },
+  form: { alignSelf: 'stretch', gap: spacing.lg, paddingTop: spacing.xl },
   intro: { color: argb(white60), fontSize: 13, textAlign: 'center' },
-  action: { marginTop: 8 },
-  footer: { color: argb(white54), fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  action: { marginTop: spacing.sm },
+  footer: { color: argb(colors.textMuted), fontSize: 12, lineHeight: 18, textAlign: 'center' },
 });

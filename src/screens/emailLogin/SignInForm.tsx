@@ -1,5 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
+import { spacing } from '@/theme/spacing';
+
 import { AuthButton } from './AuthButton';
 import { AuthTextField } from './AuthTextField';
 import { ErrorLine } from './ErrorLine';
@@ -56,6 +58,6 @@ export function SignInForm(props: SignInFormProps) {
 }
 
 const styles = StyleSheet.create({
-  form: { alignSelf: 'stretch', gap: 16, paddingTop: 24 },
-  action: { marginTop: 8 },
+  form: { alignSelf: 'stretch', gap: spacing.lg, paddingTop: spacing.xl },
+  action: { marginTop: spacing.sm },
 });

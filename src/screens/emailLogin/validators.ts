@@ -1,18 +1,15 @@
 // The sign-in and registration field rules. Each gives its message, or undefined when the
 // value passes. They run only when a button is pressed.
+import { emailRule, ENTER_VALID_EMAIL } from '@/domain/emailRule';
 
-export const ENTER_VALID_EMAIL = 'Enter a valid email';
+export { emailRule, ENTER_VALID_EMAIL };
+
 export const PASSWORD_REQUIRED = 'Password is required';
 export const NAME_REQUIRED = 'Name is required';
 export const AT_LEAST_8 = 'At least 8 characters';
 export const PASSWORDS_DO_NOT_MATCH = 'Passwords do not match';
 
 export const MIN_PASSWORD_LENGTH = 8;
-
-/** Any text with an "@" anywhere passes; the value is looked at as typed, not trimmed. */
-export function emailRule(value: string | undefined): string | undefined {
-  return value === undefined || !value.includes('@') ? ENTER_VALID_EMAIL : undefined;
-}
 
 /** A single space is a password. */
 export function passwordRequiredRule(value: string | undefined): string | undefined {

@@ -2,20 +2,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { actionGreen, argb, navy, white, white24, white54, white70 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
 import { feeFigures } from './feeFigures';
+import type { FeeAnswer, FeeQuestion } from './submission';
 import { inter } from './textStyles';
-
-/** Yes, no, or undefined when the dialog was closed without an answer. */
-export type FeeAnswer = boolean | undefined;
-
-export interface FeeQuestion {
-  currency: string;
-  amountMinor: number;
-  feeMinor: number;
-}
 
 export interface FeeConfirmDialogProps {
   visible: boolean;
@@ -54,8 +48,8 @@ export function FeeConfirmDialog({ visible, question, onAnswer }: FeeConfirmDial
             <DialogCancelButton onPress={() => onAnswer(false)} testID="fee-confirm-cancel" />
             <Button
               mode="contained"
-              buttonColor={argb(actionGreen)}
-              textColor={argb(white)}
+              buttonColor={argb(colors.action)}
+              textColor={argb(colors.textStrong)}
               accessibilityLabel="Create Deal"
               testID="fee-confirm-create"
               onPress={() => onAnswer(true)}
@@ -85,18 +79,18 @@ function _feeRow(label: string, value: string, highlight = false, testID?: strin
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(navy) },
-  title: { color: argb(white) },
+  dialog: { backgroundColor: argb(colors.surface) },
+  title: { color: argb(colors.textStrong) },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 6,
   },
-  label: inter(13, 400, white70),
-  labelHighlight: inter(13, 400, white),
-  value: inter(13, 400, white),
-  valueHighlight: inter(13, 700, actionGreen),
-  divider: { height: 1, backgroundColor: argb(white24), marginVertical: 6 },
-  note: { marginTop: 12, ...inter(12, 400, white54) },
+  label: inter(13, 400, colors.textSoft),
+  labelHighlight: inter(13, 400, colors.textStrong),
+  value: inter(13, 400, colors.textStrong),
+  valueHighlight: inter(13, 700, colors.action),
+  divider: { height: 1, backgroundColor: argb(colors.outline), marginVertical: 6 },
+  note: { marginTop: spacing.md, ...inter(12, 400, colors.textMuted) },
 });

@@ -1,49 +1,28 @@
 // The new deal form: the user, as buyer, describes the deal, confirms the fee, and the form
 // replaces itself with the new deal's room.
 import { useCanGoBack, useRouter } from 'expo-router';
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, HelperText, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dealPath } from '@/domain/routes';
-import { useStillShown } from '@/hooks/useStillShown';
-import { signalPushedPageReplaced } from '@/navigation/pushedPages';
-import { errorText } from '@/services/apiErrors';
-import { useApiClientReader } from '@/state/authProvider';
-import {
-  actionGreen,
-  argb,
-  argbWithOpacity,
-  navy,
-  redAccent,
-  white,
-  white24,
-  white38,
-  white70,
-} from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity, white, white38 } from '@/theme/palette';
 import { type QuorTheme, useQuorTheme } from '@/theme/quorTheme';
 import { quorLineHeightMultiple } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 
 import { filterAmountText } from './amountFilter';
 import { COUNTRIES, type CountryCode, countryLabel, DEFAULT_COUNTRY } from './countries';
 import { CURRENCIES, type Currency, currencyLabel, DEFAULT_CURRENCY } from './currencies';
-import { type FeeAnswer, FeeConfirmDialog, type FeeQuestion } from './FeeConfirmDialog';
+import { FeeConfirmDialog } from './FeeConfirmDialog';
+import { Captioned, FormField } from './FormField';
 import { Picker, type PickerChoice } from './Picker';
-import { createDealArgs, priceDeal } from './submission';
+import type { DealFormEntries } from './submission';
 import { inter } from './textStyles';
-import {
-  allPassed,
-  checkFields,
-  type FieldMessages,
-  PLEASE_ENTER_VALID_AMOUNT,
-} from './validation';
+import { useDealSubmission } from './useDealSubmission';
 
-interface Entries {
-  title: string;
-  description: string;
-  amount: string;
-  sellerEmail: string;
+interface Entries extends DealFormEntries {
   currency: Currency;
   country: CountryCode;
 }
@@ -93,92 +72,18 @@ export function PactwellNewDealScreen() {
   const theme = useQuorTheme();
   const router = useRouter();
   const canGoBack = useCanGoBack();
-  const readClient = useApiClientReader();
-  const stillShown = useStillShown();
   const insets = useSafeAreaInsets();
 
   const [entries, setEntries] = useState(INITIAL_ENTRIES);
   // The submission reads the entries as they are when it gets there, not as they were when
   // the button was pressed.
   const entriesNow = useRef(INITIAL_ENTRIES);
-  const [messages, setMessages] = useState<FieldMessages>({});
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string>();
-  const [feeQuestion, setFeeQuestion] = useState<FeeQuestion>();
-  const [feeDialogOpen, setFeeDialogOpen] = useState(false);
-  const pendingFeeAnswer = useRef<(answer: FeeAnswer) => void>(undefined);
-  // Guards against a second press landing before the redraw that disables the button.
-  const submitting = useRef(false);
-
-  useEffect(
-    () => () => {
-      // A dialog left open when the screen goes counts as no answer.
-      pendingFeeAnswer.current?.(undefined);
-      pendingFeeAnswer.current = undefined;
-    },
-    [],
-  );
+  const submission = useDealSubmission(() => entriesNow.current);
+  const { messages, sending } = submission;
 
   const edit = (change: Partial<Entries>) => {
     entriesNow.current = { ...entriesNow.current, ...change };
     setEntries(entriesNow.current);
-  };
-
-  const _showFeeConfirm = (amountMinor: number, feeMinor: number): Promise<FeeAnswer> =>
-    new Promise((resolve) => {
-      pendingFeeAnswer.current = resolve;
-      setFeeQuestion({ currency: entriesNow.current.currency, amountMinor, feeMinor });
-      setFeeDialogOpen(true);
-    });
-
-  const answerFee = (answer: FeeAnswer) => {
-    const resolve = pendingFeeAnswer.current;
-    if (!resolve) return;
-    pendingFeeAnswer.current = undefined;
-    setFeeDialogOpen(false);
-    resolve(answer);
-  };
-
-  const _submit = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      await submitOnce();
-    } finally {
-      submitting.current = false;
-    }
-  };
-
-  const submitOnce = async () => {
-    const typed = entriesNow.current;
-    const fieldMessages = checkFields(typed);
-    setMessages(fieldMessages);
-    if (!allPassed(fieldMessages)) return;
-
-    const price = priceDeal(typed.amount);
-    if (!price) {
-      setError(PLEASE_ENTER_VALID_AMOUNT);
-      return;
-    }
-
-    const answer = await _showFeeConfirm(price.amountMinor, price.feeMinor);
-    if (answer !== true || !stillShown()) return;
-
-    setLoading(true);
-    setError(undefined);
-    try {
-      const code = await readClient().pactwellCreateDeal(
-        createDealArgs(entriesNow.current, price.amountMinor),
-      );
-      if (!stillShown()) return;
-      // The list that pushed this page takes the replacement as this page being done.
-      signalPushedPageReplaced();
-      router.replace(dealPath(code));
-    } catch (failure) {
-      if (!stillShown()) return;
-      setLoading(false);
-      setError(errorText(failure));
-    }
   };
 
   return (
@@ -200,7 +105,7 @@ export function PactwellNewDealScreen() {
 
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+        contentContainerStyle={[styles.column, { paddingBottom: spacing.xl + insets.bottom }]}
       >
         <View style={styles.infoPanel} testID="new-deal-info">
           <Text style={styles.infoTitle}>How Pactwell works</Text>
@@ -211,36 +116,35 @@ export function PactwellNewDealScreen() {
           ))}
         </View>
 
-        <View style={styles.field}>
-          {_label(CAPTIONS.title)}
-          <TextInput
-            {..._input('e.g. Website design, Errand, Laptop delivery')}
-            accessibilityLabel={CAPTIONS.title}
-            testID="new-deal-title"
-            value={entries.title}
-            onChangeText={(title) => edit({ title })}
-            error={messages.title !== undefined}
-          />
-          <FieldMessage message={messages.title} testID="new-deal-title-message" />
-        </View>
+        <FormField
+          caption={CAPTIONS.title}
+          hint="e.g. Website design, Errand, Laptop delivery"
+          testID="new-deal-title"
+          value={entries.title}
+          onChangeText={(title) => edit({ title })}
+          message={messages.title}
+        />
 
-        <View style={styles.field}>
-          {_label(CAPTIONS.description)}
-          <TextInput
-            {..._input('Describe what needs to be done...')}
-            accessibilityLabel={CAPTIONS.description}
-            testID="new-deal-description"
-            multiline
-            numberOfLines={3}
-            style={[styles.inputFill, styles.description]}
-            value={entries.description}
-            onChangeText={(description) => edit({ description })}
-          />
-        </View>
+        <FormField
+          caption={CAPTIONS.description}
+          hint="Describe what needs to be done..."
+          testID="new-deal-description"
+          multiline
+          numberOfLines={3}
+          inputStyle={styles.description}
+          value={entries.description}
+          onChangeText={(description) => edit({ description })}
+        />
 
-        <View style={styles.field}>
-          {_label(CAPTIONS.amount)}
-          <View style={styles.amountRow}>
+        <FormField
+          caption={CAPTIONS.amount}
+          hint="0.00"
+          testID="new-deal-amount"
+          keyboardType="decimal-pad"
+          value={entries.amount}
+          onChangeText={(amount) => edit({ amount: filterAmountText(amount) })}
+          message={messages.amount}
+          beside={
             <Picker
               name={CAPTIONS.currency}
               value={entries.currency}
@@ -249,23 +153,10 @@ export function PactwellNewDealScreen() {
               testID="new-deal-currency"
               style={styles.currencyPicker}
             />
-            <View style={styles.amountField}>
-              <TextInput
-                {..._input('0.00')}
-                accessibilityLabel={CAPTIONS.amount}
-                testID="new-deal-amount"
-                keyboardType="decimal-pad"
-                value={entries.amount}
-                onChangeText={(amount) => edit({ amount: filterAmountText(amount) })}
-                error={messages.amount !== undefined}
-              />
-              <FieldMessage message={messages.amount} testID="new-deal-amount-message" />
-            </View>
-          </View>
-        </View>
+          }
+        />
 
-        <View style={styles.field}>
-          {_label(CAPTIONS.country)}
+        <Captioned caption={CAPTIONS.country}>
           <Picker
             name={CAPTIONS.country}
             value={entries.country}
@@ -273,44 +164,44 @@ export function PactwellNewDealScreen() {
             onChange={(country) => edit({ country })}
             testID="new-deal-country"
           />
-        </View>
+        </Captioned>
 
-        <View style={styles.field}>
-          {_label(CAPTIONS.sellerEmail)}
-          <TextInput
-            {..._input('seller@example.com')}
-            accessibilityLabel={CAPTIONS.sellerEmail}
-            testID="new-deal-seller-email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            value={entries.sellerEmail}
-            onChangeText={(sellerEmail) => edit({ sellerEmail })}
-            error={messages.sellerEmail !== undefined}
-          />
-          <FieldMessage message={messages.sellerEmail} testID="new-deal-seller-email-message" />
-        </View>
+        <FormField
+          caption={CAPTIONS.sellerEmail}
+          hint="seller@example.com"
+          testID="new-deal-seller-email"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          value={entries.sellerEmail}
+          onChangeText={(sellerEmail) => edit({ sellerEmail })}
+          message={messages.sellerEmail}
+        />
 
-        {error !== undefined ? (
+        {submission.error !== undefined ? (
           <Text style={styles.error} accessibilityRole="alert" testID="new-deal-error">
-            {error}
+            {submission.error}
           </Text>
         ) : null}
 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={SUBMIT_LABEL}
-          accessibilityState={{ disabled: loading, busy: loading }}
-          aria-busy={loading}
-          disabled={loading}
+          accessibilityState={{ disabled: sending, busy: sending }}
+          aria-busy={sending}
+          disabled={sending}
           testID="new-deal-submit"
-          onPress={() => void _submit()}
-          style={[styles.submit, loading && styles.submitBusy]}
+          onPress={submission.submit}
+          style={[styles.submit, sending && styles.submitBusy]}
         >
-          {loading ? (
+          {sending ? (
             <View aria-hidden importantForAccessibility="no-hide-descendants">
-              <ActivityIndicator size="small" color={argb(white)} testID="new-deal-busy" />
+              <ActivityIndicator
+                size="small"
+                color={argb(colors.textStrong)}
+                testID="new-deal-busy"
+              />
             </View>
           ) : (
             <Text style={styles.submitText}>{SUBMIT_LABEL}</Text>
@@ -320,7 +211,11 @@ export function PactwellNewDealScreen() {
         <Text style={styles.disclaimer}>{DISCLAIMER}</Text>
       </ScrollView>
 
-      <FeeConfirmDialog visible={feeDialogOpen} question={feeQuestion} onAnswer={answerFee} />
+      <FeeConfirmDialog
+        visible={submission.feeDialogOpen}
+        question={submission.feeQuestion}
+        onAnswer={submission.answerFee}
+      />
     </View>
   );
 }
@@ -335,40 +230,11 @@ function AppBarTitle({ theme }: { theme: QuorTheme }) {
   });
   return (
     <View style={styles.titleLines}>
-      <Text accessibilityRole="header" style={[sized(16), { color: argb(white) }]}>
+      <Text accessibilityRole="header" style={[sized(16), { color: argb(colors.textStrong) }]}>
         New Deal
       </Text>
-      <Text style={[sized(11), { color: argb(actionGreen) }]}>Quorvane Pactwell</Text>
+      <Text style={[sized(11), { color: argb(colors.action) }]}>Quorvane Pactwell</Text>
     </View>
-  );
-}
-
-/** The caption above an input. */
-function _label(caption: string) {
-  return <Text style={styles.caption}>{caption}</Text>;
-}
-
-/** The look every input of the form shares; the hint is the only part that differs. */
-function _input(hint: string): Partial<ComponentProps<typeof TextInput>> {
-  return {
-    mode: 'outlined',
-    placeholder: hint,
-    placeholderTextColor: argb(white38),
-    textColor: argb(white),
-    outlineColor: argb(white24),
-    activeOutlineColor: argb(actionGreen),
-    // Paper thickens the focused outline to 2; the form keeps it at 1.
-    outlineStyle: styles.outline,
-    style: styles.inputFill,
-  };
-}
-
-function FieldMessage({ message, testID }: { message: string | undefined; testID: string }) {
-  if (message === undefined) return null;
-  return (
-    <HelperText type="error" visible padding="none" testID={testID}>
-      {message}
-    </HelperText>
   );
 }
 
@@ -377,33 +243,28 @@ const styles = StyleSheet.create({
   titleLines: { alignItems: 'flex-start', alignSelf: 'center' },
   column: { padding: 20, gap: 18 },
   infoPanel: {
-    backgroundColor: argb(navy),
-    borderColor: argbWithOpacity(actionGreen, 30),
+    backgroundColor: argb(colors.surface),
+    borderColor: argbWithOpacity(colors.action, 30),
     borderWidth: 1,
     borderRadius: 12,
     padding: 14,
-    gap: 4,
+    gap: spacing.xs,
   },
-  infoTitle: { ...inter(13, 700, actionGreen), marginBottom: 4 },
-  infoLine: inter(12, 400, white70),
-  field: { gap: 6 },
-  caption: inter(13, 500, white70),
-  inputFill: { backgroundColor: argb(navy) },
-  outline: { borderWidth: 1, borderRadius: 8 },
+  infoTitle: { ...inter(13, 700, colors.action), marginBottom: spacing.xs },
+  infoLine: inter(12, 400, colors.textSoft),
   description: { minHeight: 96 },
-  amountRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   currencyPicker: { width: 100 },
-  amountField: { flex: 1 },
-  error: inter(13, 400, redAccent),
+  error: inter(13, 400, colors.error),
   submit: {
     minHeight: 52,
     borderRadius: 12,
-    backgroundColor: argb(actionGreen),
+    backgroundColor: argb(colors.action),
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
   },
   submitBusy: { backgroundColor: argbWithOpacity(white, 12) },
-  submitText: inter(15, 700, white),
+  submitText: inter(15, 700, colors.textStrong),
+  // White at 38 % (about 3.6:1): fainter than any role for text that is read.
   disclaimer: { ...inter(11, 400, white38), textAlign: 'center' },
 });

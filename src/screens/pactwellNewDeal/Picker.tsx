@@ -13,7 +13,9 @@ import {
 } from 'react-native';
 import { Icon, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { actionGreen, argb, argbWithOpacity, navy, white, white24 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
 
 import { inter } from './textStyles';
 
@@ -67,7 +69,7 @@ export function Picker<V extends string>({
           {current}
         </Text>
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon source="menu-down" size={20} color={argb(white)} />
+          <Icon source="menu-down" size={20} color={argb(colors.textStrong)} />
         </View>
       </Pressable>
       <Portal>
@@ -89,7 +91,7 @@ export function Picker<V extends string>({
                   accessibilityRole="menuitem"
                   accessibilityLabel={choice.label}
                   accessibilityState={{ selected }}
-                  rippleColor={argbWithOpacity(actionGreen, 20)}
+                  rippleColor={argbWithOpacity(colors.action, 20)}
                   testID={`${testID}-${choice.value}`}
                   style={[styles.item, selected && styles.itemSelected]}
                   onPress={() => {
@@ -113,26 +115,31 @@ const styles = StyleSheet.create({
     minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: argb(white24),
-    backgroundColor: argb(navy),
+    borderColor: argb(colors.outline),
+    backgroundColor: argb(colors.surface),
   },
-  anchorFocused: { borderColor: argb(actionGreen) },
-  value: { flex: 1, ...inter(15, 400, white) },
+  anchorFocused: { borderColor: argb(colors.action) },
+  value: { flex: 1, ...inter(15, 400, colors.textStrong) },
   sheet: {
     alignSelf: 'center',
     width: '86%',
     maxWidth: 380,
     maxHeight: '80%',
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderRadius: 12,
-    backgroundColor: argb(navy),
+    backgroundColor: argb(colors.surface),
   },
-  sheetTitle: { ...inter(13, 500, white), paddingHorizontal: 20, paddingBottom: 8, opacity: 0.7 },
+  sheetTitle: {
+    ...inter(13, 500, colors.textStrong),
+    paddingHorizontal: 20,
+    paddingBottom: spacing.sm,
+    opacity: 0.7,
+  },
   list: { flexGrow: 0 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
-  itemSelected: { backgroundColor: argbWithOpacity(actionGreen, 15) },
-  itemText: inter(15, 400, white),
+  itemSelected: { backgroundColor: argbWithOpacity(colors.action, 15) },
+  itemText: inter(15, 400, colors.textStrong),
 });

@@ -1,7 +1,14 @@
-// The decisions of a submission that need no screen: the submission's own reading of the
-// amount and the fee, and what is sent to create the deal.
+// The decisions of a submission that need no screen: what a press leads to, the submission's
+// own reading of the amount and the fee, and what is sent to create the deal.
 import { MIN_AMOUNT_MAJOR, parseAmount, platformFeeMinor, toMinorUnits } from '@/domain/money';
 import type { NewDealRequest } from '@/services/apiClient';
+
+import {
+  allPassed,
+  checkFields,
+  type FieldMessages,
+  PLEASE_ENTER_VALID_AMOUNT,
+} from './validation';
 
 export interface DealPrice {
   amountMinor: number;
@@ -25,6 +32,37 @@ export interface DealEntries {
   sellerEmail: string;
   currency: string;
   country: string;
+}
+
+/** Everything the form holds, the amount as typed. */
+export interface DealFormEntries extends DealEntries {
+  amount: string;
+}
+
+/** What the fee confirmation asks about. */
+export interface FeeQuestion extends DealPrice {
+  currency: string;
+}
+
+/** Yes, no, or undefined when the dialog was closed without an answer. */
+export type FeeAnswer = boolean | undefined;
+
+/**
+ * What a press of the main button leads to. The field messages always replace the last
+ * press's; then the submission stops, refuses the amount at its own reading, or asks about
+ * the fee.
+ */
+export type SubmissionCheck =
+  | { next: 'stop'; messages: FieldMessages }
+  | { next: 'refuse'; messages: FieldMessages; error: string }
+  | { next: 'ask'; messages: FieldMessages; question: FeeQuestion };
+
+export function checkSubmission(entries: DealFormEntries): SubmissionCheck {
+  const messages = checkFields(entries);
+  if (!allPassed(messages)) return { next: 'stop', messages };
+  const price = priceDeal(entries.amount);
+  if (!price) return { next: 'refuse', messages, error: PLEASE_ENTER_VALID_AMOUNT };
+  return { next: 'ask', messages, question: { currency: entries.currency, ...price } };
 }
 
 export type CreateDealArgs = NewDealRequest;

@@ -1,10 +1,12 @@
 // The new deal form's field rules, run only when the main button is pressed. Each gives its
 // message, or undefined when the text passes.
+import { emailRule, ENTER_VALID_EMAIL } from '@/domain/emailRule';
 import { MIN_AMOUNT_MAJOR, parseAmount } from '@/domain/money';
+
+export { ENTER_VALID_EMAIL };
 
 export const REQUIRED = 'Required';
 export const ENTER_VALID_AMOUNT = 'Enter a valid amount (min 1.00)';
-export const ENTER_VALID_EMAIL = 'Enter a valid email';
 /** The submission's own reading of the amount, shown above the button. */
 export const PLEASE_ENTER_VALID_AMOUNT = 'Please enter a valid amount (minimum 1.00)';
 
@@ -18,10 +20,9 @@ export function amountRule(text: string): string | undefined {
   return amount === undefined || amount < MIN_AMOUNT_MAJOR ? ENTER_VALID_AMOUNT : undefined;
 }
 
-/** Any text holding an "@" passes; the service judges the address itself. */
+/** Empty or white space only is "Required" first; then the shared e-mail rule. */
 export function sellerEmailRule(text: string): string | undefined {
-  if (text.trim() === '') return REQUIRED;
-  return text.includes('@') ? undefined : ENTER_VALID_EMAIL;
+  return text.trim() === '' ? REQUIRED : emailRule(text);
 }
 
 export type CheckedField = 'title' | 'amount' | 'sellerEmail';

@@ -3,7 +3,12 @@ import { filterAmountText } from '@/screens/pactwellNewDeal/amountFilter';
 import { COUNTRIES, countryLabel } from '@/screens/pactwellNewDeal/countries';
 import { CURRENCIES, currencyLabel } from '@/screens/pactwellNewDeal/currencies';
 import { feeFigures } from '@/screens/pactwellNewDeal/feeFigures';
-import { createDealArgs, priceDeal } from '@/screens/pactwellNewDeal/submission';
+import {
+  checkSubmission,
+  createDealArgs,
+  type DealFormEntries,
+  priceDeal,
+} from '@/screens/pactwellNewDeal/submission';
 import {
   allPassed,
   amountRule,
@@ -93,6 +98,49 @@ describe('the submission', () => {
 
   it.each(['', '  ', '0.99', '1.2.3', '.'])('refuses %j at its own reading', (text) => {
     expect(priceDeal(text)).toBeUndefined();
+  });
+
+  const ENTRIES: DealFormEntries = {
+    title: 'Logo design',
+    description: '',
+    amount: '100',
+    sellerEmail: 'seller@example.com',
+    currency: 'usd',
+    country: 'GB',
+  };
+
+  it.each([
+    [
+      'every rule passing',
+      {},
+      {
+        next: 'ask',
+        messages: {},
+        question: { currency: 'usd', amountMinor: 10_000, feeMinor: 250 },
+      },
+    ],
+    ['a blank title', { title: ' ' }, { next: 'stop', messages: { title: REQUIRED } }],
+    [
+      'an address without "@"',
+      { sellerEmail: 'seller' },
+      { next: 'stop', messages: { sellerEmail: ENTER_VALID_EMAIL } },
+    ],
+    // The rule reads the amount untrimmed, so padding stops the press before its second reading.
+    [
+      'a padded amount',
+      { amount: ' 5' },
+      { next: 'stop', messages: { amount: ENTER_VALID_AMOUNT } },
+    ],
+    [
+      'several failures',
+      { title: '', amount: '0.5', sellerEmail: '' },
+      {
+        next: 'stop',
+        messages: { title: REQUIRED, amount: ENTER_VALID_AMOUNT, sellerEmail: REQUIRED },
+      },
+    ],
+  ])('a press with %s', (_, change, check) => {
+    expect(checkSubmission({ ...ENTRIES, ...change })).toEqual(check);
   });
 
   it('sends the texts trimmed and the e-mail in lower case', () => {
