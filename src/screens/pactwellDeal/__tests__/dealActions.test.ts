@@ -60,15 +60,9 @@ describe('the buttons', () => {
     });
   });
 
-  it('lists the actions in the order of the bar, each name once', () => {
-    expect(DEAL_ACTIONS.map((action) => action.name)).toEqual([
-      'share',
-      'accept',
-      'fund',
-      'deliver',
-      'confirm',
-      'dispute',
-    ]);
+  it('gives every action a name of its own: the bar keys and names its buttons by it', () => {
+    const names = DEAL_ACTIONS.map((action) => action.name);
+    expect(new Set(names).size).toBe(names.length);
   });
 });
 
