@@ -1,40 +1,45 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { argb, argbWithOpacity, deepNavy, white38 } from '@/theme/palette';
+import type { DealSide } from '@/domain/records';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity, white38 } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 
-import { type ActionButton, actionButtonsFor, type DealActionName } from './dealRoom';
+import { type ActionButtonLook, offeredActions, type StepEntry } from './dealActions';
 
-export interface ActionBarProps {
+/** Buttons that cannot be pressed, label, icon and outline alike. */
+const DISABLED = white38;
+
+export interface ActionBarProps extends DealSide {
   status: string;
-  isBuyer: boolean;
-  isSeller: boolean;
   /** While a step is being sent, no button starts another. */
   disabled: boolean;
   onShare: () => void;
-  onAction: (action: DealActionName) => void;
+  onStep: (step: StepEntry) => void;
 }
 
-/** The steps this side may take in this status; no space at all when there are none. */
+/** The actions this side may take in this status; no space at all when there are none. */
 export function ActionBar({
   status,
   isBuyer,
   isSeller,
   disabled,
   onShare,
-  onAction,
+  onStep,
 }: ActionBarProps) {
-  const buttons = actionButtonsFor(status, isBuyer, isSeller);
-  if (buttons.length === 0) return null;
+  const actions = offeredActions(status, { isBuyer, isSeller });
+  if (actions.length === 0) return null;
   return (
     <View style={styles.strip} testID="deal-action-bar">
-      {buttons.map((button) => (
+      {actions.map((action) => (
         <ActionBarButton
-          key={button.target}
-          button={button}
+          key={action.name}
+          testID={`deal-action-${action.name}`}
+          look={action.button}
           disabled={disabled}
-          onPress={() => (button.target === 'share' ? onShare() : onAction(button.target))}
+          onPress={action.kind === 'share' ? onShare : () => onStep(action)}
         />
       ))}
     </View>
@@ -42,28 +47,29 @@ export function ActionBar({
 }
 
 interface ActionBarButtonProps {
-  button: ActionButton;
+  look: ActionButtonLook;
   disabled: boolean;
   onPress: () => void;
+  testID: string;
 }
 
-function ActionBarButton({ button, disabled, onPress }: ActionBarButtonProps) {
-  const color = disabled ? white38 : button.color;
-  const labelColor = disabled ? white38 : button.labelColor;
+function ActionBarButton({ look, disabled, onPress, testID }: ActionBarButtonProps) {
+  const color = disabled ? DISABLED : look.color;
+  const labelColor = disabled ? DISABLED : (look.labelColor ?? look.color);
   return (
     <Button
       mode="outlined"
       compact
       disabled={disabled}
       onPress={onPress}
-      icon={() => <Icon source={button.icon} size={16} color={argb(color)} />}
+      icon={() => <Icon source={look.icon} size={16} color={argb(color)} />}
       textColor={argb(labelColor)}
       style={[styles.button, { borderColor: argbWithOpacity(color, disabled ? 24 : 60) }]}
       labelStyle={[QuorType.btn({ size: 12, color: labelColor }), styles.label]}
-      accessibilityLabel={button.label}
-      testID={`deal-action-${button.target}`}
+      accessibilityLabel={look.label}
+      testID={testID}
     >
-      {button.label}
+      {look.label}
     </Button>
   );
 }
@@ -72,11 +78,11 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     flexWrap: 'wrap',
-    gap: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    backgroundColor: argb(deepNavy),
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: argb(colors.page),
   },
   button: { borderWidth: 1 },
-  label: { marginHorizontal: 12 },
+  label: { marginHorizontal: spacing.md },
 });

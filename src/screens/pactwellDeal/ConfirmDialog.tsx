@@ -1,17 +1,22 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { actionGreen, argb, deepNavy, navy, white, white70 } from '@/theme/palette';
+import type { Confirmation } from '@/domain/dealActionRules';
+import { colors } from '@/theme/colors';
+import { argb, deepNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
 export interface ConfirmDialogProps {
+  /** The title, the text and the confirming button's label of the step that asks. */
+  confirmation: Confirmation;
   /** true: confirmed; false: "Cancel"; undefined: dismissed (tap outside, system back). */
   onResult: (confirmed: boolean | undefined) => void;
 }
 
-/** Asks before the buyer releases the money; shown while mounted. */
-export function ConfirmDialog({ onResult }: ConfirmDialogProps) {
+/** Asks before a step that cannot be undone; shown while mounted. */
+export function ConfirmDialog({ confirmation, onResult }: ConfirmDialogProps) {
+  const { title, text, confirmLabel } = confirmation;
   return (
     <Portal>
       <Dialog
@@ -20,23 +25,22 @@ export function ConfirmDialog({ onResult }: ConfirmDialogProps) {
         style={styles.dialog}
         testID="confirm-dialog"
       >
-        <Dialog.Title style={styles.title}>Confirm Receipt?</Dialog.Title>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.content}>
-            This will release funds to the seller. This cannot be undone.
-          </Text>
+          <Text style={styles.content}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <DialogCancelButton onPress={() => onResult(false)} testID="confirm-dialog-cancel" />
           <Button
             mode="contained"
-            buttonColor={argb(actionGreen)}
+            buttonColor={argb(colors.action)}
+            // White on the green falls under a 4.5:1 contrast; deep navy reads.
             textColor={argb(deepNavy)}
             onPress={() => onResult(true)}
-            accessibilityLabel="Confirm"
+            accessibilityLabel={confirmLabel}
             testID="confirm-dialog-confirm"
           >
-            Confirm
+            {confirmLabel}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -45,7 +49,7 @@ export function ConfirmDialog({ onResult }: ConfirmDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(navy) },
-  title: { color: argb(white) },
-  content: QuorType.body({ size: 14, color: white70 }),
+  dialog: { backgroundColor: argb(colors.surface) },
+  title: { color: argb(colors.textStrong) },
+  content: QuorType.body({ size: 14, color: colors.textSoft }),
 });

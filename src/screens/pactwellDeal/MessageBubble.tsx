@@ -3,16 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { MessageView } from '@/domain/records';
-import {
-  actionGreen,
-  argb,
-  bubbleNavy,
-  ownBubbleBlue,
-  white,
-  white10,
-  white54,
-} from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { type Argb, argb, bubbleNavy, ownBubbleBlue, white10 } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
+
+/** The fills of the thread's rows. */
+const FILLS = {
+  notice: white10,
+  mine: ownBubbleBlue,
+  theirs: bubbleNavy,
+} as const satisfies Record<string, Argb>;
 
 export interface MessageBubbleProps {
   message: MessageView;
@@ -34,7 +35,7 @@ export const MessageBubble = memo(function MessageBubble({ message, isMine }: Me
   return (
     <View style={[styles.row, isMine ? styles.end : styles.start]}>
       <View
-        style={[styles.bubble, { backgroundColor: argb(isMine ? ownBubbleBlue : bubbleNavy) }]}
+        style={[styles.bubble, isMine ? styles.mine : styles.theirs]}
         testID={isMine ? 'message-mine' : 'message-theirs'}
       >
         {!isMine && <Text style={styles.sender}>{message.senderName}</Text>}
@@ -45,25 +46,27 @@ export const MessageBubble = memo(function MessageBubble({ message, isMine }: Me
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4 },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   centred: { justifyContent: 'center' },
   start: { justifyContent: 'flex-start' },
   end: { justifyContent: 'flex-end' },
   notice: {
     borderRadius: 20,
-    backgroundColor: argb(white10),
+    backgroundColor: argb(FILLS.notice),
     paddingHorizontal: 14,
     paddingVertical: 6,
     maxWidth: '90%',
   },
-  noticeText: { ...QuorType.body({ size: 11, color: white54 }), textAlign: 'center' },
+  noticeText: { ...QuorType.body({ size: 11, color: colors.textMuted }), textAlign: 'center' },
   bubble: {
     borderRadius: 12,
     maxWidth: 280,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
     alignItems: 'flex-start',
   },
-  sender: QuorType.body({ size: 11, weight: 700, color: actionGreen }),
-  body: QuorType.body({ size: 14, color: white }),
+  mine: { backgroundColor: argb(FILLS.mine) },
+  theirs: { backgroundColor: argb(FILLS.theirs) },
+  sender: QuorType.body({ size: 11, weight: 700, color: colors.action }),
+  body: QuorType.body({ size: 14, color: colors.textStrong }),
 });

@@ -1,13 +1,15 @@
 import { StyleSheet, TextInput, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { actionGreen, argb, bubbleNavy, navy, white, white38 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb, bubbleNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 
 export const COMPOSER_NAME = 'Message the other party';
 
 function BusyRing() {
-  return <ActivityIndicator size={20} color={argb(actionGreen)} testID="message-sending" />;
+  return <ActivityIndicator size={20} color={argb(colors.action)} testID="message-sending" />;
 }
 
 export interface MessageComposerProps {
@@ -28,21 +30,24 @@ export function MessageComposer({
   bottomInset,
 }: MessageComposerProps) {
   return (
-    <View style={[styles.strip, { paddingBottom: 8 + bottomInset }]} testID="message-composer">
+    <View
+      style={[styles.strip, { paddingBottom: spacing.sm + bottomInset }]}
+      testID="message-composer"
+    >
       <TextInput
         value={value}
         onChangeText={onChangeText}
         onSubmitEditing={onSend}
         multiline
         placeholder={`${COMPOSER_NAME}...`}
-        placeholderTextColor={argb(white38)}
+        placeholderTextColor={argb(colors.textHint)}
         style={styles.field}
         accessibilityLabel={COMPOSER_NAME}
         testID="message-composer-field"
       />
       <IconButton
         icon={sending ? BusyRing : 'send'}
-        iconColor={argb(actionGreen)}
+        iconColor={argb(colors.action)}
         disabled={sending}
         onPress={onSend}
         accessibilityLabel="Send"
@@ -56,14 +61,14 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'flex-end',
-    gap: 4,
-    paddingLeft: 12,
-    paddingRight: 4,
-    paddingTop: 8,
-    backgroundColor: argb(navy),
+    gap: spacing.xs,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xs,
+    paddingTop: spacing.sm,
+    backgroundColor: argb(colors.surface),
   },
   field: {
-    ...QuorType.body({ size: 14, color: white }),
+    ...QuorType.body({ size: 14, color: colors.textStrong }),
     flex: 1,
     minHeight: 44,
     maxHeight: 160,

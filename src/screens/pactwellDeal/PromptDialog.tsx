@@ -2,26 +2,28 @@ import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { argb, fieldNavy, goldHairline, navy, white, white38 } from '@/theme/palette';
+import { promptResultOnOk, type TextPrompt } from '@/domain/dealActionRules';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
-import { promptResultOnOk, type PromptRule } from './dealRoom';
-
-export interface PromptDialogProps extends PromptRule {
-  title: string;
-  hint: string;
+export interface PromptDialogProps {
+  /** The title, the hint and the rule of the step that asks. */
+  prompt: TextPrompt;
   /** The entered text, trimmed; undefined when cancelled or dismissed. */
   onResult: (text: string | undefined) => void;
 }
 
 /** Asks for one text; "OK" closes only once the text meets the rule. Shown while mounted. */
-export function PromptDialog({ title, hint, required, minLength, onResult }: PromptDialogProps) {
+export function PromptDialog({ prompt, onResult }: PromptDialogProps) {
+  const { title, hint, rule } = prompt;
   const theme = useQuorTheme();
   const [text, setText] = useState('');
   const ok = () => {
-    const result = promptResultOnOk(text, { required, minLength });
+    const result = promptResultOnOk(text, rule);
     if (result !== undefined) onResult(result);
   };
   const look = theme.quor.elevatedButton;
@@ -42,7 +44,7 @@ export function PromptDialog({ title, hint, required, minLength, onResult }: Pro
             numberOfLines={3}
             autoFocus
             placeholder={hint}
-            placeholderTextColor={argb(white38)}
+            placeholderTextColor={argb(colors.textHint)}
             style={styles.field}
             accessibilityLabel={hint}
             testID="prompt-dialog-field"
@@ -67,21 +69,22 @@ export function PromptDialog({ title, hint, required, minLength, onResult }: Pro
 }
 
 const LINE_HEIGHT = 22;
+const PADDING_VERTICAL = 10;
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(navy) },
-  title: { color: argb(white) },
+  dialog: { backgroundColor: argb(colors.surface) },
+  title: { color: argb(colors.textStrong) },
   field: {
-    ...QuorType.body({ size: 14, color: white }),
+    ...QuorType.body({ size: 14, color: colors.textStrong }),
     lineHeight: LINE_HEIGHT,
     // Up to three lines, then the field scrolls.
-    maxHeight: LINE_HEIGHT * 3 + 20,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    maxHeight: LINE_HEIGHT * 3 + 2 * PADDING_VERTICAL,
+    paddingHorizontal: spacing.md,
+    paddingVertical: PADDING_VERTICAL,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: argb(goldHairline),
-    backgroundColor: argb(fieldNavy),
+    borderColor: argb(colors.hairline),
+    backgroundColor: argb(colors.field),
     textAlignVertical: 'top',
   },
 });

@@ -2,10 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { feeText } from '@/domain/money';
-import { argb, white, white70 } from '@/theme/palette';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 
-import { bannerFor } from './dealRoom';
+import { bannerFor } from './statusBannerLook';
 
 export interface StatusBannerProps {
   status: string;
@@ -19,7 +21,7 @@ export function StatusBanner({ status, currency, platformFeePence }: StatusBanne
   const { label, color, feeColor } = bannerFor(status);
   return (
     <View style={[styles.strip, { backgroundColor: argb(color) }]} testID="deal-status-banner">
-      <Icon source="information-outline" size={16} color={argb(white70)} />
+      <Icon source="information-outline" size={16} color={argb(colors.textSoft)} />
       <Text style={styles.label} testID="deal-status-label">
         {label}
       </Text>
@@ -34,10 +36,10 @@ const styles = StyleSheet.create({
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
   },
-  label: { ...QuorType.body({ size: 13, color: white }), flex: 1 },
+  label: { ...QuorType.body({ size: 13, color: colors.textStrong }), flex: 1 },
   fee: QuorType.body({ size: 11 }),
 });

@@ -18,6 +18,8 @@ import {
 } from '@/testing/dealRoomFixtures';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 
 const { server } = withLoopbackServer();
 
@@ -271,7 +273,7 @@ describe('a refused step', () => {
     await press('Fund Deal');
 
     const snack = await screen.findByTestId('deal-snackbar');
-    expect(styleOf(snack).backgroundColor).toBe('#FF5252FF');
+    expect(styleOf(snack).backgroundColor).toBe(argb(colors.error));
     expect(screen.getByText('Not now')).toBeTruthy();
     expect(screen.getByText('Waiting for buyer to fund')).toBeTruthy();
     expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/fund`]);

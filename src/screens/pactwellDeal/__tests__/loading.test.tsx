@@ -20,6 +20,16 @@ import {
 } from '@/testing/dealRoomFixtures';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
+import { colors } from '@/theme/colors';
+import {
+  argb,
+  bubbleNavy,
+  ownBubbleBlue,
+  palette,
+  type PaletteName,
+  white10,
+  withOpacity,
+} from '@/theme/palette';
 
 const { server } = withLoopbackServer();
 
@@ -59,7 +69,7 @@ describe('loading', () => {
     expect(error.props.children).toBe(
       'Bad response: the server answered with status 500 (server error).',
     );
-    expect(styleOf(error).color).toBe('#FF5252FF');
+    expect(styleOf(error).color).toBe(argb(colors.error));
     await act(async () => {
       jest.advanceTimersByTime(200);
     });
@@ -182,26 +192,28 @@ describe('app bar and banner', () => {
     await openLoadedRoom(server, buyer);
 
     expect(styleOf(screen.getByTestId('deal-title'))).toMatchObject({
-      color: '#FFFFFFFF',
+      color: argb(colors.textStrong),
       fontSize: 15,
     });
     expect(styleOf(screen.getByTestId('deal-subtitle'))).toMatchObject({
-      color: '#4CAF50CC',
+      color: argb(withOpacity(colors.action, 80)),
       fontSize: 11,
     });
   });
 
-  it.each([
-    ['funded', 'Funded — in progress', '#1565C0FF'],
-    ['completed', 'Completed — deal closed', '#1B5E20FF'],
-    ['disputed', 'Disputed — admin reviewing', '#B71C1CFF'],
-    ['on_hold', 'on_hold', '#152641FF'],
+  it.each<[string, string, PaletteName]>([
+    ['funded', 'Funded — in progress', 'royalBlue'],
+    ['completed', 'Completed — deal closed', 'forest'],
+    ['disputed', 'Disputed — admin reviewing', 'crimson'],
+    ['on_hold', 'on_hold', 'bubbleNavy'],
   ])('the banner of %s reads %j on %s', async (status, label, colour) => {
     serveDeal(server, dealRecord({ status }));
     await openLoadedRoom(server, buyer);
 
     expect(screen.getByTestId('deal-status-label').props.children).toBe(label);
-    expect(styleOf(screen.getByTestId('deal-status-banner')).backgroundColor).toBe(colour);
+    expect(styleOf(screen.getByTestId('deal-status-banner')).backgroundColor).toBe(
+      argb(palette[colour]),
+    );
   });
 
   it('offers the back action only when there is a page to go back to', async () => {
@@ -317,10 +329,14 @@ describe('thread', () => {
     expect(screen.getAllByText('Other party')).toHaveLength(1);
     expect(screen.queryByText('User 7')).toBeNull();
 
-    expect(styleOf(screen.getAllByTestId('message-mine')[0]!).backgroundColor).toBe('#1E3A5FFF');
-    expect(styleOf(screen.getAllByTestId('message-theirs')[0]!).backgroundColor).toBe('#152641FF');
+    expect(styleOf(screen.getAllByTestId('message-mine')[0]!).backgroundColor).toBe(
+      argb(ownBubbleBlue),
+    );
+    expect(styleOf(screen.getAllByTestId('message-theirs')[0]!).backgroundColor).toBe(
+      argb(bubbleNavy),
+    );
     expect(styleOf(screen.getAllByTestId('message-notice')[0]!)).toMatchObject({
-      backgroundColor: '#FFFFFF1A',
+      backgroundColor: argb(white10),
       borderRadius: 20,
     });
   });

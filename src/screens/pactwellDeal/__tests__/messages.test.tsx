@@ -19,6 +19,8 @@ import {
 } from '@/testing/dealRoomFixtures';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 
 const { server } = withLoopbackServer();
 
@@ -57,7 +59,9 @@ describe('the composer', () => {
 
     expect(field().props.placeholder).toBe('Message the other party...');
     expect(field().props.multiline).toBe(true);
-    expect(styleOf(screen.getByTestId('message-composer')).backgroundColor).toBe('#0D1F3AFF');
+    expect(styleOf(screen.getByTestId('message-composer')).backgroundColor).toBe(
+      argb(colors.surface),
+    );
     // The button does not depend on the field: it is enabled while the field is empty.
     expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState).toMatchObject({
       disabled: false,
@@ -131,7 +135,7 @@ describe('sending', () => {
     await send();
 
     const snack = await screen.findByTestId('deal-snackbar');
-    expect(styleOf(snack).backgroundColor).toBe('#FF5252FF');
+    expect(styleOf(snack).backgroundColor).toBe(argb(colors.error));
     expect(screen.getByText('Closed')).toBeTruthy();
     expect(typed()).toBe('Are you there?');
     expect(service.calls()).toEqual([...LOAD_CALLS, SEND]);

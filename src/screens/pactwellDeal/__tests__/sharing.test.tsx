@@ -17,6 +17,8 @@ import {
 } from '@/testing/dealRoomFixtures';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
+import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 
 // The platform's clipboard is the one boundary these tests replace, beside the share sheet.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -86,7 +88,7 @@ describe('sharing the invitation from the room', () => {
 
     expect(await screen.findByText('Invitation copied')).toBeTruthy();
     expect(setStringAsync).toHaveBeenCalledWith(TEXT);
-    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe('#142545FF');
+    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe(argb(colors.field));
   });
 
   it('says so on a red snack bar when the copy fails too', async () => {
@@ -97,7 +99,7 @@ describe('sharing the invitation from the room', () => {
     await shareLink();
 
     expect(await screen.findByText('The invitation could not be shared or copied.')).toBeTruthy();
-    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe('#FF5252FF');
+    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe(argb(colors.error));
   });
 });
 

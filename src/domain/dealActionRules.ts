@@ -1,0 +1,104 @@
+// The rules of a deal step apart from its button's look and its request: who is offered it in
+// which statuses, what it asks before it goes, and the text it then goes out with. The room's
+// action table is built from these.
+
+import type { DealStatus } from './dealStatus';
+import type { DealSide } from './records';
+
+// ---- who is offered a step ----
+
+/**
+ * "anyone" leaves the side unconsulted. Either way the service decides whether the step is
+ * allowed; the offer only decides whether its button is shown.
+ */
+export type OfferedTo = 'buyer' | 'seller' | 'anyone';
+
+/** The statuses listed, or (`notIn`) every status but those, unknown ones included. */
+export type DealActionOffer =
+  { to: OfferedTo; in: readonly DealStatus[] } | { to: OfferedTo; notIn: readonly DealStatus[] };
+
+function listed(statuses: readonly string[], status: string): boolean {
+  return statuses.includes(status);
+}
+
+/** Statuses are compared exactly, case-sensitive. */
+export function isOffered(offer: DealActionOffer, status: string, side: DealSide): boolean {
+  const sideFits = offer.to === 'anyone' || (offer.to === 'buyer' ? side.isBuyer : side.isSeller);
+  const statusFits = 'in' in offer ? listed(offer.in, status) : !listed(offer.notIn, status);
+  return sideFits && statusFits;
+}
+
+/**
+ * The entries of a table offered for a status and side, in the table's order. A user who is
+ * both buyer and seller gets the entries of both sides.
+ */
+export function offeredIn<Entry extends { offer: DealActionOffer }>(
+  table: readonly Entry[],
+  status: string,
+  side: DealSide,
+): Entry[] {
+  return table.filter((entry) => isOffered(entry.offer, status, side));
+}
+
+// ---- what a step asks first ----
+
+export interface PromptRule {
+  required: boolean;
+  minLength: number;
+}
+
+export interface Confirmation {
+  kind: 'confirmation';
+  title: string;
+  text: string;
+  confirmLabel: string;
+}
+
+export interface TextPrompt {
+  kind: 'text';
+  title: string;
+  hint: string;
+  rule: PromptRule;
+}
+
+/** A question a dialog puts to the user. */
+export type DealActionQuestion = Confirmation | TextPrompt;
+
+export type DealActionAsk = { kind: 'nothing' } | DealActionQuestion;
+
+/**
+ * What a dialog closed with: a confirmation's true (confirmed) or false (declined), a prompt's
+ * text; undefined when it was cancelled or dismissed.
+ */
+export type AskAnswer = boolean | string | undefined;
+
+/**
+ * What "OK" closes a prompt with: the trimmed text, or undefined when the prompt must stay
+ * open. Length counts UTF-16 code units.
+ */
+export function promptResultOnOk(
+  text: string,
+  { required, minLength }: PromptRule,
+): string | undefined {
+  const trimmed = text.trim();
+  if (!required) return trimmed;
+  return trimmed.length >= minLength ? trimmed : undefined;
+}
+
+/**
+ * The text a step goes out with once its question is answered (empty for a step that asks for
+ * none), or undefined when the answer stops it. Cancelling stops every step: a delivery that
+ * was cancelled is not a delivery without a note.
+ */
+export function textToSend(ask: DealActionAsk, answer: AskAnswer): string | undefined {
+  switch (ask.kind) {
+    case 'nothing':
+      return '';
+    case 'confirmation':
+      return answer === true ? '' : undefined;
+    case 'text':
+      if (typeof answer !== 'string') return undefined;
+      // A required text is never empty, even under a rule without a minimum length.
+      return ask.rule.required && answer === '' ? undefined : answer;
+  }
+}

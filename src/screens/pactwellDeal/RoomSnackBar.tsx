@@ -1,0 +1,40 @@
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import type { SnackNote, SnackTone } from '@/domain/dealRoomState';
+import { colors } from '@/theme/colors';
+import { type Argb, argb } from '@/theme/palette';
+import { useQuorTheme } from '@/theme/quorTheme';
+import { QuorType } from '@/theme/quorType';
+
+const LOOKS: Readonly<Record<SnackTone, { fill: Argb; text: Argb }>> = {
+  error: { fill: colors.error, text: colors.onError },
+  info: { fill: colors.field, text: colors.textStrong },
+};
+
+export interface RoomSnackBarProps {
+  snack: SnackNote | undefined;
+  onDismiss: (id: number) => void;
+}
+
+/** The room's passing note: a failure on red, anything else on the field's navy. */
+export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
+  const theme = useQuorTheme();
+  if (!snack) return null;
+  const look = LOOKS[snack.tone];
+  return (
+    <Snackbar
+      key={snack.id}
+      visible
+      onDismiss={() => onDismiss(snack.id)}
+      style={{ backgroundColor: argb(look.fill), borderRadius: theme.quor.snackBar.borderRadius }}
+      testID="deal-snackbar"
+    >
+      <Text style={[styles.text, { color: argb(look.text) }]}>{snack.text}</Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  text: QuorType.body({ size: 14 }),
+});

@@ -1,0 +1,22 @@
+import type { AskAnswer } from '@/domain/dealActionRules';
+import type { DialogShown } from '@/domain/dealRoomState';
+
+import { ConfirmDialog } from './ConfirmDialog';
+import { PromptDialog } from './PromptDialog';
+
+export interface StepDialogProps {
+  dialog: DialogShown | undefined;
+  onAnswer: (id: number, answer: AskAnswer) => void;
+}
+
+/** The question a step asks before it goes, in the dialog of its kind. */
+export function StepDialog({ dialog, onAnswer }: StepDialogProps) {
+  if (!dialog) return null;
+  const { id, question } = dialog;
+  const settle = (answer: AskAnswer) => onAnswer(id, answer);
+  return question.kind === 'confirmation' ? (
+    <ConfirmDialog key={id} confirmation={question} onResult={settle} />
+  ) : (
+    <PromptDialog key={id} prompt={question} onResult={settle} />
+  );
+}

@@ -1,0 +1,129 @@
+// Every action of the deal room, one entry each: who is offered it in which statuses, its
+// button, what it asks first and the request it sends. The action bar, the dialogs and the
+// room's step are drawn from this table alone, so a new action is one more entry here and the
+// client operation it calls.
+
+import type { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+
+import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
+import type { DealSide } from '@/domain/records';
+import type { ApiClient } from '@/services/apiClient';
+import { colors } from '@/theme/colors';
+import { actionBlue, type Argb, redAccent, white24 } from '@/theme/palette';
+
+export type ActionIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface ActionButtonLook {
+  label: string;
+  icon: ActionIconName;
+  /** The icon, and the outline at 60 %. */
+  color: Argb;
+  /** The label, where it cannot take the button's colour; otherwise it does. */
+  labelColor?: Argb;
+}
+
+interface ActionEntryBase {
+  name: string;
+  offer: DealActionOffer;
+  button: ActionButtonLook;
+}
+
+/** Hands the deal's invitation to the share sheet; nothing goes to the service. */
+export interface ShareEntry extends ActionEntryBase {
+  kind: 'share';
+}
+
+/** A step of the deal's life: a request to the service, after which the room reloads. */
+export interface StepEntry extends ActionEntryBase {
+  kind: 'step';
+  asks: DealActionAsk;
+  /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
+  send: (client: ApiClient, code: string, text: string) => Promise<void>;
+}
+
+export type DealActionEntry = ShareEntry | StepEntry;
+
+/** In the order the action bar shows them. */
+export const DEAL_ACTIONS: readonly DealActionEntry[] = [
+  {
+    kind: 'share',
+    name: 'share',
+    offer: { to: 'buyer', in: ['pending_seller'] },
+    button: {
+      label: 'Share Link',
+      icon: 'share-variant',
+      color: white24,
+      labelColor: colors.textMuted,
+    },
+  },
+  {
+    kind: 'step',
+    name: 'accept',
+    offer: { to: 'seller', in: ['pending_seller'] },
+    button: { label: 'Accept Deal', icon: 'handshake', color: colors.action },
+    asks: { kind: 'nothing' },
+    send: (client, code) => client.pactwellAcceptDeal(code),
+  },
+  {
+    kind: 'step',
+    name: 'fund',
+    offer: { to: 'buyer', in: ['pending_payment'] },
+    button: { label: 'Fund Deal', icon: 'wallet', color: colors.action },
+    asks: { kind: 'nothing' },
+    send: (client, code) => client.pactwellFundDeal(code),
+  },
+  {
+    kind: 'step',
+    name: 'deliver',
+    offer: { to: 'seller', in: ['funded'] },
+    button: {
+      label: 'Mark Delivered',
+      icon: 'truck-delivery',
+      color: actionBlue,
+      // The blue as small text on the bar falls under a 4.5:1 contrast.
+      labelColor: colors.textStrong,
+    },
+    asks: {
+      kind: 'text',
+      title: 'Mark as Delivered',
+      hint: 'Add a delivery note or evidence URL (optional)',
+      rule: { required: false, minLength: 0 },
+    },
+    send: (client, code, note) => client.pactwellDeliverDeal(code, note),
+  },
+  {
+    kind: 'step',
+    name: 'confirm',
+    offer: { to: 'buyer', in: ['delivered'] },
+    button: { label: 'Confirm Receipt', icon: 'check-decagram', color: colors.action },
+    asks: {
+      kind: 'confirmation',
+      title: 'Confirm Receipt?',
+      text: 'This will release funds to the seller. This cannot be undone.',
+      confirmLabel: 'Confirm',
+    },
+    send: (client, code) => client.pactwellConfirmDeal(code),
+  },
+  {
+    kind: 'step',
+    name: 'dispute',
+    offer: {
+      to: 'anyone',
+      notIn: ['completed', 'disputed', 'resolved', 'cancelled', 'pending_seller'],
+    },
+    button: { label: 'Raise Dispute', icon: 'flag-outline', color: redAccent },
+    asks: {
+      kind: 'text',
+      title: 'Raise Dispute',
+      hint: 'Describe the issue in detail',
+      rule: { required: true, minLength: 10 },
+    },
+    send: (client, code, reason) => client.pactwellRaiseDeal(code, reason),
+  },
+];
+
+/** The actions offered for a status and side, in the bar's order. */
+export function offeredActions(status: string, side: DealSide): DealActionEntry[] {
+  return offeredIn(DEAL_ACTIONS, status, side);
+}
