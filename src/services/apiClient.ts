@@ -254,38 +254,17 @@ export class ApiClient {
    * Extension: waits until the deal's version passes `since` (the service holds the request
    * open for a while), or answers at once without `since`.
    */
-  async pactwellWaitForDealChange(
+  pactwellWaitForDealChange(
     code: string,
     since?: number,
     options: WaitOptions = {},
   ): Promise<ChangeAnswer> {
-    const query = since === undefined ? '' : `?since=${since}`;
-    return changeAnswer(
-      await this.object(
-        'GET',
-        dealPath(code, `/changes${query}`),
-        undefined,
-        undefined,
-        options.signal,
-      ),
-    );
+    return this.waitForChange(dealPath(code, '/changes'), since, options);
   }
 
   /** Extension: the same wait for any change among the user's deals. */
-  async pactwellWaitForDealsChange(
-    since?: number,
-    options: WaitOptions = {},
-  ): Promise<ChangeAnswer> {
-    const query = since === undefined ? '' : `?since=${since}`;
-    return changeAnswer(
-      await this.object(
-        'GET',
-        `/pactwell/my-deals/changes${query}`,
-        undefined,
-        undefined,
-        options.signal,
-      ),
-    );
+  pactwellWaitForDealsChange(since?: number, options: WaitOptions = {}): Promise<ChangeAnswer> {
+    return this.waitForChange('/pactwell/my-deals/changes', since, options);
   }
 
   async pactwellSendMessage(code: string, body: string): Promise<void> {
@@ -320,6 +299,15 @@ export class ApiClient {
   }
 
   // ---- transport ----
+
+  private async waitForChange(
+    path: string,
+    since: number | undefined,
+    { signal }: WaitOptions,
+  ): Promise<ChangeAnswer> {
+    const query = since === undefined ? '' : `?since=${since}`;
+    return changeAnswer(await this.object('GET', path + query, undefined, undefined, signal));
+  }
 
   private settings(): TransportSettings {
     return {
