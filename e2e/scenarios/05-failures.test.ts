@@ -75,7 +75,7 @@ test(
 );
 
 test(
-  'a step the service refuses shows a red snack bar and leaves the room as it was',
+  'a step on a deal that moved on reloads the room and says where the deal stands now',
   harness.guard(async () => {
     const code = await fundableDeal('Stale window');
     const first = await harness.party('buyer-tab-1');
@@ -90,13 +90,11 @@ test(
 
     await act(second, 'Fund Deal');
     const snack = second.page.getByTestId('deal-snackbar');
-    // The service says why in its own words.
-    await snack.getByText('The deal is already funded.').waitFor();
-    await second.shot('refused-step');
-    assert.equal(
-      await second.page.getByTestId('deal-status-label').innerText(),
-      'Waiting for buyer to fund',
-    );
+    // Not the refusal's sentence: what the reload found.
+    await snack.getByText('This deal has moved on: Funded — in progress.').waitFor();
+    await second.shot('moved-on-step');
+    await expectBanner(second, 'Funded — in progress');
+    assert.equal(await second.page.getByRole('button', { name: 'Fund Deal' }).count(), 0);
   }),
 );
 

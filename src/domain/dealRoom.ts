@@ -1,8 +1,9 @@
 // The deal room's decisions besides its steps: the app bar's second line, the invitation handed
-// to the share sheet, and when a refused load offers a sign-in.
+// to the share sheet, when a refused load offers a sign-in, what a step refused by a change
+// says, and how thread rows are keyed and classed.
 
 import { dealAmountText } from './money';
-import type { DealView } from './records';
+import type { DealView, MessageView } from './records';
 
 /** The second line of the app bar: "ABC123 · £ 12.50". */
 export function dealSubtitle(
@@ -29,4 +30,35 @@ export function invitationFor(title: string, shareLink: string): Invitation {
  */
 export function offersSignIn(refusalStatus: number | undefined, signedIn: boolean): boolean {
   return refusalStatus === 401 && !signedIn;
+}
+
+/** What a step refused because the deal had changed under it says, after the room reloaded. */
+export function movedOnText(statusLabel: string): string {
+  return `This deal has moved on: ${statusLabel}.`;
+}
+
+/** A thread row's key: the service's message id, or its place for a record without one. */
+export function rowKeyOf(message: Pick<MessageView, 'id'>, index: number): string {
+  return message.id === undefined ? `at-${index}` : `id-${message.id}`;
+}
+
+/** About how many characters of a bubble's body fit on one of its lines. */
+const CHARACTERS_PER_LINE = 36;
+/** Longer rows are all one class: they are few, and their average is estimate enough. */
+const MOST_LINES = 12;
+
+/**
+ * The class of a thread row by its look and its estimated height, known before it is drawn:
+ * the list estimates a row it has not measured yet by the rows of its class it has, so rows of
+ * one class must be about as tall as each other.
+ */
+export function rowClassOf(
+  message: Pick<MessageView, 'body' | 'isSystem'>,
+  isMine: boolean,
+): string {
+  const look = message.isSystem ? 'notice' : isMine ? 'mine' : 'theirs';
+  const lines = message.body
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARACTERS_PER_LINE)), 0);
+  return `${look}-${Math.min(MOST_LINES, lines)}`;
 }

@@ -17,11 +17,23 @@ export interface DialogShown {
   question: DealActionQuestion;
 }
 
+/**
+ * How a load shows itself. "blocking": the whole screen waits behind the spinner (the first
+ * load, a retry from the failed state). "inPlace": the room stays drawn with a small progress
+ * indicator, and a failure is told on the snack bar (after a send, a step, the reload button).
+ * "silent": the room stays as it is and a failure is not told (the live updates, which try
+ * again by themselves).
+ */
+export type LoadMode = 'blocking' | 'inPlace' | 'silent';
+
 export interface DealRoomState {
+  /** A blocking load is in flight. */
   loading: boolean;
+  /** In-place loads in flight: the room shows its progress indicator while there are any. */
+  refreshes: number;
   deal: DealView | undefined;
   messages: readonly MessageView[];
-  /** The text of the failed load that finished last. */
+  /** The text of the failed blocking load that finished last. */
   error: string | undefined;
   signInOffered: boolean;
   /** A message is on its way: the send button shows its busy ring. */
@@ -32,16 +44,23 @@ export interface DealRoomState {
   stepBusy: boolean;
   dialog: DialogShown | undefined;
   snack: SnackNote | undefined;
-  /** Counts the loads that succeeded, so the thread can move to its newest message after each. */
-  loadsDone: number;
+  /** Counts the requests to move the thread to its newest message (first load, own message). */
+  revealRequests: number;
   /** The last id handed to a dialog or a snack bar; ids are never reused. */
   lastId: number;
 }
 
 export type DealRoomEvent =
-  | { type: 'loadStarted' }
-  | { type: 'loaded'; deal: DealView; messages: readonly MessageView[] }
-  | { type: 'loadFailed'; error: string; signInOffered: boolean }
+  | { type: 'loadStarted'; mode: LoadMode }
+  | {
+      type: 'loaded';
+      mode: LoadMode;
+      deal: DealView;
+      messages: readonly MessageView[];
+      /** Move the thread to its newest message (the user has just sent one). */
+      reveal?: boolean;
+    }
+  | { type: 'loadFailed'; mode: LoadMode; error: string; signInOffered: boolean }
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted' }
   | { type: 'messageSent' }
@@ -56,6 +75,7 @@ export type DealRoomEvent =
 /** The first frame shows the loading state. */
 export const INITIAL_DEAL_ROOM_STATE: DealRoomState = Object.freeze({
   loading: true,
+  refreshes: 0,
   deal: undefined,
   messages: [],
   error: undefined,
@@ -65,36 +85,78 @@ export const INITIAL_DEAL_ROOM_STATE: DealRoomState = Object.freeze({
   stepBusy: false,
   dialog: undefined,
   snack: undefined,
-  loadsDone: 0,
+  revealRequests: 0,
   lastId: 0,
 });
 
 /**
+ * The deal a load brought, unless it is older than the one shown: of two loads that overlap,
+ * the one that finishes last decides, except that a deal with a lower version than the shown
+ * one was read before it and is stale. Without versions the last one decides.
+ */
+export function newerDeal(shown: DealView | undefined, loaded: DealView): DealView {
+  if (shown?.version === undefined || loaded.version === undefined) return loaded;
+  return loaded.version < shown.version ? shown : loaded;
+}
+
+function withSnack(state: DealRoomState, text: string, tone: SnackTone): DealRoomState {
+  const id = state.lastId + 1;
+  return { ...state, snack: { id, text, tone }, lastId: id };
+}
+
+function afterInPlaceLoad(state: DealRoomState, mode: LoadMode): number {
+  return mode === 'inPlace' ? Math.max(0, state.refreshes - 1) : state.refreshes;
+}
+
+/**
  * Loads are not guarded against each other: each one that finishes sets the room from its own
- * outcome, so the one that finishes last decides. Closing a dialog or a snack bar that has
- * already given way to another changes nothing.
+ * outcome. Closing a dialog or a snack bar that has already given way to another changes
+ * nothing.
  */
 export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): DealRoomState {
   switch (event.type) {
     case 'loadStarted':
-      return { ...state, loading: true, error: undefined, signInOffered: false };
-    case 'loaded':
+      switch (event.mode) {
+        case 'blocking':
+          return { ...state, loading: true, error: undefined, signInOffered: false };
+        case 'inPlace':
+          return { ...state, refreshes: state.refreshes + 1 };
+        case 'silent':
+          return state;
+      }
+      break;
+    case 'loaded': {
+      const blocking = event.mode === 'blocking';
       return {
         ...state,
-        loading: false,
-        deal: event.deal,
+        loading: blocking ? false : state.loading,
+        refreshes: afterInPlaceLoad(state, event.mode),
+        deal: blocking ? event.deal : newerDeal(state.deal, event.deal),
         messages: event.messages,
-        error: undefined,
-        signInOffered: false,
-        loadsDone: state.loadsDone + 1,
+        error: blocking ? undefined : state.error,
+        signInOffered: blocking ? false : state.signInOffered,
+        revealRequests: state.revealRequests + (blocking || event.reveal ? 1 : 0),
       };
+    }
     case 'loadFailed':
-      return {
-        ...state,
-        loading: false,
-        error: event.error,
-        signInOffered: event.signInOffered,
-      };
+      switch (event.mode) {
+        case 'blocking':
+          return {
+            ...state,
+            loading: false,
+            error: event.error,
+            signInOffered: event.signInOffered,
+          };
+        case 'inPlace':
+          return withSnack(
+            { ...state, refreshes: afterInPlaceLoad(state, 'inPlace') },
+            event.error,
+            'error',
+          );
+        case 'silent':
+          return state;
+      }
+      break;
     case 'draftChanged':
       return { ...state, draft: event.text };
     case 'sendStarted':
@@ -113,20 +175,19 @@ export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): Dea
     }
     case 'dialogClosed':
       return state.dialog?.id === event.id ? { ...state, dialog: undefined } : state;
-    case 'snackShown': {
-      const id = state.lastId + 1;
-      return { ...state, snack: { id, text: event.text, tone: event.tone }, lastId: id };
-    }
+    case 'snackShown':
+      return withSnack(state, event.text, event.tone);
     case 'snackDismissed':
       return state.snack?.id === event.id ? { ...state, snack: undefined } : state;
   }
+  return state;
 }
 
 export type DealRoomView =
   | { kind: 'loading' }
   | { kind: 'failed'; error: string; signInOffered: boolean }
   | { kind: 'notFound' }
-  | { kind: 'loaded'; deal: DealView };
+  | { kind: 'loaded'; deal: DealView; refreshing: boolean };
 
 /** What the whole screen shows, tested in this order. */
 export function roomViewOf(state: DealRoomState): DealRoomView {
@@ -135,5 +196,5 @@ export function roomViewOf(state: DealRoomState): DealRoomView {
     return { kind: 'failed', error: state.error, signInOffered: state.signInOffered };
   }
   if (!state.deal) return { kind: 'notFound' };
-  return { kind: 'loaded', deal: state.deal };
+  return { kind: 'loaded', deal: state.deal, refreshing: state.refreshes > 0 };
 }

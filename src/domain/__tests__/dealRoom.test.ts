@@ -1,4 +1,11 @@
-import { dealSubtitle, invitationFor, offersSignIn } from '@/domain/dealRoom';
+import {
+  dealSubtitle,
+  invitationFor,
+  movedOnText,
+  offersSignIn,
+  rowClassOf,
+  rowKeyOf,
+} from '@/domain/dealRoom';
 
 describe('app bar subtitle', () => {
   it.each([
@@ -39,5 +46,41 @@ describe('sign-in offer of a refused load', () => {
     [undefined, false, false],
   ])('status %p, signed in %p → %p', (status, signedIn, expected) => {
     expect(offersSignIn(status, signedIn)).toBe(expected);
+  });
+});
+
+describe('a step refused because the deal moved on', () => {
+  it('names where the deal stands now', () => {
+    expect(movedOnText('Funded — in progress')).toBe(
+      'This deal has moved on: Funded — in progress.',
+    );
+  });
+});
+
+describe('thread row keys', () => {
+  it.each([
+    [{ id: 41 }, 0, 'id-41'],
+    // The same id keeps its key wherever the row moves, as when older pages arrive above it.
+    [{ id: 41 }, 50, 'id-41'],
+    [{ id: undefined }, 3, 'at-3'],
+    // An id never reads as the place of a record without one.
+    [{ id: 3 }, 7, 'id-3'],
+  ])('%j at %i → %s', (message, index, key) => {
+    expect(rowKeyOf(message, index)).toBe(key);
+  });
+});
+
+describe('thread row classes, the height estimate of a row before it is drawn', () => {
+  const line = (length: number) => 'x'.repeat(length);
+  it.each([
+    ['a short bubble of mine', line(5), false, true, 'mine-1'],
+    ['a full line', line(36), false, false, 'theirs-1'],
+    ['one character more', line(37), false, false, 'theirs-2'],
+    ['an empty body still takes a line', '', false, true, 'mine-1'],
+    ['each line break starts a line', 'a\nb\n\nc', false, false, 'theirs-4'],
+    ['a notice, whoever sent it', line(80), true, true, 'notice-3'],
+    ['a very long body is one class', line(5000), false, false, 'theirs-12'],
+  ])('%s', (_, body, isSystem, isMine, expected) => {
+    expect(rowClassOf({ body, isSystem }, isMine)).toBe(expected);
   });
 });

@@ -4,6 +4,7 @@ import {
   dealRoomReducer,
   type DealRoomState,
   INITIAL_DEAL_ROOM_STATE,
+  type LoadMode,
   roomViewOf,
 } from '@/domain/dealRoomState';
 import { type DealView, type MessageView, readDeal, readMessage } from '@/domain/records';
@@ -35,40 +36,48 @@ const PROMPT: DealActionQuestion = {
   rule: { required: true, minLength: 10 },
 };
 
-const started: DealRoomEvent = { type: 'loadStarted' };
-const loaded = (status: string, messages: MessageView[] = []): DealRoomEvent => ({
+const started: DealRoomEvent = { type: 'loadStarted', mode: 'blocking' };
+const loaded = (
+  status: string,
+  messages: MessageView[] = [],
+  mode: LoadMode = 'blocking',
+  version?: number,
+): DealRoomEvent => ({
   type: 'loaded',
-  deal: deal(status),
+  mode,
+  deal: { ...deal(status), version },
   messages,
 });
-const failed = (error: string, signInOffered = false): DealRoomEvent => ({
+const failed = (
+  error: string,
+  signInOffered = false,
+  mode: LoadMode = 'blocking',
+): DealRoomEvent => ({
   type: 'loadFailed',
+  mode,
   error,
   signInOffered,
 });
+const refresh = (mode: LoadMode = 'inPlace'): DealRoomEvent => ({ type: 'loadStarted', mode });
 
 function after(events: DealRoomEvent[], from: DealRoomState = INITIAL_DEAL_ROOM_STATE) {
   return events.reduce(dealRoomReducer, from);
 }
 
+const withVersion = (status: string, version?: number) => ({ ...deal(status), version });
+
 describe('loading', () => {
   it.each<[string, DealRoomEvent[], Partial<DealRoomState>, ReturnType<typeof roomViewOf>['kind']]>(
     [
-      ['the first frame loads', [], { loading: true, loadsDone: 0 }, 'loading'],
+      ['the first frame loads', [], { loading: true, revealRequests: 0 }, 'loading'],
       [
-        'a load that succeeds shows the deal and its thread',
+        'a first load that succeeds shows the deal and its thread at its newest message',
         [started, loaded('funded', [hello])],
-        { loading: false, deal: deal('funded'), messages: [hello], loadsDone: 1 },
+        { loading: false, deal: withVersion('funded'), messages: [hello], revealRequests: 1 },
         'loaded',
       ],
       [
-        'a reload passes through the loading state and keeps what it had',
-        [started, loaded('funded', [hello]), started],
-        { loading: true, deal: deal('funded'), messages: [hello] },
-        'loading',
-      ],
-      [
-        'a failed load shows its text',
+        'a failed first load shows its text',
         [started, failed('Timed out')],
         { loading: false, error: 'Timed out', signInOffered: false },
         'failed',
@@ -80,22 +89,16 @@ describe('loading', () => {
         'failed',
       ],
       [
-        'a reload clears the failure and its sign-in offer',
+        'a retry from the failed state clears the failure and its sign-in offer',
         [started, failed('401', true), started],
         { loading: true, error: undefined, signInOffered: false },
         'loading',
-      ],
-      [
-        'a failed reload after a success shows the failure',
-        [started, loaded('funded'), started, failed('Gone')],
-        { error: 'Gone', deal: deal('funded'), loadsDone: 1 },
-        'failed',
       ],
       // Loads are not guarded against each other: the last to finish decides.
       [
         'of two loads, a success finishing last wins over a failure',
         [started, started, failed('First'), loaded('delivered')],
-        { loading: false, error: undefined, signInOffered: false, deal: deal('delivered') },
+        { loading: false, error: undefined, signInOffered: false, deal: withVersion('delivered') },
         'loaded',
       ],
       [
@@ -103,12 +106,6 @@ describe('loading', () => {
         [started, started, loaded('delivered'), failed('Second', true)],
         { loading: false, error: 'Second', signInOffered: true },
         'failed',
-      ],
-      [
-        'of two successes, the last sets the deal, and each moves the thread',
-        [started, started, loaded('funded'), loaded('delivered')],
-        { deal: deal('delivered'), loadsDone: 2 },
-        'loaded',
       ],
     ],
   )('%s', (_, events, expected, view) => {
@@ -131,8 +128,83 @@ describe('loading', () => {
     });
     expect(roomViewOf(after([loaded('funded')]))).toEqual({
       kind: 'loaded',
-      deal: deal('funded'),
+      deal: withVersion('funded'),
+      refreshing: false,
     });
+  });
+});
+
+describe('loading again with the room on screen', () => {
+  const shown = after([started, loaded('funded', [hello], 'blocking', 5)]);
+  const view = (events: DealRoomEvent[]) => roomViewOf(after(events, shown));
+
+  it.each<[string, DealRoomEvent[], Partial<DealRoomState>, ReturnType<typeof roomViewOf>]>([
+    [
+      'an in-place load keeps the room drawn and shows its progress',
+      [refresh()],
+      { refreshes: 1 },
+      { kind: 'loaded', deal: withVersion('funded', 5), refreshing: true },
+    ],
+    [
+      'its answer replaces the deal and the thread and ends the progress',
+      [refresh(), loaded('delivered', [], 'inPlace', 6)],
+      { refreshes: 0, messages: [], revealRequests: 1 },
+      { kind: 'loaded', deal: withVersion('delivered', 6), refreshing: false },
+    ],
+    [
+      'the progress lasts until the last of two overlapping loads ends',
+      [refresh(), refresh(), loaded('delivered', [], 'inPlace', 6)],
+      { refreshes: 1 },
+      { kind: 'loaded', deal: withVersion('delivered', 6), refreshing: true },
+    ],
+    [
+      'a failure keeps the room and tells it on the snack bar',
+      [refresh(), failed('Connection error', false, 'inPlace')],
+      { refreshes: 0, error: undefined, snack: { id: 1, text: 'Connection error', tone: 'error' } },
+      { kind: 'loaded', deal: withVersion('funded', 5), refreshing: false },
+    ],
+    [
+      'a silent load shows no progress',
+      [refresh('silent')],
+      { refreshes: 0 },
+      { kind: 'loaded', deal: withVersion('funded', 5), refreshing: false },
+    ],
+    [
+      'a silent failure shows nothing',
+      [refresh('silent'), failed('Connection error', false, 'silent')],
+      { snack: undefined, error: undefined },
+      { kind: 'loaded', deal: withVersion('funded', 5), refreshing: false },
+    ],
+    [
+      'an answer moves the thread to its end only when asked',
+      [
+        refresh(),
+        {
+          type: 'loaded',
+          mode: 'inPlace',
+          deal: withVersion('funded', 6),
+          messages: [hello],
+          reveal: true,
+        },
+      ],
+      { revealRequests: 2 },
+      { kind: 'loaded', deal: withVersion('funded', 6), refreshing: false },
+    ],
+    [
+      'a deal read before the shown one, finishing last, is stale and left out',
+      [refresh('silent'), loaded('pending_payment', [], 'silent', 4)],
+      {},
+      { kind: 'loaded', deal: withVersion('funded', 5), refreshing: false },
+    ],
+    [
+      'without versions the load that finishes last decides',
+      [loaded('delivered', [], 'silent'), loaded('pending_payment', [], 'silent')],
+      {},
+      { kind: 'loaded', deal: withVersion('pending_payment'), refreshing: false },
+    ],
+  ])('%s', (_, events, expected, expectedView) => {
+    expect(after(events, shown)).toMatchObject(expected);
+    expect(view(events)).toEqual(expectedView);
   });
 });
 
@@ -143,14 +215,14 @@ describe('composer and steps', () => {
     ['typing holds the text', [typed], { draft: 'Half a thought' }],
     [
       'the typed text survives a reload and a failed one',
-      [loaded('funded'), typed, started, loaded('funded'), started, failed('x')],
+      [loaded('funded'), typed, refresh(), loaded('funded', [], 'inPlace'), started, failed('x')],
       { draft: 'Half a thought' },
     ],
     ['a send is busy until it ends', [typed, { type: 'sendStarted' }], { sending: true }],
     [
       'a sent message clears the text, the send stays busy through its reload',
-      [typed, { type: 'sendStarted' }, { type: 'messageSent' }, started],
-      { draft: '', sending: true, loading: true },
+      [typed, { type: 'sendStarted' }, { type: 'messageSent' }, refresh()],
+      { draft: '', sending: true, refreshes: 1 },
     ],
     [
       'a failed send keeps the text',
@@ -204,7 +276,7 @@ describe('dialogs and snack bars', () => {
     ],
     [
       'dialogs and snack bars outlast a reload',
-      [opened(PROMPT), snack('Refused'), started, loaded('funded')],
+      [opened(PROMPT), snack('Refused'), refresh(), loaded('funded', [], 'inPlace')],
       { dialog: { id: 1, question: PROMPT }, snack: { id: 2, text: 'Refused', tone: 'error' } },
     ],
   ])('%s', (_, events, expected) => {

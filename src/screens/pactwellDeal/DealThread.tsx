@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { rowClassOf, rowKeyOf } from '@/domain/dealRoom';
 import type { JsonValue } from '@/domain/json';
 import { isOwnMessage, type MessageView } from '@/domain/records';
 import { colors } from '@/theme/colors';
@@ -15,24 +16,24 @@ export interface DealThreadProps {
   messages: readonly MessageView[];
   /** The signed-in user's id, which tells their own messages from the other party's. */
   userId: JsonValue | undefined;
-  /** Changes after every load that succeeded; then the list moves to its newest message. */
-  scrollRequest: number;
+  /** Changes when the list should move to its newest message (first load, own message). */
+  revealRequest: number;
   /** Room to leave under the last row; the composer takes care of it where it is shown. */
   bottomInset: number;
 }
 
 /** The thread, newest message last, or the privacy text while it is empty. */
-export function DealThread({ messages, userId, scrollRequest, bottomInset }: DealThreadProps) {
+export function DealThread({ messages, userId, revealRequest, bottomInset }: DealThreadProps) {
   const listRef = useRef<FlashListRef<MessageView>>(null);
 
   // Jump to the newest message once the freshly loaded list has been drawn.
   useEffect(() => {
-    if (scrollRequest === 0) return;
+    if (revealRequest === 0) return;
     const frame = requestAnimationFrame(() => {
       listRef.current?.scrollToEnd({ animated: false });
     });
     return () => cancelAnimationFrame(frame);
-  }, [scrollRequest]);
+  }, [revealRequest]);
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<MessageView>) => (
@@ -55,7 +56,8 @@ export function DealThread({ messages, userId, scrollRequest, bottomInset }: Dea
           data={messages}
           renderItem={renderRow}
           extraData={userId}
-          keyExtractor={(_, index) => String(index)}
+          keyExtractor={rowKeyOf}
+          getItemType={(message) => rowClassOf(message, isOwnMessage(message, userId))}
           initialScrollIndex={messages.length - 1}
           // Keyboard users can scroll the thread once it has the focus.
           focusable

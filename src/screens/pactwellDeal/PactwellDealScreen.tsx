@@ -14,6 +14,7 @@ import { ActionBar } from './ActionBar';
 import { DealAppBar } from './DealAppBar';
 import { DealThread } from './DealThread';
 import { MessageComposer } from './MessageComposer';
+import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
 import { RoomFailure, RoomLoading, RoomNotFound } from './RoomStates';
 import { StatusBanner } from './StatusBanner';
@@ -38,7 +39,9 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
         <RoomFailure error={view.error} onSignIn={view.signInOffered ? signIn : undefined} />
       )}
       {view.kind === 'notFound' && <RoomNotFound />}
-      {view.kind === 'loaded' && <LoadedRoom deal={view.deal} room={room} />}
+      {view.kind === 'loaded' && (
+        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} />
+      )}
       <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
       <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
     </View>
@@ -47,10 +50,12 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
 
 interface LoadedRoomProps {
   deal: DealView;
+  /** A load the user waits for runs while the room stays drawn. */
+  refreshing: boolean;
   room: DealRoom;
 }
 
-function LoadedRoom({ deal, room }: LoadedRoomProps) {
+function LoadedRoom({ deal, refreshing, room }: LoadedRoomProps) {
   const router = useRouter();
   const canGoBack = useCanGoBack();
   const insets = useSafeAreaInsets();
@@ -68,11 +73,14 @@ function LoadedRoom({ deal, room }: LoadedRoomProps) {
         onBack={canGoBack ? () => router.back() : undefined}
         onReload={room.reload}
       />
-      <StatusBanner
-        status={deal.status}
-        currency={deal.currency}
-        platformFeePence={deal.platformFeePence}
-      />
+      <View>
+        <StatusBanner
+          status={deal.status}
+          currency={deal.currency}
+          platformFeePence={deal.platformFeePence}
+        />
+        <RefreshLine shown={refreshing} />
+      </View>
       <ActionBar
         status={deal.status}
         isBuyer={isBuyer}
@@ -88,7 +96,7 @@ function LoadedRoom({ deal, room }: LoadedRoomProps) {
         <DealThread
           messages={state.messages}
           userId={userId}
-          scrollRequest={state.loadsDone}
+          revealRequest={state.revealRequests}
           bottomInset={composerShown ? 0 : insets.bottom}
         />
         {composerShown && (

@@ -1,26 +1,32 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { type AskAnswer, type DealActionAsk, textToSend } from '@/domain/dealActionRules';
-import { invitationFor, offersSignIn } from '@/domain/dealRoom';
+import { invitationFor, movedOnText, offersSignIn } from '@/domain/dealRoom';
 import {
   dealRoomReducer,
   type DealRoomState,
   INITIAL_DEAL_ROOM_STATE,
+  type LoadMode,
   type SnackTone,
 } from '@/domain/dealRoomState';
+import type { DealView } from '@/domain/records';
 import { useStillShown } from '@/hooks/useStillShown';
 import { ApiError, errorText } from '@/services/apiErrors';
 import { useApiClientReader, useAuthStateReader } from '@/state/authProvider';
 
 import type { StepEntry } from './dealActions';
 import { shareInvitation } from './share';
+import { bannerFor } from './statusBannerLook';
 
 export const INVITATION_COPIED_TEXT = 'Invitation copied';
 export const INVITATION_NOT_SHARED_TEXT = 'The invitation could not be shared or copied.';
 
 export interface DealRoom {
   state: DealRoomState;
+  /** Loads again with the room kept on screen. */
   reload: () => void;
+  /** Loads again from the failed state, behind the spinner. */
+  retry: () => void;
   takeStep: (step: StepEntry) => void;
   shareLink: () => void;
   changeDraft: (text: string) => void;
@@ -41,32 +47,41 @@ export function useDealRoom(dealCode: string): DealRoom {
   // The step waiting for the dialog it opened; a step opens at most one at a time.
   const waitingForAnswer = useRef<((answer: AskAnswer) => void) | undefined>(undefined);
 
-  // Loads are not guarded against each other: the one that finishes last decides.
-  const load = useCallback(async () => {
-    dispatch({ type: 'loadStarted' });
-    try {
-      const client = readClient();
-      const deal = await client.pactwellGetDeal(dealCode);
-      const messages = await client.pactwellGetMessages(dealCode);
-      if (!stillShown()) return;
-      dispatch({ type: 'loaded', deal, messages });
-    } catch (failure) {
-      if (!stillShown()) return;
-      const refusal = failure instanceof ApiError ? failure.status : undefined;
-      dispatch({
-        type: 'loadFailed',
-        error: errorText(failure),
-        signInOffered: offersSignIn(refusal, readAuthState().token !== undefined),
-      });
-    }
-  }, [dealCode, readClient, readAuthState, stillShown]);
+  /**
+   * Loads the deal, then its thread; answers the deal, or undefined when the load failed or
+   * the screen has gone. Loads are not guarded against each other (see the reducer).
+   */
+  const load = useCallback(
+    async (mode: LoadMode, reveal = false): Promise<DealView | undefined> => {
+      dispatch({ type: 'loadStarted', mode });
+      try {
+        const client = readClient();
+        const deal = await client.pactwellGetDeal(dealCode);
+        const messages = await client.pactwellGetMessages(dealCode);
+        if (!stillShown()) return undefined;
+        dispatch({ type: 'loaded', mode, deal, messages, reveal });
+        return deal;
+      } catch (failure) {
+        if (!stillShown()) return undefined;
+        const refusal = failure instanceof ApiError ? failure.status : undefined;
+        dispatch({
+          type: 'loadFailed',
+          mode,
+          error: errorText(failure),
+          signInOffered: offersSignIn(refusal, readAuthState().token !== undefined),
+        });
+        return undefined;
+      }
+    },
+    [dealCode, readClient, readAuthState, stillShown],
+  );
 
   // Set-up: one load when the screen is first shown.
   const setUpDone = useRef(false);
   useEffect(() => {
     if (setUpDone.current) return;
     setUpDone.current = true;
-    void load();
+    void load('blocking');
   }, [load]);
 
   const showSnack = (text: string, tone: SnackTone) => dispatch({ type: 'snackShown', text, tone });
@@ -87,23 +102,32 @@ export function useDealRoom(dealCode: string): DealRoom {
   };
 
   const runStep = async (step: StepEntry) => {
-    // Money moves on these requests: a second tap while one runs starts nothing.
+    // Money moves on these requests: a second tap while one runs starts nothing, and the bar
+    // stays held until the room shows the deal as the step left it.
     if (stepRunning.current) return;
     stepRunning.current = true;
-    let sent = false;
     try {
       const text = textToSend(step.asks, await ask(step.asks));
       if (text === undefined || !stillShown()) return;
       dispatch({ type: 'stepStarted' });
-      await step.send(readClient(), dealCode, text);
-      sent = true;
-    } catch (failure) {
-      if (stillShown()) showSnack(errorText(failure), 'error');
+      try {
+        await step.send(readClient(), dealCode, text);
+      } catch (failure) {
+        if (!stillShown()) return;
+        // The deal changed under the step: where it stands now explains the refusal better.
+        if (!(failure instanceof ApiError && failure.isConflict)) {
+          showSnack(errorText(failure), 'error');
+          return;
+        }
+        const now = await load('inPlace');
+        if (now && stillShown()) showSnack(movedOnText(bannerFor(now.status).label), 'error');
+        return;
+      }
+      if (stillShown()) await load('inPlace', true);
     } finally {
       stepRunning.current = false;
       if (stillShown()) dispatch({ type: 'stepEnded' });
     }
-    if (sent && stillShown()) await load();
   };
 
   const shareLink = async () => {
@@ -123,7 +147,7 @@ export function useDealRoom(dealCode: string): DealRoom {
       await readClient().pactwellSendMessage(dealCode, text);
       if (!stillShown()) return;
       dispatch({ type: 'messageSent' });
-      await load();
+      await load('inPlace', true);
     } catch (failure) {
       if (stillShown()) showSnack(errorText(failure), 'error');
     } finally {
@@ -133,7 +157,8 @@ export function useDealRoom(dealCode: string): DealRoom {
 
   return {
     state,
-    reload: () => void load(),
+    reload: () => void load('inPlace'),
+    retry: () => void load('blocking'),
     takeStep: (step) => void runStep(step),
     shareLink: () => void shareLink(),
     changeDraft: (text) => dispatch({ type: 'draftChanged', text }),

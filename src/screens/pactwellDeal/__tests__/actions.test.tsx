@@ -11,6 +11,7 @@ import {
   type FakeDealService,
   heldAnswer,
   LOAD_CALLS,
+  message,
   openLoadedRoom,
   SELLER_ID,
   serveDeal,
@@ -146,6 +147,33 @@ describe('each step sends its request and reloads', () => {
   });
 });
 
+describe('after a step', () => {
+  it('the room reloads in place: banner, bar and thread stay drawn, held, until the answer', async () => {
+    const service = serveStep('pending_seller', 'accept', 'pending_payment');
+    service.messages = [message('Hi, shall we start?', BUYER_ID, 'Bea')];
+    await openLoadedRoom(server, seller);
+    const reload = heldAnswer({ json: { deal: dealRecord({ status: 'pending_payment' }) } });
+    server.on(`GET ${DEAL_PATH}`, reload.handler);
+
+    await press('Accept Deal');
+    await waitFor(() => expect(service.calls()).toHaveLength(4));
+
+    expect(screen.queryByTestId('deal-loading')).toBeNull();
+    expect(screen.getByTestId('deal-refreshing')).toBeTruthy();
+    expect(screen.getByText('Hi, shall we start?')).toBeTruthy();
+    expect(screen.getByText('Waiting for seller to accept')).toBeTruthy();
+    // The step is not offered again before the room shows where it left the deal.
+    expect(
+      screen.getByRole('button', { name: 'Accept Deal' }).props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+
+    reload.release();
+    expect(await screen.findByText('Waiting for buyer to fund')).toBeTruthy();
+    expect(screen.queryByTestId('deal-refreshing')).toBeNull();
+    expect(screen.getByText('Hi, shall we start?')).toBeTruthy();
+  });
+});
+
 describe('the confirm dialog', () => {
   it('asks before releasing the money', async () => {
     serveStep('delivered', 'confirm', 'completed');
@@ -265,28 +293,48 @@ describe('the delivery prompt', () => {
 });
 
 describe('a refused step', () => {
-  it('shows the error on a red snack bar and leaves the banner as it was', async () => {
-    const service = serveDeal(server, dealRecord({ status: 'pending_payment' }));
-    server.on(`POST ${DEAL_PATH}/fund`, { status: 409, json: { message: 'Not now' } });
-    await openLoadedRoom(server, buyer);
+  it("shows the service's sentence on a red snack bar and leaves the banner as it was", async () => {
+    const service = serveDeal(server, dealRecord({ status: 'pending_seller' }));
+    server.on(`POST ${DEAL_PATH}/accept`, { status: 403, json: { message: 'Not your step' } });
+    await openLoadedRoom(server, seller);
 
-    await press('Fund Deal');
+    await press('Accept Deal');
 
     const snack = await screen.findByTestId('deal-snackbar');
     expect(styleOf(snack).backgroundColor).toBe(argb(colors.error));
-    expect(screen.getByText('Not now')).toBeTruthy();
-    expect(screen.getByText('Waiting for buyer to fund')).toBeTruthy();
-    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/fund`]);
+    expect(screen.getByText('Not your step')).toBeTruthy();
+    expect(screen.getByText('Waiting for seller to accept')).toBeTruthy();
+    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/accept`]);
 
     // The buttons are back: the user may try again.
-    await press('Fund Deal');
+    await press('Accept Deal');
     await waitFor(() =>
       expect(service.calls()).toEqual([
         ...LOAD_CALLS,
-        `POST ${DEAL_PATH}/fund`,
-        `POST ${DEAL_PATH}/fund`,
+        `POST ${DEAL_PATH}/accept`,
+        `POST ${DEAL_PATH}/accept`,
       ]),
     );
+  });
+
+  it('reloads on a conflict and says where the deal stands now, instead of the refusal', async () => {
+    // Another tab, or the other party, moved the deal on since this room loaded it.
+    const service = serveDeal(server, dealRecord({ status: 'pending_seller' }));
+    server.on(`POST ${DEAL_PATH}/accept`, () => {
+      service.deal = dealRecord({ status: 'cancelled' });
+      return { status: 409, json: { message: 'The deal is not waiting for the seller.' } };
+    });
+    await openLoadedRoom(server, seller);
+
+    await press('Accept Deal');
+
+    const snack = await screen.findByTestId('deal-snackbar');
+    expect(snack).toHaveTextContent('This deal has moved on: Cancelled.');
+    expect(screen.queryByText('The deal is not waiting for the seller.')).toBeNull();
+    expect(screen.getByTestId('deal-status-label')).toHaveTextContent('Cancelled');
+    expect(screen.queryByTestId('deal-action-bar')).toBeNull();
+    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/accept`, ...LOAD_CALLS]);
+    expect(screen.queryByTestId('deal-loading')).toBeNull();
   });
 });
 

@@ -152,20 +152,43 @@ describe('loading', () => {
     expect(screen.queryByTestId('deal-status-banner')).toBeNull();
   });
 
-  it('reloads through the loading state and shows what the service now says', async () => {
+  it('reloads in place: the room stays drawn with its progress line, then shows what the service now says', async () => {
     const service = serveDeal(server, dealRecord(), [message('Hello', 8, 'Sam')]);
     await openLoadedRoom(server, buyer);
+    expect(screen.queryByTestId('deal-refreshing')).toBeNull();
 
     service.deal = dealRecord({ status: 'funded' });
     const reload = heldAnswer({ json: { deal: service.deal } });
     server.on(`GET ${DEAL_PATH}`, reload.handler);
     await fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
-    expect(screen.getByTestId('deal-loading')).toBeTruthy();
-    expect(screen.queryByText('Hello')).toBeNull();
+    await waitFor(() => expect(service.calls()).toHaveLength(3));
+    expect(screen.queryByTestId('deal-loading')).toBeNull();
+    expect(screen.getByTestId('deal-refreshing')).toBeTruthy();
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByText('Waiting for buyer to fund')).toBeTruthy();
+    expect(screen.getByLabelText('Message the other party')).toBeTruthy();
 
     reload.release();
     expect(await screen.findByText('Funded — in progress')).toBeTruthy();
+    expect(screen.queryByTestId('deal-refreshing')).toBeNull();
     expect(service.calls()).toEqual([...LOAD_CALLS, ...LOAD_CALLS]);
+  });
+
+  it('keeps the room when a reload fails, and says why on the snack bar', async () => {
+    serveDeal(server, dealRecord(), [message('Hello', 8, 'Sam')]);
+    await openLoadedRoom(server, buyer);
+
+    server.on(`GET ${DEAL_PATH}`, { status: 503, json: { message: 'Busy' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
+
+    const snack = await screen.findByTestId('deal-snackbar');
+    expect(snack).toHaveTextContent(
+      'Bad response: the server answered with status 503 (server error).',
+    );
+    expect(screen.queryByTestId('deal-error')).toBeNull();
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(screen.getByText('Waiting for buyer to fund')).toBeTruthy();
+    expect(screen.queryByTestId('deal-refreshing')).toBeNull();
   });
 });
 

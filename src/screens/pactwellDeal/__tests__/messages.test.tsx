@@ -111,6 +111,27 @@ describe('sending', () => {
     expect(typed()).toBe('');
   });
 
+  it('reloads in place after a send: the thread and the composer stay, with the progress line', async () => {
+    const service = serveThread();
+    await openLoadedRoom(server, buyer);
+    const reload = heldAnswer({ json: { deal: dealRecord() } });
+    server.on(`GET ${DEAL_PATH}`, reload.handler);
+
+    await type('Sent you the brief');
+    await send();
+    await waitFor(() => expect(service.calls()).toEqual([...LOAD_CALLS, SEND, LOAD_CALLS[0]]));
+
+    expect(screen.queryByTestId('deal-loading')).toBeNull();
+    expect(screen.getByTestId('deal-refreshing')).toBeTruthy();
+    expect(screen.getByText('Hi, ready when you are')).toBeTruthy();
+    expect(screen.getByText('Waiting for buyer to fund')).toBeTruthy();
+    expect(field()).toBeTruthy();
+
+    reload.release();
+    expect(await screen.findByText('Sent you the brief')).toBeTruthy();
+    expect(screen.queryByTestId('deal-refreshing')).toBeNull();
+  });
+
   it.each(['', '   ', ' \n\t '])(
     'sends nothing for %j and leaves the field as it is',
     async (blank) => {
