@@ -99,7 +99,7 @@ test(
 );
 
 test(
-  'a double tap on "Fund Deal" sends one request',
+  'a double tap on "Fund Deal" and on its confirmation sends one request',
   harness.guard(async () => {
     const code = await fundableDeal('Double tap');
     const fay = await harness.party('buyer-double');
@@ -111,7 +111,15 @@ test(
     fay.page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/fund')) funds.push(request.url());
     });
+    // The first tap asks; the second lands beside the question and sends nothing.
     await fay.page.getByRole('button', { name: 'Fund Deal' }).dblclick();
+    assert.ok((await fay.page.getByText('Fund Deal?').count()) <= 1);
+    await fay.page.waitForTimeout(300);
+    assert.deepEqual(funds, []);
+    if ((await fay.page.getByText('Fund Deal?').count()) === 0) {
+      await fay.page.getByRole('button', { name: 'Fund Deal' }).click();
+    }
+    await fay.page.getByRole('button', { name: 'Fund', exact: true }).dblclick();
     await expectBanner(fay, 'Funded — in progress');
     assert.equal(funds.length, 1);
     assert.ok(

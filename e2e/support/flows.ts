@@ -120,6 +120,14 @@ export async function reloadRoomUntil(party: Party, label: string): Promise<void
 
 export async function act(party: Party, action: string): Promise<void> {
   await party.page.getByRole('button', { name: action, exact: true }).click();
+  // Funding asks first; the scenarios that fund mean to.
+  if (action === 'Fund Deal') await confirmFunding(party);
+}
+
+/** Answers the open funding confirmation with "Fund". */
+export async function confirmFunding(party: Party): Promise<void> {
+  await party.page.getByText('Fund Deal?').waitFor();
+  await party.page.getByRole('button', { name: 'Fund', exact: true }).click();
 }
 
 /** Waits until the room shows `label` after an action's reload. */

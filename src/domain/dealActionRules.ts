@@ -44,12 +44,19 @@ export function offeredIn<Entry extends { offer: DealActionOffer }>(
 
 export interface PromptRule {
   required: boolean;
+  /** In UTF-16 code units, after trimming, as the service counts. */
   minLength: number;
+  /** The most the service takes. */
+  maxLength: number;
+  /** What the text is, to begin a sentence about it: "The note". */
+  name: string;
 }
 
 export interface Confirmation {
   kind: 'confirmation';
   title: string;
+  /** Figures the step is about, one line each, before the text. */
+  details?: readonly string[];
   text: string;
   confirmLabel: string;
 }
@@ -72,17 +79,38 @@ export type DealActionAsk = { kind: 'nothing' } | DealActionQuestion;
  */
 export type AskAnswer = boolean | string | undefined;
 
-/**
- * What "OK" closes a prompt with: the trimmed text, or undefined when the prompt must stay
- * open. Length counts UTF-16 code units.
- */
-export function promptResultOnOk(
-  text: string,
-  { required, minLength }: PromptRule,
+/** A count as people write it: 2,000. */
+export function countText(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Why a text cannot go, checked before it is sent; undefined when it can. */
+export function textLimitProblem(
+  trimmed: string,
+  { minLength, maxLength, name }: Pick<PromptRule, 'minLength' | 'maxLength' | 'name'>,
 ): string | undefined {
+  if (trimmed.length > maxLength) {
+    return `${name} can be at most ${countText(maxLength)} characters long; this one has ${countText(trimmed.length)}.`;
+  }
+  if (trimmed.length < minLength) {
+    return `${name} needs at least ${countText(minLength)} character${minLength === 1 ? '' : 's'}.`;
+  }
+  return undefined;
+}
+
+export type PromptCheck = { text: string; problem?: undefined } | { problem: string };
+
+/**
+ * What "OK" of a prompt does with its text: closes with it trimmed, or keeps the prompt open
+ * and says why. An optional text may be empty; lengths count UTF-16 code units.
+ */
+export function checkPromptText(text: string, rule: PromptRule): PromptCheck {
   const trimmed = text.trim();
-  if (!required) return trimmed;
-  return trimmed.length >= minLength ? trimmed : undefined;
+  const problem = textLimitProblem(trimmed, {
+    ...rule,
+    minLength: rule.required ? rule.minLength : 0,
+  });
+  return problem === undefined ? { text: trimmed } : { problem };
 }
 
 /**

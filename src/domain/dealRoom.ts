@@ -62,3 +62,29 @@ export function rowClassOf(
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARACTERS_PER_LINE)), 0);
   return `${look}-${Math.min(MOST_LINES, lines)}`;
 }
+
+/**
+ * The composer's text once a send has gone through: the text that was sent is taken out, and
+ * whatever was typed while it was on its way stays. A text changed inside what was sent stays
+ * whole, so nothing typed is lost.
+ */
+export function draftAfterSend(draftNow: string, draftSent: string): string {
+  if (draftNow === draftSent) return '';
+  if (draftSent !== '' && draftNow.startsWith(draftSent)) {
+    return draftNow.slice(draftSent.length).replace(/^\s+/, '');
+  }
+  return draftNow;
+}
+
+/** The most a message body may hold, and what it is called when it holds more. */
+export const MESSAGE_LIMIT = { minLength: 1, maxLength: 2000, name: 'A message' } as const;
+
+export type ComposerKey = 'send' | 'type';
+
+/**
+ * What a key pressed in the composer does where keys are seen (the web): Enter sends, with
+ * Shift it makes a new line, and while an input method is composing it is the method's.
+ */
+export function composerKeyOf(key: string, shiftKey: boolean, composing: boolean): ComposerKey {
+  return key === 'Enter' && !shiftKey && !composing ? 'send' : 'type';
+}

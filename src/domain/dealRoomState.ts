@@ -2,6 +2,7 @@
 // its handlers, after every wait only while it is still shown, and draws what results.
 
 import type { DealActionQuestion } from './dealActionRules';
+import { draftAfterSend } from './dealRoom';
 import type { DealView, MessageView } from './records';
 
 export type SnackTone = 'error' | 'info';
@@ -15,6 +16,10 @@ export interface SnackNote {
 export interface DialogShown {
   id: number;
   question: DealActionQuestion;
+  /** The step it asked for is on its way: the dialog waits for it and cannot be left. */
+  busy: boolean;
+  /** Why that step failed; the dialog stays open with what was typed. */
+  error: string | undefined;
 }
 
 /**
@@ -63,12 +68,17 @@ export type DealRoomEvent =
   | { type: 'loadFailed'; mode: LoadMode; error: string; signInOffered: boolean }
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted' }
-  | { type: 'messageSent' }
+  /** `sent` is the composer's text as it was when the send began. */
+  | { type: 'messageSent'; sent: string }
   | { type: 'sendEnded' }
   | { type: 'stepStarted' }
   | { type: 'stepEnded' }
   | { type: 'dialogOpened'; question: DealActionQuestion }
+  | { type: 'dialogBusy'; id: number }
+  | { type: 'dialogFailed'; id: number; error: string }
   | { type: 'dialogClosed'; id: number }
+  /** Another session took over: nothing the last one loaded may show. */
+  | { type: 'sessionChanged' }
   | { type: 'snackShown'; text: string; tone: SnackTone }
   | { type: 'snackDismissed'; id: number };
 
@@ -162,7 +172,7 @@ export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): Dea
     case 'sendStarted':
       return { ...state, sending: true };
     case 'messageSent':
-      return { ...state, draft: '' };
+      return { ...state, draft: draftAfterSend(state.draft, event.sent) };
     case 'sendEnded':
       return { ...state, sending: false };
     case 'stepStarted':
@@ -171,12 +181,24 @@ export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): Dea
       return { ...state, stepBusy: false };
     case 'dialogOpened': {
       const id = state.lastId + 1;
-      return { ...state, dialog: { id, question: event.question }, lastId: id };
+      const dialog = { id, question: event.question, busy: false, error: undefined };
+      return { ...state, dialog, lastId: id };
     }
+    case 'dialogBusy':
+      return state.dialog?.id === event.id
+        ? { ...state, dialog: { ...state.dialog, busy: true, error: undefined } }
+        : state;
+    case 'dialogFailed':
+      return state.dialog?.id === event.id
+        ? { ...state, dialog: { ...state.dialog, busy: false, error: event.error } }
+        : state;
     case 'dialogClosed':
       return state.dialog?.id === event.id ? { ...state, dialog: undefined } : state;
     case 'snackShown':
       return withSnack(state, event.text, event.tone);
+    case 'sessionChanged':
+      // What was typed stays: it is the same person at the same screen.
+      return { ...INITIAL_DEAL_ROOM_STATE, draft: state.draft, lastId: state.lastId };
     case 'snackDismissed':
       return state.snack?.id === event.id ? { ...state, snack: undefined } : state;
   }

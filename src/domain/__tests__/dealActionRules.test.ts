@@ -1,10 +1,12 @@
 import {
   type AskAnswer,
+  checkPromptText,
+  countText,
   type DealActionAsk,
   type DealActionOffer,
   isOffered,
   offeredIn,
-  promptResultOnOk,
+  textLimitProblem,
   textToSend,
 } from '@/domain/dealActionRules';
 
@@ -45,34 +47,76 @@ describe('an offer by status and side', () => {
 });
 
 describe('"OK" of a text prompt', () => {
-  const optional = { required: false, minLength: 0 };
-  const tenUnits = { required: true, minLength: 10 };
+  const optional = { required: false, minLength: 0, maxLength: 1000, name: 'The note' };
+  const tenUnits = { required: true, minLength: 10, maxLength: 2000, name: 'The reason' };
+  const tooShort = { problem: 'The reason needs at least 10 characters.' };
 
   it.each([
-    ['an empty optional text closes with the empty text', '', optional, ''],
-    ['an optional text of spaces closes with the empty text', '   \n ', optional, ''],
+    ['an empty optional text closes with the empty text', '', optional, { text: '' }],
+    ['an optional text of spaces closes with the empty text', '   \n ', optional, { text: '' }],
     [
       'an optional text is trimmed',
       '  https://proof.example/1 \n',
       optional,
-      'https://proof.example/1',
+      { text: 'https://proof.example/1' },
     ],
-    ['9 characters stay open', 'Too short', tenUnits, undefined],
-    ['9 characters with spaces around stay open', '   Too short   ', tenUnits, undefined],
-    ['10 characters close', 'Not as said', tenUnits, 'Not as said'],
-    ['10 characters after trimming close', '  Not as said\n', tenUnits, 'Not as said'],
-    ['an empty required text stays open', '', tenUnits, undefined],
+    ['9 characters stay open and say why', 'Too short', tenUnits, tooShort],
+    ['9 characters with spaces around stay open', '   Too short   ', tenUnits, tooShort],
+    ['10 characters close', 'Not as said', tenUnits, { text: 'Not as said' }],
+    ['10 characters after trimming close', '  Not as said\n', tenUnits, { text: 'Not as said' }],
+    ['an empty required text stays open', '', tenUnits, tooShort],
     // Five trucks are five characters but ten UTF-16 code units.
-    ['ten code units in five characters close', '🚚🚚🚚🚚🚚', tenUnits, '🚚🚚🚚🚚🚚'],
-    ['nine one-unit accented letters stay open', 'ééééééééé', tenUnits, undefined],
+    ['ten code units in five characters close', '🚚🚚🚚🚚🚚', tenUnits, { text: '🚚🚚🚚🚚🚚' }],
+    ['nine one-unit accented letters stay open', 'ééééééééé', tenUnits, tooShort],
     [
       'a required rule without a minimum takes an empty text',
       ' ',
-      { required: true, minLength: 0 },
-      '',
+      { ...tenUnits, minLength: 0 },
+      { text: '' },
+    ],
+    ['a note of 1,000 characters closes', 'n'.repeat(1000), optional, { text: 'n'.repeat(1000) }],
+    [
+      'a note of 1,001 characters stays open and says why',
+      'n'.repeat(1001),
+      optional,
+      { problem: 'The note can be at most 1,000 characters long; this one has 1,001.' },
+    ],
+    // Spaces around do not count: they are not sent.
+    [
+      'a note at the limit with spaces around closes',
+      ` ${'n'.repeat(1000)} `,
+      optional,
+      { text: 'n'.repeat(1000) },
+    ],
+    [
+      'a reason over 2,000 characters stays open and says why',
+      'r'.repeat(12_345),
+      tenUnits,
+      { problem: 'The reason can be at most 2,000 characters long; this one has 12,345.' },
     ],
   ])('%s', (_, text, rule, expected) => {
-    expect(promptResultOnOk(text, rule)).toBe(expected);
+    expect(checkPromptText(text, rule)).toEqual(expected);
+  });
+});
+
+describe('the limits of a text', () => {
+  const message = { minLength: 1, maxLength: 2000, name: 'A message' };
+  it.each([
+    ['x', undefined],
+    ['x'.repeat(2000), undefined],
+    ['x'.repeat(2001), 'A message can be at most 2,000 characters long; this one has 2,001.'],
+    ['', 'A message needs at least 1 character.'],
+  ])('%#', (trimmed, problem) => {
+    expect(textLimitProblem(trimmed, message)).toBe(problem);
+  });
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1234567, '1,234,567'],
+  ])('%i is written %s', (count, text) => {
+    expect(countText(count)).toBe(text);
   });
 });
 
@@ -88,13 +132,13 @@ describe('the text a step goes out with', () => {
     kind: 'text',
     title: 'Note',
     hint: 'Optional',
-    rule: { required: false, minLength: 0 },
+    rule: { required: false, minLength: 0, maxLength: 1000, name: 'The note' },
   };
   const reason: DealActionAsk = {
     kind: 'text',
     title: 'Reason',
     hint: 'Required',
-    rule: { required: true, minLength: 0 },
+    rule: { required: true, minLength: 0, maxLength: 2000, name: 'The reason' },
   };
 
   // undefined: the step stops, no request and no reload.

@@ -1,5 +1,7 @@
 import {
+  composerKeyOf,
   dealSubtitle,
+  draftAfterSend,
   invitationFor,
   movedOnText,
   offersSignIn,
@@ -82,5 +84,32 @@ describe('thread row classes, the height estimate of a row before it is drawn', 
     ['a very long body is one class', line(5000), false, false, 'theirs-12'],
   ])('%s', (_, body, isSystem, isMine, expected) => {
     expect(rowClassOf({ body, isSystem }, isMine)).toBe(expected);
+  });
+});
+
+describe('the composer after a send', () => {
+  it.each([
+    ['the text sent is taken out', 'Hello', 'Hello', ''],
+    ['what was typed after it stays', 'Hello there', 'Hello', 'there'],
+    ['a new line typed after it does not lead what stays', 'Hello\nthere', 'Hello', 'there'],
+    ['spaces sent around the text go with it', '  Hello  ', '  Hello  ', ''],
+    ['a text changed inside what was sent stays whole', 'Hallo there', 'Hello', 'Hallo there'],
+    ['a field cleared meanwhile stays clear', '', 'Hello', ''],
+    ['a new text typed over it stays', 'Something else', 'Hello', 'Something else'],
+  ])('%s', (_, now, sent, expected) => {
+    expect(draftAfterSend(now, sent)).toBe(expected);
+  });
+});
+
+describe('keys in the composer', () => {
+  it.each([
+    ['Enter', false, false, 'send'],
+    ['Enter', true, false, 'type'],
+    // An input method that is composing (East Asian text) takes the Enter itself.
+    ['Enter', false, true, 'type'],
+    ['a', false, false, 'type'],
+    ['Tab', false, false, 'type'],
+  ])('%s with Shift %p, composing %p: %s', (key, shift, composing, expected) => {
+    expect(composerKeyOf(key, shift, composing)).toBe(expected);
   });
 });

@@ -33,7 +33,7 @@ const PROMPT: DealActionQuestion = {
   kind: 'text',
   title: 'Why?',
   hint: 'Say why',
-  rule: { required: true, minLength: 10 },
+  rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
 };
 
 const started: DealRoomEvent = { type: 'loadStarted', mode: 'blocking' };
@@ -221,8 +221,18 @@ describe('composer and steps', () => {
     ['a send is busy until it ends', [typed, { type: 'sendStarted' }], { sending: true }],
     [
       'a sent message clears the text, the send stays busy through its reload',
-      [typed, { type: 'sendStarted' }, { type: 'messageSent' }, refresh()],
+      [typed, { type: 'sendStarted' }, { type: 'messageSent', sent: 'Half a thought' }, refresh()],
       { draft: '', sending: true, refreshes: 1 },
+    ],
+    [
+      'what was typed while the message was on its way stays',
+      [
+        typed,
+        { type: 'sendStarted' },
+        { type: 'draftChanged', text: 'Half a thought\nand the other half' },
+        { type: 'messageSent', sent: 'Half a thought' },
+      ],
+      { draft: 'and the other half' },
     ],
     [
       'a failed send keeps the text',
@@ -251,18 +261,46 @@ describe('dialogs and snack bars', () => {
     [
       'an opened dialog shows its question',
       [opened(CONFIRMATION)],
-      { dialog: { id: 1, question: CONFIRMATION } },
+      { dialog: { id: 1, question: CONFIRMATION, busy: false, error: undefined } },
     ],
     ['its answer closes it', [opened(CONFIRMATION), { type: 'dialogClosed', id: 1 }], {}],
     [
       'a late answer to an earlier dialog leaves the next one open',
       [opened(CONFIRMATION), opened(PROMPT), { type: 'dialogClosed', id: 1 }],
-      { dialog: { id: 2, question: PROMPT } },
+      { dialog: { id: 2, question: PROMPT, busy: false, error: undefined } },
+    ],
+    [
+      'a prompt waits, busy, for the step it asked for',
+      [opened(PROMPT), { type: 'dialogBusy', id: 1 }],
+      { dialog: { id: 1, question: PROMPT, busy: true, error: undefined } },
+    ],
+    [
+      'a failed step leaves the prompt open with its error, free again',
+      [opened(PROMPT), { type: 'dialogBusy', id: 1 }, { type: 'dialogFailed', id: 1, error: 'No' }],
+      { dialog: { id: 1, question: PROMPT, busy: false, error: 'No' } },
+    ],
+    [
+      'trying again clears the error',
+      [opened(PROMPT), { type: 'dialogFailed', id: 1, error: 'No' }, { type: 'dialogBusy', id: 1 }],
+      { dialog: { id: 1, question: PROMPT, busy: true, error: undefined } },
+    ],
+    [
+      'the news of an earlier dialog does not reach the next',
+      [
+        opened(CONFIRMATION),
+        opened(PROMPT),
+        { type: 'dialogBusy', id: 1 },
+        { type: 'dialogFailed', id: 1, error: 'No' },
+      ],
+      { dialog: { id: 2, question: PROMPT, busy: false, error: undefined } },
     ],
     [
       'a snack bar takes an id no dialog had',
       [opened(PROMPT), snack('Refused')],
-      { snack: { id: 2, text: 'Refused', tone: 'error' }, dialog: { id: 1, question: PROMPT } },
+      {
+        snack: { id: 2, text: 'Refused', tone: 'error' },
+        dialog: { id: 1, question: PROMPT, busy: false, error: undefined },
+      },
     ],
     [
       'a new snack bar replaces the one shown',
@@ -277,7 +315,10 @@ describe('dialogs and snack bars', () => {
     [
       'dialogs and snack bars outlast a reload',
       [opened(PROMPT), snack('Refused'), refresh(), loaded('funded', [], 'inPlace')],
-      { dialog: { id: 1, question: PROMPT }, snack: { id: 2, text: 'Refused', tone: 'error' } },
+      {
+        dialog: { id: 1, question: PROMPT, busy: false, error: undefined },
+        snack: { id: 2, text: 'Refused', tone: 'error' },
+      },
     ],
   ])('%s', (_, events, expected) => {
     const state = after(events);
@@ -306,5 +347,25 @@ describe('dialogs and snack bars', () => {
   ])('closing %s again changes nothing', (_, events, again) => {
     const state = after(events);
     expect(dealRoomReducer(state, again)).toBe(state);
+  });
+});
+
+describe('a change of session', () => {
+  it('forgets what the last session loaded, keeps what was typed, and loads again', () => {
+    const state = after([
+      started,
+      loaded('funded', [hello], 'blocking', 5),
+      { type: 'draftChanged', text: 'Still mine' },
+      { type: 'snackShown', text: 'Copied', tone: 'info' },
+      { type: 'sessionChanged' },
+    ]);
+    expect(state).toMatchObject({
+      loading: true,
+      deal: undefined,
+      messages: [],
+      draft: 'Still mine',
+      lastId: 1,
+    });
+    expect(roomViewOf(state).kind).toBe('loading');
   });
 });

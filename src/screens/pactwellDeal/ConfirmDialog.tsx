@@ -5,6 +5,7 @@ import type { Confirmation } from '@/domain/dealActionRules';
 import { colors } from '@/theme/colors';
 import { argb, deepNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
 export interface ConfirmDialogProps {
@@ -16,7 +17,7 @@ export interface ConfirmDialogProps {
 
 /** Asks before a step that cannot be undone; shown while mounted. */
 export function ConfirmDialog({ confirmation, onResult }: ConfirmDialogProps) {
-  const { title, text, confirmLabel } = confirmation;
+  const { title, details = [], text, confirmLabel } = confirmation;
   return (
     <Portal>
       <Dialog
@@ -27,7 +28,12 @@ export function ConfirmDialog({ confirmation, onResult }: ConfirmDialogProps) {
       >
         <Dialog.Title style={styles.title}>{title}</Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.content}>{text}</Text>
+          {details.map((line) => (
+            <Text key={line} style={styles.detail} testID="confirm-dialog-detail">
+              {line}
+            </Text>
+          ))}
+          <Text style={[styles.content, details.length > 0 && styles.afterDetails]}>{text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
           <DialogCancelButton onPress={() => onResult(false)} testID="confirm-dialog-cancel" />
@@ -52,4 +58,6 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: argb(colors.surface) },
   title: { color: argb(colors.textStrong) },
   content: QuorType.body({ size: 14, color: colors.textSoft }),
+  detail: QuorType.body({ size: 15, weight: 600, color: colors.textStrong }),
+  afterDetails: { marginTop: spacing.md },
 });

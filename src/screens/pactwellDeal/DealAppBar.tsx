@@ -9,8 +9,8 @@ import { QuorType } from '@/theme/quorType';
 export interface DealAppBarProps {
   title: string;
   subtitle: string;
-  /** Absent when there is no page to go back to: then no back action is shown. */
-  onBack: (() => void) | undefined;
+  /** Back where the user came from, or to the deals list when nothing is behind the room. */
+  onBack: () => void;
   onReload: () => void;
 }
 
@@ -23,15 +23,13 @@ export function DealAppBar({ title, subtitle, onBack, onReload }: DealAppBarProp
       testID="deal-app-bar"
     >
       {/* Paper's BackAction draws its arrow past the app's decorative icon setting. */}
-      {onBack && (
-        <Appbar.Action
-          icon="arrow-left"
-          color={theme.quor.appBar.foregroundColor}
-          onPress={onBack}
-          accessibilityLabel="Back"
-          testID="deal-back"
-        />
-      )}
+      <Appbar.Action
+        icon="arrow-left"
+        color={theme.quor.appBar.foregroundColor}
+        onPress={onBack}
+        accessibilityLabel="Back"
+        testID="deal-back"
+      />
       <Appbar.Content
         title={
           <View style={styles.titleBlock}>

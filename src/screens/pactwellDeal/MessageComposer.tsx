@@ -1,6 +1,7 @@
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
+import { composerKeyOf } from '@/domain/dealRoom';
 import { colors } from '@/theme/colors';
 import { argb, bubbleNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
@@ -22,6 +23,16 @@ export interface MessageComposerProps {
   bottomInset: number;
 }
 
+/** What the web's key event holds besides the key: the modifier, and an input method at work. */
+interface WebKeyDetails {
+  shiftKey?: boolean;
+  isComposing?: boolean;
+}
+
+// On Android the return key of a hardware keyboard submits the field (with Shift it makes a new
+// line, which Android leaves to the field); the web sees the keys themselves.
+const SUBMIT_BEHAVIOR = Platform.OS === 'web' ? 'newline' : 'submit';
+
 export function MessageComposer({
   value,
   onChangeText,
@@ -29,6 +40,13 @@ export function MessageComposer({
   onSend,
   bottomInset,
 }: MessageComposerProps) {
+  const keyPressed = (event: TextInputKeyPressEvent) => {
+    const { key } = event.nativeEvent;
+    const { shiftKey = false, isComposing = false } = event.nativeEvent as WebKeyDetails;
+    if (composerKeyOf(key, shiftKey, isComposing) !== 'send') return;
+    event.preventDefault();
+    if (!sending) onSend();
+  };
   return (
     <View
       style={[styles.strip, { paddingBottom: spacing.sm + bottomInset }]}
@@ -37,7 +55,10 @@ export function MessageComposer({
       <TextInput
         value={value}
         onChangeText={onChangeText}
-        onSubmitEditing={onSend}
+        onSubmitEditing={sending ? undefined : onSend}
+        onKeyPress={Platform.OS === 'web' ? keyPressed : undefined}
+        submitBehavior={SUBMIT_BEHAVIOR}
+        returnKeyType="send"
         multiline
         placeholder={`${COMPOSER_NAME}...`}
         placeholderTextColor={argb(colors.textHint)}

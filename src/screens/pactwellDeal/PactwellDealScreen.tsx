@@ -5,9 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dealSubtitle } from '@/domain/dealRoom';
 import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
-import { dealSideOf, type DealView, userIdOf } from '@/domain/records';
-import { dealPath, loginHrefReturningTo } from '@/domain/routes';
-import { useAuthStateReader } from '@/state/authProvider';
+import { dealSideOf, type DealView } from '@/domain/records';
+import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
 import { useQuorTheme } from '@/theme/quorTheme';
 
 import { ActionBar } from './ActionBar';
@@ -31,16 +30,22 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const router = useRouter();
   const room = useDealRoom(dealCode);
   const view = roomViewOf(room.state);
+  const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
   return (
     <View style={[styles.fill, { backgroundColor: theme.quor.pageBackground }]} testID="deal-room">
       {view.kind === 'loading' && <RoomLoading />}
       {view.kind === 'failed' && (
-        <RoomFailure error={view.error} onSignIn={view.signInOffered ? signIn : undefined} />
+        <RoomFailure
+          error={view.error}
+          onRetry={room.retry}
+          onSignIn={view.signInOffered ? signIn : undefined}
+          onBack={goBack}
+        />
       )}
       {view.kind === 'notFound' && <RoomNotFound />}
       {view.kind === 'loaded' && (
-        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} />
+        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} onBack={goBack} />
       )}
       <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
       <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
@@ -53,16 +58,12 @@ interface LoadedRoomProps {
   /** A load the user waits for runs while the room stays drawn. */
   refreshing: boolean;
   room: DealRoom;
+  onBack: () => void;
 }
 
-function LoadedRoom({ deal, refreshing, room }: LoadedRoomProps) {
-  const router = useRouter();
-  const canGoBack = useCanGoBack();
+function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
-  const readAuthState = useAuthStateReader();
-  const { state } = room;
-  // Read at every drawing, never subscribed: a change of session alone does not redraw the room.
-  const userId = userIdOf(readAuthState().user);
+  const { state, userId } = room;
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
   return (
@@ -70,7 +71,7 @@ function LoadedRoom({ deal, refreshing, room }: LoadedRoomProps) {
       <DealAppBar
         title={deal.title}
         subtitle={dealSubtitle(deal)}
-        onBack={canGoBack ? () => router.back() : undefined}
+        onBack={onBack}
         onReload={room.reload}
       />
       <View>
@@ -111,6 +112,16 @@ function LoadedRoom({ deal, refreshing, room }: LoadedRoomProps) {
       </KeyboardAvoidingView>
     </>
   );
+}
+
+/**
+ * The way out of the room: back where the user came from, or, for a room opened by a link
+ * with nothing behind it, to the deals list in its place.
+ */
+function useGoBack(): () => void {
+  const router = useRouter();
+  const canGoBack = useCanGoBack();
+  return () => (canGoBack ? router.back() : router.replace(routes.deals));
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { promptResultOnOk, type TextPrompt } from '@/domain/dealActionRules';
+import { checkPromptText, type TextPrompt } from '@/domain/dealActionRules';
 import { colors } from '@/theme/colors';
 import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
@@ -15,22 +15,38 @@ export interface PromptDialogProps {
   prompt: TextPrompt;
   /** The entered text, trimmed; undefined when cancelled or dismissed. */
   onResult: (text: string | undefined) => void;
+  /** The step the text was given for is on its way: the prompt waits and cannot be left. */
+  busy: boolean;
+  /** Why that step failed. */
+  error: string | undefined;
 }
 
-/** Asks for one text; "OK" closes only once the text meets the rule. Shown while mounted. */
-export function PromptDialog({ prompt, onResult }: PromptDialogProps) {
+/**
+ * Asks for one text; "OK" hands it on only once it meets the rule, and otherwise says why.
+ * Shown while mounted: it stays, with the text, until the step it asked for has answered.
+ */
+export function PromptDialog({ prompt, onResult, busy, error }: PromptDialogProps) {
   const { title, hint, rule } = prompt;
   const theme = useQuorTheme();
   const [text, setText] = useState('');
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const ok = () => {
-    const result = promptResultOnOk(text, rule);
-    if (result !== undefined) onResult(result);
+    const check = checkPromptText(text, rule);
+    setProblem(check.problem);
+    if (check.problem === undefined) onResult(check.text);
+  };
+  const change = (next: string) => {
+    setText(next);
+    setProblem(undefined);
   };
   const look = theme.quor.elevatedButton;
+  const said = problem ?? (busy ? undefined : error);
   return (
     <Portal>
       <Dialog
         visible
+        dismissable={!busy}
+        dismissableBackButton={!busy}
         onDismiss={() => onResult(undefined)}
         style={styles.dialog}
         testID="prompt-dialog"
@@ -39,7 +55,8 @@ export function PromptDialog({ prompt, onResult }: PromptDialogProps) {
         <Dialog.Content>
           <TextInput
             value={text}
-            onChangeText={setText}
+            onChangeText={change}
+            editable={!busy}
             multiline
             numberOfLines={3}
             autoFocus
@@ -49,13 +66,22 @@ export function PromptDialog({ prompt, onResult }: PromptDialogProps) {
             accessibilityLabel={hint}
             testID="prompt-dialog-field"
           />
+          {said !== undefined && (
+            <Text style={styles.error} accessibilityRole="alert" testID="prompt-dialog-error">
+              {said}
+            </Text>
+          )}
         </Dialog.Content>
         <Dialog.Actions>
-          <DialogCancelButton onPress={() => onResult(undefined)} testID="prompt-dialog-cancel" />
+          {!busy && (
+            <DialogCancelButton onPress={() => onResult(undefined)} testID="prompt-dialog-cancel" />
+          )}
           <Button
             mode="contained"
             buttonColor={look.backgroundColor}
             textColor={look.foregroundColor}
+            loading={busy}
+            disabled={busy}
             onPress={ok}
             accessibilityLabel="OK"
             testID="prompt-dialog-ok"
@@ -87,4 +113,5 @@ const styles = StyleSheet.create({
     backgroundColor: argb(colors.field),
     textAlignVertical: 'top',
   },
+  error: { ...QuorType.body({ size: 13, color: colors.error }), marginTop: spacing.sm },
 });

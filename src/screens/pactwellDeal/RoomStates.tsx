@@ -2,7 +2,8 @@
 // is no deal to show.
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
 import { argb } from '@/theme/palette';
@@ -29,31 +30,62 @@ export function RoomLoading() {
 
 export interface RoomFailureProps {
   error: string;
+  /** The same load again. */
+  onRetry: () => void;
   /** Absent when the failure offers no sign-in. */
   onSignIn: (() => void) | undefined;
+  /** Out of the room, so that a link to a deal that cannot be shown is no dead end. */
+  onBack: () => void;
 }
 
-export function RoomFailure({ error, onSignIn }: RoomFailureProps) {
+export function RoomFailure({ error, onRetry, onSignIn, onBack }: RoomFailureProps) {
   const theme = useQuorTheme();
+  const insets = useSafeAreaInsets();
   return (
-    <Centred padded>
-      <Text style={styles.error} accessibilityRole="alert" testID="deal-error">
-        {error}
-      </Text>
-      {onSignIn && (
+    <View style={styles.fill}>
+      <View
+        style={[
+          styles.backRow,
+          { backgroundColor: theme.quor.appBar.backgroundColor, paddingTop: insets.top },
+        ]}
+      >
+        <IconButton
+          icon="arrow-left"
+          iconColor={theme.quor.appBar.foregroundColor}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="deal-back"
+        />
+      </View>
+      <Centred padded>
+        <Text style={styles.error} accessibilityRole="alert" testID="deal-error">
+          {error}
+        </Text>
         <Button
-          mode="contained"
-          buttonColor={theme.quor.elevatedButton.backgroundColor}
-          textColor={theme.quor.elevatedButton.foregroundColor}
-          style={styles.signIn}
-          onPress={onSignIn}
-          accessibilityLabel="Sign in"
-          testID="deal-sign-in"
+          mode="outlined"
+          textColor={argb(colors.textStrong)}
+          style={styles.retry}
+          onPress={onRetry}
+          accessibilityLabel="Retry"
+          testID="deal-retry"
         >
-          Sign in
+          Retry
         </Button>
-      )}
-    </Centred>
+        {onSignIn && (
+          <Button
+            mode="contained"
+            buttonColor={theme.quor.elevatedButton.backgroundColor}
+            textColor={theme.quor.elevatedButton.foregroundColor}
+            style={styles.signIn}
+            onPress={onSignIn}
+            accessibilityLabel="Sign in"
+            testID="deal-sign-in"
+          >
+            Sign in
+          </Button>
+        )}
+      </Centred>
+    </View>
   );
 }
 
@@ -68,6 +100,9 @@ export function RoomNotFound() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  backRow: { flexDirection: 'row', paddingHorizontal: spacing.xs },
+  retry: { marginTop: 20, borderColor: argb(colors.hairline) },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   padded: { padding: spacing.xl },
   error: { ...QuorType.body({ size: 15, color: colors.error }), textAlign: 'center' },

@@ -12,11 +12,11 @@ export interface StepDialogProps {
 /** The question a step asks before it goes, in the dialog of its kind. */
 export function StepDialog({ dialog, onAnswer }: StepDialogProps) {
   if (!dialog) return null;
-  const { id, question } = dialog;
+  const { id, question, busy, error } = dialog;
   const settle = (answer: AskAnswer) => onAnswer(id, answer);
   return question.kind === 'confirmation' ? (
     <ConfirmDialog key={id} confirmation={question} onResult={settle} />
   ) : (
-    <PromptDialog key={id} prompt={question} onResult={settle} />
+    <PromptDialog key={id} prompt={question} onResult={settle} busy={busy} error={error} />
   );
 }

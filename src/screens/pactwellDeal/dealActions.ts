@@ -7,7 +7,8 @@ import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
-import type { DealSide } from '@/domain/records';
+import { dealAmountText, feeText } from '@/domain/money';
+import type { DealSide, DealView } from '@/domain/records';
 import type { ApiClient } from '@/services/apiClient';
 import { colors } from '@/theme/colors';
 import { actionBlue, type Argb, redAccent, white24 } from '@/theme/palette';
@@ -37,7 +38,8 @@ export interface ShareEntry extends ActionEntryBase {
 /** A step of the deal's life: a request to the service, after which the room reloads. */
 export interface StepEntry extends ActionEntryBase {
   kind: 'step';
-  asks: DealActionAsk;
+  /** What it asks first; drawn from the deal where the question names its figures. */
+  asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
   /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
   send: (client: ApiClient, code: string, text: string) => Promise<void>;
 }
@@ -70,7 +72,17 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     name: 'fund',
     offer: { to: 'buyer', in: ['pending_payment'] },
     button: { label: 'Fund Deal', icon: 'wallet', color: colors.action },
-    asks: { kind: 'nothing' },
+    // The buyer's money moves: say how much, and what happens to it, before it goes.
+    asks: (deal) => ({
+      kind: 'confirmation',
+      title: 'Fund Deal?',
+      details: [
+        `Amount: ${dealAmountText(deal.currency, deal.amountPence)}`,
+        feeText(deal.currency, deal.platformFeePence),
+      ],
+      text: 'The money is held until you confirm receipt.',
+      confirmLabel: 'Fund',
+    }),
     send: (client, code) => client.pactwellFundDeal(code),
   },
   {
@@ -88,7 +100,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       kind: 'text',
       title: 'Mark as Delivered',
       hint: 'Add a delivery note or evidence URL (optional)',
-      rule: { required: false, minLength: 0 },
+      rule: { required: false, minLength: 0, maxLength: 1000, name: 'The note' },
     },
     send: (client, code, note) => client.pactwellDeliverDeal(code, note),
   },
@@ -117,11 +129,16 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       kind: 'text',
       title: 'Raise Dispute',
       hint: 'Describe the issue in detail',
-      rule: { required: true, minLength: 10 },
+      rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
     send: (client, code, reason) => client.pactwellRaiseDeal(code, reason),
   },
 ];
+
+/** What a step asks first, for this deal. */
+export function askOf(step: StepEntry, deal: DealView): DealActionAsk {
+  return typeof step.asks === 'function' ? step.asks(deal) : step.asks;
+}
 
 /** The actions offered for a status and side, in the bar's order. */
 export function offeredActions(status: string, side: DealSide): DealActionEntry[] {

@@ -1,7 +1,14 @@
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { type AskAnswer, type DealActionAsk, textToSend } from '@/domain/dealActionRules';
-import { invitationFor, movedOnText, offersSignIn } from '@/domain/dealRoom';
+import {
+  type AskAnswer,
+  type DealActionAsk,
+  type DealActionQuestion,
+  textLimitProblem,
+  textToSend,
+} from '@/domain/dealActionRules';
+import { invitationFor, MESSAGE_LIMIT, movedOnText, offersSignIn } from '@/domain/dealRoom';
 import {
   dealRoomReducer,
   type DealRoomState,
@@ -9,12 +16,13 @@ import {
   type LoadMode,
   type SnackTone,
 } from '@/domain/dealRoomState';
-import type { DealView } from '@/domain/records';
+import type { JsonValue } from '@/domain/json';
+import { type DealView, userIdOf } from '@/domain/records';
 import { useStillShown } from '@/hooks/useStillShown';
 import { ApiError, errorText } from '@/services/apiErrors';
-import { useApiClientReader, useAuthStateReader } from '@/state/authProvider';
+import { authStateAtom, useApiClientReader, useAuthStateReader } from '@/state/authProvider';
 
-import type { StepEntry } from './dealActions';
+import { askOf, type StepEntry } from './dealActions';
 import { shareInvitation } from './share';
 import { bannerFor } from './statusBannerLook';
 
@@ -23,6 +31,8 @@ export const INVITATION_NOT_SHARED_TEXT = 'The invitation could not be shared or
 
 export interface DealRoom {
   state: DealRoomState;
+  /** The signed-in user's id, which tells the user's side and own messages. */
+  userId: JsonValue | undefined;
   /** Loads again with the room kept on screen. */
   reload: () => void;
   /** Loads again from the failed state, behind the spinner. */
@@ -36,33 +46,51 @@ export interface DealRoom {
   dismissSnack: (id: number) => void;
 }
 
+interface DialogAnswer {
+  /** The dialog that answered. */
+  id: number;
+  answer: AskAnswer;
+}
+
+/** Why a step failed, as the room tells it once it has reloaded where that helps. */
+type StepOutcome = { sent: true } | { sent: false; error: string };
+
 /** The deal room's state and what its controls do: the requests, the dialogs, the snack bar. */
 export function useDealRoom(dealCode: string): DealRoom {
   const readClient = useApiClientReader();
   const readAuthState = useAuthStateReader();
   const stillShown = useStillShown();
+  // The room follows the session: another user, or one who has just signed in, sees the deal
+  // as the service shows it to them.
+  const session = useAtomValue(authStateAtom);
   const [state, dispatch] = useReducer(dealRoomReducer, INITIAL_DEAL_ROOM_STATE);
   // Set at the first tap, before any redraw could disable the buttons.
   const stepRunning = useRef(false);
   // The step waiting for the dialog it opened; a step opens at most one at a time.
-  const waitingForAnswer = useRef<((answer: AskAnswer) => void) | undefined>(undefined);
+  const waitingForAnswer = useRef<((answer: DialogAnswer) => void) | undefined>(undefined);
+  // Counts the sessions the room has loaded under: what a load of an earlier one brings back
+  // is dropped.
+  const sessionRun = useRef(0);
 
   /**
-   * Loads the deal, then its thread; answers the deal, or undefined when the load failed or
-   * the screen has gone. Loads are not guarded against each other (see the reducer).
+   * Loads the deal, then its thread; answers the deal, or undefined when the load failed, the
+   * session changed meanwhile or the screen has gone. Loads are not guarded against each
+   * other (see the reducer).
    */
   const load = useCallback(
     async (mode: LoadMode, reveal = false): Promise<DealView | undefined> => {
+      const run = sessionRun.current;
+      const current = () => stillShown() && run === sessionRun.current;
       dispatch({ type: 'loadStarted', mode });
       try {
         const client = readClient();
         const deal = await client.pactwellGetDeal(dealCode);
         const messages = await client.pactwellGetMessages(dealCode);
-        if (!stillShown()) return undefined;
+        if (!current()) return undefined;
         dispatch({ type: 'loaded', mode, deal, messages, reveal });
         return deal;
       } catch (failure) {
-        if (!stillShown()) return undefined;
+        if (!current()) return undefined;
         const refusal = failure instanceof ApiError ? failure.status : undefined;
         dispatch({
           type: 'loadFailed',
@@ -76,54 +104,103 @@ export function useDealRoom(dealCode: string): DealRoom {
     [dealCode, readClient, readAuthState, stillShown],
   );
 
-  // Set-up: one load when the screen is first shown.
-  const setUpDone = useRef(false);
+  // Set-up: one load when the screen is first shown, and one again whenever the session
+  // changes while it is shown.
+  const loadedToken = useRef<{ token: string | undefined } | undefined>(undefined);
   useEffect(() => {
-    if (setUpDone.current) return;
-    setUpDone.current = true;
+    const first = loadedToken.current === undefined;
+    if (!first && loadedToken.current?.token === session.token) return;
+    loadedToken.current = { token: session.token };
+    if (!first) {
+      sessionRun.current += 1;
+      dispatch({ type: 'sessionChanged' });
+    }
     void load('blocking');
-  }, [load]);
+  }, [load, session.token]);
 
   const showSnack = (text: string, tone: SnackTone) => dispatch({ type: 'snackShown', text, tone });
 
-  const ask = (asks: DealActionAsk): Promise<AskAnswer> => {
-    if (asks.kind === 'nothing') return Promise.resolve(undefined);
-    return new Promise((resolve) => {
+  /** Waits for the next answer of the dialog shown. */
+  const nextAnswer = (): Promise<DialogAnswer> =>
+    new Promise((resolve) => {
       waitingForAnswer.current = resolve;
-      dispatch({ type: 'dialogOpened', question: asks });
     });
+
+  const ask = (question: DealActionQuestion): Promise<DialogAnswer> => {
+    const answer = nextAnswer();
+    dispatch({ type: 'dialogOpened', question });
+    return answer;
   };
 
   const answerDialog = (id: number, answer: AskAnswer) => {
-    dispatch({ type: 'dialogClosed', id });
     const resolve = waitingForAnswer.current;
     waitingForAnswer.current = undefined;
-    resolve?.(answer);
+    // A prompt's text stays on screen until its step has answered; anything else closes now.
+    if (!(state.dialog?.question.kind === 'text' && typeof answer === 'string')) {
+      dispatch({ type: 'dialogClosed', id });
+    }
+    resolve?.({ id, answer });
   };
 
-  const runStep = async (step: StepEntry) => {
+  /** Sends the step; answers whether it went, or the text that says why not. */
+  const send = async (step: StepEntry, text: string): Promise<StepOutcome> => {
+    try {
+      await step.send(readClient(), dealCode, text);
+      return { sent: true };
+    } catch (failure) {
+      if (!stillShown()) return { sent: false, error: errorText(failure) };
+      // The deal changed under the step: where it stands now explains the refusal better.
+      if (failure instanceof ApiError && failure.isConflict) {
+        const now = await load('inPlace');
+        if (now) return { sent: false, error: movedOnText(bannerFor(now.status).label) };
+      }
+      return { sent: false, error: errorText(failure) };
+    }
+  };
+
+  /**
+   * A step that asks for a text keeps its prompt open, busy, while the step is on its way; on
+   * failure the prompt shows why and keeps the text, for another try or a cancel.
+   */
+  const runPromptedStep = async (step: StepEntry, asks: DealActionAsk & { kind: 'text' }) => {
+    let { id, answer } = await ask(asks);
+    for (;;) {
+      const text = textToSend(asks, answer);
+      if (text === undefined || !stillShown()) return;
+      dispatch({ type: 'dialogBusy', id });
+      dispatch({ type: 'stepStarted' });
+      const outcome = await send(step, text);
+      if (!stillShown()) return;
+      if (outcome.sent) {
+        dispatch({ type: 'dialogClosed', id });
+        await load('inPlace', true);
+        return;
+      }
+      dispatch({ type: 'dialogFailed', id, error: outcome.error });
+      dispatch({ type: 'stepEnded' });
+      ({ id, answer } = await nextAnswer());
+    }
+  };
+
+  const runStep = async (step: StepEntry, deal: DealView) => {
     // Money moves on these requests: a second tap while one runs starts nothing, and the bar
     // stays held until the room shows the deal as the step left it.
     if (stepRunning.current) return;
     stepRunning.current = true;
     try {
-      const text = textToSend(step.asks, await ask(step.asks));
-      if (text === undefined || !stillShown()) return;
-      dispatch({ type: 'stepStarted' });
-      try {
-        await step.send(readClient(), dealCode, text);
-      } catch (failure) {
-        if (!stillShown()) return;
-        // The deal changed under the step: where it stands now explains the refusal better.
-        if (!(failure instanceof ApiError && failure.isConflict)) {
-          showSnack(errorText(failure), 'error');
-          return;
-        }
-        const now = await load('inPlace');
-        if (now && stillShown()) showSnack(movedOnText(bannerFor(now.status).label), 'error');
+      const asks = askOf(step, deal);
+      if (asks.kind === 'text') {
+        await runPromptedStep(step, asks);
         return;
       }
-      if (stillShown()) await load('inPlace', true);
+      const answer = asks.kind === 'nothing' ? undefined : (await ask(asks)).answer;
+      const text = textToSend(asks, answer);
+      if (text === undefined || !stillShown()) return;
+      dispatch({ type: 'stepStarted' });
+      const outcome = await send(step, text);
+      if (!stillShown()) return;
+      if (outcome.sent) await load('inPlace', true);
+      else showSnack(outcome.error, 'error');
     } finally {
       stepRunning.current = false;
       if (stillShown()) dispatch({ type: 'stepEnded' });
@@ -140,13 +217,19 @@ export function useDealRoom(dealCode: string): DealRoom {
   };
 
   const sendMessage = async () => {
-    const text = state.draft.trim();
+    const draft = state.draft;
+    const text = draft.trim();
     if (text === '') return;
+    const problem = textLimitProblem(text, MESSAGE_LIMIT);
+    if (problem !== undefined) {
+      showSnack(problem, 'error');
+      return;
+    }
     dispatch({ type: 'sendStarted' });
     try {
       await readClient().pactwellSendMessage(dealCode, text);
       if (!stillShown()) return;
-      dispatch({ type: 'messageSent' });
+      dispatch({ type: 'messageSent', sent: draft });
       await load('inPlace', true);
     } catch (failure) {
       if (stillShown()) showSnack(errorText(failure), 'error');
@@ -157,9 +240,12 @@ export function useDealRoom(dealCode: string): DealRoom {
 
   return {
     state,
+    userId: userIdOf(session.user),
     reload: () => void load('inPlace'),
     retry: () => void load('blocking'),
-    takeStep: (step) => void runStep(step),
+    takeStep: (step) => {
+      if (state.deal) void runStep(step, state.deal);
+    },
     shareLink: () => void shareLink(),
     changeDraft: (text) => dispatch({ type: 'draftChanged', text }),
     sendMessage: () => void sendMessage(),

@@ -89,7 +89,15 @@ describe('each step sends its request and reloads', () => {
       undefined,
       'Waiting for buyer to fund',
     ],
-    ['fund', 'pending_payment', buyer, 'Fund Deal', undefined, undefined, 'Funded — in progress'],
+    [
+      'fund',
+      'pending_payment',
+      buyer,
+      'Fund Deal',
+      () => press('Fund'),
+      undefined,
+      'Funded — in progress',
+    ],
     [
       'deliver',
       'funded',
@@ -174,7 +182,7 @@ describe('after a step', () => {
   });
 });
 
-describe('the confirm dialog', () => {
+describe('the confirm dialogs', () => {
   it('asks before releasing the money', async () => {
     serveStep('delivered', 'confirm', 'completed');
     await openLoadedRoom(server, buyer);
@@ -190,22 +198,45 @@ describe('the confirm dialog', () => {
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Confirm']);
   });
 
-  it.each([
-    ['"Cancel"', () => press('Cancel')],
-    ['a tap outside it', () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'))],
-  ])('closed by %s sends nothing and does not reload', async (_, close) => {
-    const service = serveStep('delivered', 'confirm', 'completed');
+  it('asks before funding, with the amount and the fee', async () => {
+    serveStep('pending_payment', 'fund', 'funded');
     await openLoadedRoom(server, buyer);
 
-    await press('Confirm Receipt');
-    await close();
-    await letTimePass();
-
-    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
-    expect(service.calls()).toEqual(LOAD_CALLS);
-    expect(screen.getByText('Delivered — awaiting buyer confirmation')).toBeTruthy();
-    expect(screen.queryByTestId('deal-snackbar')).toBeNull();
+    await press('Fund Deal');
+    expect(screen.getByText('Fund Deal?')).toBeTruthy();
+    expect(
+      screen.getAllByTestId('confirm-dialog-detail').map((line) => line.props.children),
+    ).toEqual(['Amount: £ 12.50', 'Fee: £0.50']);
+    expect(screen.getByText('The money is held until you confirm receipt.')).toBeTruthy();
+    const buttons = ['confirm-dialog-cancel', 'confirm-dialog-confirm'].map((id) =>
+      screen.getByTestId(id),
+    );
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Fund']);
   });
+
+  const outside = () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+  it.each([
+    ['Confirm Receipt', '"Cancel"', 'delivered', 'confirm', () => press('Cancel')],
+    ['Confirm Receipt', 'a tap outside it', 'delivered', 'confirm', outside],
+    ['Fund Deal', '"Cancel"', 'pending_payment', 'fund', () => press('Cancel')],
+    ['Fund Deal', 'a tap outside it', 'pending_payment', 'fund', outside],
+  ])(
+    'of %s, closed by %s, sends nothing and does not reload',
+    async (label, _, status, step, close) => {
+      const service = serveStep(status, step, 'completed');
+      await openLoadedRoom(server, buyer);
+      const banner = screen.getByTestId('deal-status-label').props.children as string;
+
+      await press(label);
+      await close();
+      await letTimePass();
+
+      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+      expect(service.calls()).toEqual(LOAD_CALLS);
+      expect(screen.getByText(banner)).toBeTruthy();
+      expect(screen.queryByTestId('deal-snackbar')).toBeNull();
+    },
+  );
 });
 
 describe('the dispute prompt', () => {
@@ -292,6 +323,142 @@ describe('the delivery prompt', () => {
   });
 });
 
+describe('a prompt while its step is on its way', () => {
+  it('stays open and busy, offers no cancel, and closes once the step has gone', async () => {
+    serveStep('funded', 'dispute', 'disputed');
+    const answer = heldAnswer({ json: { success: true } });
+    server.on(`POST ${DEAL_PATH}/dispute`, answer.handler);
+    await openLoadedRoom(server, buyer);
+
+    await press('Raise Dispute');
+    await typeInPrompt('Work never arrived');
+    await press('OK');
+    await waitFor(() => expect(server.requests.map((r) => r.method)).toContain('POST'));
+
+    expect(screen.getByTestId('prompt-dialog-field').props.value).toBe('Work never arrived');
+    expect(screen.getByTestId('prompt-dialog-field').props.editable).toBe(false);
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'OK' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    // A tap outside does not leave it either.
+    await fireEvent.press(screen.getByTestId('prompt-dialog-backdrop'));
+    expect(screen.getByTestId('prompt-dialog')).toBeTruthy();
+
+    answer.release();
+    await waitFor(() => expect(screen.queryByTestId('prompt-dialog')).toBeNull());
+  });
+
+  it.each<[string, string, typeof buyer, string, string, () => object, string]>([
+    [
+      'a refused dispute',
+      'Raise Dispute',
+      buyer,
+      'dispute',
+      'Work never arrived',
+      () => ({ status: 403, json: { message: 'Only a party can raise a dispute.' } }),
+      'Only a party can raise a dispute.',
+    ],
+    [
+      'a delivery that cannot reach the service',
+      'Mark Delivered',
+      seller,
+      'deliver',
+      'Sent by courier',
+      () => ({ status: 500, json: {} }),
+      'Bad response: the server answered with status 500 (server error).',
+    ],
+  ])(
+    'keeps its text after %s, says why, and can go again',
+    async (_, label, session, step, text, refusal, said) => {
+      const service = serveStep('funded', step, step === 'dispute' ? 'disputed' : 'delivered');
+      let refuse = true;
+      server.on(`POST ${DEAL_PATH}/${step}`, () => {
+        if (refuse) return refusal();
+        service.deal = dealRecord({ status: step === 'dispute' ? 'disputed' : 'delivered' });
+        return { json: { success: true } };
+      });
+      await openLoadedRoom(server, session);
+
+      await press(label);
+      await typeInPrompt(text);
+      await press('OK');
+
+      expect(await screen.findByTestId('prompt-dialog-error')).toHaveTextContent(said);
+      expect(screen.getByTestId('prompt-dialog-field').props.value).toBe(text);
+      expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+      expect(screen.queryByTestId('deal-snackbar')).toBeNull();
+      expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/${step}`]);
+
+      refuse = false;
+      await press('OK');
+      await waitFor(() => expect(screen.queryByTestId('prompt-dialog')).toBeNull());
+      expect(service.calls()).toEqual([
+        ...LOAD_CALLS,
+        `POST ${DEAL_PATH}/${step}`,
+        `POST ${DEAL_PATH}/${step}`,
+        ...LOAD_CALLS,
+      ]);
+      expect(JSON.parse(server.requests[3]!.body)).toEqual(
+        step === 'dispute' ? { reason: text } : { note: text },
+      );
+    },
+  );
+
+  it('shows where the deal stands when it moved on under the prompt, and keeps the text', async () => {
+    const service = serveStep('funded', 'deliver', 'delivered');
+    server.on(`POST ${DEAL_PATH}/deliver`, () => {
+      service.deal = dealRecord({ status: 'disputed' });
+      return { status: 409, json: { message: 'The deal is not funded.' } };
+    });
+    await openLoadedRoom(server, seller);
+
+    await press('Mark Delivered');
+    await typeInPrompt('Sent by courier');
+    await press('OK');
+
+    expect(await screen.findByTestId('prompt-dialog-error')).toHaveTextContent(
+      'This deal has moved on: Disputed — admin reviewing.',
+    );
+    expect(screen.getByTestId('prompt-dialog-field').props.value).toBe('Sent by courier');
+    expect(screen.getByTestId('deal-status-label')).toHaveTextContent('Disputed — admin reviewing');
+    await press('Cancel');
+    expect(screen.queryByTestId('prompt-dialog')).toBeNull();
+    expect(screen.queryByTestId('deal-action-bar')).toBeNull();
+  });
+
+  it.each([
+    [
+      'Mark Delivered',
+      seller,
+      'n'.repeat(1001),
+      'The note can be at most 1,000 characters long; this one has 1,001.',
+    ],
+    [
+      'Raise Dispute',
+      buyer,
+      'r'.repeat(2001),
+      'The reason can be at most 2,000 characters long; this one has 2,001.',
+    ],
+    ['Raise Dispute', buyer, 'Too short', 'The reason needs at least 10 characters.'],
+  ])(
+    'from %s, says before sending what is wrong with the text, and keeps it',
+    async (label, session, text, said) => {
+      const service = serveStep('funded', 'dispute', 'disputed');
+      await openLoadedRoom(server, session);
+
+      await press(label);
+      await typeInPrompt(text);
+      await press('OK');
+      await letTimePass();
+
+      expect(screen.getByTestId('prompt-dialog-error')).toHaveTextContent(said);
+      expect(screen.getByTestId('prompt-dialog-field').props.value).toBe(text);
+      expect(service.calls()).toEqual(LOAD_CALLS);
+    },
+  );
+});
+
 describe('a refused step', () => {
   it("shows the service's sentence on a red snack bar and leaves the banner as it was", async () => {
     const service = serveDeal(server, dealRecord({ status: 'pending_seller' }));
@@ -348,7 +515,8 @@ describe('a double tap', () => {
     });
     await openLoadedRoom(server, buyer);
 
-    await tapTwiceInOneFrame(screen.getByRole('button', { name: 'Fund Deal' }));
+    await press('Fund Deal');
+    await tapTwiceInOneFrame(screen.getByRole('button', { name: 'Fund' }));
     await letTimePass();
 
     const fundNow = screen.getByRole('button', { name: 'Fund Deal' });

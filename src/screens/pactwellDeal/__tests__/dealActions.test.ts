@@ -1,7 +1,16 @@
 import type { DealActionAsk } from '@/domain/dealActionRules';
-import { DEAL_ACTIONS, offeredActions } from '@/screens/pactwellDeal/dealActions';
+import { type DealView, readDeal } from '@/domain/records';
+import { askOf, DEAL_ACTIONS, offeredActions } from '@/screens/pactwellDeal/dealActions';
 import { type ColorRole, colors } from '@/theme/colors';
 import { palette, type PaletteName } from '@/theme/palette';
+
+const DEAL = readDeal({
+  status: 'pending_payment',
+  title: 'Logo design',
+  currency: 'gbp',
+  amount_pence: 1250,
+  platform_fee_pence: 50,
+}) as DealView;
 
 const SHARE = 'Share Link';
 const ACCEPT = 'Accept Deal';
@@ -75,14 +84,23 @@ describe('what each action does first', () => {
 
   it.each<[string, DealActionAsk]>([
     ['accept', { kind: 'nothing' }],
-    ['fund', { kind: 'nothing' }],
+    [
+      'fund',
+      {
+        kind: 'confirmation',
+        title: 'Fund Deal?',
+        details: ['Amount: £ 12.50', 'Fee: £0.50'],
+        text: 'The money is held until you confirm receipt.',
+        confirmLabel: 'Fund',
+      },
+    ],
     [
       'deliver',
       {
         kind: 'text',
         title: 'Mark as Delivered',
         hint: 'Add a delivery note or evidence URL (optional)',
-        rule: { required: false, minLength: 0 },
+        rule: { required: false, minLength: 0, maxLength: 1000, name: 'The note' },
       },
     ],
     [
@@ -100,11 +118,21 @@ describe('what each action does first', () => {
         kind: 'text',
         title: 'Raise Dispute',
         hint: 'Describe the issue in detail',
-        rule: { required: true, minLength: 10 },
+        rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
       },
     ],
   ])('%s asks %j', (name, asks) => {
     const action = DEAL_ACTIONS.find((entry) => entry.name === name);
-    expect(action?.kind === 'step' && action.asks).toEqual(asks);
+    expect(action?.kind === 'step' && askOf(action, DEAL)).toEqual(asks);
+  });
+
+  it.each([
+    ['usd', 99_999, 2500, 'Amount: USD 999.99', 'Fee: USD 25.00'],
+    ['GBP', 100, 50, 'Amount: £ 1.00', 'Fee: £0.50'],
+  ])('names the figures of a deal in %s before funding it', (currency, amount, fee, ...lines) => {
+    const fund = DEAL_ACTIONS.find((entry) => entry.name === 'fund');
+    const deal = { ...DEAL, currency, amountPence: amount, platformFeePence: fee };
+    const asks = fund?.kind === 'step' ? askOf(fund, deal) : undefined;
+    expect(asks?.kind === 'confirmation' && asks.details).toEqual(lines);
   });
 });

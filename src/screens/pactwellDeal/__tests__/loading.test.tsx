@@ -18,6 +18,7 @@ import {
   serveDeal,
   styleOf,
 } from '@/testing/dealRoomFixtures';
+import type { ScriptedAnswer } from '@/testing/loopbackServer';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
@@ -76,6 +77,24 @@ describe('loading', () => {
     expect(server.requests.map((r) => r.path)).toEqual([DEAL_PATH]);
     expect(screen.queryByTestId('deal-app-bar')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+  });
+
+  it('offers Retry on the failed state, which runs the same load again', async () => {
+    let answer: ScriptedAnswer = { status: 503, json: { message: 'Busy' } };
+    server.on(`GET ${DEAL_PATH}`, () => answer);
+    server.on(`GET ${DEAL_PATH}/messages`, { json: { messages: [message('Hello', 8, 'Sam')] } });
+    await openRoom(server, buyer);
+
+    await screen.findByTestId('deal-error');
+    answer = { json: { deal: dealRecord() } };
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+    expect(await screen.findByText('Waiting for buyer to fund')).toBeTruthy();
+    expect(screen.getByText('Hello')).toBeTruthy();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      LOAD_CALLS[0],
+      ...LOAD_CALLS,
+    ]);
   });
 
   it.each<[string, unknown, unknown, string, boolean]>([
@@ -239,17 +258,22 @@ describe('app bar and banner', () => {
     );
   });
 
-  it('offers the back action only when there is a page to go back to', async () => {
+  it('goes back to the page behind it, and from a room opened by a link to the deals list', async () => {
     serveDeal(server, dealRecord());
     server.on('GET /pactwell/deals/OTHER', { json: { deal: dealRecord({ deal_code: 'OTHER' }) } });
     server.on('GET /pactwell/deals/OTHER/messages', { json: { messages: [] } });
+    server.on('GET /pactwell/my-deals', { json: [] });
     const { app } = await openLoadedRoom(server, buyer);
-    expect(screen.queryByTestId('deal-back')).toBeNull();
 
     await act(async () => router.push('/pactwell/OTHER'));
     await screen.findByText('OTHER · £ 12.50');
     await fireEvent.press(screen.getByTestId('deal-back'));
     await waitFor(() => expect(app.getPathname()).toBe(`/pactwell/${CODE}`));
+
+    // Nothing is behind the room the link opened: its way back leads to the deals list.
+    await screen.findByText('AB12CD · £ 12.50');
+    await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
   });
 
   it('hides the action bar when this side has no step', async () => {
@@ -265,7 +289,7 @@ describe("the user's side", () => {
   const labels = () =>
     screen.queryAllByRole('button').flatMap((b) => {
       const name = b.props.accessibilityLabel;
-      return typeof name === 'string' && name !== 'Reload' && name !== 'Send' ? [name] : [];
+      return typeof name === 'string' && !['Back', 'Reload', 'Send'].includes(name) ? [name] : [];
     });
 
   it.each<[string, JsonObject, JsonObject, string[]]>([

@@ -132,6 +132,56 @@ describe('sending', () => {
     expect(screen.queryByTestId('deal-refreshing')).toBeNull();
   });
 
+  it('clears only the text that was sent: what was typed meanwhile stays', async () => {
+    const service = serveThread();
+    const answer = heldAnswer({ json: { success: true } });
+    server.on(SEND, (request) => {
+      const { body } = JSON.parse(request.body) as { body: string };
+      service.messages = [...service.messages, message(body, BUYER_ID)];
+      return answer.handler();
+    });
+    await openLoadedRoom(server, buyer);
+
+    await type('First thought');
+    await send();
+    await waitFor(() => expect(service.calls()).toContain(SEND));
+    await type('First thought and a second one');
+
+    answer.release();
+    expect(await screen.findByText('First thought')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('message-sending')).toBeNull());
+    expect(typed()).toBe('and a second one');
+    expect(JSON.parse(server.requests[2]!.body)).toEqual({ body: 'First thought' });
+  });
+
+  it('sends when the keyboard submits the field', async () => {
+    const service = serveThread();
+    await openLoadedRoom(server, buyer);
+
+    // The return key of a hardware keyboard submits it; with Shift it makes a new line.
+    expect(field().props.submitBehavior).toBe('submit');
+    await type('From the keyboard');
+    await fireEvent(field(), 'submitEditing');
+
+    expect(await screen.findByText('From the keyboard')).toBeTruthy();
+    expect(service.calls()).toEqual([...LOAD_CALLS, SEND, ...LOAD_CALLS]);
+  });
+
+  it('says before sending that a message is too long, and keeps it', async () => {
+    const service = serveThread();
+    await openLoadedRoom(server, buyer);
+
+    const long = `  ${'m'.repeat(2001)}  `;
+    await type(long);
+    await send();
+
+    expect(await screen.findByTestId('deal-snackbar')).toHaveTextContent(
+      'A message can be at most 2,000 characters long; this one has 2,001.',
+    );
+    expect(typed()).toBe(long);
+    expect(service.calls()).toEqual(LOAD_CALLS);
+  });
+
   it.each(['', '   ', ' \n\t '])(
     'sends nothing for %j and leaves the field as it is',
     async (blank) => {

@@ -2,7 +2,7 @@ import '@shopify/flash-list/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { readAuthNotifier } from '@/state/authProvider';
+import { authStateAtom, readAuthNotifier } from '@/state/authProvider';
 import {
   BUYER_ID,
   CODE,
@@ -47,6 +47,21 @@ describe('a deal link opened while signed out', () => {
     });
     await waitFor(() => expect(app.getPathname()).toBe(`/pactwell/${CODE}`));
     expect(await screen.findByText('Waiting for seller to accept')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Accept Deal' })).toBeTruthy();
+    const lastDealRequest = server.requests.filter((r) => r.path === DEAL_PATH).at(-1);
+    expect(lastDealRequest?.headers.authorization).toBe('Bearer seller-token');
+  });
+
+  it('loads again by itself when a session arrives while the room is shown', async () => {
+    serveDealToSignedInUsers();
+    const { store } = await openRoom(server);
+    await screen.findByTestId('deal-error');
+
+    // As when a kept session is tried again once the service can be reached.
+    await act(async () => store.set(authStateAtom, signedInAs(SELLER_ID, 'seller-token')));
+
+    expect(await screen.findByText('Waiting for seller to accept')).toBeTruthy();
+    expect(screen.queryByTestId('deal-error')).toBeNull();
     expect(screen.getByRole('button', { name: 'Accept Deal' })).toBeTruthy();
     const lastDealRequest = server.requests.filter((r) => r.path === DEAL_PATH).at(-1);
     expect(lastDealRequest?.headers.authorization).toBe('Bearer seller-token');

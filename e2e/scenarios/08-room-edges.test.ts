@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  account,
+  apiDeal,
+  apiRegister,
+  apiStep,
+  expectBanner,
+  pathOf,
+  signInAndLand,
+} from '../support/flows.ts';
+import { Harness } from '../support/harness.ts';
+
+const harness = new Harness('08-room-edges');
+after(() => harness.close());
+
+const buyer = account('Ida Buyer');
+const seller = account('Jon Seller');
+let buyerToken = '';
+let sellerToken = '';
+
+before(async () => {
+  await harness.start();
+  buyerToken = await apiRegister(harness.serviceUrl, buyer);
+  sellerToken = await apiRegister(harness.serviceUrl, seller);
+});
+
+async function fundableDeal(title: string): Promise<string> {
+  const code = await apiDeal(harness.serviceUrl, buyerToken, seller.email, title);
+  await apiStep(harness.serviceUrl, sellerToken, code, 'accept');
+  return code;
+}
+
+test(
+  'a room tab reloaded while signed in opens again with its actions, without an error',
+  harness.guard(async () => {
+    const code = await fundableDeal('Garden fence');
+    const ida = await harness.party('buyer-reload');
+    await signInAndLand(ida, buyer);
+    await ida.open(`/pactwell/${code}`);
+    await expectBanner(ida, 'Waiting for buyer to fund');
+
+    // A cold start on the deal link: the stored session resumes before the room loads.
+    await ida.page.reload();
+    await expectBanner(ida, 'Waiting for buyer to fund');
+    await ida.page.getByRole('button', { name: 'Fund Deal', exact: true }).waitFor();
+    assert.equal(await ida.page.getByTestId('deal-error').count(), 0);
+    assert.equal(await ida.page.getByRole('button', { name: 'Sign in' }).count(), 0);
+
+    // Nothing is behind a room opened this way: its back control leads to the deals list.
+    await ida.page.getByRole('button', { name: 'Back' }).click();
+    await ida.page.waitForURL(/\/pactwell$/);
+    await ida.page.getByText('Garden fence').waitFor();
+  }),
+);
+
+test(
+  '"Fund Deal" asks first, with the amount and the fee; "Cancel" sends nothing',
+  harness.guard(async () => {
+    const code = await fundableDeal('Piano tuning');
+    const ida = await harness.party('buyer-fund');
+    await signInAndLand(ida, buyer);
+    await ida.open(`/pactwell/${code}`);
+    await expectBanner(ida, 'Waiting for buyer to fund');
+    const funds: string[] = [];
+    ida.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/fund')) funds.push(request.url());
+    });
+
+    await ida.page.getByRole('button', { name: 'Fund Deal', exact: true }).click();
+    const dialog = ida.page.getByTestId('confirm-dialog');
+    await dialog.getByText('Fund Deal?').waitFor();
+    await dialog.getByText('Amount: £ 100.00').waitFor();
+    await dialog.getByText('Fee: £2.50').waitFor();
+    await dialog.getByText('The money is held until you confirm receipt.').waitFor();
+    await ida.shot('fund-dialog');
+    assert.deepEqual(await harness.axe(ida.page), []);
+
+    await ida.page.getByRole('button', { name: 'Cancel' }).click();
+    await ida.page.getByText('Fund Deal?').waitFor({ state: 'detached' });
+    await ida.page.waitForTimeout(500);
+    assert.deepEqual(funds, []);
+    await expectBanner(ida, 'Waiting for buyer to fund');
+
+    await ida.page.getByRole('button', { name: 'Fund Deal', exact: true }).click();
+    await ida.page.getByRole('button', { name: 'Fund', exact: true }).click();
+    await expectBanner(ida, 'Funded — in progress');
+    assert.equal(funds.length, 1);
+  }),
+);
+
+test(
+  'in the composer, Enter sends and Shift+Enter makes a new line',
+  harness.guard(async () => {
+    const code = await fundableDeal('Bookshelf');
+    const ida = await harness.party('buyer-keys');
+    await signInAndLand(ida, buyer);
+    await ida.open(`/pactwell/${code}`);
+    await expectBanner(ida, 'Waiting for buyer to fund');
+    const sent: string[] = [];
+    ida.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/messages')) {
+        sent.push(request.postData() ?? '');
+      }
+    });
+
+    const field = ida.page.getByLabel('Message the other party');
+    await field.click();
+    await ida.page.keyboard.type('First line');
+    await ida.page.keyboard.press('Shift+Enter');
+    await ida.page.keyboard.type('second line');
+    assert.equal(await field.inputValue(), 'First line\nsecond line');
+    assert.deepEqual(sent, []);
+
+    // The room reloads in place after a send: held here for a moment, so it can be seen.
+    const dealUrl = `${harness.serviceUrl}/pactwell/deals/${code}`;
+    await ida.page.route(dealUrl, async (route) => {
+      await new Promise((settle) => setTimeout(settle, 1500));
+      await route.continue();
+    });
+    await ida.page.keyboard.press('Enter');
+    await ida.page.getByTestId('deal-refreshing').waitFor();
+    assert.equal(await ida.page.getByTestId('deal-loading').count(), 0);
+    assert.ok(await ida.page.getByTestId('deal-status-banner').isVisible());
+    // The line fades in and moves: let it show before the picture.
+    await ida.page.waitForTimeout(500);
+    await ida.shot('refreshing-after-send');
+    await ida.page.getByTestId('message-mine').filter({ hasText: 'second line' }).waitFor();
+    await ida.page.unroute(dealUrl);
+    assert.deepEqual(
+      sent.map((body) => JSON.parse(body) as unknown),
+      [{ body: 'First line\nsecond line' }],
+    );
+    assert.equal(await field.inputValue(), '');
+    await ida.shot('sent-with-enter');
+    assert.equal(pathOf(ida.page), `/pactwell/${code}`);
+  }),
+);
