@@ -53,14 +53,7 @@ export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
           focusable
           testID="deal-terms-body"
         >
-          {terms.description !== undefined && (
-            <View style={styles.description} testID="deal-terms-description">
-              <Text style={styles.label}>Description</Text>
-              <Text style={styles.descriptionText} selectable>
-                {terms.description}
-              </Text>
-            </View>
-          )}
+          {/* The figures first: a long description scrolls, and must not hide them. */}
           {terms.sellerReceives !== undefined && (
             <TermRow
               label="Seller receives"
@@ -77,6 +70,14 @@ export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
               testID={`deal-terms-${role.toLowerCase()}`}
             />
           ))}
+          {terms.description !== undefined && (
+            <View style={styles.description} testID="deal-terms-description">
+              <Text style={styles.label}>Description</Text>
+              <Text style={styles.descriptionText} selectable>
+                {terms.description}
+              </Text>
+            </View>
+          )}
         </ScrollView>
       )}
     </View>
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.md,
   },
-  description: { paddingBottom: spacing.xs },
+  description: { paddingTop: spacing.xs },
   label: QuorType.body({ size: 11, color: colors.textMuted }),
   descriptionText: QuorType.body({ size: 13, color: colors.textStrong }),
   row: {

@@ -77,8 +77,16 @@ const styles = StyleSheet.create({
     backgroundColor: argb(colors.action),
   },
   line: { flex: 1, width: 2, marginTop: spacing.xxs, backgroundColor: argb(colors.outline) },
-  text: { flex: 1 },
-  gap: { paddingBottom: spacing.md },
-  label: QuorType.body({ size: LABEL_SIZE, color: colors.textStrong }),
+  // One line a event where the width allows: the label at the left, its time at the right.
+  text: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+  },
+  gap: { paddingBottom: spacing.sm },
+  label: { ...QuorType.body({ size: LABEL_SIZE, color: colors.textStrong }), flexShrink: 1 },
   time: QuorType.body({ size: 11, color: colors.textMuted }),
 });
