@@ -77,7 +77,7 @@ const styles = StyleSheet.create({
     backgroundColor: argb(colors.action),
   },
   line: { flex: 1, width: 2, marginTop: spacing.xxs, backgroundColor: argb(colors.outline) },
-  // One line a event where the width allows: the label at the left, its time at the right.
+  // One line per event where the width allows: the label at the left, its time at the right.
   text: {
     flex: 1,
     flexDirection: 'row',
