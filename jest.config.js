@@ -1,12 +1,36 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+// The suite runs once per platform it ships to: Android (the app's first platform) and iOS,
+// each on jest-expo's renderer for that platform, and every test passes on both. Files that
+// exist only for the web build (`*.web.ts`) are tested in a browser-like project of their own
+// (`*.test.web.ts`), and native-only ones by `*.test.native.ts` in the two native projects.
+const shared = {
   roots: ['<rootDir>/src'],
-  testEnvironment: '<rootDir>/jest.environment.js',
-  setupFiles: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|jotai|standard-navigation|@shopify/flash-list)',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testTimeout: 20000,
+};
+
+const native = {
+  ...shared,
+  // jest-expo's native environment, keeping Node's fetch for the loopback servers.
+  testEnvironment: '<rootDir>/jest.environment.js',
+  setupFiles: ['<rootDir>/jest.setup.ts'],
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      ...native,
+      preset: 'jest-expo/android',
+      setupFiles: [...native.setupFiles, '<rootDir>/jest.setup.android.ts'],
+    },
+    { ...native, preset: 'jest-expo/ios' },
+    {
+      ...shared,
+      preset: 'jest-expo/web',
+      testMatch: ['**/__tests__/**/*.test.web.[jt]s?(x)'],
+    },
+  ],
 };
