@@ -8,7 +8,6 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|jotai|standard-navigation|@shopify/flash-list)',
   ],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  testTimeout: 20000,
 };
 
 const native = {
@@ -20,6 +19,13 @@ const native = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // No handle outlives the tests (--detectOpenHandles finds none): each worker holds several
+  // hundred megabytes of React Native modules, and freeing them when a dozen workers end at
+  // once takes 0.4 to 0.6 s, past Jest's default half second, which then reports a leak. A real
+  // leak keeps a worker alive for good and is still reported after this grace.
+  workerGracefulExitTimeout: 3000,
+  // Set here: Jest reads the test timeout from the top level only, never from a project.
+  testTimeout: 20000,
   projects: [
     {
       ...native,
