@@ -3,7 +3,7 @@
 // When one of the two stops, the other is stopped too, and the terminal says which and why.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -34,6 +34,7 @@ function say(line: string): void {
 function relay(stream: Readable | null, prefix: string, filter = lineFilter([])): void {
   let pending = '';
   const print = (line: string) => {
+    if (line.trim() === '') return;
     const shown = filter(line);
     if (shown !== undefined) process.stdout.write(`${prefix}${shown}\n`);
   };
@@ -112,14 +113,21 @@ function portIsFree(port: number): Promise<boolean> {
   });
 }
 
-async function serviceAnswers(child: ChildProcess, seconds: number): Promise<boolean> {
+/** Whether something accepts connections on the port (a probe that leaves no request log). */
+function listening(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+}
+
+async function serviceListens(child: ChildProcess, seconds: number): Promise<boolean> {
   for (let tries = 0; tries < seconds * 4 && running(child); tries++) {
-    try {
-      const health = await fetch(`${serviceUrl}/health`, { signal: AbortSignal.timeout(2000) });
-      if (health.ok) return true;
-    } catch {
-      // Not listening yet.
-    }
+    if (await listening(Number(servicePort))) return true;
     await new Promise((done) => setTimeout(done, 250));
   }
   return false;
@@ -174,7 +182,7 @@ async function main(): Promise<void> {
   const service = startChild('service', [serviceMain], serviceEnv);
   relay(service.stdout, '[service] ');
   relay(service.stderr, '[service] ');
-  if (!(await serviceAnswers(service, 20))) {
+  if (!(await serviceListens(service, 20))) {
     if (!stopping) {
       say(`the service did not come up on ${serviceUrl}.`);
       await stopAll(1);
@@ -200,7 +208,7 @@ async function main(): Promise<void> {
   relay(web.stdout, '[web] ', expoFilter);
   relay(web.stderr, '[web] ', expoFilter);
 
-  say('building the web bundle before the first visit (about half a minute on a first start)...');
+  say('building the web bundle before the first visit (up to half a minute the first time)...');
   let builtInMs: number;
   try {
     builtInMs = await warmFirstBundle(`http://127.0.0.1:${webPort}/`, {

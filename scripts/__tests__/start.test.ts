@@ -225,7 +225,9 @@ describe('npm start', () => {
       run.lines.join('\n'),
     );
     assert.match(run.lines[ready]!, new RegExp(`ready: open http://localhost:${run.webPort} \\(`));
-    const after = run.lines.slice(ready).join('\n');
+    const after = run.lines
+      .slice(ready, (await run.line(/^\[start\] Ctrl-C stops both\.$/)) + 1)
+      .join('\n');
     assert.match(after, /buyer: +ada@pactwell\.test \/ pactwell-demo/);
     assert.match(after, /seller: +sam@pactwell\.test \/ pactwell-demo/);
     assert.match(
