@@ -12,7 +12,9 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     adminToken: config.adminToken,
   });
-  const admin = config.adminToken ? 'admin endpoints on' : 'admin endpoints off';
+  const admin = config.adminToken
+    ? 'admin endpoints on'
+    : 'admin endpoints off; act as an administrator with `npm run service:admin -- list|resolve|cancel`';
   console.log(
     `Pactwell development service listening on ${service.url} (database ${config.dbPath}, ${admin}). ` +
       'Funding is simulated: no money moves.',
