@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext, User } from './auth.ts';
 import { bearerToken, userForToken } from './auth.ts';
-import type { DealContext } from './deals.ts';
+import type { DealContext } from './dealStore.ts';
 import { refuse } from './errors.ts';
 
 export interface ServiceContext extends AuthContext, DealContext {

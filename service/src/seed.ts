@@ -4,8 +4,9 @@ import type { Registration, User } from './auth.ts';
 import { findUserByEmail, register } from './auth.ts';
 import { ConfigError, DEFAULTS, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
-import type { DealContext, NewDeal, PartyAction } from './deals.ts';
-import { act, createDeal, postMessage } from './deals.ts';
+import type { DealContext, NewDeal } from './dealStore.ts';
+import { act, createDeal, postMessage } from './dealStore.ts';
+import type { PartyAction } from './lifecycle.ts';
 
 export const DEMO_PASSWORD = 'pactwell-demo';
 export const DEMO_BUYER: Registration = {

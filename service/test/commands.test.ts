@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db.ts';
-import { dealEvents, listAllDeals } from '../src/deals.ts';
+import { dealEvents, listAllDeals } from '../src/dealStore.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';
 import type { Account } from './helpers.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { findUserByEmail } from '../src/auth.ts';
 import { isBusyError, openDatabase } from '../src/db.ts';
-import { act, dealEvents } from '../src/deals.ts';
+import { act, dealEvents } from '../src/dealStore.ts';
 import { Refusal } from '../src/errors.ts';
 import type { Account } from './helpers.ts';
 import { call, newDeal, signUp, start, tempDir } from './helpers.ts';

@@ -3,8 +3,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { adminAct, dealEvents, listAllDeals, OUTCOMES } from '../deals.ts';
+import { adminAct, dealEvents, listAllDeals } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
+import { OUTCOMES } from '../lifecycle.ts';
 import { objectBody, requiredChoice } from '../validate.ts';
 
 /** Compares digests, so neither the length nor the content of the secret leaks by timing. */

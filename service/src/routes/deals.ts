@@ -2,11 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
-import type { PartyAction } from '../deals.ts';
-import { act, createDeal, getDeal, listDealsFor, listMessages, postMessage } from '../deals.ts';
+import { act, createDeal, getDeal, listDealsFor, listMessages, postMessage } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
 import type { Country } from '../fees.ts';
+import type { PartyAction } from '../lifecycle.ts';
 import {
   objectBody,
   optionalText,

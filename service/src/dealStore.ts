@@ -1,4 +1,5 @@
-// Deals: the lifecycle as a pure transition table, and the store operations that apply it.
+// Deals in the database: records, the steps applied under the write lock, threads and lists.
+// The rules themselves live in lifecycle.ts; this module only stores what they decide.
 import type { DatabaseSync } from 'node:sqlite';
 import type { User } from './auth.ts';
 import { newDealCode } from './codes.ts';
@@ -7,149 +8,24 @@ import type { Row } from './db.ts';
 import { refuse } from './errors.ts';
 import type { Country, Currency } from './fees.ts';
 import { platformFeePence } from './fees.ts';
-
-export const STATUSES = [
-  'pending_seller',
-  'pending_payment',
-  'funded',
-  'delivered',
-  'completed',
-  'disputed',
-  'resolved',
-  'cancelled',
-] as const;
-export type DealStatus = (typeof STATUSES)[number];
-
-export type Side = 'buyer' | 'seller';
-export type Actor = Side | 'admin';
-
-export const PARTY_ACTIONS = ['accept', 'fund', 'deliver', 'confirm', 'dispute'] as const;
-export type PartyAction = (typeof PARTY_ACTIONS)[number];
-export type AdminAction = 'resolve' | 'cancel';
-export type Action = PartyAction | AdminAction;
-
-export const OUTCOMES = ['release', 'refund'] as const;
-export type Outcome = (typeof OUTCOMES)[number];
-
-interface Transition {
-  by: readonly Actor[];
-  from: readonly DealStatus[];
-  to: DealStatus;
-  /** Refusal for the wrong actor. */
-  notYours: string;
-  /** "The deal cannot be …" */
-  past: string;
-}
-
-export const TRANSITIONS: Readonly<Record<Action, Transition>> = {
-  accept: {
-    by: ['seller'],
-    from: ['pending_seller'],
-    to: 'pending_payment',
-    notYours: 'Only the invited seller can accept this deal.',
-    past: 'accepted',
-  },
-  fund: {
-    by: ['buyer'],
-    from: ['pending_payment'],
-    to: 'funded',
-    notYours: 'Only the buyer can fund this deal.',
-    past: 'funded',
-  },
-  deliver: {
-    by: ['seller'],
-    from: ['funded'],
-    to: 'delivered',
-    notYours: 'Only the seller can mark this deal as delivered.',
-    past: 'marked as delivered',
-  },
-  confirm: {
-    by: ['buyer'],
-    from: ['delivered'],
-    to: 'completed',
-    notYours: 'Only the buyer can confirm receipt.',
-    past: 'confirmed',
-  },
-  dispute: {
-    by: ['buyer', 'seller'],
-    from: ['pending_payment', 'funded', 'delivered'],
-    to: 'disputed',
-    notYours: 'Only the buyer or the seller can raise a dispute.',
-    past: 'disputed',
-  },
-  resolve: {
-    by: ['admin'],
-    from: ['disputed'],
-    to: 'resolved',
-    notYours: 'Only an administrator can resolve a dispute.',
-    past: 'resolved',
-  },
-  cancel: {
-    by: ['admin'],
-    from: ['pending_seller', 'pending_payment'],
-    to: 'cancelled',
-    notYours: 'Only an administrator can cancel a deal.',
-    past: 'cancelled',
-  },
-};
-
-const STATUS_PHRASE: Record<DealStatus, string> = {
-  pending_seller: 'waiting for the seller to accept',
-  pending_payment: 'waiting for the buyer to fund',
-  funded: 'funded',
-  delivered: 'delivered',
-  completed: 'completed',
-  disputed: 'in dispute',
-  resolved: 'resolved',
-  cancelled: 'cancelled',
-};
-
-/** Statuses in which the parties can no longer write to the thread. */
-export const CLOSED_THREAD: readonly DealStatus[] = ['completed', 'cancelled', 'resolved'];
-
-export type Decision =
-  { ok: true; to: DealStatus } | { ok: false; kind: 'forbidden' | 'conflict'; message: string };
-
-/** Not your step → forbidden, whatever the status; your step at the wrong time → conflict. */
-export function decide(action: Action, actor: Actor, status: DealStatus): Decision {
-  const step = TRANSITIONS[action];
-  if (!step.by.includes(actor)) return { ok: false, kind: 'forbidden', message: step.notYours };
-  if (!step.from.includes(status)) {
-    const message =
-      status === step.to
-        ? `The deal is already ${STATUS_PHRASE[status]}.`
-        : `The deal cannot be ${step.past} while it is ${STATUS_PHRASE[status]}.`;
-    return { ok: false, kind: 'conflict', message };
-  }
-  return { ok: true, to: step.to };
-}
-
-export const NOTICES = {
-  accept: '✅ Seller accepted the deal. Waiting for the buyer to fund.',
-  fund: '✅ Buyer has funded the deal. Funds are held securely.',
-  deliver: '🚚 Seller marked the work as delivered.',
-  confirm: '✅ Buyer confirmed receipt. Funds released to the seller.',
-  dispute: '⚠️ Dispute raised: ',
-  release: '✅ Dispute resolved by Pactwell. Funds released to the seller.',
-  refund: '✅ Dispute resolved by Pactwell. Funds refunded to the buyer.',
-  cancel: '⚠️ Deal cancelled by Pactwell.',
-} as const;
-
-export const SERVICE_SENDER_NAME = 'Pactwell';
-
-/** The thread notice a transition writes; detail is the note, reason or outcome. */
-export function noticeFor(action: Action, detail?: string): string {
-  switch (action) {
-    case 'deliver':
-      return detail ? `${NOTICES.deliver}\n${detail}` : NOTICES.deliver;
-    case 'dispute':
-      return NOTICES.dispute + (detail ?? '');
-    case 'resolve':
-      return detail === 'refund' ? NOTICES.refund : NOTICES.release;
-    default:
-      return NOTICES[action];
-  }
-}
+import type {
+  Action,
+  Actor,
+  AdminAction,
+  DealStatus,
+  Outcome,
+  PartyAction,
+  Side,
+} from './lifecycle.ts';
+import {
+  decide,
+  isInvitee,
+  isStatus,
+  noticeFor,
+  SERVICE_SENDER_NAME,
+  sideOf,
+  threadClosedReason,
+} from './lifecycle.ts';
 
 // ---- records ----------------------------------------------------------------------------
 
@@ -231,7 +107,7 @@ export interface DealContext {
 }
 
 function asStatus(value: string): DealStatus {
-  if ((STATUSES as readonly string[]).includes(value)) return value as DealStatus;
+  if (isStatus(value)) return value;
   throw new TypeError(`unknown deal status ${value}`);
 }
 
@@ -269,17 +145,6 @@ function dealFrom(row: Row): DealRow {
 function loadDeal(db: DatabaseSync, code: string): DealRow | null {
   const row = db.prepare(`${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
   return row ? dealFrom(row) : null;
-}
-
-/** The invited seller counts as the seller from the start: matched by e-mail until accepted. */
-function isInvitee(deal: DealRow, user: User): boolean {
-  return deal.sellerUserId === null && deal.sellerEmail === user.email;
-}
-
-export function sideOf(deal: DealRow, user: User): Side | null {
-  if (deal.buyerUserId === user.id) return 'buyer';
-  if (deal.sellerUserId === user.id || isInvitee(deal, user)) return 'seller';
-  return null;
 }
 
 /**
@@ -475,9 +340,8 @@ export function postMessage(
 ): MessageRecord {
   return immediate(ctx.db, () => {
     const { deal } = visibleDeal(ctx.db, code, user);
-    if (CLOSED_THREAD.includes(deal.status)) {
-      refuse('conflict', `Messages are closed: the deal is ${STATUS_PHRASE[deal.status]}.`);
-    }
+    const closed = threadClosedReason(deal.status);
+    if (closed) refuse('conflict', closed);
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
     return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
