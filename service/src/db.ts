@@ -83,12 +83,49 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX messages_by_deal ON messages (deal_id, id);
   `,
+  `
+  DROP TABLE login_throttle;
+  -- Sign-in attempts per e-mail and client address, and per e-mail over every address (client
+  -- ''). Attempts count from the moment they are reserved, before the password is checked.
+  CREATE TABLE sign_in_throttle (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    attempts INTEGER NOT NULL CHECK (attempts >= 0),
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (email, client)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX sign_in_throttle_by_expiry ON sign_in_throttle (expires_at);
+
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+
+  ALTER TABLE deals ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0
+    CHECK (message_count >= 0);
+  UPDATE deals SET message_count = (SELECT count(*) FROM messages m WHERE m.deal_id = deals.id);
+  `,
 ];
 
 export interface OpenOptions {
-  /** How long a writer waits for another connection's lock before giving up. */
+  /**
+   * How long a statement waits, blocking, for another connection's lock before giving up. The
+   * service uses 0 and waits asynchronously instead (whenFree); migrations always wait.
+   */
   busyTimeoutMs?: number;
 }
+
+const MIGRATION_WAIT_MS = 5000;
 
 export function schemaVersion(db: DatabaseSync): number {
   const row = db.prepare('PRAGMA user_version').get();
@@ -100,13 +137,15 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
   try {
-    db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    db.exec(`PRAGMA busy_timeout = ${MIGRATION_WAIT_MS}`);
     db.exec('PRAGMA foreign_keys = ON');
     if (!inMemory) {
       db.exec('PRAGMA journal_mode = WAL');
       db.exec('PRAGMA synchronous = NORMAL');
     }
     migrate(db);
+    const wait = Math.max(0, Math.floor(options.busyTimeoutMs ?? MIGRATION_WAIT_MS));
+    db.exec(`PRAGMA busy_timeout = ${wait}`);
   } catch (error) {
     db.close();
     throw error;
@@ -156,6 +195,28 @@ export function isBusyError(error: unknown): boolean {
     (typeof errcode === 'number' && (errcode & 0xff) === 5) ||
     /database is locked/i.test(error.message)
   );
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs fn; while another program holds the database's lock, tries again after short
+ * asynchronous pauses, so the event loop keeps serving reads meanwhile. After waitMs the busy
+ * error goes to the caller (the HTTP layer answers 503). fn must not await: it runs whole.
+ */
+export async function whenFree<T>(fn: () => T, waitMs: number): Promise<T> {
+  const started = performance.now();
+  let next = 2;
+  for (;;) {
+    try {
+      return fn();
+    } catch (error) {
+      const waited = performance.now() - started;
+      if (!isBusyError(error) || waited >= waitMs) throw error;
+      await pause(Math.min(next * (0.5 + Math.random()), waitMs - waited));
+      next = Math.min(next * 2, 100);
+    }
+  }
 }
 
 export function text(row: Row, column: string): string {

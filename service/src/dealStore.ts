@@ -5,9 +5,12 @@ import type { User } from './auth.ts';
 import { newDealCode } from './codes.ts';
 import { immediate, integer, nullableInteger, nullableText, text } from './db.ts';
 import type { Row } from './db.ts';
+import { DEFAULT_LIMITS } from './config.ts';
 import { refuse } from './errors.ts';
 import type { Country, Currency } from './fees.ts';
 import { platformFeePence } from './fees.ts';
+import type { Idempotency } from './idempotency.ts';
+import { KEY_LIFETIME_MS } from './idempotency.ts';
 import type {
   Action,
   Actor,
@@ -47,6 +50,7 @@ interface DealRow {
   resolution: Outcome | null;
   createdAt: string;
   updatedAt: string;
+  messageCount: number;
 }
 
 export interface DealRecord {
@@ -104,6 +108,8 @@ export interface DealContext {
   now: () => number;
   /** Public app URL without a trailing slash. */
   appUrl: string;
+  /** Messages a thread may hold, notices included; a party's post beyond it is refused. */
+  threadMessages?: number;
 }
 
 function asStatus(value: string): DealStatus {
@@ -139,6 +145,7 @@ function dealFrom(row: Row): DealRow {
     resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
     createdAt: text(row, 'created_at'),
     updatedAt: text(row, 'updated_at'),
+    messageCount: integer(row, 'message_count'),
   };
 }
 
@@ -216,6 +223,7 @@ function insertMessage(
   const result = db
     .prepare('INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)')
     .run(dealId, senderUserId, body, at);
+  db.prepare('UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(dealId);
   return Number(result.lastInsertRowid);
 }
 
@@ -228,12 +236,46 @@ export interface NewDeal {
   buyerCountry: Country;
 }
 
-export function createDeal(ctx: DealContext, buyer: User, input: NewDeal): DealRecord {
+/** The deal an earlier request with this key made, if the key is still alive. */
+function earlierAnswer(
+  ctx: DealContext,
+  buyer: User,
+  idempotency: Idempotency,
+): DealRecord | undefined {
+  ctx.db
+    .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
+    .run(ctx.now() - KEY_LIFETIME_MS);
+  const row = ctx.db
+    .prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE user_id = ? AND key = ?')
+    .get(buyer.id, idempotency.key);
+  if (!row) return undefined;
+  if (text(row, 'fingerprint') !== idempotency.fingerprint) {
+    refuse(
+      'unprocessable',
+      'This Idempotency-Key was already used for a different deal: use a new key for a new deal.',
+    );
+  }
+  // Stored from a DealRecord by this module, in the same transaction as the deal.
+  return JSON.parse(text(row, 'answer')) as DealRecord;
+}
+
+/**
+ * Creates a deal. With an idempotency key, a repeat of the same request answers the first
+ * deal again and creates nothing; the key is stored in the deal's own transaction.
+ */
+export function createDeal(
+  ctx: DealContext,
+  buyer: User,
+  input: NewDeal,
+  idempotency?: Idempotency,
+): DealRecord {
   if (input.sellerEmail === buyer.email) {
     refuse('invalid', 'The seller must be someone else: "seller_email" is your own address.');
   }
   const at = iso(ctx.now());
-  const code = immediate(ctx.db, () => {
+  return immediate(ctx.db, () => {
+    const earlier = idempotency ? earlierAnswer(ctx, buyer, idempotency) : undefined;
+    if (earlier) return earlier;
     let code = newDealCode();
     // 32^8 codes make a clash very unlikely; a few retries make it practically impossible.
     for (let attempt = 0; loadDeal(ctx.db, code); attempt++) {
@@ -261,9 +303,24 @@ export function createDeal(ctx: DealContext, buyer: User, input: NewDeal): DealR
       );
     const id = Number(result.lastInsertRowid);
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
-    return code;
+    const deal = getDeal(ctx, code, buyer);
+    if (idempotency) {
+      ctx.db
+        .prepare(
+          `INSERT INTO idempotency_keys (user_id, key, fingerprint, deal_id, answer, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          buyer.id,
+          idempotency.key,
+          idempotency.fingerprint,
+          id,
+          JSON.stringify(deal),
+          ctx.now(),
+        );
+    }
+    return deal;
   });
-  return getDeal(ctx, code, buyer);
 }
 
 function applyTransition(
@@ -342,6 +399,10 @@ export function postMessage(
     const { deal } = visibleDeal(ctx.db, code, user);
     const closed = threadClosedReason(deal.status);
     if (closed) refuse('conflict', closed);
+    const ceiling = ctx.threadMessages ?? DEFAULT_LIMITS.threadMessages;
+    if (deal.messageCount >= ceiling) {
+      refuse('conflict', `This thread is full: a deal holds at most ${ceiling} messages.`);
+    }
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
     return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
@@ -354,22 +415,58 @@ export function getDeal(ctx: DealContext, code: string, user: User): DealRecord 
   return dealRecord(ctx, visibleDeal(ctx.db, code, user).deal, user);
 }
 
-export function listMessages(ctx: DealContext, code: string, user: User): MessageRecord[] {
+/** Which part of a thread to answer: all of it, what came after a message, or a page of older ones. */
+export type ThreadWindow =
+  | { kind: 'all' }
+  | { kind: 'after'; after: number }
+  | { kind: 'page'; limit: number; before: number | null };
+
+export interface ThreadPart {
+  /** Oldest first, always. */
+  messages: MessageRecord[];
+  /** For a page: whether older messages remain before it. */
+  hasMore: boolean;
+}
+
+const MESSAGE_SELECT = `
+  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
+
+function messageFrom(row: Row): MessageRecord {
+  return {
+    id: integer(row, 'id'),
+    body: text(row, 'body'),
+    sender_user_id: nullableInteger(row, 'sender_user_id'),
+    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
+    created_at: text(row, 'created_at'),
+  };
+}
+
+export function listMessages(
+  ctx: DealContext,
+  code: string,
+  user: User,
+  window: ThreadWindow = { kind: 'all' },
+): ThreadPart {
   const { deal } = visibleDeal(ctx.db, code, user);
-  return ctx.db
-    .prepare(
-      `SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
-       FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
-       WHERE m.deal_id = ? ORDER BY m.id`,
-    )
-    .all(deal.id)
-    .map((row) => ({
-      id: integer(row, 'id'),
-      body: text(row, 'body'),
-      sender_user_id: nullableInteger(row, 'sender_user_id'),
-      sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
-      created_at: text(row, 'created_at'),
-    }));
+  switch (window.kind) {
+    case 'all':
+    case 'after': {
+      const after = window.kind === 'after' ? window.after : 0;
+      const rows = ctx.db
+        .prepare(`${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`)
+        .all(deal.id, after);
+      return { messages: rows.map(messageFrom), hasMore: false };
+    }
+    case 'page': {
+      // One row more than asked tells whether older ones remain.
+      const rows = ctx.db
+        .prepare(`${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`)
+        .all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
+      const page = rows.slice(0, window.limit).map(messageFrom).reverse();
+      return { messages: page, hasMore: rows.length > window.limit };
+    }
+  }
 }
 
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {

@@ -11,6 +11,9 @@ async function main(): Promise<void> {
     appUrl: config.appUrl,
     corsOrigins: config.corsOrigins,
     adminToken: config.adminToken,
+    requestTimeoutMs: config.requestTimeoutMs,
+    busyWaitMs: config.busyWaitMs,
+    limits: config.limits,
   });
   const admin = config.adminToken ? 'admin endpoints on' : 'admin endpoints off';
   console.log(

@@ -1,8 +1,8 @@
 // `npm run service:seed`: two demo accounts and a deal in each stage, for trying the app.
 import type { DatabaseSync } from 'node:sqlite';
-import type { Registration, User } from './auth.ts';
-import { findUserByEmail, register } from './auth.ts';
-import { ConfigError, DEFAULTS, loadConfig } from './config.ts';
+import type { AuthContext, Registration, User } from './auth.ts';
+import { findUserByEmail, register, runNow } from './auth.ts';
+import { ConfigError, DEFAULT_LIMITS, DEFAULTS, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import type { DealContext, NewDeal } from './dealStore.ts';
 import { act, createDeal, postMessage } from './dealStore.ts';
@@ -99,7 +99,7 @@ const DEMO_DEALS: DemoDeal[] = [
   },
 ];
 
-async function demoUser(ctx: DealContext & { sessionTtlMs: number }, who: Registration) {
+async function demoUser(ctx: DealContext & AuthContext, who: Registration) {
   const outcome = await register(ctx, who);
   if (!outcome.ok) throw new Error(`could not create ${who.email}: ${outcome.message}`);
   return outcome.user;
@@ -110,7 +110,14 @@ export async function seed(db: DatabaseSync, appUrl: string): Promise<boolean> {
   if (findUserByEmail(db, DEMO_BUYER.email) || findUserByEmail(db, DEMO_SELLER.email)) {
     return false;
   }
-  const ctx = { db, now: Date.now, appUrl, sessionTtlMs: DEFAULTS.sessionTtlMs };
+  const ctx = {
+    db,
+    now: Date.now,
+    appUrl,
+    sessionTtlMs: DEFAULTS.sessionTtlMs,
+    sessionsPerUser: DEFAULT_LIMITS.sessionsPerUser,
+    whenFree: runNow,
+  };
   const parties: Record<'buyer' | 'seller', User> = {
     buyer: await demoUser(ctx, DEMO_BUYER),
     seller: await demoUser(ctx, DEMO_SELLER),
