@@ -1,7 +1,7 @@
 // Accounts, password hashing, bearer sessions, and sign-in behind the throttle.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { immediate, integer, text } from './db.ts';
+import { immediate, integer, sql, text } from './db.ts';
 import type { Row } from './db.ts';
 import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
 
@@ -103,7 +103,7 @@ function userFrom(row: Row): User {
 }
 
 export function findUserByEmail(db: DatabaseSync, email: string): User | null {
-  const row = db.prepare('SELECT id, email, name, role FROM users WHERE email = ?').get(email);
+  const row = sql(db, 'SELECT id, email, name, role FROM users WHERE email = ?').get(email);
   return row ? userFrom(row) : null;
 }
 
@@ -125,19 +125,17 @@ export function hashToken(token: string): string {
 function insertSession(ctx: AuthContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(hashToken(token), userId, new Date(now).toISOString(), now + ctx.sessionTtlMs);
-  ctx.db
-    .prepare(
-      `DELETE FROM sessions WHERE user_id = ?1 AND token_hash NOT IN (
+  sql(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  sql(
+    ctx.db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, new Date(now).toISOString(), now + ctx.sessionTtlMs);
+  sql(
+    ctx.db,
+    `DELETE FROM sessions WHERE user_id = ?1 AND token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE user_id = ?1
          ORDER BY created_at DESC, rowid DESC LIMIT ?2)`,
-    )
-    .run(userId, ctx.sessionsPerUser);
+  ).run(userId, ctx.sessionsPerUser);
   return token;
 }
 
@@ -149,22 +147,42 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
+// An account never changes once made (nothing renames or re-roles one), so each connection
+// reads it once; the session itself is looked up on every request, so a sign-out or an expiry
+// holds at once.
+const knownUsers = new WeakMap<DatabaseSync, Map<number, User>>();
+const KNOWN_USERS_MAX = 10_000;
+
+function userById(db: DatabaseSync, id: number): User | null {
+  let known = knownUsers.get(db);
+  if (!known) {
+    known = new Map();
+    knownUsers.set(db, known);
+  }
+  const cached = known.get(id);
+  if (cached) return cached;
+  const row = sql(db, 'SELECT id, email, name, role FROM users WHERE id = ?').get(id);
+  if (!row) return null;
+  const user = userFrom(row);
+  if (known.size >= KNOWN_USERS_MAX) known.clear();
+  known.set(id, user);
+  return user;
+}
+
 export function userForToken(ctx: AuthContext, token: string): User | null {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.email, u.name, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now());
-  return row ? userFrom(row) : null;
+  const row = sql(
+    ctx.db,
+    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(hashToken(token), ctx.now());
+  return row ? userById(ctx.db, integer(row, 'user_id')) : null;
 }
 
 /** Ends the session of this token; nothing happens for a token that was never one. */
 export async function logout(ctx: AuthContext, token: string): Promise<void> {
   if (!TOKEN_SHAPE.test(token)) return;
   await ctx.whenFree(() =>
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)),
+    sql(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)),
   );
 }
 
@@ -184,11 +202,10 @@ export async function register(ctx: AuthContext, input: Registration): Promise<A
     immediate(ctx.db, (): AuthOutcome => {
       // Checked again under the write lock: another registration may have won meanwhile.
       if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
-      const result = ctx.db
-        .prepare(
-          'INSERT INTO users (email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(input.email, input.name, input.role, passwordHash, new Date(ctx.now()).toISOString());
+      const result = sql(
+        ctx.db,
+        'INSERT INTO users (email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(input.email, input.name, input.role, passwordHash, new Date(ctx.now()).toISOString());
       const user: User = {
         id: Number(result.lastInsertRowid),
         email: input.email,
@@ -217,9 +234,10 @@ export async function login(
     return { ok: false, message: throttledMessage(reserved.lockedUntil, ctx.now()) };
   }
 
-  const row = ctx.db
-    .prepare('SELECT id, email, name, role, password_hash FROM users WHERE email = ?')
-    .get(email);
+  const row = sql(
+    ctx.db,
+    'SELECT id, email, name, role, password_hash FROM users WHERE email = ?',
+  ).get(email);
   const matches = await verifyPassword(password, row ? text(row, 'password_hash') : await decoy());
   if (!row || !matches) {
     await ctx.whenFree(() => settleFailure(ctx.db, email, client, ctx.now()));

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { SQLOutputValue } from 'node:sqlite';
+import type { SQLOutputValue, StatementSync } from 'node:sqlite';
 
 export type Row = Record<string, SQLOutputValue>;
 
@@ -115,6 +115,12 @@ export const MIGRATIONS: readonly string[] = [
     CHECK (message_count >= 0);
   UPDATE deals SET message_count = (SELECT count(*) FROM messages m WHERE m.deal_id = deals.id);
   `,
+  `
+  -- An invited seller's deals are found by e-mail only until someone accepts them; accepted
+  -- ones (by far the most, for a busy seller) stay out of this index.
+  DROP INDEX deals_by_seller_email;
+  CREATE INDEX deals_by_invitee ON deals (seller_email) WHERE seller_user_id IS NULL;
+  `,
 ];
 
 export interface OpenOptions {
@@ -170,18 +176,38 @@ function migrate(db: DatabaseSync): void {
   }
 }
 
+const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
+
+/**
+ * The statement for this SQL on this connection, compiled on first use and kept: compiling
+ * costs more than running most of the service's queries. Only fixed SQL texts come here.
+ */
+export function sql(db: DatabaseSync, text: string): StatementSync {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
 /**
  * Runs fn inside BEGIN IMMEDIATE, which takes the write lock up front, so a read-check-write
  * sequence cannot interleave with another connection's. Any throw rolls everything back.
  */
 export function immediate<T>(db: DatabaseSync, fn: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
+  sql(db, 'BEGIN IMMEDIATE').run();
   try {
     const result = fn();
-    db.exec('COMMIT');
+    sql(db, 'COMMIT').run();
     return result;
   } catch (error) {
-    if (db.isTransaction) db.exec('ROLLBACK');
+    if (db.isTransaction) sql(db, 'ROLLBACK').run();
     throw error;
   }
 }

@@ -3,7 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { User } from './auth.ts';
 import { newDealCode } from './codes.ts';
-import { immediate, integer, nullableInteger, nullableText, text } from './db.ts';
+import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { Row } from './db.ts';
 import { DEFAULT_LIMITS } from './config.ts';
 import { refuse } from './errors.ts';
@@ -15,6 +15,7 @@ import type {
   Action,
   Actor,
   AdminAction,
+  DealParties,
   DealStatus,
   Outcome,
   PartyAction,
@@ -150,7 +151,7 @@ function dealFrom(row: Row): DealRow {
 }
 
 function loadDeal(db: DatabaseSync, code: string): DealRow | null {
-  const row = db.prepare(`${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
+  const row = sql(db, `${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
   return row ? dealFrom(row) : null;
 }
 
@@ -184,12 +185,47 @@ function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealR
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
+/** What a step or the thread needs of a deal: no names, so no joins. */
+interface DealState extends DealParties {
+  id: number;
+  status: DealStatus;
+  messageCount: number;
+}
+
+function loadState(db: DatabaseSync, code: string): DealState | null {
+  const row = sql(
+    db,
+    `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count
+     FROM deals WHERE code = ?`,
+  ).get(code.toUpperCase());
+  if (!row) return null;
+  return {
+    id: integer(row, 'id'),
+    status: asStatus(text(row, 'status')),
+    buyerUserId: integer(row, 'buyer_user_id'),
+    sellerUserId: nullableInteger(row, 'seller_user_id'),
+    sellerEmail: text(row, 'seller_email'),
+    messageCount: integer(row, 'message_count'),
+  };
+}
+
+/** Strangers get the same answer as for a missing code, so codes cannot be probed. */
+function notVisible(): never {
+  return refuse('not_found', 'Deal not found.');
+}
+
 /** The deal, if it exists and the user is one of its parties; otherwise not found. */
-function visibleDeal(db: DatabaseSync, code: string, user: User): { deal: DealRow; side: Side } {
+function visibleDeal(db: DatabaseSync, code: string, user: User): DealRow {
   const deal = loadDeal(db, code);
+  if (!deal || !sideOf(deal, user)) return notVisible();
+  return deal;
+}
+
+/** The deal's state and the user's side in it, if the user is one of its parties. */
+function visibleState(db: DatabaseSync, code: string, user: User): { deal: DealState; side: Side } {
+  const deal = loadState(db, code);
   const side = deal ? sideOf(deal, user) : null;
-  // Strangers get the same answer as for a missing code, so codes cannot be probed.
-  if (!deal || !side) return refuse('not_found', 'Deal not found.');
+  if (!deal || !side) return notVisible();
   return { deal, side };
 }
 
@@ -206,7 +242,8 @@ function insertEvent(
   detail: string | null,
   at: string,
 ): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO deal_events
        (deal_id, actor, actor_user_id, action, from_status, to_status, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -220,10 +257,11 @@ function insertMessage(
   body: string,
   at: string,
 ): number {
-  const result = db
-    .prepare('INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)')
-    .run(dealId, senderUserId, body, at);
-  db.prepare('UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(dealId);
+  const result = sql(
+    db,
+    'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  ).run(dealId, senderUserId, body, at);
+  sql(db, 'UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(dealId);
   return Number(result.lastInsertRowid);
 }
 
@@ -242,12 +280,13 @@ function earlierAnswer(
   buyer: User,
   idempotency: Idempotency,
 ): DealRecord | undefined {
-  ctx.db
-    .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
-    .run(ctx.now() - KEY_LIFETIME_MS);
-  const row = ctx.db
-    .prepare('SELECT fingerprint, answer FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(buyer.id, idempotency.key);
+  sql(ctx.db, 'DELETE FROM idempotency_keys WHERE created_at <= ?').run(
+    ctx.now() - KEY_LIFETIME_MS,
+  );
+  const row = sql(
+    ctx.db,
+    'SELECT fingerprint, answer FROM idempotency_keys WHERE user_id = ? AND key = ?',
+  ).get(buyer.id, idempotency.key);
   if (!row) return undefined;
   if (text(row, 'fingerprint') !== idempotency.fingerprint) {
     refuse(
@@ -282,42 +321,40 @@ export function createDeal(
       if (attempt >= 10) throw new Error('could not find a free deal code');
       code = newDealCode();
     }
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
+    const result = sql(
+      ctx.db,
+      `INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
            currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at)
          VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        code,
-        input.title,
-        input.description,
-        input.amountPence,
-        platformFeePence(input.amountPence),
-        input.currency,
-        input.buyerCountry,
-        buyer.id,
-        input.sellerEmail,
-        at,
-        at,
-      );
+    ).run(
+      code,
+      input.title,
+      input.description,
+      input.amountPence,
+      platformFeePence(input.amountPence),
+      input.currency,
+      input.buyerCountry,
+      buyer.id,
+      input.sellerEmail,
+      at,
+      at,
+    );
     const id = Number(result.lastInsertRowid);
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
-      ctx.db
-        .prepare(
-          `INSERT INTO idempotency_keys (user_id, key, fingerprint, deal_id, answer, created_at)
+      sql(
+        ctx.db,
+        `INSERT INTO idempotency_keys (user_id, key, fingerprint, deal_id, answer, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          buyer.id,
-          idempotency.key,
-          idempotency.fingerprint,
-          id,
-          JSON.stringify(deal),
-          ctx.now(),
-        );
+      ).run(
+        buyer.id,
+        idempotency.key,
+        idempotency.fingerprint,
+        id,
+        JSON.stringify(deal),
+        ctx.now(),
+      );
     }
     return deal;
   });
@@ -325,7 +362,7 @@ export function createDeal(
 
 function applyTransition(
   ctx: DealContext,
-  deal: DealRow,
+  deal: Pick<DealState, 'id' | 'status'>,
   action: Action,
   actor: Actor,
   actorUserId: number | null,
@@ -334,23 +371,22 @@ function applyTransition(
   const decision = decide(action, actor, deal.status);
   if (!decision.ok) refuse(decision.kind, decision.message);
   const at = iso(ctx.now());
-  const changed = ctx.db
-    .prepare(
-      `UPDATE deals SET status = ?, updated_at = ?,
+  const changed = sql(
+    ctx.db,
+    `UPDATE deals SET status = ?, updated_at = ?,
          seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
          resolution = CASE WHEN ? THEN ? ELSE resolution END
        WHERE id = ? AND status = ?`,
-    )
-    .run(
-      decision.to,
-      at,
-      action === 'accept' ? 1 : 0,
-      actorUserId,
-      action === 'resolve' ? 1 : 0,
-      detail,
-      deal.id,
-      deal.status,
-    ).changes;
+  ).run(
+    decision.to,
+    at,
+    action === 'accept' ? 1 : 0,
+    actorUserId,
+    action === 'resolve' ? 1 : 0,
+    detail,
+    deal.id,
+    deal.status,
+  ).changes;
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
   insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
@@ -366,7 +402,7 @@ export function act(
   detail?: string,
 ): DealRecord {
   immediate(ctx.db, () => {
-    const { deal, side } = visibleDeal(ctx.db, code, user);
+    const { deal, side } = visibleState(ctx.db, code, user);
     applyTransition(ctx, deal, action, side, user.id, detail ? detail : null);
   });
   return getDeal(ctx, code, user);
@@ -382,7 +418,7 @@ export function adminAct(
   if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
   const detail = action === 'resolve' ? (outcome ?? null) : null;
   immediate(ctx.db, () => {
-    const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+    const deal = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
     applyTransition(ctx, deal, action, 'admin', null, detail);
   });
   const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
@@ -396,7 +432,7 @@ export function postMessage(
   body: string,
 ): MessageRecord {
   return immediate(ctx.db, () => {
-    const { deal } = visibleDeal(ctx.db, code, user);
+    const { deal } = visibleState(ctx.db, code, user);
     const closed = threadClosedReason(deal.status);
     if (closed) refuse('conflict', closed);
     const ceiling = ctx.threadMessages ?? DEFAULT_LIMITS.threadMessages;
@@ -412,7 +448,7 @@ export function postMessage(
 // ---- reads ------------------------------------------------------------------------------
 
 export function getDeal(ctx: DealContext, code: string, user: User): DealRecord {
-  return dealRecord(ctx, visibleDeal(ctx.db, code, user).deal, user);
+  return dealRecord(ctx, visibleDeal(ctx.db, code, user), user);
 }
 
 /** Which part of a thread to answer: all of it, what came after a message, or a page of older ones. */
@@ -448,49 +484,60 @@ export function listMessages(
   user: User,
   window: ThreadWindow = { kind: 'all' },
 ): ThreadPart {
-  const { deal } = visibleDeal(ctx.db, code, user);
+  const { deal } = visibleState(ctx.db, code, user);
   switch (window.kind) {
     case 'all':
     case 'after': {
       const after = window.kind === 'after' ? window.after : 0;
-      const rows = ctx.db
-        .prepare(`${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`)
-        .all(deal.id, after);
+      const rows = sql(
+        ctx.db,
+        `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
+      ).all(deal.id, after);
       return { messages: rows.map(messageFrom), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
-      const rows = ctx.db
-        .prepare(`${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`)
-        .all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
+      const rows = sql(
+        ctx.db,
+        `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+      ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
       const page = rows.slice(0, window.limit).map(messageFrom).reverse();
       return { messages: page, hasMore: rows.length > window.limit };
     }
   }
 }
 
+/** Newest first; the id breaks ties, as it grows with every deal. */
+function newestFirst(a: Row, b: Row): number {
+  const [first, second] = [text(a, 'created_at'), text(b, 'created_at')];
+  if (first !== second) return first < second ? 1 : -1;
+  return integer(b, 'id') - integer(a, 'id');
+}
+
+/**
+ * The caller's deals on both sides, newest first: only the summary's columns, no joins. The
+ * rows are ordered here: for a list of a few deals SQLite's sorter costs more than the query.
+ */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
-  return ctx.db
-    .prepare(
-      `${DEAL_SELECT}
-       WHERE d.buyer_user_id = ? OR d.seller_user_id = ?
-          OR (d.seller_user_id IS NULL AND d.seller_email = ?)
-       ORDER BY d.created_at DESC, d.id DESC`,
-    )
-    .all(user.id, user.id, user.email)
-    .map((row) => {
-      const deal = dealFrom(row);
-      return {
-        deal_code: deal.code,
-        title: deal.title,
-        status: deal.status,
-        amount: deal.amountPence / 100,
-        amount_pence: deal.amountPence,
-        currency: deal.currency,
-        role: deal.buyerUserId === user.id ? 'buyer' : 'seller',
-        created_at: deal.createdAt,
-      };
-    });
+  return sql(
+    ctx.db,
+    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at
+     FROM deals
+     WHERE buyer_user_id = ?1 OR seller_user_id = ?1
+        OR (seller_user_id IS NULL AND seller_email = ?2)`,
+  )
+    .all(user.id, user.email)
+    .sort(newestFirst)
+    .map((row) => ({
+      deal_code: text(row, 'code'),
+      title: text(row, 'title'),
+      status: asStatus(text(row, 'status')),
+      amount: integer(row, 'amount_pence') / 100,
+      amount_pence: integer(row, 'amount_pence'),
+      currency: text(row, 'currency'),
+      role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
+      created_at: text(row, 'created_at'),
+    }));
 }
 
 export interface AdminDealLine {
@@ -506,12 +553,12 @@ export interface AdminDealLine {
 }
 
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
-  return db
-    .prepare(
-      `SELECT d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
+  return sql(
+    db,
+    `SELECT d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
          d.seller_email, d.resolution, d.updated_at
        FROM deals d JOIN users b ON b.id = d.buyer_user_id ORDER BY d.created_at DESC, d.id DESC`,
-    )
+  )
     .all()
     .map((row) => {
       const resolution = nullableText(row, 'resolution');
@@ -531,11 +578,11 @@ export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
 
 /** The append-only history of one deal, oldest first. */
 export function dealEvents(db: DatabaseSync, code: string): DealEvent[] {
-  return db
-    .prepare(
-      `SELECT e.* FROM deal_events e JOIN deals d ON d.id = e.deal_id
+  return sql(
+    db,
+    `SELECT e.* FROM deal_events e JOIN deals d ON d.id = e.deal_id
        WHERE d.code = ? ORDER BY e.id`,
-    )
+  )
     .all(code.toUpperCase())
     .map((row) => {
       const actor = text(row, 'actor');

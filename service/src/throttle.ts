@@ -2,7 +2,7 @@
 // the write lock before its password is checked, and settled afterwards. A lock, once set, is
 // never shortened by a failure still in flight.
 import type { DatabaseSync } from 'node:sqlite';
-import { immediate, integer } from './db.ts';
+import { immediate, integer, sql } from './db.ts';
 
 export interface ThrottleRule {
   maxFailures: number;
@@ -44,12 +44,11 @@ function read(
   rule: Readonly<ThrottleRule>,
   now: number,
 ): Counter {
-  const row = db
-    .prepare(
-      `SELECT attempts, window_start, locked_until FROM sign_in_throttle
+  const row = sql(
+    db,
+    `SELECT attempts, window_start, locked_until FROM sign_in_throttle
        WHERE email = ? AND client = ?`,
-    )
-    .get(email, client);
+  ).get(email, client);
   const windowStart = row ? integer(row, 'window_start') : now;
   const fresh = !row || windowStart + rule.windowMs <= now;
   return {
@@ -64,7 +63,8 @@ function read(
 function write(db: DatabaseSync, email: string, counter: Counter): void {
   // A row means nothing once both its window and its lock are over; then it may go.
   const expiresAt = Math.max(counter.windowStart + counter.rule.windowMs, counter.lockedUntil);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO sign_in_throttle (email, client, attempts, window_start, locked_until, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (email, client) DO UPDATE SET attempts = excluded.attempts,
@@ -96,7 +96,7 @@ export function reserveAttempt(
 ): Reservation {
   return immediate(db, () => {
     // Rows of e-mails nobody tries any more, known or not, leave with their windows.
-    db.prepare('DELETE FROM sign_in_throttle WHERE expires_at <= ?').run(now);
+    sql(db, 'DELETE FROM sign_in_throttle WHERE expires_at <= ?').run(now);
     const rows = counters(db, email, client, now);
     let lockedUntil = 0;
     for (const counter of rows) {
@@ -131,7 +131,7 @@ export function settleFailure(db: DatabaseSync, email: string, client: string, n
  * under the ceiling. Runs inside the caller's transaction, beside the new session.
  */
 export function settleSuccess(db: DatabaseSync, email: string, client: string, now: number): void {
-  db.prepare('DELETE FROM sign_in_throttle WHERE email = ? AND client = ?').run(email, client);
+  sql(db, 'DELETE FROM sign_in_throttle WHERE email = ? AND client = ?').run(email, client);
   const ceiling = read(db, email, EVERY_ADDRESS, CEILING, now);
   if (ceiling.attempts > 0) write(db, email, { ...ceiling, attempts: ceiling.attempts - 1 });
 }
