@@ -36,7 +36,7 @@ interface Memory {
   maxRssMb: number;
 }
 
-type ChildMessage = { ready: number } | { memory: Memory };
+type ChildMessage = { ready: number } | { memory: Memory } | { cpuMicros: number };
 
 function memoryNow(): Memory {
   // Collect first, so "after" reads what is still held rather than garbage not yet swept.
@@ -71,6 +71,10 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
   }
   process.on('message', (message: unknown) => {
     if (message === 'memory') process.send?.({ memory: memoryNow() } satisfies ChildMessage);
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system } satisfies ChildMessage);
+    }
     if (message === 'stop') void close().then(() => process.exit(0));
   });
   // Ends with the benchmark, also when the benchmark itself was stopped.
@@ -81,6 +85,8 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
 interface Server {
   url: string;
   memory(): Promise<Memory>;
+  /** CPU time the server has used so far, user and system, in microseconds. */
+  cpu(): Promise<number>;
   stop(): Promise<void>;
 }
 
@@ -112,6 +118,13 @@ async function launch(kind: ServerKind, dbPath: string): Promise<Server> {
       const message = await answer;
       if (!('memory' in message)) throw new Error('unexpected answer to a memory request');
       return message.memory;
+    },
+    async cpu() {
+      const answer = nextMessage(child);
+      child.send('cpu');
+      const message = await answer;
+      if (!('cpuMicros' in message)) throw new Error('unexpected answer to a CPU request');
+      return message.cpuMicros;
     },
     async stop() {
       const exited = new Promise((done) => child.once('exit', done));
@@ -190,11 +203,19 @@ interface CaseResult {
   requests: number;
   non2xx: number;
   errors: number;
+  /**
+   * The server's CPU time per answered request, warm-up included. Steadier than requests per
+   * second on a shared machine, since waiting for a CPU does not count.
+   */
+  cpuMicrosPerRequest: number;
+  /** The server's resident memory right after the case, once collected. */
+  rssAfterMb: number;
   /** How many times slower than the bare route, in requests per second. */
   slowerThanBare?: number;
 }
 
 interface Load {
+  server: Server;
   url: string;
   method?: 'GET' | 'POST';
   token?: string;
@@ -225,7 +246,13 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
         ]
       : undefined,
   };
+  const cpuBefore = await load.server.cpu();
   const result = await autocannon(options);
+  const cpuMicros = (await load.server.cpu()) - cpuBefore;
+  const { rssMb } = await load.server.memory();
+  const warmupRequests = (result as { warmup?: { requests: { total: number } } }).warmup?.requests
+    .total;
+  const answered = result.requests.total + (warmupRequests ?? 0);
   return {
     name,
     requestsPerSecond: Math.round(result.requests.average),
@@ -234,6 +261,8 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
     requests: result.requests.total,
     non2xx: result.non2xx,
     errors: result.errors,
+    cpuMicrosPerRequest: Math.round(cpuMicros / Math.max(1, answered)),
+    rssAfterMb: rssMb,
   };
 }
 
@@ -276,23 +305,24 @@ async function main(quick: boolean): Promise<void> {
     const cases: CaseResult[] = [];
     const bareFirst = await measure(
       'bare Fastify route (GET)',
-      { url: `${bare.url}/health` },
+      { server: bare, url: `${bare.url}/health` },
       seconds,
     );
     cases.push(
       await measure(
         'GET /pactwell/my-deals, 10 deals',
-        { url: `${service.url}/pactwell/my-deals`, token: few },
+        { server: service, url: `${service.url}/pactwell/my-deals`, token: few },
         seconds,
       ),
       await measure(
         'GET /pactwell/my-deals, 1,000 deals',
-        { url: `${service.url}/pactwell/my-deals`, token: many },
+        { server: service, url: `${service.url}/pactwell/my-deals`, token: many },
         seconds,
       ),
       await measure(
         'POST /pactwell/deals/:code/messages',
         {
+          server: service,
           url: service.url,
           method: 'POST',
           token: few,
@@ -304,7 +334,7 @@ async function main(quick: boolean): Promise<void> {
     );
     const bareLast = await measure(
       'bare Fastify route (GET)',
-      { url: `${bare.url}/health` },
+      { server: bare, url: `${bare.url}/health` },
       seconds,
     );
     // The reference is the mean of a bare run before and after, so drift on a shared machine
@@ -317,6 +347,10 @@ async function main(quick: boolean): Promise<void> {
       requests: bareFirst.requests + bareLast.requests,
       non2xx: bareFirst.non2xx + bareLast.non2xx,
       errors: bareFirst.errors + bareLast.errors,
+      cpuMicrosPerRequest: Math.round(
+        (bareFirst.cpuMicrosPerRequest + bareLast.cpuMicrosPerRequest) / 2,
+      ),
+      rssAfterMb: bareLast.rssAfterMb,
     };
     for (const result of cases) {
       result.slowerThanBare =
@@ -331,7 +365,17 @@ async function main(quick: boolean): Promise<void> {
     say('');
     say(
       table([
-        ['case', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', 'errors', '× bare'],
+        [
+          'case',
+          'req/s',
+          'p50 ms',
+          'p99 ms',
+          'non-2xx',
+          'errors',
+          '× bare',
+          'CPU µs/req',
+          '× bare',
+        ],
         ...[reference, ...cases].map((c) => [
           c.name,
           c.requestsPerSecond.toLocaleString('en-GB'),
@@ -340,6 +384,9 @@ async function main(quick: boolean): Promise<void> {
           String(c.non2xx),
           String(c.errors),
           c.slowerThanBare === undefined ? '1.00' : c.slowerThanBare.toFixed(2),
+          String(c.cpuMicrosPerRequest),
+          (c.cpuMicrosPerRequest / Math.max(1, reference.cpuMicrosPerRequest)).toFixed(2),
+          String(c.rssAfterMb),
         ]),
       ]),
     );

@@ -14,11 +14,12 @@ import type { DatabaseSync } from 'node:sqlite';
 import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { Limits, ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { isBusyError, openDatabase, whenFree } from './db.ts';
+import { isBusyError, openDatabase } from './db.ts';
+import { dbQueue } from './dbQueue.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
-import { clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
+import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dealRoutes } from './routes/deals.ts';
@@ -46,7 +47,6 @@ export interface AppOptions {
   logError?: LogLine;
 }
 
-const stdoutLine: LogLine = (line) => process.stdout.write(`${line}\n`);
 const stderrLine: LogLine = (line) => process.stderr.write(`${line}\n`);
 
 function clientErrorMessage(error: FastifyError, bodyLimit: number): string {
@@ -85,7 +85,8 @@ function checkingInterval(timeoutMs: number): number {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const log = options.log ?? stdoutLine;
+  const stdout = options.log ? undefined : batchedLines(process.stdout);
+  const log = options.log ?? stdout?.log ?? (() => undefined);
   const logError = options.logError ?? stderrLine;
   const ctx: ServiceContext = {
     db,
@@ -96,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     threadMessages: config.limits.threadMessages,
     adminToken: config.adminToken,
     limits: config.limits,
-    whenFree: (step) => whenFree(step, config.busyWaitMs),
+    ...dbQueue(db, config.busyWaitMs),
   };
 
   // Requests still arriving, by connection: Node answers a time-out without Fastify.
@@ -118,6 +119,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler: clientErrorHandler(log, (socket) => pending.get(socket)),
     frameworkErrors: routerError(log) as FastifyServerOptions['frameworkErrors'],
   });
+
+  if (stdout) app.addHook('onClose', async () => stdout.flush());
 
   app.addHook('onRequest', async (request) => {
     pending.set(request.raw.socket, {
@@ -223,7 +226,7 @@ export interface RunningService {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const ownsDb = typeof options.db !== 'object';
-  // The service never blocks on another program's lock: it waits asynchronously (whenFree).
+  // The service never blocks on another program's lock: it waits asynchronously (dbQueue.ts).
   const db =
     typeof options.db === 'object'
       ? options.db

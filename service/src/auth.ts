@@ -1,8 +1,9 @@
 // Accounts, password hashing, bearer sessions, and sign-in behind the throttle.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 import { immediate, integer, sql, text } from './db.ts';
 import type { Row } from './db.ts';
+import type { Run } from './dbQueue.ts';
 import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
 
 export const ROLES = ['buyer', 'seller'] as const;
@@ -15,19 +16,15 @@ export interface User {
   role: Role;
 }
 
-/** Runs one synchronous database step, waiting (without blocking) while the file is locked. */
-export type WhenFree = <T>(step: () => T) => Promise<T>;
-
-/** For tools with the database to themselves: the step runs at once. */
-export const runNow: WhenFree = async (step) => step();
-
 export interface AuthContext {
   db: DatabaseSync;
   now: () => number;
   sessionTtlMs: number;
   /** Live sessions a user may hold; a new one beyond it ends the oldest. */
   sessionsPerUser: number;
-  whenFree: WhenFree;
+  /** Where database steps run: batched and lock-aware in the service, at once in tools. */
+  read: Run;
+  write: Run;
 }
 
 export type AuthOutcome = { ok: true; token: string; user: User } | { ok: false; message: string };
@@ -115,7 +112,8 @@ export function publicUser(user: User): User {
 // ---- sessions ---------------------------------------------------------------------------
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: building a Hash object costs more than hashing a token.
+  return hash('sha256', token, 'hex');
 }
 
 /**
@@ -181,7 +179,7 @@ export function userForToken(ctx: AuthContext, token: string): User | null {
 /** Ends the session of this token; nothing happens for a token that was never one. */
 export async function logout(ctx: AuthContext, token: string): Promise<void> {
   if (!TOKEN_SHAPE.test(token)) return;
-  await ctx.whenFree(() =>
+  await ctx.write(() =>
     sql(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)),
   );
 }
@@ -198,7 +196,7 @@ export interface Registration {
 export async function register(ctx: AuthContext, input: Registration): Promise<AuthOutcome> {
   if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
   const passwordHash = await hashPassword(input.password);
-  return ctx.whenFree(() =>
+  return ctx.write(() =>
     immediate(ctx.db, (): AuthOutcome => {
       // Checked again under the write lock: another registration may have won meanwhile.
       if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
@@ -229,7 +227,7 @@ export async function login(
   password: string,
   client: string,
 ): Promise<AuthOutcome> {
-  const reserved = await ctx.whenFree(() => reserveAttempt(ctx.db, email, client, ctx.now()));
+  const reserved = await ctx.write(() => reserveAttempt(ctx.db, email, client, ctx.now()));
   if (!reserved.ok) {
     return { ok: false, message: throttledMessage(reserved.lockedUntil, ctx.now()) };
   }
@@ -240,11 +238,11 @@ export async function login(
   ).get(email);
   const matches = await verifyPassword(password, row ? text(row, 'password_hash') : await decoy());
   if (!row || !matches) {
-    await ctx.whenFree(() => settleFailure(ctx.db, email, client, ctx.now()));
+    await ctx.write(() => settleFailure(ctx.db, email, client, ctx.now()));
     return { ok: false, message: MESSAGES.invalidLogin };
   }
   const user = userFrom(row);
-  return ctx.whenFree(() =>
+  return ctx.write(() =>
     immediate(ctx.db, (): AuthOutcome => {
       settleSuccess(ctx.db, email, client, ctx.now());
       return { ok: true, token: insertSession(ctx, user.id), user };

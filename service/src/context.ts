@@ -20,7 +20,7 @@ const callers = new WeakMap<FastifyRequest, User>();
 export function authenticate(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const user = token ? await ctx.whenFree(() => userForToken(ctx, token)) : null;
+    const user = token ? await ctx.read(() => userForToken(ctx, token)) : null;
     if (!user) {
       reply.header('WWW-Authenticate', 'Bearer');
       refuse('unauthenticated', 'Sign in first: this needs a valid session token.');

@@ -126,7 +126,7 @@ export const MIGRATIONS: readonly string[] = [
 export interface OpenOptions {
   /**
    * How long a statement waits, blocking, for another connection's lock before giving up. The
-   * service uses 0 and waits asynchronously instead (whenFree); migrations always wait.
+   * service uses 0 and waits asynchronously instead (dbQueue.ts); migrations always wait.
    */
   busyTimeoutMs?: number;
 }
@@ -196,11 +196,40 @@ export function sql(db: DatabaseSync, text: string): StatementSync {
   return statement;
 }
 
+const readBatches = new WeakSet<DatabaseSync>();
+
+/** Runs fn as part of a batch of reads: a write step inside it is a mistake, and refused. */
+export function markReadBatch<T>(db: DatabaseSync, fn: () => T): T {
+  readBatches.add(db);
+  try {
+    return fn();
+  } finally {
+    readBatches.delete(db);
+  }
+}
+
 /**
  * Runs fn inside BEGIN IMMEDIATE, which takes the write lock up front, so a read-check-write
  * sequence cannot interleave with another connection's. Any throw rolls everything back.
+ * Inside a transaction already open (a batch of writes holds the lock), fn runs in a
+ * savepoint instead, and a throw rolls back only fn's own work.
  */
 export function immediate<T>(db: DatabaseSync, fn: () => T): T {
+  if (readBatches.has(db)) throw new Error('a write step was queued as a read');
+  if (db.isTransaction) {
+    sql(db, 'SAVEPOINT immediate').run();
+    try {
+      const result = fn();
+      sql(db, 'RELEASE immediate').run();
+      return result;
+    } catch (error) {
+      if (db.isTransaction) {
+        sql(db, 'ROLLBACK TO immediate').run();
+        sql(db, 'RELEASE immediate').run();
+      }
+      throw error;
+    }
+  }
   sql(db, 'BEGIN IMMEDIATE').run();
   try {
     const result = fn();
@@ -221,28 +250,6 @@ export function isBusyError(error: unknown): boolean {
     (typeof errcode === 'number' && (errcode & 0xff) === 5) ||
     /database is locked/i.test(error.message)
   );
-}
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * Runs fn; while another program holds the database's lock, tries again after short
- * asynchronous pauses, so the event loop keeps serving reads meanwhile. After waitMs the busy
- * error goes to the caller (the HTTP layer answers 503). fn must not await: it runs whole.
- */
-export async function whenFree<T>(fn: () => T, waitMs: number): Promise<T> {
-  const started = performance.now();
-  let next = 2;
-  for (;;) {
-    try {
-      return fn();
-    } catch (error) {
-      const waited = performance.now() - started;
-      if (!isBusyError(error) || waited >= waitMs) throw error;
-      await pause(Math.min(next * (0.5 + Math.random()), waitMs - waited));
-      next = Math.min(next * 2, 100);
-    }
-  }
 }
 
 export function text(row: Row, column: string): string {

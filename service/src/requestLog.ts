@@ -5,6 +5,27 @@ import type { Socket } from 'node:net';
 
 export type LogLine = (line: string) => void;
 
+/**
+ * Request log lines for a stream (standard output), gathered and written once per turn of the
+ * event loop: under load, one write for many answers instead of one each. flush() writes what
+ * is pending at once, for a stop.
+ */
+export function batchedLines(stream: NodeJS.WritableStream): { log: LogLine; flush(): void } {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    stream.write(`${pending.join('\n')}\n`);
+    pending = [];
+  };
+  return {
+    log: (line) => {
+      if (pending.length === 0) setImmediate(flush);
+      pending.push(line);
+    },
+    flush,
+  };
+}
+
 /** The path without its query, trimmed to printable ASCII, so a log line is one clean line. */
 export function loggablePath(url: string): string {
   const path = url.split('?', 1)[0] ?? '';

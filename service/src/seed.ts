@@ -1,9 +1,10 @@
 // `npm run service:seed`: two demo accounts and a deal in each stage, for trying the app.
 import type { DatabaseSync } from 'node:sqlite';
 import type { AuthContext, Registration, User } from './auth.ts';
-import { findUserByEmail, register, runNow } from './auth.ts';
+import { findUserByEmail, register } from './auth.ts';
 import { ConfigError, DEFAULT_LIMITS, DEFAULTS, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
+import { runNow } from './dbQueue.ts';
 import type { DealContext, NewDeal } from './dealStore.ts';
 import { act, createDeal, postMessage } from './dealStore.ts';
 import type { PartyAction } from './lifecycle.ts';
@@ -116,7 +117,8 @@ export async function seed(db: DatabaseSync, appUrl: string): Promise<boolean> {
     appUrl,
     sessionTtlMs: DEFAULTS.sessionTtlMs,
     sessionsPerUser: DEFAULT_LIMITS.sessionsPerUser,
-    whenFree: runNow,
+    read: runNow,
+    write: runNow,
   };
   const parties: Record<'buyer' | 'seller', User> = {
     buyer: await demoUser(ctx, DEMO_BUYER),

@@ -92,7 +92,7 @@ export function dealRoutes(
   });
 
   app.get('/pactwell/my-deals', signedIn, async (request) =>
-    ctx.whenFree(() => listDealsFor(ctx, caller(request))),
+    ctx.read(() => listDealsFor(ctx, caller(request))),
   );
 
   app.post('/pactwell/deals', limited(limiters.deals), async (request) => {
@@ -107,18 +107,18 @@ export function dealRoutes(
       buyerCountry: requiredChoice(body, 'buyer_country', COUNTRY_CODES),
     };
     const once = key === undefined ? undefined : { key, fingerprint: fingerprint(input) };
-    const deal = await ctx.whenFree(() => createDeal(ctx, caller(request), input, once));
+    const deal = await ctx.write(() => createDeal(ctx, caller(request), input, once));
     return { success: true, deal };
   });
 
   app.get<CodeParams>('/pactwell/deals/:code', signedIn, async (request) => ({
     success: true,
-    deal: await ctx.whenFree(() => getDeal(ctx, request.params.code, caller(request))),
+    deal: await ctx.read(() => getDeal(ctx, request.params.code, caller(request))),
   }));
 
   app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request) => {
     const window = threadWindow(request.query);
-    const part = await ctx.whenFree(() =>
+    const part = await ctx.read(() =>
       listMessages(ctx, request.params.code, caller(request), window),
     );
     // Each form answers with its marker, so a client can tell the form was understood.
@@ -139,7 +139,7 @@ export function dealRoutes(
         'A message',
         requiredText(objectBody(request.body), 'body', { min: 1, max: LIMITS.message }),
       );
-      const sent = await ctx.whenFree(() =>
+      const sent = await ctx.write(() =>
         postMessage(ctx, request.params.code, caller(request), text),
       );
       return { success: true, sent };
@@ -152,7 +152,7 @@ export function dealRoutes(
       limited(limiters.steps),
       async (request) => {
         const given = detail(request.body);
-        const deal = await ctx.whenFree(() =>
+        const deal = await ctx.write(() =>
           act(ctx, request.params.code, caller(request), action, given),
         );
         return { success: true, deal };
