@@ -15,7 +15,9 @@ import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { Limits, ServiceConfig } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { isBusyError, openDatabase } from './db.ts';
+import { changeWatcher } from './changes.ts';
 import { dbQueue } from './dbQueue.ts';
+import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
@@ -36,6 +38,7 @@ export interface AppOptions {
     | 'sessionTtlMs'
     | 'requestTimeoutMs'
     | 'busyWaitMs'
+    | 'pollHoldMs'
     | 'limits'
   >;
   db: DatabaseSync;
@@ -88,6 +91,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const stdout = options.log ? undefined : batchedLines(process.stdout);
   const log = options.log ?? stdout?.log ?? (() => undefined);
   const logError = options.logError ?? stderrLine;
+  const queue = dbQueue(db, config.busyWaitMs);
+  const changes = changeWatcher(db, queue.read, {
+    holdMs: config.pollHoldMs,
+    pollsPerUser: config.limits.pollsPerUser,
+  });
   const ctx: ServiceContext = {
     db,
     now: options.now ?? Date.now,
@@ -97,7 +105,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     threadMessages: config.limits.threadMessages,
     adminToken: config.adminToken,
     limits: config.limits,
-    ...dbQueue(db, config.busyWaitMs),
+    pollHoldMs: config.pollHoldMs,
+    ...queue,
+    changes,
+    onDealChange: (change) => changes.dealChanged(change),
+    lists: dealLists(),
   };
 
   // Requests still arriving, by connection: Node answers a time-out without Fastify.
@@ -121,6 +133,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (stdout) app.addHook('onClose', async () => stdout.flush());
+  // Held polls answer at once when the service stops.
+  app.addHook('preClose', async () => changes.close());
 
   app.addHook('onRequest', async (request) => {
     pending.set(request.raw.socket, {
@@ -209,6 +223,7 @@ export interface StartOptions {
   adminToken?: string | null;
   requestTimeoutMs?: number;
   busyWaitMs?: number;
+  pollHoldMs?: number;
   limits?: Partial<Limits>;
   now?: () => number;
   log?: LogLine;
@@ -242,6 +257,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         sessionTtlMs: DEFAULTS.sessionTtlMs,
         requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
         busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+        pollHoldMs: options.pollHoldMs ?? DEFAULTS.pollHoldMs,
         limits: { ...DEFAULT_LIMITS, ...options.limits },
       },
       now: options.now,

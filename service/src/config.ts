@@ -17,6 +17,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number;
   /** How long a write waits, without blocking, for another program's lock before a 503. */
   busyWaitMs: number;
+  /** How long a long poll is held before it answers that nothing changed. */
+  pollHoldMs: number;
   limits: Limits;
 }
 
@@ -34,6 +36,8 @@ export interface Limits {
   threadMessages: number;
   /** Live sessions per user; a new sign-in beyond it ends the oldest. */
   sessionsPerUser: number;
+  /** Long polls a user may have held at once; one more is answered at once. */
+  pollsPerUser: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -44,6 +48,7 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   dealsPerHour: 30,
   threadMessages: 10_000,
   sessionsPerUser: 10,
+  pollsPerUser: 8,
 };
 
 export const DEFAULTS = {
@@ -56,6 +61,7 @@ export const DEFAULTS = {
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
   requestTimeoutMs: 15_000,
   busyWaitMs: 5000,
+  pollHoldMs: 25_000,
 } as const;
 
 /** The environment variable of each limit. */
@@ -67,6 +73,7 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   dealsPerHour: 'PACTWELL_RATE_DEALS',
   threadMessages: 'PACTWELL_THREAD_MAX_MESSAGES',
   sessionsPerUser: 'PACTWELL_SESSIONS_PER_USER',
+  pollsPerUser: 'PACTWELL_POLLS_PER_USER',
 };
 
 export class ConfigError extends Error {}
@@ -135,6 +142,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       DEFAULTS.requestTimeoutMs,
     ),
     busyWaitMs: parseCount(env.PACTWELL_BUSY_WAIT_MS, 'PACTWELL_BUSY_WAIT_MS', DEFAULTS.busyWaitMs),
+    pollHoldMs: parseCount(env.PACTWELL_POLL_HOLD_MS, 'PACTWELL_POLL_HOLD_MS', DEFAULTS.pollHoldMs),
     limits: loadLimits(env),
   };
 }

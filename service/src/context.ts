@@ -2,13 +2,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext, User } from './auth.ts';
 import { bearerToken, userForToken } from './auth.ts';
+import type { ChangeWatcher } from './changes.ts';
 import type { Limits } from './config.ts';
+import type { DealLists } from './dealLists.ts';
 import type { DealContext } from './dealStore.ts';
 import { refuse } from './errors.ts';
 
 export interface ServiceContext extends AuthContext, DealContext {
   adminToken: string | null;
   limits: Limits;
+  pollHoldMs: number;
+  changes: ChangeWatcher;
+  lists: DealLists;
 }
 
 const callers = new WeakMap<FastifyRequest, User>();

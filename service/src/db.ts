@@ -121,6 +121,25 @@ export const MIGRATIONS: readonly string[] = [
   DROP INDEX deals_by_seller_email;
   CREATE INDEX deals_by_invitee ON deals (seller_email) WHERE seller_user_id IS NULL;
   `,
+  `
+  -- Every change to any deal draws its version from one sequence, so "greater than" orders
+  -- changes across deals and across processes (writers take turns under the write lock).
+  CREATE TABLE versions (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    last INTEGER NOT NULL
+  ) STRICT;
+  ALTER TABLE deals ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  UPDATE deals SET version = id;
+  INSERT INTO versions (id, last) VALUES (1, coalesce((SELECT max(id) FROM deals), 0));
+
+  -- The party indexes carry the version, so a user's latest change is one search per side.
+  DROP INDEX deals_by_buyer;
+  DROP INDEX deals_by_seller;
+  DROP INDEX deals_by_invitee;
+  CREATE INDEX deals_by_buyer ON deals (buyer_user_id, version);
+  CREATE INDEX deals_by_seller ON deals (seller_user_id, version);
+  CREATE INDEX deals_by_invitee ON deals (seller_email, version) WHERE seller_user_id IS NULL;
+  `,
 ];
 
 export interface OpenOptions {

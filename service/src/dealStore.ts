@@ -52,6 +52,7 @@ interface DealRow {
   createdAt: string;
   updatedAt: string;
   messageCount: number;
+  version: number;
 }
 
 export interface DealRecord {
@@ -72,6 +73,8 @@ export interface DealRecord {
   share_link: string;
   created_at: string;
   updated_at: string;
+  /** Drawn from one sequence for all deals, anew with every change to this one. */
+  version: number;
 }
 
 export interface DealSummary {
@@ -83,6 +86,8 @@ export interface DealSummary {
   currency: string;
   role: Side;
   created_at: string;
+  updated_at: string;
+  version: number;
 }
 
 export interface MessageRecord {
@@ -111,6 +116,18 @@ export interface DealContext {
   appUrl: string;
   /** Messages a thread may hold, notices included; a party's post beyond it is refused. */
   threadMessages?: number;
+  /**
+   * Told of every change to a deal, inside the change's transaction: a listener looks again
+   * after the commit rather than trust it (the change may still be rolled back).
+   */
+  onDealChange?: (change: DealChange) => void;
+}
+
+/** Who may care about a change: the deal, and its parties by id or, if invited, by e-mail. */
+export interface DealChange {
+  dealId: number;
+  userIds: number[];
+  emails: string[];
 }
 
 function asStatus(value: string): DealStatus {
@@ -147,6 +164,7 @@ function dealFrom(row: Row): DealRow {
     createdAt: text(row, 'created_at'),
     updatedAt: text(row, 'updated_at'),
     messageCount: integer(row, 'message_count'),
+    version: integer(row, 'version'),
   };
 }
 
@@ -180,6 +198,7 @@ function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealR
     share_link: `${ctx.appUrl}/pactwell/${deal.code}`,
     created_at: deal.createdAt,
     updated_at: deal.updatedAt,
+    version: deal.version,
   };
 }
 
@@ -190,12 +209,13 @@ interface DealState extends DealParties {
   id: number;
   status: DealStatus;
   messageCount: number;
+  version: number;
 }
 
 function loadState(db: DatabaseSync, code: string): DealState | null {
   const row = sql(
     db,
-    `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count
+    `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count, version
      FROM deals WHERE code = ?`,
   ).get(code.toUpperCase());
   if (!row) return null;
@@ -206,6 +226,7 @@ function loadState(db: DatabaseSync, code: string): DealState | null {
     sellerUserId: nullableInteger(row, 'seller_user_id'),
     sellerEmail: text(row, 'seller_email'),
     messageCount: integer(row, 'message_count'),
+    version: integer(row, 'version'),
   };
 }
 
@@ -230,6 +251,34 @@ function visibleState(db: DatabaseSync, code: string, user: User): { deal: DealS
 }
 
 // ---- writes -----------------------------------------------------------------------------
+
+/** The next number of the one sequence that every change to any deal draws from. */
+function nextVersion(db: DatabaseSync): number {
+  const row = sql(db, 'UPDATE versions SET last = last + 1 WHERE id = 1 RETURNING last').get();
+  if (!row) throw new Error('the versions row is missing');
+  return integer(row, 'last');
+}
+
+function announce(ctx: DealContext, dealId: number, parties: DealParties): void {
+  ctx.onDealChange?.({
+    dealId,
+    userIds: [
+      parties.buyerUserId,
+      ...(parties.sellerUserId === null ? [] : [parties.sellerUserId]),
+    ],
+    emails: [parties.sellerEmail],
+  });
+}
+
+/** Marks the deal changed now (a message): a new version and updated_at. */
+function touch(ctx: DealContext, deal: DealState, at: string): void {
+  sql(ctx.db, 'UPDATE deals SET version = ?, updated_at = ? WHERE id = ?').run(
+    nextVersion(ctx.db),
+    at,
+    deal.id,
+  );
+  announce(ctx, deal.id, deal);
+}
 
 function insertEvent(
   db: DatabaseSync,
@@ -324,8 +373,8 @@ export function createDeal(
     const result = sql(
       ctx.db,
       `INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
-           currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at)
-         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?)`,
+           currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at, version)
+         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       code,
       input.title,
@@ -338,8 +387,14 @@ export function createDeal(
       input.sellerEmail,
       at,
       at,
+      nextVersion(ctx.db),
     );
     const id = Number(result.lastInsertRowid);
+    announce(ctx, id, {
+      buyerUserId: buyer.id,
+      sellerUserId: null,
+      sellerEmail: input.sellerEmail,
+    });
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
@@ -362,7 +417,7 @@ export function createDeal(
 
 function applyTransition(
   ctx: DealContext,
-  deal: Pick<DealState, 'id' | 'status'>,
+  deal: DealState,
   action: Action,
   actor: Actor,
   actorUserId: number | null,
@@ -373,13 +428,14 @@ function applyTransition(
   const at = iso(ctx.now());
   const changed = sql(
     ctx.db,
-    `UPDATE deals SET status = ?, updated_at = ?,
+    `UPDATE deals SET status = ?, updated_at = ?, version = ?,
          seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
          resolution = CASE WHEN ? THEN ? ELSE resolution END
        WHERE id = ? AND status = ?`,
   ).run(
     decision.to,
     at,
+    nextVersion(ctx.db),
     action === 'accept' ? 1 : 0,
     actorUserId,
     action === 'resolve' ? 1 : 0,
@@ -391,6 +447,8 @@ function applyTransition(
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
   insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
   insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+  const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
+  announce(ctx, deal.id, { ...deal, sellerUserId });
 }
 
 /** A party's step. detail is the delivery note or the dispute reason, already checked. */
@@ -441,6 +499,7 @@ export function postMessage(
     }
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
+    touch(ctx, deal, at);
     return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
   });
 }
@@ -521,7 +580,8 @@ function newestFirst(a: Row, b: Row): number {
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
   return sql(
     ctx.db,
-    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at
+    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
+       updated_at, version
      FROM deals
      WHERE buyer_user_id = ?1 OR seller_user_id = ?1
         OR (seller_user_id IS NULL AND seller_email = ?2)`,
@@ -537,6 +597,8 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
       currency: text(row, 'currency'),
       role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
       created_at: text(row, 'created_at'),
+      updated_at: text(row, 'updated_at'),
+      version: integer(row, 'version'),
     }));
 }
 
@@ -596,5 +658,76 @@ export function dealEvents(db: DatabaseSync, code: string): DealEvent[] {
         detail: nullableText(row, 'detail'),
         created_at: text(row, 'created_at'),
       };
+    });
+}
+
+// ---- versions and the parties' timeline ---------------------------------------------------
+
+/** A party's view of where a deal stands: its id, to watch it, and its version. */
+export function dealVersion(
+  ctx: DealContext,
+  code: string,
+  user: User,
+): { dealId: number; version: number } {
+  const { deal } = visibleState(ctx.db, code, user);
+  return { dealId: deal.id, version: deal.version };
+}
+
+export function currentDealVersion(db: DatabaseSync, dealId: number): number {
+  const row = sql(db, 'SELECT version FROM deals WHERE id = ?').get(dealId);
+  return row ? integer(row, 'version') : 0;
+}
+
+/** The greatest version among the user's deals, 0 with none: one index search per side. */
+export function listVersion(db: DatabaseSync, user: User): number {
+  const row = sql(
+    db,
+    `SELECT max(
+       coalesce((SELECT max(version) FROM deals WHERE buyer_user_id = ?1), 0),
+       coalesce((SELECT max(version) FROM deals WHERE seller_user_id = ?1), 0),
+       coalesce((SELECT max(version) FROM deals
+                 WHERE seller_user_id IS NULL AND seller_email = ?2), 0)) AS version`,
+  ).get(user.id, user.email);
+  return row ? integer(row, 'version') : 0;
+}
+
+export const TIMELINE_ACTORS = ['buyer', 'seller', 'admin', 'service'] as const;
+
+/** One step of a deal's history as its parties see it: no administrator ids, no notes. */
+export interface TimelineEvent {
+  id: number;
+  action: string;
+  actor: (typeof TIMELINE_ACTORS)[number];
+  from_status: DealStatus | null;
+  to_status: DealStatus;
+  created_at: string;
+  /** For a resolution only. */
+  outcome?: Outcome;
+}
+
+export function dealTimeline(ctx: DealContext, code: string, user: User): TimelineEvent[] {
+  const { deal } = visibleState(ctx.db, code, user);
+  return sql(
+    ctx.db,
+    `SELECT id, action, actor, from_status, to_status, detail, created_at FROM deal_events
+     WHERE deal_id = ? ORDER BY id`,
+  )
+    .all(deal.id)
+    .map((row) => {
+      const actor = text(row, 'actor');
+      const action = text(row, 'action');
+      const detail = nullableText(row, 'detail');
+      const event: TimelineEvent = {
+        id: integer(row, 'id'),
+        action,
+        actor: TIMELINE_ACTORS.find((known) => known === actor) ?? 'service',
+        from_status: nullableStatus(nullableText(row, 'from_status')),
+        to_status: asStatus(text(row, 'to_status')),
+        created_at: text(row, 'created_at'),
+      };
+      if (action === 'resolve' && (detail === 'release' || detail === 'refund')) {
+        event.outcome = detail;
+      }
+      return event;
     });
 }

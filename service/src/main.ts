@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     adminToken: config.adminToken,
     requestTimeoutMs: config.requestTimeoutMs,
     busyWaitMs: config.busyWaitMs,
+    pollHoldMs: config.pollHoldMs,
     limits: config.limits,
   });
   const admin = config.adminToken ? 'admin endpoints on' : 'admin endpoints off';

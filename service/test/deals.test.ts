@@ -80,7 +80,12 @@ describe('creating a deal', () => {
     const code = String(deal.deal_code);
     assert.match(code, new RegExp(`^[${CODE_ALPHABET}]{8}$`));
     assert.deepEqual(
-      { ...deal, created_at: typeof deal.created_at, updated_at: typeof deal.updated_at },
+      {
+        ...deal,
+        created_at: typeof deal.created_at,
+        updated_at: typeof deal.updated_at,
+        version: typeof deal.version,
+      },
       {
         deal_code: code,
         title: 'Website design',
@@ -99,6 +104,7 @@ describe('creating a deal', () => {
         share_link: `http://app.test/pactwell/${code}`,
         created_at: 'string',
         updated_at: 'string',
+        version: 'number',
       },
     );
     assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');
