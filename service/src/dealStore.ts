@@ -270,13 +270,13 @@ function announce(ctx: DealContext, dealId: number, parties: DealParties): void 
   });
 }
 
-/** Marks the deal changed now (a message): a new version and updated_at. */
-function touch(ctx: DealContext, deal: DealState, at: string): void {
-  sql(ctx.db, 'UPDATE deals SET version = ?, updated_at = ? WHERE id = ?').run(
-    nextVersion(ctx.db),
-    at,
-    deal.id,
-  );
+/** A party's message was added: one more in the thread, a new version, updated_at now. */
+function touchForMessage(ctx: DealContext, deal: DealState, at: string): void {
+  sql(
+    ctx.db,
+    `UPDATE deals SET message_count = message_count + 1, version = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(nextVersion(ctx.db), at, deal.id);
   announce(ctx, deal.id, deal);
 }
 
@@ -299,6 +299,7 @@ function insertEvent(
   ).run(dealId, actor, actorUserId, action, from, to, detail, at);
 }
 
+/** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
 function insertMessage(
   db: DatabaseSync,
   dealId: number,
@@ -310,7 +311,6 @@ function insertMessage(
     db,
     'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
   ).run(dealId, senderUserId, body, at);
-  sql(db, 'UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(dealId);
   return Number(result.lastInsertRowid);
 }
 
@@ -429,6 +429,7 @@ function applyTransition(
   const changed = sql(
     ctx.db,
     `UPDATE deals SET status = ?, updated_at = ?, version = ?,
+         message_count = message_count + 1, -- the notice written below
          seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
          resolution = CASE WHEN ? THEN ? ELSE resolution END
        WHERE id = ? AND status = ?`,
@@ -499,7 +500,7 @@ export function postMessage(
     }
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
-    touch(ctx, deal, at);
+    touchForMessage(ctx, deal, at);
     return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
   });
 }
