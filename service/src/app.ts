@@ -24,6 +24,7 @@ import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
+import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
 
 export type { LogLine } from './requestLog.ts';
@@ -207,6 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get('/health', async () => ({ success: true, status: 'ok', funding: 'simulated' }));
   authRoutes(app, ctx, limiters);
   dealRoutes(app, ctx, limiters);
+  changeRoutes(app, ctx);
   adminRoutes(app, ctx);
 
   return app;

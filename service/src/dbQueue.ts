@@ -49,7 +49,7 @@ function attempt(job: Job): Outcome {
 }
 
 export function dbQueue(db: DatabaseSync, busyWaitMs: number): DbQueue {
-  let reads: Job[] = [];
+  const reads: Job[] = [];
   let writes: Job[] = [];
   let readsScheduled = false;
   let writesScheduled = false;
@@ -79,7 +79,7 @@ export function dbQueue(db: DatabaseSync, busyWaitMs: number): DbQueue {
       const outcome = outcomes[i] ?? { ok: false, error: new Error('lost step') };
       // A read that met a lock (rare in WAL mode) waits its turn like a write.
       if (!outcome.ok && isBusyError(outcome.error) && waited(job) < busyWaitMs) {
-        retryLater(job, 'read');
+        readLater(job);
       } else settle(job, outcome);
     });
   }
@@ -88,10 +88,10 @@ export function dbQueue(db: DatabaseSync, busyWaitMs: number): DbQueue {
     return performance.now() - job.queuedAt;
   }
 
-  function retryLater(job: Job, kind: 'read' | 'write'): void {
+  function readLater(job: Job): void {
     void pause(2 + Math.random() * 20).then(() => {
-      (kind === 'read' ? reads : writes).push(job);
-      schedule(kind);
+      reads.push(job);
+      schedule('read');
     });
   }
 

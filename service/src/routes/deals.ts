@@ -1,19 +1,9 @@
 // /pactwell/*: the signed-in parties' deals, their threads and their lifecycle steps.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import type { ThreadWindow } from '../dealStore.ts';
-import {
-  act,
-  createDeal,
-  currentDealVersion,
-  dealTimeline,
-  dealVersion,
-  getDeal,
-  listMessages,
-  listVersion,
-  postMessage,
-} from '../dealStore.ts';
+import { act, createDeal, dealTimeline, getDeal, listMessages, postMessage } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
 import type { Country } from '../fees.ts';
@@ -88,19 +78,6 @@ function threadWindow(query: Query): ThreadWindow {
   return { kind: 'all' };
 }
 
-/** The version a long poll asks about; null (answer at once) without a whole number ≥ 0. */
-function sinceOf(query: Query): number | null {
-  const value = query.since;
-  if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) return null;
-  const since = Number(value);
-  return Number.isSafeInteger(since) ? since : null;
-}
-
-/** Settles when the answer can no longer reach the client (or has been sent). */
-function closed(reply: FastifyReply): Promise<void> {
-  return new Promise((resolve) => reply.raw.once('close', () => resolve()));
-}
-
 type CodeParams = { Params: { code: string } };
 type MessagesRequest = CodeParams & { Querystring: Query };
 
@@ -118,43 +95,6 @@ export function dealRoutes(
     const json = await ctx.read(() => ctx.lists.json(ctx, caller(request)));
     return reply.type('application/json; charset=utf-8').send(json);
   });
-
-  // Long polls: held until something newer than "since" exists, or the hold time is over.
-  app.get<{ Querystring: Query }>(
-    '/pactwell/my-deals/changes',
-    signedIn,
-    async (request, reply) => {
-      const user = caller(request);
-      const current = () => ctx.read(() => listVersion(ctx.db, user));
-      const since = sinceOf(request.query);
-      const version = await current();
-      if (since === null || version > since) return { success: true, version, changed: true };
-      const now = await ctx.changes.wait(
-        { userId: user.id, email: user.email, current },
-        since,
-        closed(reply),
-      );
-      return { success: true, version: now, changed: now > since };
-    },
-  );
-
-  app.get<CodeParams & { Querystring: Query }>(
-    '/pactwell/deals/:code/changes',
-    signedIn,
-    async (request, reply) => {
-      const user = caller(request);
-      const { dealId, version } = await ctx.read(() => dealVersion(ctx, request.params.code, user));
-      const since = sinceOf(request.query);
-      if (since === null || version > since) return { success: true, version, changed: true };
-      const current = () => ctx.read(() => currentDealVersion(ctx.db, dealId));
-      const now = await ctx.changes.wait(
-        { dealId, userId: user.id, email: user.email, current },
-        since,
-        closed(reply),
-      );
-      return { success: true, version: now, changed: now > since };
-    },
-  );
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,
