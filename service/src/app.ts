@@ -137,12 +137,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Held polls answer at once when the service stops.
   app.addHook('preClose', async () => changes.close());
 
-  app.addHook('onRequest', async (request) => {
+  // Hooks on every request take a callback rather than a promise: they run for every answer.
+  app.addHook('onRequest', (request, reply, done) => {
     pending.set(request.raw.socket, {
       method: request.method,
       url: request.url,
       startedAt: performance.now(),
     });
+    // No answer is cached or sniffed; set first, so refusals and preflights carry them too.
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 
   // JSON only: anything else is answered 415 rather than half-understood. An empty body counts
@@ -165,15 +170,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const limiters = await rateLimiters(app, config.limits);
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
-
   // Method, path, status and time only: never headers, query or body.
-  app.addHook('onResponse', async (request: FastifyRequest, reply) => {
+  app.addHook('onResponse', (request: FastifyRequest, reply, done) => {
     pending.delete(request.raw.socket);
     log(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -59,6 +59,8 @@ describe('CORS', () => {
     ]) {
       assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.equal(answer.headers.get('access-control-expose-headers'), 'Retry-After');
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     }
   });
 
