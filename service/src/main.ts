@@ -11,6 +11,10 @@ async function main(): Promise<void> {
     appUrl: config.appUrl,
     corsOrigins: config.corsOrigins,
     adminToken: config.adminToken,
+    requestTimeoutMs: config.requestTimeoutMs,
+    busyWaitMs: config.busyWaitMs,
+    pollHoldMs: config.pollHoldMs,
+    limits: config.limits,
   });
   const admin = config.adminToken
     ? 'admin endpoints on'
