@@ -47,8 +47,8 @@ const SPACE_UNDER_CARDS = 100;
  * Lower bounds of what stands above the first card (app bar, hero, figures, section title)
  * and of one card with its gap: the first frame builds no more cards than could show.
  */
-const ABOVE_FIRST_CARD_MIN = 300;
-const CARD_ROW_MIN = 90;
+const ABOVE_FIRST_CARD_MIN = 380;
+const CARD_ROW_MIN = 96;
 
 function cardsThatFit(windowHeight: number): number {
   return Math.max(1, Math.ceil((windowHeight - ABOVE_FIRST_CARD_MIN) / CARD_ROW_MIN));

@@ -31,31 +31,40 @@ function BusyIcon({ size }: { size: number }) {
 export function ProfileMenu({ color, signingOut, onSignOut }: ProfileMenuProps) {
   const readAuthState = useAuthStateReader();
   const [open, setOpen] = useState(false);
+  const [openings, setOpenings] = useState(0);
   const [user, setUser] = useState<SignedInUser>(NOBODY);
 
   const show = useCallback(() => {
     setUser(signedInUser(readAuthState().user));
+    setOpenings((count) => count + 1);
     setOpen(true);
   }, [readAuthState]);
   const hide = useCallback(() => setOpen(false), []);
 
+  const anchor = (
+    <Appbar.Action
+      icon="account-outline"
+      accessibilityLabel="Profile"
+      color={color}
+      onPress={show}
+      testID="deals-profile"
+    />
+  );
+  // Paper's menu, mounted closed, runs its closing animation and then focuses its anchor, and
+  // one opened while that animation still runs never shows. So there is no menu before the
+  // first opening, and each opening gets a menu of its own.
+  if (openings === 0) return anchor;
+
   const named = user.name !== undefined || user.email !== undefined;
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={hide}
       anchorPosition="bottom"
       contentStyle={styles.menu}
       testID="profile-menu"
-      anchor={
-        <Appbar.Action
-          icon="account-outline"
-          accessibilityLabel="Profile"
-          color={color}
-          onPress={show}
-          testID="deals-profile"
-        />
-      }
+      anchor={anchor}
     >
       {named ? (
         <View style={styles.who} testID="profile-menu-user">
@@ -75,21 +84,28 @@ export function ProfileMenu({ color, signingOut, onSignOut }: ProfileMenuProps) 
         </View>
       ) : null}
       {named ? <Divider style={styles.divider} /> : null}
-      <Menu.Item
-        title="Sign out"
-        accessibilityLabel="Sign out"
-        leadingIcon={signingOut ? BusyIcon : 'logout'}
-        onPress={onSignOut}
-        disabled={signingOut}
-        accessibilityState={{ busy: signingOut }}
-        testID="profile-sign-out"
-      />
+      {/* Menu items belong inside a menu; who is signed in stands above it, as its heading. */}
+      <View accessibilityRole="menu" accessibilityLabel="Profile">
+        <Menu.Item
+          title="Sign out"
+          accessibilityLabel="Sign out"
+          leadingIcon={signingOut ? BusyIcon : 'logout'}
+          onPress={onSignOut}
+          disabled={signingOut}
+          accessibilityState={{ busy: signingOut }}
+          testID="profile-sign-out"
+        />
+      </View>
     </Menu>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { backgroundColor: argb(colors.surface) },
+  menu: {
+    backgroundColor: argb(colors.surface),
+    borderWidth: 1,
+    borderColor: argb(colors.hairline),
+  },
   who: {
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.xs,
