@@ -190,7 +190,8 @@ describe('cards', () => {
         { title: 'Unreadable', deal_code: 'T5', updated_at: 'soon' },
       ],
     });
-    // The test router keeps the fake clock it finds.
+    // The test router keeps the fake clock it finds; the next test gets the real time back.
+    const realNow = Date.now();
     jest.useFakeTimers({ now });
     await openList();
     await screen.findByTestId('deal-card-T5');
@@ -205,6 +206,7 @@ describe('cards', () => {
     // A list left open moves on with the clock.
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(card('deal-card-T1').getByText('2 min ago')).toBeOnTheScreen();
+    jest.setSystemTime(realNow);
   });
 
   it('opens nothing for a card without a code', async () => {
