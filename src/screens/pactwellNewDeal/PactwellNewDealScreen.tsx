@@ -134,6 +134,7 @@ export function PactwellNewDealScreen() {
           inputStyle={styles.description}
           value={entries.description}
           onChangeText={(description) => edit({ description })}
+          message={messages.description}
         />
 
         <FormField
