@@ -71,6 +71,7 @@ test(
     assert.equal(pathOf(una.page), '/login');
     // The form stays usable beside the line.
     await una.page.getByLabel('Email').fill(who.email);
+    await una.page.waitForTimeout(300); // let the field's label settle before the picture
     await una.shot('sign-in-unreachable');
     assert.deepEqual(await harness.axe(una.page), []);
 
@@ -162,6 +163,7 @@ test(
     await startDeal(lia, { title: 'Garden shed', amount: '250', sellerEmail: seller.email });
     await lia.page.getByRole('button', { name: 'Create Deal', exact: true }).click();
     await lia.page.getByTestId('new-deal-error').waitFor();
+    await lia.page.getByText('Confirm deal').waitFor({ state: 'detached' });
     await lia.shot('create-answer-lost');
     assert.equal((await apiMyDeals(harness.serviceUrl, token)).length, 1);
 

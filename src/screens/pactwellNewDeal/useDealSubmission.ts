@@ -75,11 +75,13 @@ export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmi
     if (answer !== true || !stillShown()) return;
 
     const args = createDealArgs(readEntries(), check.question.amountMinor);
-    // One key per confirmation, but a retry of the same values keeps the first one's.
-    const { key, creates } = keyForCreate(unanswered.current, args, randomUUID);
-    unanswered.current = creates;
     dispatch({ type: 'sending' });
+    let key: string | undefined;
     try {
+      // One key per confirmation, but a retry of the same values keeps the first one's.
+      const keyed = keyForCreate(unanswered.current, args, randomUUID);
+      key = keyed.key;
+      unanswered.current = keyed.creates;
       const code = await readClient().pactwellCreateDeal(args, { idempotencyKey: key });
       unanswered.current = afterCreate(unanswered.current, key, { type: 'created' });
       if (!stillShown()) return;
@@ -87,7 +89,9 @@ export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmi
       signalPushedPageReplaced();
       router.replace(dealPath(code));
     } catch (failure) {
-      unanswered.current = afterCreate(unanswered.current, key, { type: 'failed', failure });
+      if (key !== undefined) {
+        unanswered.current = afterCreate(unanswered.current, key, { type: 'failed', failure });
+      }
       if (!stillShown()) return;
       dispatch({ type: 'failed', error: errorText(failure) });
     }
