@@ -206,6 +206,21 @@ export async function apiStep(
   await call(serviceUrl, 'POST', `/pactwell/deals/${code}/${step}`, token, body);
 }
 
+export interface DealSummary {
+  deal_code?: string;
+  title?: string;
+  amount_pence?: number;
+}
+
+/** The deals a user is a party to, as the service lists them. */
+export async function apiMyDeals(serviceUrl: string, token: string): Promise<DealSummary[]> {
+  const response = await fetch(`${serviceUrl}/pactwell/my-deals`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`GET /pactwell/my-deals answered ${response.status}`);
+  return (await response.json()) as DealSummary[];
+}
+
 /** Signs a party in through the sign-in page and waits for the deals list. */
 export async function signInAndLand(party: Party, who: Account): Promise<void> {
   await party.open('/login');
