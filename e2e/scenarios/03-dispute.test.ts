@@ -72,6 +72,7 @@ test(
     await bea.page.getByRole('button', { name: 'Back' }).click();
     await bea.page.waitForURL(/\/pactwell$/);
     await bea.page.getByText('Garden fence repair').waitFor();
-    assert.equal(await figure(bea, 'Active'), '1');
+    // A resolved deal counts in none of the three figures.
+    assert.equal(await figure(bea, 'Active'), '0');
   }),
 );

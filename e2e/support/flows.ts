@@ -214,9 +214,55 @@ export async function apiStep(
   await call(serviceUrl, 'POST', `/pactwell/deals/${code}/${step}`, token, body);
 }
 
+export interface DealSummary {
+  deal_code?: string;
+  title?: string;
+  amount_pence?: number;
+}
+
+/** The deals a user is a party to, as the service lists them. */
+export async function apiMyDeals(serviceUrl: string, token: string): Promise<DealSummary[]> {
+  const response = await fetch(`${serviceUrl}/pactwell/my-deals`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!response.ok) throw new Error(`GET /pactwell/my-deals answered ${response.status}`);
+  return (await response.json()) as DealSummary[];
+}
+
 /** Signs a party in through the sign-in page and waits for the deals list. */
 export async function signInAndLand(party: Party, who: Account): Promise<void> {
   await party.open('/login');
   await signIn(party, who.email, who.password);
   await party.page.waitForURL(/\/pactwell$/);
+}
+
+// ---- the profile menu ----
+
+/** Opens the deals list's profile menu and waits until it has grown to its full size. */
+export async function openProfileMenu(party: Party): Promise<void> {
+  const { page } = party;
+  await page.getByRole('button', { name: 'Profile' }).click();
+  const item = page.getByRole('menuitem', { name: 'Sign out' });
+  await item.waitFor();
+  let last = '';
+  for (let tries = 0; tries < 30; tries++) {
+    const box = JSON.stringify(await item.boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the profile menu never came to rest');
+}
+
+/** Signs out from the deals list and waits for the sign-in page. */
+export async function signOut(party: Party): Promise<void> {
+  await openProfileMenu(party);
+  await party.page.getByRole('menuitem', { name: 'Sign out' }).click();
+  await party.page.waitForURL(/\/login$/);
+  await party.page.getByRole('button', { name: 'SIGN IN', exact: true }).waitFor();
+}
+
+/** The session token the web build keeps for this tab, if any. */
+export function storedToken(party: Party): Promise<string | null> {
+  return party.page.evaluate(() => window.sessionStorage.getItem('quorvane_token'));
 }

@@ -3,9 +3,10 @@ import { existsSync } from 'node:fs';
 
 import { ConfigError, loadConfig } from './config.ts';
 import { isBusyError, openDatabase } from './db.ts';
-import type { AdminAction, Outcome } from './deals.ts';
-import { adminAct, listAllDeals, OUTCOMES } from './deals.ts';
+import { adminAct, listAllDeals } from './dealStore.ts';
 import { Refusal } from './errors.ts';
+import type { AdminAction, Outcome } from './lifecycle.ts';
+import { OUTCOMES } from './lifecycle.ts';
 
 const USAGE = `Usage: npm run service:admin -- <command>
 

@@ -1,5 +1,6 @@
 // Builds the HTTP service around a database; startService also listens (used by main, the
 // launcher and the end-to-end tests).
+import type { Socket } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 
 import cors from '@fastify/cors';
@@ -12,21 +13,36 @@ import type {
 } from 'fastify';
 import Fastify from 'fastify';
 
-import type { ServiceConfig } from './config.ts';
-import { DEFAULTS, normaliseAppUrl } from './config.ts';
+import { changeWatcher } from './changes.ts';
+import type { Limits, ServiceConfig } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { isBusyError, openDatabase } from './db.ts';
+import { dbQueue } from './dbQueue.ts';
+import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
+import { rateLimiters } from './rateLimits.ts';
+import type { LogLine, PendingRequest } from './requestLog.ts';
+import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
+import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
 
-export type LogLine = (line: string) => void;
+export type { LogLine } from './requestLog.ts';
 
 export interface AppOptions {
   config: Pick<
     ServiceConfig,
-    'appUrl' | 'corsOrigins' | 'adminToken' | 'bodyLimitBytes' | 'sessionTtlMs'
+    | 'appUrl'
+    | 'corsOrigins'
+    | 'adminToken'
+    | 'bodyLimitBytes'
+    | 'sessionTtlMs'
+    | 'requestTimeoutMs'
+    | 'busyWaitMs'
+    | 'pollHoldMs'
+    | 'limits'
   >;
   db: DatabaseSync;
   /** Milliseconds since the epoch; tests move it to expire sessions and throttles. */
@@ -37,14 +53,7 @@ export interface AppOptions {
   logError?: LogLine;
 }
 
-const stdoutLine: LogLine = (line) => process.stdout.write(`${line}\n`);
 const stderrLine: LogLine = (line) => process.stderr.write(`${line}\n`);
-
-/** The path without its query, trimmed to printable ASCII, so a log line is one clean line. */
-export function loggablePath(url: string): string {
-  const path = url.split('?', 1)[0] ?? '';
-  return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
-}
 
 function clientErrorMessage(error: FastifyError, bodyLimit: number): string {
   switch (error.code) {
@@ -59,33 +68,88 @@ function clientErrorMessage(error: FastifyError, bodyLimit: number): string {
   }
 }
 
-/** Errors the router raises before any route runs, in the same JSON shape as the rest. */
-function routerError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-  void reply.code(tooLong ? 414 : 400).send({
-    success: false,
-    message: tooLong ? 'The URL is too long.' : 'The URL is not valid.',
-  });
+/**
+ * Errors the router raises before any route runs, in the same JSON shape as the rest. No hook
+ * runs for them, so they write their own log line.
+ */
+function routerError(log: LogLine) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+    const status = tooLong ? 414 : 400;
+    void reply.code(status).send({
+      success: false,
+      message: tooLong ? 'The URL is too long.' : 'The URL is not valid.',
+    });
+    log(requestLine(request.method, request.url, status, reply.elapsedTime));
+  };
+}
+
+/** How often Node looks for requests past their time-out: often enough to keep it close. */
+function checkingInterval(timeoutMs: number): number {
+  return Math.max(50, Math.min(1000, Math.floor(timeoutMs / 4)));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
-  const log = options.log ?? stdoutLine;
+  const stdout = options.log ? undefined : batchedLines(process.stdout);
+  const log = options.log ?? stdout?.log ?? (() => undefined);
   const logError = options.logError ?? stderrLine;
+  const queue = dbQueue(db, config.busyWaitMs);
+  const changes = changeWatcher(db, queue.read, {
+    holdMs: config.pollHoldMs,
+    pollsPerUser: config.limits.pollsPerUser,
+  });
   const ctx: ServiceContext = {
     db,
     now: options.now ?? Date.now,
     appUrl: config.appUrl,
     sessionTtlMs: config.sessionTtlMs,
+    sessionsPerUser: config.limits.sessionsPerUser,
+    threadMessages: config.limits.threadMessages,
     adminToken: config.adminToken,
+    limits: config.limits,
+    pollHoldMs: config.pollHoldMs,
+    ...queue,
+    changes,
+    onDealChange: (change) => changes.dealChanged(change),
+    lists: dealLists(),
   };
 
+  // Requests still arriving, by connection: Node answers a time-out without Fastify.
+  const pending = new WeakMap<Socket, PendingRequest>();
+  const timeout = config.requestTimeoutMs;
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
-    frameworkErrors: routerError as FastifyServerOptions['frameworkErrors'],
+    // Headers and body must both have arrived within the time-out; then the answer may take
+    // as long as it needs (long polls are held after the request is complete).
+    requestTimeout: timeout,
+    http: {
+      headersTimeout: timeout,
+      requestTimeout: timeout,
+      connectionsCheckingInterval: checkingInterval(timeout),
+    },
+    clientErrorHandler: clientErrorHandler(log, (socket) => pending.get(socket)),
+    frameworkErrors: routerError(log) as FastifyServerOptions['frameworkErrors'],
+  });
+
+  if (stdout) app.addHook('onClose', async () => stdout.flush());
+  // Held polls answer at once when the service stops.
+  app.addHook('preClose', async () => changes.close());
+
+  // Hooks on every request take a callback rather than a promise: they run for every answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    pending.set(request.raw.socket, {
+      method: request.method,
+      url: request.url,
+      startedAt: performance.now(),
+    });
+    // No answer is cached or sniffed; set first, so refusals and preflights carry them too.
+    reply.header('Cache-Control', 'no-store');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
 
   // JSON only: anything else is answered 415 rather than half-understood. An empty body counts
@@ -101,21 +165,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
+    // A web client may read how long to wait after a 429 or 503.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  const limiters = await rateLimiters(app, config.limits);
 
   // Method, path, status and time only: never headers, query or body.
-  app.addHook('onResponse', async (request: FastifyRequest, reply) => {
-    const ms = reply.elapsedTime.toFixed(1);
-    log(
-      `${new Date().toISOString()} ${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms}ms`,
-    );
+  app.addHook('onResponse', (request: FastifyRequest, reply, done) => {
+    pending.delete(request.raw.socket);
+    log(requestLine(request.method, request.url, reply.statusCode, reply.elapsedTime));
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -148,8 +209,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   app.get('/health', async () => ({ success: true, status: 'ok', funding: 'simulated' }));
-  authRoutes(app, ctx);
-  dealRoutes(app, ctx);
+  authRoutes(app, ctx, limiters);
+  dealRoutes(app, ctx, limiters);
+  changeRoutes(app, ctx);
   adminRoutes(app, ctx);
 
   return app;
@@ -164,6 +226,10 @@ export interface StartOptions {
   appUrl?: string;
   corsOrigins?: string[];
   adminToken?: string | null;
+  requestTimeoutMs?: number;
+  busyWaitMs?: number;
+  pollHoldMs?: number;
+  limits?: Partial<Limits>;
   now?: () => number;
   log?: LogLine;
   logError?: LogLine;
@@ -180,8 +246,11 @@ export interface RunningService {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const ownsDb = typeof options.db !== 'object';
+  // The service never blocks on another program's lock: it waits asynchronously (dbQueue.ts).
   const db =
-    typeof options.db === 'object' ? options.db : openDatabase(options.db ?? DEFAULTS.dbPath);
+    typeof options.db === 'object'
+      ? options.db
+      : openDatabase(options.db ?? DEFAULTS.dbPath, { busyTimeoutMs: 0 });
   try {
     const app = await buildApp({
       db,
@@ -191,6 +260,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         adminToken: options.adminToken ?? null,
         bodyLimitBytes: DEFAULTS.bodyLimitBytes,
         sessionTtlMs: DEFAULTS.sessionTtlMs,
+        requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+        busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+        pollHoldMs: options.pollHoldMs ?? DEFAULTS.pollHoldMs,
+        limits: { ...DEFAULT_LIMITS, ...options.limits },
       },
       now: options.now,
       log: options.log,

@@ -1,9 +1,11 @@
-// Accounts, password hashing, bearer sessions and sign-in throttling.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+// Accounts, password hashing, bearer sessions, and sign-in behind the throttle.
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Row } from './db.ts';
-import { immediate, integer, text } from './db.ts';
+import { immediate, integer, sql, text } from './db.ts';
+import type { Run } from './dbQueue.ts';
+import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
 
 export const ROLES = ['buyer', 'seller'] as const;
 export type Role = (typeof ROLES)[number];
@@ -19,6 +21,11 @@ export interface AuthContext {
   db: DatabaseSync;
   now: () => number;
   sessionTtlMs: number;
+  /** Live sessions a user may hold; a new one beyond it ends the oldest. */
+  sessionsPerUser: number;
+  /** Where database steps run: batched and lock-aware in the service, at once in tools. */
+  read: Run;
+  write: Run;
 }
 
 export type AuthOutcome = { ok: true; token: string; user: User } | { ok: false; message: string };
@@ -94,7 +101,7 @@ function userFrom(row: Row): User {
 }
 
 export function findUserByEmail(db: DatabaseSync, email: string): User | null {
-  const row = db.prepare('SELECT id, email, name, role FROM users WHERE email = ?').get(email);
+  const row = sql(db, 'SELECT id, email, name, role FROM users WHERE email = ?').get(email);
   return row ? userFrom(row) : null;
 }
 
@@ -106,19 +113,28 @@ export function publicUser(user: User): User {
 // ---- sessions ---------------------------------------------------------------------------
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  // The one-shot form: building a Hash object costs more than hashing a token.
+  return hash('sha256', token, 'hex');
 }
 
-/** Only the hash is stored: a copy of the database does not hand out live sessions. */
+/**
+ * Only the hash is stored: a copy of the database does not hand out live sessions. Runs inside
+ * the caller's write transaction; expired sessions and those past the user's cap go with it.
+ */
 function insertSession(ctx: AuthContext, userId: number): string {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(hashToken(token), userId, new Date(now).toISOString(), now + ctx.sessionTtlMs);
+  sql(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  sql(
+    ctx.db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, new Date(now).toISOString(), now + ctx.sessionTtlMs);
+  sql(
+    ctx.db,
+    `DELETE FROM sessions WHERE user_id = ?1 AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ?1
+         ORDER BY created_at DESC, rowid DESC LIMIT ?2)`,
+  ).run(userId, ctx.sessionsPerUser);
   return token;
 }
 
@@ -130,15 +146,43 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
+// An account never changes once made (nothing renames or re-roles one), so each connection
+// reads it once; the session itself is looked up on every request, so a sign-out or an expiry
+// holds at once.
+const knownUsers = new WeakMap<DatabaseSync, Map<number, User>>();
+const KNOWN_USERS_MAX = 10_000;
+
+function userById(db: DatabaseSync, id: number): User | null {
+  let known = knownUsers.get(db);
+  if (!known) {
+    known = new Map();
+    knownUsers.set(db, known);
+  }
+  const cached = known.get(id);
+  if (cached) return cached;
+  const row = sql(db, 'SELECT id, email, name, role FROM users WHERE id = ?').get(id);
+  if (!row) return null;
+  const user = userFrom(row);
+  if (known.size >= KNOWN_USERS_MAX) known.clear();
+  known.set(id, user);
+  return user;
+}
+
 export function userForToken(ctx: AuthContext, token: string): User | null {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.email, u.name, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now());
-  return row ? userFrom(row) : null;
+  const row = sql(
+    ctx.db,
+    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(hashToken(token), ctx.now());
+  return row ? userById(ctx.db, integer(row, 'user_id')) : null;
+}
+
+/** Ends the session of this token; nothing happens for a token that was never one. */
+export async function logout(ctx: AuthContext, token: string): Promise<void> {
+  if (!TOKEN_SHAPE.test(token)) return;
+  await ctx.write(() =>
+    sql(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)),
+  );
 }
 
 // ---- registration and sign-in -----------------------------------------------------------
@@ -153,50 +197,23 @@ export interface Registration {
 export async function register(ctx: AuthContext, input: Registration): Promise<AuthOutcome> {
   if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
   const passwordHash = await hashPassword(input.password);
-  return immediate(ctx.db, () => {
-    // Checked again under the write lock: another registration may have won meanwhile.
-    if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
-    const result = ctx.db
-      .prepare(
+  return ctx.write(() =>
+    immediate(ctx.db, (): AuthOutcome => {
+      // Checked again under the write lock: another registration may have won meanwhile.
+      if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
+      const result = sql(
+        ctx.db,
         'INSERT INTO users (email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(input.email, input.name, input.role, passwordHash, new Date(ctx.now()).toISOString());
-    const user: User = {
-      id: Number(result.lastInsertRowid),
-      email: input.email,
-      name: input.name,
-      role: input.role,
-    };
-    return { ok: true, token: insertSession(ctx, user.id), user };
-  });
-}
-
-export const THROTTLE = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 } as const;
-
-function lockedUntil(ctx: AuthContext, email: string): number {
-  const row = ctx.db.prepare('SELECT locked_until FROM login_throttle WHERE email = ?').get(email);
-  return row ? integer(row, 'locked_until') : 0;
-}
-
-function recordFailure(ctx: AuthContext, email: string): void {
-  const now = ctx.now();
-  immediate(ctx.db, () => {
-    const row = ctx.db
-      .prepare('SELECT failures, first_failure_at FROM login_throttle WHERE email = ?')
-      .get(email);
-    const fresh = !row || integer(row, 'first_failure_at') <= now - THROTTLE.windowMs;
-    const failures = fresh ? 1 : integer(row, 'failures') + 1;
-    const firstAt = fresh ? now : integer(row, 'first_failure_at');
-    const locked = failures >= THROTTLE.maxFailures ? now + THROTTLE.lockMs : 0;
-    ctx.db
-      .prepare(
-        `INSERT INTO login_throttle (email, failures, first_failure_at, locked_until)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (email) DO UPDATE SET failures = excluded.failures,
-           first_failure_at = excluded.first_failure_at, locked_until = excluded.locked_until`,
-      )
-      .run(email, locked ? 0 : failures, locked ? now : firstAt, locked);
-  });
+      ).run(input.email, input.name, input.role, passwordHash, new Date(ctx.now()).toISOString());
+      const user: User = {
+        id: Number(result.lastInsertRowid),
+        email: input.email,
+        name: input.name,
+        role: input.role,
+      };
+      return { ok: true, token: insertSession(ctx, user.id), user };
+    }),
+  );
 }
 
 function throttledMessage(until: number, now: number): string {
@@ -204,25 +221,32 @@ function throttledMessage(until: number, now: number): string {
   return `Too many failed sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
 }
 
+/** client is the caller's network address: the throttle counts per e-mail and address. */
 export async function login(
   ctx: AuthContext,
   email: string,
   password: string,
+  client: string,
 ): Promise<AuthOutcome> {
-  const until = lockedUntil(ctx, email);
-  if (until > ctx.now()) return { ok: false, message: throttledMessage(until, ctx.now()) };
+  const reserved = await ctx.write(() => reserveAttempt(ctx.db, email, client, ctx.now()));
+  if (!reserved.ok) {
+    return { ok: false, message: throttledMessage(reserved.lockedUntil, ctx.now()) };
+  }
 
-  const row = ctx.db
-    .prepare('SELECT id, email, name, role, password_hash FROM users WHERE email = ?')
-    .get(email);
+  const row = sql(
+    ctx.db,
+    'SELECT id, email, name, role, password_hash FROM users WHERE email = ?',
+  ).get(email);
   const matches = await verifyPassword(password, row ? text(row, 'password_hash') : await decoy());
   if (!row || !matches) {
-    recordFailure(ctx, email);
+    await ctx.write(() => settleFailure(ctx.db, email, client, ctx.now()));
     return { ok: false, message: MESSAGES.invalidLogin };
   }
   const user = userFrom(row);
-  return immediate(ctx.db, () => {
-    ctx.db.prepare('DELETE FROM login_throttle WHERE email = ?').run(email);
-    return { ok: true, token: insertSession(ctx, user.id), user };
-  });
+  return ctx.write(() =>
+    immediate(ctx.db, (): AuthOutcome => {
+      settleSuccess(ctx.db, email, client, ctx.now());
+      return { ok: true, token: insertSession(ctx, user.id), user };
+    }),
+  );
 }

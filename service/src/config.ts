@@ -13,7 +13,43 @@ export interface ServiceConfig {
   adminToken: string | null;
   bodyLimitBytes: number;
   sessionTtlMs: number;
+  /** A request whose headers and body have not all arrived by then is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** How long a write waits, without blocking, for another program's lock before a 503. */
+  busyWaitMs: number;
+  /** How long a long poll is held before it answers that nothing changed. */
+  pollHoldMs: number;
+  limits: Limits;
 }
+
+/**
+ * Ceilings a person never meets but a script does. Rates count requests in fixed windows;
+ * sign-in and registration per client address, the rest per signed-in user.
+ */
+export interface Limits {
+  signInsPerMinute: number;
+  registrationsPerHour: number;
+  messagesPerMinute: number;
+  stepsPerMinute: number;
+  dealsPerHour: number;
+  /** Messages a thread may hold, notices included; posting beyond answers 409. */
+  threadMessages: number;
+  /** Live sessions per user; a new sign-in beyond it ends the oldest. */
+  sessionsPerUser: number;
+  /** Long polls a user may have held at once; one more is answered at once. */
+  pollsPerUser: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  signInsPerMinute: 30,
+  registrationsPerHour: 20,
+  messagesPerMinute: 60,
+  stepsPerMinute: 30,
+  dealsPerHour: 30,
+  threadMessages: 10_000,
+  sessionsPerUser: 10,
+  pollsPerUser: 8,
+};
 
 export const DEFAULTS = {
   host: '127.0.0.1',
@@ -23,7 +59,22 @@ export const DEFAULTS = {
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   bodyLimitBytes: 64 * 1024,
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
+  requestTimeoutMs: 15_000,
+  busyWaitMs: 5000,
+  pollHoldMs: 25_000,
 } as const;
+
+/** The environment variable of each limit. */
+export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
+  signInsPerMinute: 'PACTWELL_RATE_SIGN_IN',
+  registrationsPerHour: 'PACTWELL_RATE_REGISTER',
+  messagesPerMinute: 'PACTWELL_RATE_MESSAGES',
+  stepsPerMinute: 'PACTWELL_RATE_STEPS',
+  dealsPerHour: 'PACTWELL_RATE_DEALS',
+  threadMessages: 'PACTWELL_THREAD_MAX_MESSAGES',
+  sessionsPerUser: 'PACTWELL_SESSIONS_PER_USER',
+  pollsPerUser: 'PACTWELL_POLLS_PER_USER',
+};
 
 export class ConfigError extends Error {}
 
@@ -40,6 +91,17 @@ export function parsePort(text: string, name: string): number {
     throw new ConfigError(`${name} must be a port number from 0 to 65535, not "${text}".`);
   }
   return port;
+}
+
+/** A whole number from 1 up; absent or empty gives the default. */
+export function parseCount(text: string | undefined, name: string, fallback: number): number {
+  const value = nonEmpty(text);
+  if (value === undefined) return fallback;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || !Number.isSafeInteger(count) || count < 1) {
+    throw new ConfigError(`${name} must be a whole number from 1 up, not "${value}".`);
+  }
+  return count;
 }
 
 export function normaliseAppUrl(text: string, name = 'PACTWELL_APP_URL'): string {
@@ -74,5 +136,21 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     adminToken: nonEmpty(env.PACTWELL_ADMIN_TOKEN) ?? null,
     bodyLimitBytes: DEFAULTS.bodyLimitBytes,
     sessionTtlMs: DEFAULTS.sessionTtlMs,
+    requestTimeoutMs: parseCount(
+      env.PACTWELL_REQUEST_TIMEOUT_MS,
+      'PACTWELL_REQUEST_TIMEOUT_MS',
+      DEFAULTS.requestTimeoutMs,
+    ),
+    busyWaitMs: parseCount(env.PACTWELL_BUSY_WAIT_MS, 'PACTWELL_BUSY_WAIT_MS', DEFAULTS.busyWaitMs),
+    pollHoldMs: parseCount(env.PACTWELL_POLL_HOLD_MS, 'PACTWELL_POLL_HOLD_MS', DEFAULTS.pollHoldMs),
+    limits: loadLimits(env),
   };
+}
+
+function loadLimits(env: Env): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]) {
+    limits[key] = parseCount(env[LIMIT_SETTINGS[key]], LIMIT_SETTINGS[key], DEFAULT_LIMITS[key]);
+  }
+  return limits;
 }

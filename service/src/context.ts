@@ -3,11 +3,18 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AuthContext, User } from './auth.ts';
 import { bearerToken, userForToken } from './auth.ts';
-import type { DealContext } from './deals.ts';
+import type { ChangeWatcher } from './changes.ts';
+import type { Limits } from './config.ts';
+import type { DealLists } from './dealLists.ts';
+import type { DealContext } from './dealStore.ts';
 import { refuse } from './errors.ts';
 
 export interface ServiceContext extends AuthContext, DealContext {
   adminToken: string | null;
+  limits: Limits;
+  pollHoldMs: number;
+  changes: ChangeWatcher;
+  lists: DealLists;
 }
 
 const callers = new WeakMap<FastifyRequest, User>();
@@ -19,7 +26,7 @@ const callers = new WeakMap<FastifyRequest, User>();
 export function authenticate(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const user = token ? userForToken(ctx, token) : null;
+    const user = token ? await ctx.read(() => userForToken(ctx, token)) : null;
     if (!user) {
       reply.header('WWW-Authenticate', 'Bearer');
       refuse('unauthenticated', 'Sign in first: this needs a valid session token.');

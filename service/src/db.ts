@@ -1,7 +1,7 @@
 // Opening the database, its schema migrations and the one transaction helper.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { SQLOutputValue } from 'node:sqlite';
+import type { SQLOutputValue, StatementSync } from 'node:sqlite';
 import { DatabaseSync } from 'node:sqlite';
 
 export type Row = Record<string, SQLOutputValue>;
@@ -83,12 +83,74 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   CREATE INDEX messages_by_deal ON messages (deal_id, id);
   `,
+  `
+  DROP TABLE login_throttle;
+  -- Sign-in attempts per e-mail and client address, and per e-mail over every address (client
+  -- ''). Attempts count from the moment they are reserved, before the password is checked.
+  CREATE TABLE sign_in_throttle (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    attempts INTEGER NOT NULL CHECK (attempts >= 0),
+    window_start INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    PRIMARY KEY (email, client)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX sign_in_throttle_by_expiry ON sign_in_throttle (expires_at);
+
+  CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, key)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at);
+
+  ALTER TABLE deals ADD COLUMN message_count INTEGER NOT NULL DEFAULT 0
+    CHECK (message_count >= 0);
+  UPDATE deals SET message_count = (SELECT count(*) FROM messages m WHERE m.deal_id = deals.id);
+  `,
+  `
+  -- An invited seller's deals are found by e-mail only until someone accepts them; accepted
+  -- ones (by far the most, for a busy seller) stay out of this index.
+  DROP INDEX deals_by_seller_email;
+  CREATE INDEX deals_by_invitee ON deals (seller_email) WHERE seller_user_id IS NULL;
+  `,
+  `
+  -- Every change to any deal draws its version from one sequence, so "greater than" orders
+  -- changes across deals and across processes (writers take turns under the write lock).
+  CREATE TABLE versions (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    last INTEGER NOT NULL
+  ) STRICT;
+  ALTER TABLE deals ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  UPDATE deals SET version = id;
+  INSERT INTO versions (id, last) VALUES (1, coalesce((SELECT max(id) FROM deals), 0));
+
+  -- The party indexes carry the version, so a user's latest change is one search per side.
+  DROP INDEX deals_by_buyer;
+  DROP INDEX deals_by_seller;
+  DROP INDEX deals_by_invitee;
+  CREATE INDEX deals_by_buyer ON deals (buyer_user_id, version);
+  CREATE INDEX deals_by_seller ON deals (seller_user_id, version);
+  CREATE INDEX deals_by_invitee ON deals (seller_email, version) WHERE seller_user_id IS NULL;
+  `,
 ];
 
 export interface OpenOptions {
-  /** How long a writer waits for another connection's lock before giving up. */
+  /**
+   * How long a statement waits, blocking, for another connection's lock before giving up. The
+   * service uses 0 and waits asynchronously instead (dbQueue.ts); migrations always wait.
+   */
   busyTimeoutMs?: number;
 }
+
+const MIGRATION_WAIT_MS = 5000;
 
 export function schemaVersion(db: DatabaseSync): number {
   const row = db.prepare('PRAGMA user_version').get();
@@ -100,13 +162,15 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
   if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
   try {
-    db.exec(`PRAGMA busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
+    db.exec(`PRAGMA busy_timeout = ${MIGRATION_WAIT_MS}`);
     db.exec('PRAGMA foreign_keys = ON');
     if (!inMemory) {
       db.exec('PRAGMA journal_mode = WAL');
       db.exec('PRAGMA synchronous = NORMAL');
     }
     migrate(db);
+    const wait = Math.max(0, Math.floor(options.busyTimeoutMs ?? MIGRATION_WAIT_MS));
+    db.exec(`PRAGMA busy_timeout = ${wait}`);
   } catch (error) {
     db.close();
     throw error;
@@ -131,18 +195,67 @@ function migrate(db: DatabaseSync): void {
   }
 }
 
+const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
+
+/**
+ * The statement for this SQL on this connection, compiled on first use and kept: compiling
+ * costs more than running most of the service's queries. Only fixed SQL texts come here.
+ */
+export function sql(db: DatabaseSync, text: string): StatementSync {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
+}
+
+const readBatches = new WeakSet<DatabaseSync>();
+
+/** Runs fn as part of a batch of reads: a write step inside it is a mistake, and refused. */
+export function markReadBatch<T>(db: DatabaseSync, fn: () => T): T {
+  readBatches.add(db);
+  try {
+    return fn();
+  } finally {
+    readBatches.delete(db);
+  }
+}
+
 /**
  * Runs fn inside BEGIN IMMEDIATE, which takes the write lock up front, so a read-check-write
  * sequence cannot interleave with another connection's. Any throw rolls everything back.
+ * Inside a transaction already open (a batch of writes holds the lock), fn runs in a
+ * savepoint instead, and a throw rolls back only fn's own work.
  */
 export function immediate<T>(db: DatabaseSync, fn: () => T): T {
-  db.exec('BEGIN IMMEDIATE');
+  if (readBatches.has(db)) throw new Error('a write step was queued as a read');
+  if (db.isTransaction) {
+    sql(db, 'SAVEPOINT immediate').run();
+    try {
+      const result = fn();
+      sql(db, 'RELEASE immediate').run();
+      return result;
+    } catch (error) {
+      if (db.isTransaction) {
+        sql(db, 'ROLLBACK TO immediate').run();
+        sql(db, 'RELEASE immediate').run();
+      }
+      throw error;
+    }
+  }
+  sql(db, 'BEGIN IMMEDIATE').run();
   try {
     const result = fn();
-    db.exec('COMMIT');
+    sql(db, 'COMMIT').run();
     return result;
   } catch (error) {
-    if (db.isTransaction) db.exec('ROLLBACK');
+    if (db.isTransaction) sql(db, 'ROLLBACK').run();
     throw error;
   }
 }

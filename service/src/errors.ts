@@ -5,7 +5,9 @@ export type RefusalKind =
   | 'unauthenticated' // no valid session
   | 'forbidden' // not this party's step
   | 'not_found' // unknown, or not visible to this caller
-  | 'conflict' // not allowed in the deal's current status
+  | 'conflict' // not allowed in the deal's current status, or a full thread
+  | 'unprocessable' // a repeated request that differs from the first under the same key
+  | 'rate_limited' // too many requests in a short time
   | 'busy'; // another writer held the database for too long
 
 export const HTTP_STATUS: Record<RefusalKind, number> = {
@@ -14,6 +16,8 @@ export const HTTP_STATUS: Record<RefusalKind, number> = {
   forbidden: 403,
   not_found: 404,
   conflict: 409,
+  unprocessable: 422,
+  rate_limited: 429,
   busy: 503,
 };
 

@@ -11,8 +11,14 @@ async function main(): Promise<void> {
     appUrl: config.appUrl,
     corsOrigins: config.corsOrigins,
     adminToken: config.adminToken,
+    requestTimeoutMs: config.requestTimeoutMs,
+    busyWaitMs: config.busyWaitMs,
+    pollHoldMs: config.pollHoldMs,
+    limits: config.limits,
   });
-  const admin = config.adminToken ? 'admin endpoints on' : 'admin endpoints off';
+  const admin = config.adminToken
+    ? 'admin endpoints on'
+    : 'admin endpoints off; act as an administrator with `npm run service:admin -- list|resolve|cancel`';
   console.log(
     `Pactwell development service listening on ${service.url} (database ${config.dbPath}, ${admin}). ` +
       'Funding is simulated: no money moves.',

@@ -1,12 +1,14 @@
 // `npm run service:seed`: two demo accounts and a deal in each stage, for trying the app.
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { Registration, User } from './auth.ts';
+import type { AuthContext, Registration, User } from './auth.ts';
 import { findUserByEmail, register } from './auth.ts';
-import { ConfigError, DEFAULTS, loadConfig } from './config.ts';
+import { ConfigError, DEFAULT_LIMITS, DEFAULTS, loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
-import type { DealContext, NewDeal, PartyAction } from './deals.ts';
-import { act, createDeal, postMessage } from './deals.ts';
+import { runNow } from './dbQueue.ts';
+import type { DealContext, NewDeal } from './dealStore.ts';
+import { act, createDeal, postMessage } from './dealStore.ts';
+import type { PartyAction } from './lifecycle.ts';
 
 export const DEMO_PASSWORD = 'pactwell-demo';
 export const DEMO_BUYER: Registration = {
@@ -99,7 +101,7 @@ const DEMO_DEALS: DemoDeal[] = [
   },
 ];
 
-async function demoUser(ctx: DealContext & { sessionTtlMs: number }, who: Registration) {
+async function demoUser(ctx: DealContext & AuthContext, who: Registration) {
   const outcome = await register(ctx, who);
   if (!outcome.ok) throw new Error(`could not create ${who.email}: ${outcome.message}`);
   return outcome.user;
@@ -110,7 +112,15 @@ export async function seed(db: DatabaseSync, appUrl: string): Promise<boolean> {
   if (findUserByEmail(db, DEMO_BUYER.email) || findUserByEmail(db, DEMO_SELLER.email)) {
     return false;
   }
-  const ctx = { db, now: Date.now, appUrl, sessionTtlMs: DEFAULTS.sessionTtlMs };
+  const ctx = {
+    db,
+    now: Date.now,
+    appUrl,
+    sessionTtlMs: DEFAULTS.sessionTtlMs,
+    sessionsPerUser: DEFAULT_LIMITS.sessionsPerUser,
+    read: runNow,
+    write: runNow,
+  };
   const parties: Record<'buyer' | 'seller', User> = {
     buyer: await demoUser(ctx, DEMO_BUYER),
     seller: await demoUser(ctx, DEMO_SELLER),

@@ -4,10 +4,11 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { hashPassword, hashToken, THROTTLE, verifyPassword } from '../src/auth.ts';
-import { DEFAULTS } from '../src/config.ts';
+import { hashPassword, hashToken, verifyPassword } from '../src/auth.ts';
+import { DEFAULT_LIMITS, DEFAULTS } from '../src/config.ts';
+import { CEILING, THROTTLE } from '../src/throttle.ts';
 import type { Answer, TestService } from './helpers.ts';
-import { call, obj, PASSWORD, start } from './helpers.ts';
+import { call, callFrom, obj, PASSWORD, start } from './helpers.ts';
 
 let clock = Date.parse('2026-01-01T00:00:00Z');
 let service: TestService;
@@ -165,6 +166,118 @@ describe('sign-in', () => {
     clock += THROTTLE.windowMs + 1;
     await fail();
     assert.equal((await login('counts@example.com', PASSWORD)).success, true);
+  });
+});
+
+describe('sign-in under parallel guesses', () => {
+  const INVALID = 'Invalid email or password.';
+  const LOCKED = /^Too many failed sign-in attempts\. Try again in \d+ minutes?\.$/;
+  const loginFrom = async (address: string, email: string, password: string) =>
+    obj(
+      (await callFrom(address, service, 'POST', '/auth/login', { body: { email, password } })).json,
+    );
+
+  test('a burst locks after exactly the limit; the stranger is locked out, the owner is not', async () => {
+    await register('burst@example.com');
+    const stranger = '127.0.0.3';
+    const burst = await Promise.all(
+      Array.from({ length: 3 * THROTTLE.maxFailures }, () =>
+        loginFrom(stranger, 'burst@example.com', 'wrong password'),
+      ),
+    );
+    const checked = burst.filter((answer) => answer.message === INVALID);
+    assert.equal(checked.length, THROTTLE.maxFailures, 'guesses that reached the password check');
+    for (const answer of burst) {
+      assert.equal(answer.success, false);
+      if (answer.message !== INVALID) assert.match(String(answer.message), LOCKED);
+    }
+
+    const right = await loginFrom(stranger, 'burst@example.com', PASSWORD);
+    assert.match(String(right.message), LOCKED, 'even the right password waits for the lock');
+    const owner = await loginFrom('127.0.0.1', 'burst@example.com', PASSWORD);
+    assert.equal(owner.success, true, 'the owner, from another address, is not locked out');
+
+    clock += THROTTLE.lockMs;
+    assert.equal((await loginFrom(stranger, 'burst@example.com', PASSWORD)).success, true);
+  });
+
+  test('guesses spread over many addresses meet the per-e-mail ceiling', async () => {
+    await register('spread@example.com');
+    const addresses = Array.from(
+      { length: CEILING.maxFailures / THROTTLE.maxFailures },
+      (_, i) => `127.0.1.${i + 1}`,
+    );
+    const guesses = await Promise.all(
+      addresses.flatMap((address) =>
+        Array.from({ length: THROTTLE.maxFailures }, () =>
+          loginFrom(address, 'spread@example.com', 'wrong password'),
+        ),
+      ),
+    );
+    assert.ok(guesses.every((answer) => answer.message === INVALID));
+    const owner = await loginFrom('127.0.0.1', 'spread@example.com', PASSWORD);
+    assert.equal(owner.message, 'Too many failed sign-in attempts. Try again in 60 minutes.');
+
+    clock += CEILING.lockMs;
+    assert.equal((await loginFrom('127.0.0.1', 'spread@example.com', PASSWORD)).success, true);
+  });
+
+  test('the throttle keeps no row past its window and lock', async () => {
+    await login('nobody-at-all@example.com', 'wrong password');
+    clock += Math.max(CEILING.windowMs, CEILING.lockMs);
+    await login('someone-else@example.com', 'wrong password');
+    const rows = service.db.prepare('SELECT DISTINCT email FROM sign_in_throttle').all();
+    assert.deepEqual(
+      rows.map((row) => row.email),
+      ['someone-else@example.com'],
+    );
+  });
+});
+
+describe('sessions that end', () => {
+  const logout = (authorization?: string) =>
+    call(service, 'POST', '/auth/logout', {
+      headers: authorization ? { Authorization: authorization } : {},
+    });
+
+  test('logout ends the session, and says so again for an ended, unknown or missing token', async () => {
+    const token = String((await register('leaving@example.com')).token);
+    const other = String((await login('leaving@example.com', PASSWORD)).token);
+    for (const header of [
+      `Bearer ${token}`,
+      `Bearer ${token}`,
+      'Bearer not-a-token',
+      `Bearer ${randomBytes(32).toString('base64url')}`,
+      undefined,
+    ]) {
+      const answer = await logout(header);
+      answers.push(answer);
+      assert.equal(answer.status, 200, answer.text);
+      assert.deepEqual(obj(answer.json), { success: true });
+    }
+    const after = await me(`Bearer ${token}`);
+    assert.equal(after.status, 401);
+    assert.equal(after.text, (await me('Bearer garbage')).text, 'the same as an unknown token');
+    assert.equal((await me(`Bearer ${other}`)).status, 200, 'other sessions go on');
+  });
+
+  test('a user holds a capped number of sessions: each new one beyond ends the oldest', async () => {
+    const cap = DEFAULT_LIMITS.sessionsPerUser;
+    const tokens = [String((await register('many@example.com')).token)];
+    for (let i = 0; i < cap + 2; i++) {
+      tokens.push(String((await login('many@example.com', PASSWORD)).token));
+    }
+    const statuses = [];
+    for (const token of tokens) statuses.push((await me(`Bearer ${token}`)).status);
+    assert.deepEqual(statuses, [401, 401, 401, ...Array<number>(cap).fill(200)]);
+  });
+
+  test('an expired session is removed when the next one is made', async () => {
+    const user = obj((await register('expires@example.com')).user);
+    clock += DEFAULTS.sessionTtlMs;
+    await register('fresh@example.com');
+    const left = service.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?');
+    assert.equal(left.get(Number(user.id))?.n, 0);
   });
 });
 

@@ -5,8 +5,9 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_LIMITS, LIMIT_SETTINGS, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
-import { dealEvents, listAllDeals } from '../src/deals.ts';
+import { dealEvents, listAllDeals } from '../src/dealStore.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';
 import type { Account } from './helpers.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
@@ -264,5 +265,25 @@ describe('npm run service', () => {
     const bad = launch({ PACTWELL_PORT: 'eighty', PACTWELL_DB: ':memory:' });
     assert.equal(await bad.exited, 1);
     assert.match(bad.output().err, /PACTWELL_PORT must be a port number/);
+    const noLimit = launch({ PACTWELL_RATE_MESSAGES: '0', PACTWELL_DB: ':memory:' });
+    assert.equal(await noLimit.exited, 1);
+    assert.match(noLimit.output().err, /PACTWELL_RATE_MESSAGES must be a whole number from 1 up/);
+  });
+
+  test('reads every limit and time from its setting, with the defaults otherwise', () => {
+    const defaults = loadConfig({});
+    assert.deepEqual(defaults.limits, DEFAULT_LIMITS);
+    const env: Record<string, string> = {
+      PACTWELL_REQUEST_TIMEOUT_MS: '1000',
+      PACTWELL_BUSY_WAIT_MS: '200',
+      PACTWELL_POLL_HOLD_MS: '300',
+    };
+    for (const [i, name] of Object.values(LIMIT_SETTINGS).entries()) env[name] = String(i + 1);
+    const set = loadConfig(env);
+    assert.deepEqual([set.requestTimeoutMs, set.busyWaitMs, set.pollHoldMs], [1000, 200, 300]);
+    assert.deepEqual(
+      Object.values(set.limits),
+      Object.keys(LIMIT_SETTINGS).map((_, i) => i + 1),
+    );
   });
 });

@@ -6,10 +6,10 @@ import { after, before, describe, test } from 'node:test';
 
 import { findUserByEmail } from '../src/auth.ts';
 import { isBusyError, openDatabase } from '../src/db.ts';
-import { act, dealEvents } from '../src/deals.ts';
+import { act, dealEvents } from '../src/dealStore.ts';
 import { Refusal } from '../src/errors.ts';
 import type { Account } from './helpers.ts';
-import { call, newDeal, signUp, start, tempDir } from './helpers.ts';
+import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
 const notices = (
   db: { prepare: (sql: string) => { all: (...a: string[]) => unknown[] } },
@@ -158,6 +158,87 @@ describe('BEGIN IMMEDIATE across two connections', () => {
     } finally {
       first.close();
       second.close();
+    }
+  });
+});
+
+describe('another program holding the write lock', () => {
+  const temp = tempDir();
+  after(() => temp.remove());
+
+  /** A child process that holds the lock on the file until release() is called. */
+  async function holdLock(file: string) {
+    const child = spawn(
+      process.execPath,
+      [join(import.meta.dirname, 'fixtures', 'hold-lock.ts'), file],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('locked')) resolve();
+      });
+      child.on('exit', () => reject(new Error('the lock holder ended early')));
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    return {
+      release: async () => {
+        child.stdin.write('go\n');
+        await exited;
+      },
+    };
+  }
+
+  test('reads and /health answer while a write waits; then the write goes through', async () => {
+    const file = join(temp.dir, 'held.sqlite');
+    const { code, buyer } = await acceptedDealOnFile(file);
+    const service = await start({ db: file });
+    try {
+      const lock = await holdLock(file);
+      let written = false;
+      const write = call(service, 'POST', `/pactwell/deals/${code}/messages`, {
+        token: buyer.token,
+        body: { body: 'Sent while the file was locked' },
+      }).then((answer) => {
+        written = true;
+        return answer;
+      });
+      for (const path of ['/health', '/pactwell/my-deals', `/pactwell/deals/${code}`]) {
+        const answer = await call(service, 'GET', path, { token: buyer.token });
+        assert.equal(answer.status, 200, `${path}: ${answer.text}`);
+        assert.equal(written, false, `${path} answered only after the write`);
+      }
+      await lock.release();
+      const answer = await write;
+      assert.equal(answer.status, 200, answer.text);
+    } finally {
+      await service.close();
+    }
+  });
+
+  test('a write that waits past the setting answers 503 with a clear message', async () => {
+    const file = join(temp.dir, 'held-long.sqlite');
+    const { code, buyer } = await acceptedDealOnFile(file);
+    const service = await start({ db: file, busyWaitMs: 200 });
+    try {
+      const lock = await holdLock(file);
+      const refused = await call(service, 'POST', `/pactwell/deals/${code}/fund`, {
+        token: buyer.token,
+      });
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '1');
+      assert.deepEqual(obj(refused.json), {
+        success: false,
+        message: 'The service is busy. Try again in a moment.',
+      });
+      await lock.release();
+      const funded = await call(service, 'POST', `/pactwell/deals/${code}/fund`, {
+        token: buyer.token,
+      });
+      assert.equal(funded.status, 200, funded.text);
+    } finally {
+      await service.close();
     }
   });
 });

@@ -81,7 +81,12 @@ describe('creating a deal', () => {
     const code = String(deal.deal_code);
     assert.match(code, new RegExp(`^[${CODE_ALPHABET}]{8}$`));
     assert.deepEqual(
-      { ...deal, created_at: typeof deal.created_at, updated_at: typeof deal.updated_at },
+      {
+        ...deal,
+        created_at: typeof deal.created_at,
+        updated_at: typeof deal.updated_at,
+        version: typeof deal.version,
+      },
       {
         deal_code: code,
         title: 'Website design',
@@ -100,6 +105,7 @@ describe('creating a deal', () => {
         share_link: `http://app.test/pactwell/${code}`,
         created_at: 'string',
         updated_at: 'string',
+        version: 'number',
       },
     );
     assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');
@@ -403,4 +409,256 @@ describe('step inputs', () => {
       assert.equal((await getDeal(code, buyer)).deal.status, expected);
     });
   }
+});
+
+describe('notices nobody can forge', () => {
+  const NOTICE_LINES = [
+    '✅ Buyer confirmed receipt. Funds released to the seller.',
+    '🚚 Seller marked the work as delivered.',
+    '⚠️ Dispute raised: none',
+    '⚠ Dispute raised: none', // the warning sign without its emoji selector
+    '\u200B✅ Dispute resolved by Pactwell.', // an unseen character before the mark
+    'Good news: Buyer has funded the deal.',
+    'Buyer has\u00A0funded the deal.', // a no-break space looks the same
+  ];
+  type Where = 'note' | 'reason' | 'message';
+  const CASES: [Where, string][] = [];
+  for (const where of ['note', 'reason', 'message'] as const) {
+    for (const line of NOTICE_LINES) {
+      CASES.push([where, line], [where, `The parcel left today.\n${line}`]);
+    }
+    CASES.push([where, 'First line is fine.\u2028✅ Buyer confirmed receipt.']);
+  }
+
+  async function fundedDeal() {
+    const code = await newDeal(service, buyer, seller.email);
+    await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+    await call(service, 'POST', `/pactwell/deals/${code}/fund`, { token: buyer.token });
+    return code;
+  }
+  const attempt = (code: string, where: Where, text: string) =>
+    where === 'note'
+      ? call(service, 'POST', `/pactwell/deals/${code}/deliver`, {
+          token: seller.token,
+          body: { note: text },
+        })
+      : where === 'reason'
+        ? call(service, 'POST', `/pactwell/deals/${code}/dispute`, {
+            token: buyer.token,
+            body: { reason: text },
+          })
+        : call(service, 'POST', `/pactwell/deals/${code}/messages`, {
+            token: buyer.token,
+            body: { body: text },
+          });
+  const state = async (code: string) => ({
+    deal: (await getDeal(code, buyer)).deal.status,
+    thread: (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token }))
+      .text,
+  });
+
+  for (const [where, text] of CASES) {
+    test(`a ${where} of ${JSON.stringify(text)} → 400, nothing written`, async () => {
+      const code = await fundedDeal();
+      const before = await state(code);
+      const answer = await attempt(code, where, text);
+      assert.equal(answer.status, 400, answer.text);
+      assert.match(String(obj(answer.json).message), /may not look like a service notice/);
+      assert.deepEqual(await state(code), before);
+    });
+  }
+
+  test('a note over several lines of its own words is kept below the notice', async () => {
+    const code = await fundedDeal();
+    const note = 'Sent by courier.\nTracking 12345 ✅\nthe buyer has funded it, thanks';
+    assert.equal((await attempt(code, 'note', note)).status, 200);
+    const thread = obj(
+      (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token })).json,
+    ).messages as unknown[];
+    assert.equal(obj(thread.at(-1)).body, `🚚 Seller marked the work as delivered.\n${note}`);
+  });
+});
+
+describe('safe-to-repeat create', () => {
+  const create = (key: string | undefined, overrides: Record<string, unknown> = {}, who = buyer) =>
+    call(service, 'POST', '/pactwell/deals', {
+      token: who.token,
+      headers: key === undefined ? {} : { 'Idempotency-Key': key },
+      body: { ...DEAL, seller_email: seller.email, ...overrides },
+    });
+
+  test('the same key again answers the first deal, with the same status and body', async () => {
+    const before = dealCount();
+    const first = await create('retry-1');
+    assert.equal(first.status, 200, first.text);
+    const code = String(obj(obj(first.json).deal).deal_code);
+    await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+    const again = await create('retry-1', { title: `  ${DEAL.title} ` });
+    assert.equal(again.status, first.status);
+    assert.equal(again.text, first.text, 'the first answer, though the deal has moved on');
+    assert.equal(dealCount(), before + 1);
+  });
+
+  test('the same key with another body is refused with 422 and creates nothing', async () => {
+    await create('retry-2');
+    const before = dealCount();
+    const changed = await create('retry-2', { amount_pence: 9999 });
+    assert.equal(changed.status, 422, changed.text);
+    assert.match(String(obj(changed.json).message), /Idempotency-Key/);
+    assert.equal(dealCount(), before);
+  });
+
+  test('two requests at once with one key make one deal and get the same answer', async () => {
+    const before = dealCount();
+    const answers = await Promise.all(Array.from({ length: 5 }, () => create('racing-key')));
+    assert.ok(answers.every((answer) => answer.status === 200));
+    assert.equal(new Set(answers.map((answer) => answer.text)).size, 1);
+    assert.equal(dealCount(), before + 1);
+  });
+
+  test('keys belong to their user; without a key every request creates', async () => {
+    const before = dealCount();
+    await create('shared-key');
+    await create('shared-key', {}, stranger);
+    await create(undefined);
+    await create(undefined);
+    assert.equal(dealCount(), before + 4);
+  });
+
+  test('a key of the wrong shape is a 400', async () => {
+    for (const key of ['x'.repeat(256), 'clé', 'tab\there']) {
+      const before = dealCount();
+      const answer = await create(key);
+      assert.equal(answer.status, 400, `${key}: ${answer.text}`);
+      assert.equal(dealCount(), before);
+    }
+    assert.equal((await create('k'.repeat(255))).status, 200);
+  });
+
+  test('a key is forgotten after 24 hours', async () => {
+    let clock = Date.parse('2026-03-01T00:00:00Z');
+    const timed = await start({ now: () => clock });
+    try {
+      const who = await signUp(timed, 'timed@example.com');
+      const send = () =>
+        call(timed, 'POST', '/pactwell/deals', {
+          token: who.token,
+          headers: { 'Idempotency-Key': 'daily' },
+          body: { ...DEAL, seller_email: seller.email },
+        });
+      const first = await send();
+      clock += 24 * 60 * 60_000 - 1;
+      assert.equal((await send()).text, first.text);
+      clock += 1;
+      assert.notEqual((await send()).text, first.text, 'a new deal');
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('the incremental messages forms', () => {
+  let code: string;
+  let ids: number[];
+  before(async () => {
+    code = await newDeal(service, buyer, seller.email);
+    for (let i = 1; i <= 7; i++) {
+      await call(service, 'POST', `/pactwell/deals/${code}/messages`, {
+        token: i % 2 ? buyer.token : seller.token,
+        body: { body: `message ${i}` },
+      });
+    }
+    const all = obj(
+      (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token })).json,
+    );
+    assert.deepEqual(Object.keys(all).sort(), ['messages', 'success'], 'no marker without a form');
+    ids = (all.messages as unknown[]).map((m) => Number(obj(m).id));
+  });
+  const read = async (query: string) => {
+    const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages?${query}`, {
+      token: seller.token,
+    });
+    const body = obj(answer.json);
+    const bodies = Array.isArray(body.messages)
+      ? body.messages.map((m) => String(obj(m).body).replace('message ', ''))
+      : [];
+    return { status: answer.status, bodies: bodies.join(','), body };
+  };
+
+  // prettier-ignore
+  const FORMS: [string, (ids: number[]) => string, string, Record<string, unknown>][] = [
+    ['after the third',            (i) => `after=${i[2]}`,               '4,5,6,7', {}],
+    ['after the last',             (i) => `after=${i[6]}`,               '',        {}],
+    ['after 0: everything',        () => 'after=0',                       '1,2,3,4,5,6,7', {}],
+    ['the newest three',           () => 'limit=3',                       '5,6,7',   { has_more: true }],
+    ['three before the fifth',     (i) => `limit=3&before=${i[4]}`,      '2,3,4',   { has_more: true }],
+    ['three before the third',     (i) => `limit=3&before=${i[2]}`,      '1,2',     { has_more: false }],
+    ['all of them as one page',    () => 'limit=200',                     '1,2,3,4,5,6,7', { has_more: false }],
+  ];
+  for (const [label, query, expected, marker] of FORMS) {
+    test(`${label}, oldest first, with its marker`, async () => {
+      const { status, bodies, body } = await read(query(ids));
+      assert.equal(status, 200);
+      assert.equal(bodies, expected);
+      const asked = /after=(\d+)/.exec(query(ids));
+      if (asked) assert.equal(body.after, Number(asked[1]));
+      else assert.equal(body.has_more, marker.has_more);
+    });
+  }
+
+  test('malformed forms are a 400', async () => {
+    for (const query of [
+      'after=-1',
+      'after=x',
+      'after=1&after=2',
+      'limit=0',
+      'limit=201',
+      'limit=2.5',
+      'before=3',
+      'after=1&limit=2',
+    ]) {
+      assert.equal((await read(query)).status, 400, query);
+    }
+  });
+
+  test('a stranger gets 404 in every form', async () => {
+    for (const query of ['after=0', 'limit=5']) {
+      const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages?${query}`, {
+        token: stranger.token,
+      });
+      assert.equal(answer.status, 404);
+    }
+  });
+});
+
+describe('the thread ceiling', () => {
+  test('posting into a full thread answers 409; the deal’s steps still write their notices', async () => {
+    const small = await start({ limits: { threadMessages: 3 } });
+    try {
+      const [b, s] = [await signUp(small, 'b@example.com'), await signUp(small, 's@example.com')];
+      const code = await newDeal(small, b, s.email);
+      const post = (who: Account) =>
+        call(small, 'POST', `/pactwell/deals/${code}/messages`, {
+          token: who.token,
+          body: { body: 'hello' },
+        });
+      assert.deepEqual(
+        [(await post(b)).status, (await post(s)).status, (await post(b)).status],
+        [200, 200, 200],
+      );
+      const full = await post(s);
+      assert.equal(full.status, 409);
+      assert.equal(obj(full.json).message, 'This thread is full: a deal holds at most 3 messages.');
+      const accept = await call(small, 'POST', `/pactwell/deals/${code}/accept`, {
+        token: s.token,
+      });
+      assert.equal(accept.status, 200, accept.text);
+      const thread = obj(
+        (await call(small, 'GET', `/pactwell/deals/${code}/messages`, { token: b.token })).json,
+      ).messages as unknown[];
+      assert.equal(thread.length, 4);
+    } finally {
+      await small.close();
+    }
+  });
 });

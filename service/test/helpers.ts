@@ -1,10 +1,12 @@
 // Shared fixtures: a real service on a free loopback port, and a small JSON client for it.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { RunningService, StartOptions } from '../src/app.ts';
 import { startService } from '../src/app.ts';
+import type { Limits } from '../src/config.ts';
 
 export const ADMIN_TOKEN = 'test-admin-secret';
 export const PASSWORD = 'correct horse';
@@ -14,6 +16,18 @@ export interface TestService extends RunningService {
   lines: string[];
 }
 
+/**
+ * Rates far above what any test file sends: most files build many deals and accounts in
+ * seconds, which is not what the limits are about. The limits' own tests pass theirs.
+ */
+export const ROOMY_RATES: Partial<Limits> = {
+  signInsPerMinute: 100_000,
+  registrationsPerHour: 100_000,
+  messagesPerMinute: 100_000,
+  stepsPerMinute: 100_000,
+  dealsPerHour: 100_000,
+};
+
 export async function start(options: StartOptions = {}): Promise<TestService> {
   const lines: string[] = [];
   const service = await startService({
@@ -21,6 +35,7 @@ export async function start(options: StartOptions = {}): Promise<TestService> {
     db: ':memory:',
     appUrl: 'http://app.test',
     adminToken: ADMIN_TOKEN,
+    limits: ROOMY_RATES,
     log: (line) => lines.push(line),
     logError: (line) => lines.push(line),
     ...options,
@@ -43,12 +58,7 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function call(
-  service: { url: string },
-  method: string,
-  path: string,
-  options: CallOptions = {},
-): Promise<Answer> {
+function outgoing(options: CallOptions): { headers: Record<string, string>; body?: string } {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     ...options.headers,
@@ -60,15 +70,62 @@ export async function call(
       : typeof options.body === 'string'
         ? options.body
         : JSON.stringify(options.body);
-  const response = await fetch(service.url + path, { method, headers, body });
-  const text = await response.text();
+  return { headers, body };
+}
+
+function answer(status: number, headers: Headers, text: string): Answer {
   let json: unknown = text;
   try {
     json = JSON.parse(text);
   } catch {
     // not JSON: keep the text
   }
-  return { status: response.status, headers: response.headers, json, text };
+  return { status, headers, json, text };
+}
+
+export async function call(
+  service: { url: string },
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const { headers, body } = outgoing(options);
+  const response = await fetch(service.url + path, { method, headers, body });
+  return answer(response.status, response.headers, await response.text());
+}
+
+/**
+ * As call, but from another loopback address (anything in 127.0.0.0/8), so the service sees
+ * another client.
+ */
+export function callFrom(
+  address: string,
+  service: { url: string },
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const { headers, body } = outgoing(options);
+  return new Promise((resolve, reject) => {
+    const outgoingRequest = request(
+      service.url + path,
+      { method, headers, localAddress: address },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const received = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') received.set(name, value);
+          }
+          resolve(answer(response.statusCode ?? 0, received, text));
+        });
+      },
+    );
+    outgoingRequest.on('error', reject);
+    outgoingRequest.end(body);
+  });
 }
 
 /** Narrows an answer's JSON to an object; fails the test otherwise. */

@@ -1,5 +1,6 @@
 // The HTTP edges: CORS, bodies the app sends, broken requests, unknown routes and the log.
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
@@ -33,7 +34,11 @@ describe('CORS', () => {
       assert.equal(response.status, 204);
       assert.equal(response.headers.get('access-control-allow-origin'), origin);
       const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
-      assert.deepEqual(allowed.split(/,\s*/).sort(), ['authorization', 'content-type']);
+      assert.deepEqual(allowed.split(/,\s*/).sort(), [
+        'authorization',
+        'content-type',
+        'idempotency-key',
+      ]);
       assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/);
     }
   });
@@ -54,6 +59,9 @@ describe('CORS', () => {
       await call(service, 'GET', '/auth/me', { headers }),
     ]) {
       assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      assert.equal(answer.headers.get('access-control-expose-headers'), 'Retry-After');
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
     }
   });
 
@@ -182,6 +190,77 @@ describe('request log', () => {
     );
     assert.ok(!lines.join('\n').includes(buyer.token));
     assert.ok(!lines.join('\n').includes('secret guess'));
+  });
+});
+
+/** Sends raw bytes (then one more every 100 ms, if asked) and answers all that came back. */
+function rawExchange(port: number, head: string, trickle?: string): Promise<string> {
+  return new Promise((resolve) => {
+    let received = '';
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(head);
+      if (trickle) timer = setInterval(() => socket.write(trickle), 100);
+    });
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve(received);
+    });
+  });
+}
+
+const logged = (lines: string[]) =>
+  lines.map((line) => line.replace(/^\S+ /, '').replace(/ (\d+\.\dms|-)$/, ''));
+
+describe('time-outs and the log of answers given before any route', () => {
+  test('a body sent a byte at a time is cut off with 408 and a log line', async () => {
+    const slow = await start({ requestTimeoutMs: 300 });
+    try {
+      const answer = await rawExchange(
+        slow.port,
+        'POST /auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 100\r\n\r\n{',
+        ' ',
+      );
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.match(answer, /\{"success":false,"message":"The request did not arrive in time\."\}$/);
+      assert.deepEqual(logged(slow.lines), ['POST /auth/login 408']);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('headers that never end are cut off too', async () => {
+    const slow = await start({ requestTimeoutMs: 300 });
+    try {
+      const answer = await rawExchange(slow.port, 'GET /health HTTP/1.1\r\nX-Slow: ', 'x');
+      assert.match(answer, /^HTTP\/1\.1 408 /);
+      assert.deepEqual(logged(slow.lines), ['- - 408']);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  test('414, 431 and a bad percent-encoding each write their line, without the query', async () => {
+    const from = service.lines.length;
+    await call(service, 'GET', `/pactwell/deals/${'A'.repeat(300)}?token=secret`);
+    await call(service, 'GET', '/pactwell/deals/%E0%A4%A?token=secret');
+    const tooLarge = await rawExchange(
+      service.port,
+      `GET /health?token=secret HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    assert.match(tooLarge, /^HTTP\/1\.1 431 /);
+    assert.match(tooLarge, /"success":false/);
+    const lines = service.lines.slice(from);
+    assert.deepEqual(logged(lines), [
+      `GET /pactwell/deals/${'A'.repeat(184)} 414`,
+      'GET /pactwell/deals/%E0%A4%A 400',
+      'GET /health 431',
+    ]);
+    assert.ok(lines.every((line) => !line.includes('secret')));
   });
 });
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { dealEvents } from '../src/deals.ts';
+import { dealEvents } from '../src/dealStore.ts';
 import type { Account, TestService } from './helpers.ts';
 import { ADMIN_TOKEN, call, newDeal, obj, signUp, start } from './helpers.ts';
 

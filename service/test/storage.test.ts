@@ -5,6 +5,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { after, describe, test } from 'node:test';
 
 import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/db.ts';
+import { dbQueue } from '../src/dbQueue.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
 const temp = tempDir();
@@ -122,5 +123,43 @@ describe('database invariants', () => {
     );
     assert.equal(db.prepare('SELECT title FROM deals').get()?.title, 't');
     assert.equal(db.isTransaction, false);
+  });
+});
+
+describe('the queue that runs concurrent steps together', () => {
+  const db = openDatabase(':memory:');
+  after(() => db.close());
+  db.exec(`CREATE TABLE notes (body TEXT NOT NULL CHECK (body <> 'bad')) STRICT`);
+  const queue = dbQueue(db, 1000);
+  const add = (body: string) => () =>
+    immediate(db, () => db.prepare('INSERT INTO notes VALUES (?)').run(body));
+  const bodies = () =>
+    db
+      .prepare('SELECT body FROM notes ORDER BY rowid')
+      .all()
+      .map((row) => row.body);
+
+  test('steps queued together commit together; a failing step undoes only its own work', async () => {
+    const outcomes = await Promise.allSettled([
+      queue.write(add('one')),
+      queue.write(() => {
+        add('two')();
+        return add('bad')(); // fails after writing "two": "two" must go too
+      }),
+      queue.write(add('three')),
+    ]);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.deepEqual(bodies(), ['one', 'three']);
+    assert.equal(db.isTransaction, false);
+  });
+
+  test('reads see what earlier writes committed, and may not write', async () => {
+    await queue.write(add('four'));
+    assert.equal(await queue.read(() => bodies().length), 3);
+    await assert.rejects(queue.read(add('five')), /queued as a read/);
+    assert.deepEqual(bodies(), ['one', 'three', 'four']);
   });
 });

@@ -22,15 +22,25 @@ export function isOpenForMessages(status: string): boolean {
 
 export type FigureGroup = 'active' | 'released' | 'disputed';
 
-/** Exact, case-sensitive: everything that is not released or disputed counts as active. */
-export function figureGroupOf(status: string): FigureGroup {
+/** Deals that have ended without a release: they count in none of the figures. */
+const UNCOUNTED_STATUSES: readonly string[] = ['cancelled', 'resolved'];
+
+/**
+ * Exact, case-sensitive. Released and disputed deals have their own figure, cancelled and
+ * resolved ones none, and everything else (unknown and empty texts included) counts as active.
+ */
+export function figureGroupOf(status: string): FigureGroup | undefined {
   if (status === 'released' || status === 'completed') return 'released';
   if (status === 'disputed' || status === 'dispute') return 'disputed';
+  if (UNCOUNTED_STATUSES.includes(status)) return undefined;
   return 'active';
 }
 
 export function countFigures(statuses: Iterable<string>): Record<FigureGroup, number> {
   const counts: Record<FigureGroup, number> = { active: 0, released: 0, disputed: 0 };
-  for (const status of statuses) counts[figureGroupOf(status)] += 1;
+  for (const status of statuses) {
+    const group = figureGroupOf(status);
+    if (group !== undefined) counts[group] += 1;
+  }
   return counts;
 }

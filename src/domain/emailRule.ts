@@ -7,3 +7,8 @@ export const ENTER_VALID_EMAIL = 'Enter a valid email';
 export function emailRule(value: string | undefined): string | undefined {
   return value === undefined || !value.includes('@') ? ENTER_VALID_EMAIL : undefined;
 }
+
+/** Whether two addresses are one, as the service compares them: trimmed and in lower case. */
+export function isSameAddress(typed: string, other: string): boolean {
+  return typed.trim().toLowerCase() === other.trim().toLowerCase();
+}

@@ -29,10 +29,23 @@ export const MIN_FEE_MINOR = 50;
 export const MAX_FEE_MINOR = 999_999;
 
 /**
+ * A comma followed by one or two digits at the end ("12,5", "1.234,56") can only be a decimal
+ * comma: a thousands separator is followed by three digits.
+ */
+const DECIMAL_COMMA = /,\d{1,2}$/;
+
+/** Whether the text ends in a decimal comma, which is never read as a thousands separator. */
+export function hasDecimalComma(text: string): boolean {
+  return DECIMAL_COMMA.test(text.trim());
+}
+
+/**
  * Reads a typed amount in major units. Commas are thousands separators and are dropped
- * (1,5 reads 15); the rest must be digits with at most one point, which may lead or trail.
+ * (1,250.50 reads 1250.5); the rest must be digits with at most one point, which may lead or
+ * trail. A decimal comma is not read at all, so "12,5" is never taken for 125.
  */
 export function parseAmount(text: string): number | undefined {
+  if (hasDecimalComma(text)) return undefined;
   const digits = text.replace(/,/g, '');
   if (!/^(\d+\.?\d*|\.\d+)$/.test(digits)) return undefined;
   return Number(digits);

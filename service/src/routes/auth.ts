@@ -1,11 +1,12 @@
-// /auth/*: registration, sign-in and the session check.
+// /auth/*: registration, sign-in, the session check and sign-out.
 import type { FastifyInstance } from 'fastify';
 
 import type { Role } from '../auth.ts';
-import { login, MESSAGES, publicUser, register, ROLES } from '../auth.ts';
+import { bearerToken, login, logout, MESSAGES, publicUser, register, ROLES } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
+import type { RouteLimiters } from '../rateLimits.ts';
 import type { Body } from '../validate.ts';
 import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
 
@@ -34,8 +35,12 @@ function registrationProblem(email: string, name: string, password: string, role
   return null;
 }
 
-export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/auth/register', async (request) => {
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  limiters: RouteLimiters,
+): void {
+  app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
     const name = stringField(body, 'name').trim();
@@ -49,13 +54,13 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return { success: true, token: outcome.token, user: publicUser(outcome.user) };
   });
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { onRequest: limiters.signIn }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
     const password = stringField(body, 'password');
     if (password.length > PASSWORD_MAX) return { success: false, message: MESSAGES.invalidLogin };
 
-    const outcome = await login(ctx, email, password);
+    const outcome = await login(ctx, email, password, request.ip);
     if (!outcome.ok) return { success: false, message: outcome.message };
     return { success: true, token: outcome.token, user: publicUser(outcome.user) };
   });
@@ -64,4 +69,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     success: true,
     user: publicUser(caller(request)),
   }));
+
+  // Idempotent: an unknown, ended or missing token is simply not a session any more.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await logout(ctx, token);
+    return { success: true };
+  });
 }

@@ -3,11 +3,15 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
-import type { PartyAction } from '../deals.ts';
-import { act, createDeal, getDeal, listDealsFor, listMessages, postMessage } from '../deals.ts';
+import type { ThreadWindow } from '../dealStore.ts';
+import { act, createDeal, dealTimeline, getDeal, listMessages, postMessage } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import type { Country } from '../fees.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
+import { fingerprint, idempotencyKey } from '../idempotency.ts';
+import type { PartyAction } from '../lifecycle.ts';
+import { looksLikeNotice } from '../lifecycle.ts';
+import type { RouteLimiters } from '../rateLimits.ts';
 import {
   objectBody,
   optionalText,
@@ -26,70 +30,155 @@ export const LIMITS = {
   reason: 2000,
 } as const;
 
+/** The most messages one page of a thread may ask for. */
+export const PAGE_MAX = 200;
+
 const COUNTRY_CODES = Object.keys(COUNTRIES) as Country[];
 
 /**
- * The app draws a message as a service notice from its text alone; a party must not be able
- * to write one (say, a fake "Buyer has funded" to coax the seller into delivering).
+ * The app draws a message as a service notice from its text alone, and a note or reason is
+ * written into a real notice: a party must not be able to pass for the service (say, with a
+ * fake "Buyer has funded" to coax the seller into delivering).
  */
-export function imitatesNotice(body: string): boolean {
-  return (
-    body.startsWith('\u2705') ||
-    body.startsWith('\u{1F69A}') ||
-    body.startsWith('\u26A0\uFE0F') ||
-    body.includes('Buyer has funded')
-  );
+function ownWords<T extends string | undefined>(what: string, text: T): T {
+  if (text !== undefined && looksLikeNotice(text)) {
+    refuse(
+      'invalid',
+      `${what} may not look like a service notice: no line may start with ✅, 🚚 or ⚠️, ` +
+        'or say "Buyer has funded".',
+    );
+  }
+  return text;
+}
+
+type Query = Record<string, unknown>;
+
+function wholeNumber(query: Query, name: string, min: number, max: number): number | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(number) || number < min || number > max) {
+    refuse('invalid', `"${name}" must be a whole number from ${min} to ${max}.`);
+  }
+  return number;
+}
+
+/** No parameters: the whole thread; ?after=id: what is newer; ?limit=n[&before=id]: a page. */
+function threadWindow(query: Query): ThreadWindow {
+  const after = wholeNumber(query, 'after', 0, Number.MAX_SAFE_INTEGER);
+  const limit = wholeNumber(query, 'limit', 1, PAGE_MAX);
+  const before = wholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
+  if (after !== undefined) {
+    if (limit !== undefined || before !== undefined) {
+      refuse('invalid', 'Ask for "after", or for "limit" with an optional "before": not both.');
+    }
+    return { kind: 'after', after };
+  }
+  if (limit !== undefined) return { kind: 'page', limit, before: before ?? null };
+  if (before !== undefined) refuse('invalid', '"before" needs "limit" beside it.');
+  return { kind: 'all' };
 }
 
 type CodeParams = { Params: { code: string } };
+type MessagesRequest = CodeParams & { Querystring: Query };
 
-export function dealRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function dealRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  limiters: RouteLimiters,
+): void {
   const signedIn = { onRequest: authenticate(ctx) };
+  const limited = (limiter: RouteLimiters[keyof RouteLimiters]) => ({
+    onRequest: [authenticate(ctx), limiter],
+  });
 
-  app.get('/pactwell/my-deals', signedIn, async (request) => listDealsFor(ctx, caller(request)));
+  app.get('/pactwell/my-deals', signedIn, async (request, reply) => {
+    const json = await ctx.read(() => ctx.lists.json(ctx, caller(request)));
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
 
-  app.post('/pactwell/deals', signedIn, async (request) => {
+  app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
+    success: true,
+    events: await ctx.read(() => dealTimeline(ctx, request.params.code, caller(request))),
+  }));
+
+  app.post('/pactwell/deals', limited(limiters.deals), async (request) => {
+    const key = idempotencyKey(request.headers['idempotency-key']);
     const body = objectBody(request.body);
-    const deal = createDeal(ctx, caller(request), {
+    const input = {
       title: requiredText(body, 'title', { min: 1, max: LIMITS.title }),
       description: optionalText(body, 'description', { min: 0, max: LIMITS.description }) ?? '',
       amountPence: requiredInteger(body, 'amount_pence', MIN_AMOUNT_PENCE, MAX_AMOUNT_PENCE),
       sellerEmail: requiredEmail(body, 'seller_email'),
       currency: requiredChoice(body, 'currency', CURRENCIES),
       buyerCountry: requiredChoice(body, 'buyer_country', COUNTRY_CODES),
-    });
+    };
+    const once = key === undefined ? undefined : { key, fingerprint: fingerprint(input) };
+    const deal = await ctx.write(() => createDeal(ctx, caller(request), input, once));
     return { success: true, deal };
   });
 
   app.get<CodeParams>('/pactwell/deals/:code', signedIn, async (request) => ({
     success: true,
-    deal: getDeal(ctx, request.params.code, caller(request)),
+    deal: await ctx.read(() => getDeal(ctx, request.params.code, caller(request))),
   }));
 
-  app.get<CodeParams>('/pactwell/deals/:code/messages', signedIn, async (request) => ({
-    success: true,
-    messages: listMessages(ctx, request.params.code, caller(request)),
-  }));
-
-  app.post<CodeParams>('/pactwell/deals/:code/messages', signedIn, async (request) => {
-    const text = requiredText(objectBody(request.body), 'body', { min: 1, max: LIMITS.message });
-    if (imitatesNotice(text)) {
-      refuse('invalid', 'Messages may not look like service notices.');
+  app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request) => {
+    const window = threadWindow(request.query);
+    const part = await ctx.read(() =>
+      listMessages(ctx, request.params.code, caller(request), window),
+    );
+    // Each form answers with its marker, so a client can tell the form was understood.
+    if (window.kind === 'after') {
+      return { success: true, messages: part.messages, after: window.after };
     }
-    return { success: true, sent: postMessage(ctx, request.params.code, caller(request), text) };
+    if (window.kind === 'page') {
+      return { success: true, messages: part.messages, has_more: part.hasMore };
+    }
+    return { success: true, messages: part.messages };
   });
 
+  app.post<CodeParams>(
+    '/pactwell/deals/:code/messages',
+    limited(limiters.messages),
+    async (request) => {
+      const text = ownWords(
+        'A message',
+        requiredText(objectBody(request.body), 'body', { min: 1, max: LIMITS.message }),
+      );
+      const sent = await ctx.write(() =>
+        postMessage(ctx, request.params.code, caller(request), text),
+      );
+      return { success: true, sent };
+    },
+  );
+
   const step = (action: PartyAction, detail: (body: unknown) => string | undefined) =>
-    app.post<CodeParams>(`/pactwell/deals/:code/${action}`, signedIn, async (request) => ({
-      success: true,
-      deal: act(ctx, request.params.code, caller(request), action, detail(request.body)),
-    }));
+    app.post<CodeParams>(
+      `/pactwell/deals/:code/${action}`,
+      limited(limiters.steps),
+      async (request) => {
+        const given = detail(request.body);
+        const deal = await ctx.write(() =>
+          act(ctx, request.params.code, caller(request), action, given),
+        );
+        return { success: true, deal };
+      },
+    );
 
   step('accept', () => undefined);
   step('fund', () => undefined);
   step('confirm', () => undefined);
-  step('deliver', (body) => optionalText(objectBody(body), 'note', { min: 0, max: LIMITS.note }));
+  step('deliver', (body) =>
+    ownWords(
+      'A delivery note',
+      optionalText(objectBody(body), 'note', { min: 0, max: LIMITS.note }),
+    ),
+  );
   step('dispute', (body) =>
-    requiredText(objectBody(body), 'reason', { min: LIMITS.reasonMin, max: LIMITS.reason }),
+    ownWords(
+      'A dispute reason',
+      requiredText(objectBody(body), 'reason', { min: LIMITS.reasonMin, max: LIMITS.reason }),
+    ),
   );
 }

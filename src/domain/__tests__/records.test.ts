@@ -88,7 +88,7 @@ describe('readDealSummary', () => {
       { status: 'funded', contract_status: 'released' },
     ];
     expect(countFigures(records.map((r) => readDealSummary(r).figureStatus))).toEqual({
-      active: 4,
+      active: 3,
       released: 2,
       disputed: 2,
     });

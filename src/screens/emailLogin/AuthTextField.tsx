@@ -8,6 +8,7 @@ import { useQuorTheme } from '@/theme/quorTheme';
 import type { QuorIconName } from '@/widgets';
 
 import { useIsLeaving } from './CrossFade';
+import type { EnterKeyProps } from './useEnterKeys';
 
 export interface AuthTextFieldProps {
   /** The visible label, also the field's accessible name. */
@@ -21,6 +22,8 @@ export interface AuthTextFieldProps {
   /** Hidden input; only the fields that can be revealed pass `onToggleHidden`. */
   hidden?: boolean;
   onToggleHidden?: () => void;
+  /** What Enter does in this field: move on to the next one, or submit the form. */
+  enterKey: EnterKeyProps;
   testID: string;
 }
 
@@ -80,6 +83,7 @@ export function AuthTextField({
   kind,
   hidden = false,
   onToggleHidden,
+  enterKey,
   testID,
 }: AuthTextFieldProps) {
   const theme = useQuorTheme();
@@ -132,6 +136,7 @@ export function AuthTextField({
         }
         testID={testID}
         {...keyboardOf(kind)}
+        {...enterKey}
       />
       {failing ? (
         <HelperText type="error" visible testID={`${testID}-message`}>

@@ -15,6 +15,7 @@ import { timing } from '@/theme/timing';
 import { AuthTabBar } from './AuthTabBar';
 import { CrossFade } from './CrossFade';
 import { RegisterForm, type RegisterValues } from './RegisterForm';
+import { SessionRetryNotice } from './SessionRetryNotice';
 import { SignInForm, type SignInValues } from './SignInForm';
 import { useFormHandle } from './useFormHandle';
 import { type LoginField, loginRules, type RegisterField, registerRules } from './validators';
@@ -125,6 +126,7 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
                 Powered by Quorvane
               </Text>
 
+              <SessionRetryNotice accent={accent} />
               <AuthTabBar
                 labels={TAB_LABELS}
                 selected={tab}

@@ -7,6 +7,7 @@ import { spacing } from '@/theme/spacing';
 import { AuthButton } from './AuthButton';
 import { AuthTextField } from './AuthTextField';
 import { ErrorLine } from './ErrorLine';
+import { useEnterKeys } from './useEnterKeys';
 import type { FieldMessages, RegisterField } from './validators';
 
 export type RegisterValues = Readonly<Record<RegisterField, string>>;
@@ -22,8 +23,11 @@ export interface RegisterFormProps {
   onSubmit: () => void;
 }
 
+const FIELDS: readonly RegisterField[] = ['name', 'email', 'password', 'confirm'];
+
 export function RegisterForm(props: RegisterFormProps) {
   const { values, onChange, messages, passwordHidden, onTogglePassword } = props;
+  const enterKeys = useEnterKeys(FIELDS, props.onSubmit);
   return (
     <View style={styles.form}>
       <Text style={styles.intro}>Create a free seller/buyer account</Text>
@@ -34,6 +38,7 @@ export function RegisterForm(props: RegisterFormProps) {
         leadingIcon="account-outline"
         kind="name"
         message={messages.name}
+        enterKey={enterKeys.name}
         testID="register-name"
       />
       <AuthTextField
@@ -43,6 +48,7 @@ export function RegisterForm(props: RegisterFormProps) {
         leadingIcon="email-outline"
         kind="email"
         message={messages.email}
+        enterKey={enterKeys.email}
         testID="register-email"
       />
       <AuthTextField
@@ -54,6 +60,7 @@ export function RegisterForm(props: RegisterFormProps) {
         hidden={passwordHidden}
         onToggleHidden={onTogglePassword}
         message={messages.password}
+        enterKey={enterKeys.password}
         testID="register-password"
       />
       <AuthTextField
@@ -64,6 +71,7 @@ export function RegisterForm(props: RegisterFormProps) {
         kind="new-password"
         hidden
         message={messages.confirm}
+        enterKey={enterKeys.confirm}
         testID="register-confirm"
       />
       <ErrorLine text={props.error} testID="register-error" />

@@ -5,6 +5,7 @@ import { spacing } from '@/theme/spacing';
 import { AuthButton } from './AuthButton';
 import { AuthTextField } from './AuthTextField';
 import { ErrorLine } from './ErrorLine';
+import { useEnterKeys } from './useEnterKeys';
 import type { FieldMessages, LoginField } from './validators';
 
 export type SignInValues = Readonly<Record<LoginField, string>>;
@@ -20,8 +21,11 @@ export interface SignInFormProps {
   onSubmit: () => void;
 }
 
+const FIELDS: readonly LoginField[] = ['email', 'password'];
+
 export function SignInForm(props: SignInFormProps) {
   const { values, onChange, messages, passwordHidden, onTogglePassword } = props;
+  const enterKeys = useEnterKeys(FIELDS, props.onSubmit);
   return (
     <View style={styles.form}>
       <AuthTextField
@@ -31,6 +35,7 @@ export function SignInForm(props: SignInFormProps) {
         leadingIcon="email-outline"
         kind="email"
         message={messages.email}
+        enterKey={enterKeys.email}
         testID="login-email"
       />
       <AuthTextField
@@ -42,6 +47,7 @@ export function SignInForm(props: SignInFormProps) {
         hidden={passwordHidden}
         onToggleHidden={onTogglePassword}
         message={messages.password}
+        enterKey={enterKeys.password}
         testID="login-password"
       />
       <ErrorLine text={props.error} testID="login-error" />

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -10,23 +10,28 @@ import { spacing } from '@/theme/spacing';
 import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
 
 import { dealStatusLook } from './dealStatusLook';
+import { lastChangeText } from './lastChangeText';
 
 export interface DealCardProps {
   deal: DealSummaryView;
   /** Given the card's deal; the list decides whether there is anything to open. */
   onTap: (deal: DealSummaryView) => void;
+  /** The time the card is drawn for (ms since the epoch), for "2 h ago". */
+  now: number;
   testID?: string;
 }
 
 const discSize = 48;
 
 /**
- * One deal: status disc, title with its badges, the amount when there is one, a chevron. The
+ * One deal: status disc, title with its badges, the amount and the deal's last change when
+ * the summary has them, a chevron. The
  * glyphs are hidden from screen readers, and the card takes no name of its own: it is named by
  * the texts it shows, exactly as a sighted user reads them.
  */
-export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCardProps) {
+export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: DealCardProps) {
   const look = dealStatusLook(deal.cardStatus);
+  const changed = deal.updatedAt === undefined ? undefined : lastChangeText(deal.updatedAt, now);
   return (
     <QuorPremiumCard padding={spacing.lg} onTap={() => onTap(deal)} testID={testID}>
       <View style={styles.row}>
@@ -57,15 +62,22 @@ export const DealCard = memo(function DealCard({ deal, onTap, testID }: DealCard
             {deal.role !== '' ? <QuorBadge label={deal.role} /> : null}
           </View>
         </View>
-        {deal.amountText !== undefined ? (
-          <Text
-            style={[
-              QuorType.display({ size: 15, spacing: 0, color: colors.accent }),
-              styles.amount,
-            ]}
-          >
-            {deal.amountText}
-          </Text>
+        {deal.amountText !== undefined || changed !== undefined ? (
+          <View style={styles.side}>
+            {deal.amountText !== undefined ? (
+              <Text style={QuorType.display({ size: 15, spacing: 0, color: colors.accent })}>
+                {deal.amountText}
+              </Text>
+            ) : null}
+            {changed !== undefined ? (
+              <Text
+                style={[QuorType.body({ size: 12, color: colors.textMuted }), styles.changed]}
+                testID={testID === undefined ? undefined : `${testID}-changed`}
+              >
+                {changed}
+              </Text>
+            ) : null}
+          </View>
         ) : null}
         <MaterialCommunityIcons
           name="chevron-right"
@@ -90,5 +102,6 @@ const styles = StyleSheet.create({
   },
   column: { flex: 1, marginLeft: 14, marginRight: spacing.sm },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
-  amount: { marginRight: spacing.xs },
+  side: { alignItems: 'flex-end', marginRight: spacing.xs },
+  changed: { marginTop: spacing.xs },
 });

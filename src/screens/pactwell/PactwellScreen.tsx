@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useIsFocused, useRouter } from 'expo-router';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -6,6 +6,7 @@ import {
   Platform,
   RefreshControl,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
@@ -13,8 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DealSummaryView } from '@/domain/records';
 import { dealPath, routes } from '@/domain/routes';
+import { useLiveChanges } from '@/hooks/useLiveChanges';
 import { useStillShown } from '@/hooks/useStillShown';
-import { errorText } from '@/services/apiErrors';
 import { useApiClientReader } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
 import { argb } from '@/theme/palette';
@@ -30,16 +31,28 @@ import {
 import { DealCard } from './DealCard';
 import { Hero } from './Hero';
 import { NewDealButton } from './NewDealButton';
+import { ProfileMenu } from './ProfileMenu';
 import { shortenErrorText } from './shortenErrorText';
 import { StatsRow } from './StatsRow';
-import { usePushedPageReload } from './usePushedPageReload';
+import { useDealsList } from './useDealsList';
+import { useMinuteClock } from './useMinuteClock';
+import { useShownAgainReload } from './useShownAgainReload';
+import { useSignOut } from './useSignOut';
 import { useWebPull } from './useWebPull';
 
 const NO_DEALS: readonly DealSummaryView[] = [];
 /** Free space under the last card, so the floating button never covers it. */
 const SPACE_UNDER_CARDS = 100;
+/**
+ * Lower bounds of what stands above the first card (app bar, hero, figures, section title)
+ * and of one card with its gap: the first frame builds no more cards than could show.
+ */
+const ABOVE_FIRST_CARD_MIN = 380;
+const CARD_ROW_MIN = 96;
 
-function ignoreTap(): void {}
+function cardsThatFit(windowHeight: number): number {
+  return Math.max(1, Math.ceil((windowHeight - ABOVE_FIRST_CARD_MIN) / CARD_ROW_MIN));
+}
 
 // Keys carry the position too: nothing stops two summaries from sharing a code.
 function cardKey(deal: DealSummaryView, index: number): string {
@@ -51,53 +64,52 @@ function cardTestID(deal: DealSummaryView, index: number): string {
 }
 
 /**
- * The user's deals with their three figures. It loads at set-up, on "Retry", on a pull, and
- * when a page it pushed (a deal room, the new deal form) is done.
+ * The user's deals with their three figures. The first load, "Retry" and a pull show the
+ * loading states; every other load is quiet and keeps what is shown: when the list is shown
+ * again, when a page it pushed replaces itself, when the app comes back to the front, and on
+ * each change to one of the user's deals while the list is shown.
  */
 export function PactwellScreen() {
   const router = useRouter();
   const theme = useQuorTheme();
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const readClient = useApiClientReader();
   const stillShown = useStillShown();
+  const focused = useIsFocused();
 
-  const [deals, setDeals] = useState<readonly DealSummaryView[]>(NO_DEALS);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { state, load } = useDealsList();
+  const { deals, loading, error } = state;
   const [refreshing, setRefreshing] = useState(false);
-
-  // Loads are not guarded against each other: the one that finishes last decides.
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const loaded = await readClient().pactwellMyDeals();
-      if (!stillShown()) return;
-      setDeals(loaded);
-      setLoading(false);
-    } catch (failure) {
-      if (!stillShown()) return;
-      setLoading(false);
-      setError(errorText(failure));
-    }
-  }, [readClient, stillShown]);
 
   const setUpDone = useRef(false);
   useEffect(() => {
     if (setUpDone.current) return;
     setUpDone.current = true;
-    void _load();
-  }, [_load]);
+    void load('loud');
+  }, [load]);
 
-  const reloadLater = useCallback(() => void _load(), [_load]);
-  const willPush = usePushedPageReload(reloadLater);
+  const reloadQuietly = useCallback(() => void load('quiet'), [load]);
+  const willPush = useShownAgainReload(reloadQuietly);
+
+  useLiveChanges({
+    enabled: focused && state.loaded,
+    since: () => state.version,
+    wait: (since, signal) => readClient().pactwellWaitForDealsChange(since, { signal }),
+    onChange: reloadQuietly,
+  });
+
+  const clock = useMinuteClock(focused);
+  const now = Math.max(clock, state.loadedAt);
+
+  const { signingOut, signOut } = useSignOut();
 
   const _pull = useCallback(() => {
     setRefreshing(true);
-    void _load().finally(() => {
+    void load('loud').finally(() => {
       if (stillShown()) setRefreshing(false);
     });
-  }, [_load, stillShown]);
+  }, [load, stillShown]);
 
   const _openDeal = useCallback(
     (deal: DealSummaryView) => {
@@ -148,7 +160,7 @@ export function PactwellScreen() {
         title="Could not load deals"
         message={shortenErrorText(error)}
         actionLabel="Retry"
-        onAction={() => void _load()}
+        onAction={() => void load('loud')}
         testID="deals-retry"
       />
     );
@@ -168,10 +180,10 @@ export function PactwellScreen() {
   const renderCard = useCallback<ListRenderItem<DealSummaryView>>(
     ({ item, index }) => (
       <View style={styles.card}>
-        <DealCard deal={item} onTap={_openDeal} testID={cardTestID(item, index)} />
+        <DealCard deal={item} onTap={_openDeal} now={now} testID={cardTestID(item, index)} />
       </View>
     ),
-    [_openDeal],
+    [_openDeal, now],
   );
 
   const webPull = useWebPull(_pull);
@@ -189,13 +201,7 @@ export function PactwellScreen() {
           titleStyle={appBar.titleStyle}
           color={appBar.foregroundColor}
         />
-        <Appbar.Action
-          icon="account-outline"
-          accessibilityLabel="Profile"
-          color={appBar.foregroundColor}
-          onPress={ignoreTap}
-          testID="deals-profile"
-        />
+        <ProfileMenu color={appBar.foregroundColor} signingOut={signingOut} onSignOut={signOut} />
       </Appbar.Header>
       <View style={styles.listArea} {...webPull.touchHandlers}>
         {Platform.OS === 'web' && refreshing ? (
@@ -228,9 +234,9 @@ export function PactwellScreen() {
               progressBackgroundColor={argb(colors.card)}
             />
           }
-          initialNumToRender={8}
+          initialNumToRender={cardsThatFit(windowHeight)}
           maxToRenderPerBatch={8}
-          windowSize={9}
+          windowSize={5}
           removeClippedSubviews={Platform.OS === 'android'}
           testID="deals-list"
         />

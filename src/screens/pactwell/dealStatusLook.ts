@@ -9,6 +9,7 @@ export type DealStatusIconName =
   | 'check-circle-outline'
   | 'alert-outline'
   | 'close-circle-outline'
+  | 'gavel'
   | 'lock-outline'
   | 'checkbox-marked-circle-outline'
   | 'timer-sand';
@@ -19,13 +20,21 @@ export interface DealStatusLook {
   color: Argb;
 }
 
+/**
+ * Deals that are over without a release: nothing waits and nothing is wrong, so they step back
+ * in a quiet grey that still reads well as badge text.
+ */
+const CLOSED_COLOR = colors.textSecondary;
+
 // A Map, so that texts such as "constructor" find nothing inherited.
 const looks: ReadonlyMap<string, DealStatusLook> = new Map<string, DealStatusLook>([
   ['released', { icon: 'check-circle-outline', color: colors.success }],
   ['completed', { icon: 'check-circle-outline', color: colors.success }],
   ['disputed', { icon: 'alert-outline', color: colors.warning }],
   ['dispute', { icon: 'alert-outline', color: colors.warning }],
-  ['cancelled', { icon: 'close-circle-outline', color: colors.danger }],
+  ['cancelled', { icon: 'close-circle-outline', color: CLOSED_COLOR }],
+  // Settled by an administrator: the dispute is decided, one way or the other.
+  ['resolved', { icon: 'gavel', color: CLOSED_COLOR }],
   ['funded', { icon: 'lock-outline', color: colors.accent }],
   ['work_submitted', { icon: 'checkbox-marked-circle-outline', color: colors.accent }],
 ]);

@@ -92,8 +92,11 @@ export function PactwellNewDealScreen() {
         mode="center-aligned"
         style={{ backgroundColor: theme.quor.appBar.backgroundColor }}
       >
+        {/* Paper's BackAction draws its arrow past the app's decorative icon setting, as an
+            unnamed image inside the named button. */}
         {canGoBack ? (
-          <Appbar.BackAction
+          <Appbar.Action
+            icon="arrow-left"
             color={theme.quor.appBar.foregroundColor}
             accessibilityLabel="Back"
             testID="new-deal-back"
@@ -134,6 +137,7 @@ export function PactwellNewDealScreen() {
           inputStyle={styles.description}
           value={entries.description}
           onChangeText={(description) => edit({ description })}
+          message={messages.description}
         />
 
         <FormField

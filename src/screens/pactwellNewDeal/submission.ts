@@ -50,15 +50,15 @@ export type FeeAnswer = boolean | undefined;
 /**
  * What a press of the main button leads to. The field messages always replace the last
  * press's; then the submission stops, refuses the amount at its own reading, or asks about
- * the fee.
+ * the fee. `ownEmail` is the signed-in user's address, when the session holds one.
  */
 export type SubmissionCheck =
   | { next: 'stop'; messages: FieldMessages }
   | { next: 'refuse'; messages: FieldMessages; error: string }
   | { next: 'ask'; messages: FieldMessages; question: FeeQuestion };
 
-export function checkSubmission(entries: DealFormEntries): SubmissionCheck {
-  const messages = checkFields(entries);
+export function checkSubmission(entries: DealFormEntries, ownEmail?: string): SubmissionCheck {
+  const messages = checkFields(entries, ownEmail);
   if (!allPassed(messages)) return { next: 'stop', messages };
   const price = priceDeal(entries.amount);
   if (!price) return { next: 'refuse', messages, error: PLEASE_ENTER_VALID_AMOUNT };

@@ -1,5 +1,6 @@
 // The new deal form's submission: the checks of a press, the fee confirmation, the create
 // request, and the form's replacement by the new deal's room. One runs at a time.
+import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useEffect, useReducer, useRef } from 'react';
 
@@ -7,8 +8,9 @@ import { dealPath } from '@/domain/routes';
 import { useStillShown } from '@/hooks/useStillShown';
 import { signalPushedPageReplaced } from '@/navigation/pushedPages';
 import { errorText } from '@/services/apiErrors';
-import { useApiClientReader } from '@/state/authProvider';
+import { type AuthState, useApiClientReader, useAuthStateReader } from '@/state/authProvider';
 
+import { afterCreate, keyForCreate, NO_CREATES, type UnansweredCreates } from './createKeys';
 import {
   checkSubmission,
   createDealArgs,
@@ -16,6 +18,12 @@ import {
   type FeeAnswer,
 } from './submission';
 import { IDLE_SUBMISSION, submissionReducer, type SubmissionState } from './submissionState';
+
+/** The signed-in user's own address, when the session record holds one. */
+function ownEmailOf(session: AuthState): string | undefined {
+  const email = session.user?.email;
+  return typeof email === 'string' ? email : undefined;
+}
 
 export interface DealSubmission extends SubmissionState {
   /** The main button's action. */
@@ -31,11 +39,13 @@ export interface DealSubmission extends SubmissionState {
 export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmission {
   const router = useRouter();
   const readClient = useApiClientReader();
+  const readSession = useAuthStateReader();
   const stillShown = useStillShown();
   const [state, dispatch] = useReducer(submissionReducer, IDLE_SUBMISSION);
   const pendingFeeAnswer = useRef<(answer: FeeAnswer) => void>(undefined);
   // Guards against a second press landing before the redraw that disables the button.
   const running = useRef(false);
+  const unanswered = useRef<UnansweredCreates>(NO_CREATES);
 
   useEffect(
     () => () => {
@@ -55,7 +65,7 @@ export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmi
   };
 
   const submitOnce = async () => {
-    const check = checkSubmission(readEntries());
+    const check = checkSubmission(readEntries(), ownEmailOf(readSession()));
     // The check's messages show at once; its 'ask' outcome opens the dialog.
     dispatch({ type: 'checked', check });
     if (check.next !== 'ask') return;
@@ -64,16 +74,24 @@ export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmi
     });
     if (answer !== true || !stillShown()) return;
 
+    const args = createDealArgs(readEntries(), check.question.amountMinor);
     dispatch({ type: 'sending' });
+    let key: string | undefined;
     try {
-      const code = await readClient().pactwellCreateDeal(
-        createDealArgs(readEntries(), check.question.amountMinor),
-      );
+      // One key per confirmation, but a retry of the same values keeps the first one's.
+      const keyed = keyForCreate(unanswered.current, args, randomUUID);
+      key = keyed.key;
+      unanswered.current = keyed.creates;
+      const code = await readClient().pactwellCreateDeal(args, { idempotencyKey: key });
+      unanswered.current = afterCreate(unanswered.current, key, { type: 'created' });
       if (!stillShown()) return;
       // The list that pushed this page takes the replacement as this page being done.
       signalPushedPageReplaced();
       router.replace(dealPath(code));
     } catch (failure) {
+      if (key !== undefined) {
+        unanswered.current = afterCreate(unanswered.current, key, { type: 'failed', failure });
+      }
       if (!stillShown()) return;
       dispatch({ type: 'failed', error: errorText(failure) });
     }

@@ -1,42 +1,74 @@
 // The new deal form's field rules, run only when the main button is pressed. Each gives its
-// message, or undefined when the text passes.
-import { emailRule, ENTER_VALID_EMAIL } from '@/domain/emailRule';
-import { MIN_AMOUNT_MAJOR, parseAmount } from '@/domain/money';
+// message, or undefined when the text passes. Beyond the form's own rules they refuse what
+// the service would refuse and the user can fix, so such a deal is never sent.
+import { emailRule, ENTER_VALID_EMAIL, isSameAddress } from '@/domain/emailRule';
+import { hasDecimalComma, MIN_AMOUNT_MAJOR, parseAmount } from '@/domain/money';
 
 export { ENTER_VALID_EMAIL };
 
 export const REQUIRED = 'Required';
 export const ENTER_VALID_AMOUNT = 'Enter a valid amount (min 1.00)';
+export const USE_DECIMAL_POINT = 'Use a point for decimals, for example 12.50';
+export const NOT_YOUR_OWN_EMAIL = "Enter the other party's email, not your own";
 /** The submission's own reading of the amount, shown above the button. */
 export const PLEASE_ENTER_VALID_AMOUNT = 'Please enter a valid amount (minimum 1.00)';
 
+/** The service's limits, in UTF-16 code units of the trimmed text (the unit `length` counts). */
+export const TITLE_MAX_LENGTH = 120;
+export const DESCRIPTION_MAX_LENGTH = 2000;
+export const TITLE_TOO_LONG = 'At most 120 characters';
+export const DESCRIPTION_TOO_LONG = 'At most 2,000 characters';
+
 export function titleRule(text: string): string | undefined {
-  return text.trim() === '' ? REQUIRED : undefined;
+  const title = text.trim();
+  if (title === '') return REQUIRED;
+  return title.length > TITLE_MAX_LENGTH ? TITLE_TOO_LONG : undefined;
 }
 
-/** The text as typed, untrimmed: white space makes it unreadable. */
+export function descriptionRule(text: string): string | undefined {
+  return text.trim().length > DESCRIPTION_MAX_LENGTH ? DESCRIPTION_TOO_LONG : undefined;
+}
+
+/**
+ * The text as typed, untrimmed: white space makes it unreadable. A decimal comma gets its own
+ * message rather than a reading the user did not mean.
+ */
 export function amountRule(text: string): string | undefined {
+  if (hasDecimalComma(text)) return USE_DECIMAL_POINT;
   const amount = parseAmount(text);
   return amount === undefined || amount < MIN_AMOUNT_MAJOR ? ENTER_VALID_AMOUNT : undefined;
 }
 
-/** Empty or white space only is "Required" first; then the shared e-mail rule. */
-export function sellerEmailRule(text: string): string | undefined {
-  return text.trim() === '' ? REQUIRED : emailRule(text);
+/**
+ * Empty or white space only is "Required" first; then the shared e-mail rule; then the user's
+ * own address, when the session knows it, since the buyer cannot also be the seller.
+ */
+export function sellerEmailRule(text: string, ownEmail?: string): string | undefined {
+  if (text.trim() === '') return REQUIRED;
+  const invalid = emailRule(text);
+  if (invalid !== undefined) return invalid;
+  return ownEmail !== undefined && isSameAddress(text, ownEmail) ? NOT_YOUR_OWN_EMAIL : undefined;
 }
 
-export type CheckedField = 'title' | 'amount' | 'sellerEmail';
+export type CheckedField = 'title' | 'description' | 'amount' | 'sellerEmail';
 export type FieldMessages = Partial<Record<CheckedField, string>>;
 
 /** Every rule runs, so all failing fields show their message at once. */
-export function checkFields(texts: Readonly<Record<CheckedField, string>>): FieldMessages {
+export function checkFields(
+  texts: Readonly<Record<CheckedField, string>>,
+  ownEmail?: string,
+): FieldMessages {
+  const found: Record<CheckedField, string | undefined> = {
+    title: titleRule(texts.title),
+    description: descriptionRule(texts.description),
+    amount: amountRule(texts.amount),
+    sellerEmail: sellerEmailRule(texts.sellerEmail, ownEmail),
+  };
   const messages: FieldMessages = {};
-  const title = titleRule(texts.title);
-  const amount = amountRule(texts.amount);
-  const sellerEmail = sellerEmailRule(texts.sellerEmail);
-  if (title !== undefined) messages.title = title;
-  if (amount !== undefined) messages.amount = amount;
-  if (sellerEmail !== undefined) messages.sellerEmail = sellerEmail;
+  for (const field of Object.keys(found) as CheckedField[]) {
+    const message = found[field];
+    if (message !== undefined) messages[field] = message;
+  }
   return messages;
 }
 

@@ -20,6 +20,15 @@ function scriptedWait(steps: ((since: number | undefined) => Promise<ChangeAnswe
   return { wait, asked };
 }
 
+/** Polls a condition on real timers, for waits on a real server under a loaded machine. */
+async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((settle) => setTimeout(settle, 10));
+  }
+}
+
 const never = () => new Promise<ChangeAnswer>(() => undefined);
 const answer =
   (version: number, changed = true) =>
@@ -121,7 +130,7 @@ describe('ChangeFeed against a service', () => {
       onUnsupported,
     });
     feed.start(1);
-    await new Promise((settle) => setTimeout(settle, 100));
+    await until(() => onUnsupported.mock.calls.length > 0);
     expect(onUnsupported).toHaveBeenCalledTimes(1);
     expect(feed.running).toBe(false);
     expect(server.requests).toHaveLength(1);
@@ -144,10 +153,10 @@ describe('ChangeFeed against a service', () => {
       onUnsupported: jest.fn(),
     });
     feed.start(3);
-    await new Promise((settle) => setTimeout(settle, 50));
+    await until(() => server.requests.length > 0);
     version = 4;
     announce();
-    await new Promise((settle) => setTimeout(settle, 50));
+    await until(() => changes.length > 0);
     expect(changes).toEqual([4]);
     feed.stop();
   });

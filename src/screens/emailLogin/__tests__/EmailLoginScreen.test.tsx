@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { readAuthNotifier } from '@/state/authProvider';
+import { MemoryTokenStore } from '@/state/tokenStore';
 import { type ScriptedAnswer } from '@/testing/loopbackServer';
 import { createTestStore, renderApp } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -18,7 +20,7 @@ const SIGNED_IN: ScriptedAnswer = {
   json: { success: true, token: 'fresh-token', user: { id: 9, email: 'ada@example.com' } },
 };
 
-const { server } = withLoopbackServer();
+const { server, auditLines } = withLoopbackServer();
 
 beforeEach(() => {
   server.on('GET /pactwell/my-deals', { json: [] });
@@ -334,6 +336,137 @@ describe('attempts', () => {
     expect(await screen.findByText('No deals yet')).toBeOnTheScreen();
     const list = server.requests.find((r) => r.path === '/pactwell/my-deals');
     expect(list?.headers.authorization).toBe('Bearer fresh-token');
+  });
+});
+
+describe('the Enter key', () => {
+  async function enter(label: string) {
+    await fireEvent(screen.getByLabelText(label), 'submitEditing');
+  }
+
+  it('moves on from each field to the next, and the last one signs in', async () => {
+    server.on(LOGIN, SIGNED_IN);
+    const app = await openSignIn();
+    await type('Email', ' ada@example.com ');
+    await type('Password', 'secret');
+    expect(screen.getByLabelText('Email').props.returnKeyType).toBe('next');
+    expect(screen.getByLabelText('Password').props.returnKeyType).toBe('go');
+
+    await enter('Email');
+    expect(authRequests()).toHaveLength(0);
+    await enter('Password');
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    expect(sentBody(LOGIN)).toEqual({ email: 'ada@example.com', password: 'secret' });
+  });
+
+  it('registers from the last field, after the same rules as the button', async () => {
+    server.on(REGISTER, SIGNED_IN);
+    const app = await openSignIn();
+    await showTab('REGISTER');
+    await type('Full name', 'Ada');
+    await type('Email', 'ada@example.com');
+    await type('Password (min 8 characters)', 'abcdefgh');
+    for (const label of ['Full name', 'Email', 'Password (min 8 characters)']) {
+      expect(screen.getByLabelText(label).props.returnKeyType).toBe('next');
+      await enter(label);
+    }
+    expect(authRequests()).toHaveLength(0);
+
+    await type('Confirm password', 'abcdefgX');
+    await enter('Confirm password');
+    expect(fieldMessages('REGISTER')).toEqual(['', '', '', 'Passwords do not match']);
+    expect(authRequests()).toHaveLength(0);
+
+    await type('Confirm password', 'abcdefgh');
+    await enter('Confirm password');
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    expect(authRequests()).toHaveLength(1);
+  });
+
+  it('starts no second attempt while one runs', async () => {
+    const answer = holdAnswer(LOGIN);
+    await openSignIn();
+    await type('Email', 'ada@example.com');
+    await type('Password', 'secret');
+    await enter('Password');
+    await enter('Password');
+    await press('SIGN IN');
+    await waitFor(() => expect(authRequests()).toHaveLength(1));
+    await enter('Password');
+
+    await act(async () => answer({ json: { success: false, message: 'Wrong password.' } }));
+    expect(await screen.findByText('Wrong password.')).toBeOnTheScreen();
+    expect(authRequests()).toHaveLength(1);
+  });
+});
+
+describe('a saved session the service could not check', () => {
+  const ME = 'GET /auth/me';
+  const LINE = 'Could not reach the service; your saved session will be tried again.';
+
+  /** A start with a saved token while the service fails: the sign-in page, with the line. */
+  async function startWhileDown() {
+    server.on(ME, { status: 503, json: {} });
+    const store = createTestStore({
+      baseUrl: server.baseUrl,
+      tokenStore: new MemoryTokenStore('stored-token'),
+    });
+    const app = await renderApp(store, '/pactwell');
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    expect(await screen.findByText(LINE)).toBeOnTheScreen();
+    return { app, store };
+  }
+
+  it('says so in one line, and Retry with the service back opens the deals list', async () => {
+    const { app, store } = await startWhileDown();
+    // The form stays usable beside the line.
+    await press('SIGN IN');
+    expect(fieldMessages('SIGN IN')).toEqual(['Enter a valid email', 'Password is required']);
+
+    let release: (answer: ScriptedAnswer) => void = () => undefined;
+    server.on(ME, () => new Promise<ScriptedAnswer>((resolve) => (release = resolve)));
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled());
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeBusy();
+
+    await act(async () => {
+      release({ json: { success: true, user: { id: 9, email: 'ada@example.com' } } });
+      await readAuthNotifier(store).hydration;
+    });
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
+    expect(await screen.findByText('No deals yet')).toBeOnTheScreen();
+    const meCalls = server.requests.filter((r) => r.path === '/auth/me');
+    expect(meCalls.map((r) => r.headers.authorization)).toEqual([
+      'Bearer stored-token',
+      'Bearer stored-token',
+    ]);
+    expect(auditLines().map((line) => line.replace('[QUOR-AUDIT] ', ''))).toEqual([
+      'event=app_start',
+      'event=session_unreachable',
+      'event=session_resumed',
+    ]);
+  });
+
+  it('keeps the line and Retry while the service stays away, and drops it once the token is refused', async () => {
+    const { app, store } = await startWhileDown();
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => readAuthNotifier(store).hydration);
+    expect(screen.getByText(LINE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeEnabled();
+
+    server.on(ME, { status: 401, json: { message: 'Session ended.' } });
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => readAuthNotifier(store).hydration);
+    expect(screen.queryByText(LINE)).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retry' })).not.toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.getByRole('button', { name: 'SIGN IN' })).toBeEnabled();
+  });
+
+  it('is not shown on an ordinary start', async () => {
+    await openSignIn();
+    await screen.findByRole('button', { name: 'SIGN IN' });
+    expect(screen.queryByText(LINE)).not.toBeOnTheScreen();
   });
 });
 

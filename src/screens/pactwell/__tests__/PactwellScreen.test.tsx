@@ -1,9 +1,10 @@
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Dimensions } from 'react-native';
 
+import { dealsListKit, figures, Gate, pause } from '@/screens/pactwell/__fixtures__/dealsListKit';
 import { ApiClient } from '@/services/apiClient';
-import { type ScriptedAnswer } from '@/testing/loopbackServer';
 import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
@@ -39,57 +40,8 @@ jest.mock('@/screens/pactwellNewDeal/PactwellNewDealScreen', () => ({
   },
 }));
 
-const DEALS = 'GET /pactwell/my-deals';
-
-// The test router fakes timers; a real pause lets a request that should not come show itself.
-const realSetTimeout = globalThis.setTimeout;
-function pause(ms: number): Promise<void> {
-  return act(() => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
-}
-
 const { server } = withLoopbackServer();
-
-function dealLoads(): number {
-  return server.requests.filter((r) => r.path === '/pactwell/my-deals').length;
-}
-
-/** Answers the deals list with each answer in turn, holding back those given as a gate. */
-function answerDeals(...answers: (ScriptedAnswer | Gate)[]): void {
-  let next = 0;
-  server.on(DEALS, () => {
-    const answer = answers[Math.min(next, answers.length - 1)];
-    next += 1;
-    if (answer instanceof Gate) return answer.wait();
-    return answer ?? { status: 500, json: {} };
-  });
-}
-
-/** An answer the test sends when it chooses. */
-class Gate {
-  private release: ((answer: ScriptedAnswer) => void) | undefined;
-  private readonly held = new Promise<ScriptedAnswer>((resolve) => {
-    this.release = resolve;
-  });
-  wait(): Promise<ScriptedAnswer> {
-    return this.held;
-  }
-  open(answer: ScriptedAnswer): void {
-    this.release?.(answer);
-  }
-}
-
-async function openList(session = signedInAs(7)) {
-  const store = createTestStore({ baseUrl: server.baseUrl, session });
-  return renderApp(store, '/pactwell');
-}
-
-function figures(): string[] {
-  return ['active', 'released', 'disputed'].map((group) => {
-    const tile = screen.getByTestId(`deals-figure-${group}`);
-    const [value] = within(tile).getAllByText(/.*/);
-    return String(value?.props.children);
-  });
-}
+const { dealLoads, answerDeals, openList } = dealsListKit(server);
 
 function glyph(name: keyof typeof glyphMap): string {
   return String.fromCodePoint(glyphMap[name]);
@@ -125,21 +77,22 @@ describe('loading', () => {
     expect(server.requests[0]?.headers.authorization).toBe('Bearer test-token');
   });
 
-  it('counts Active, Released and Disputed by "status" first, while the card shows "contract_status"', async () => {
+  it('counts Active, Released and Disputed by "status" first, and cancelled and resolved deals in none', async () => {
     answerDeals({
       json: [
         { status: 'released', deal_code: 'R1' },
         { status: 'completed', deal_code: 'R2' },
         { status: 'disputed', deal_code: 'D1' },
         { status: 'dispute', deal_code: 'D2' },
-        { status: 'cancelled', deal_code: 'A1' },
-        { status: 'pending', deal_code: 'A2' },
-        { deal_code: 'A3' },
+        { status: 'cancelled', deal_code: 'N1' },
+        { status: 'resolved', deal_code: 'N2' },
+        { status: 'pending', deal_code: 'A1' },
+        { deal_code: 'A2' },
       ],
     });
     await openList();
-    await screen.findByTestId('deal-card-A3');
-    expect(figures()).toEqual(['3', '2', '2']);
+    await screen.findByTestId('deal-card-A2');
+    expect(figures()).toEqual(['2', '2', '2']);
   });
 
   it('colours and labels a card by "contract_status" but counts it by "status"', async () => {
@@ -182,6 +135,7 @@ describe('cards', () => {
         },
         { title: 'Lamp', amount: 4, currency: 'chf', deal_code: 'L1' },
         { role: null },
+        { title: 'Refunded chair', status: 'resolved', deal_code: 'RS1' },
       ],
     });
     await openList();
@@ -194,10 +148,16 @@ describe('cards', () => {
     expect(w1.getByText('SELLER')).toBeOnTheScreen();
     expect(w1.getByText('£1500.00')).toBeOnTheScreen();
 
+    // Deals that are over without a release look closed: a grey glyph, no hourglass.
     const s1 = card('deal-card-S1');
-    expect(s1.getByText('CANCELLED')).toHaveStyle({ color: argb(colors.danger) });
+    expect(s1.getByText('CANCELLED')).toHaveStyle({ color: argb(colors.textSecondary) });
     expect(statusIcon('deal-card-S1')).toHaveTextContent(glyph('close-circle-outline'));
+    expect(statusIcon('deal-card-S1')).toHaveStyle({ color: argb(colors.textSecondary) });
     expect(s1.getByText('£12,50')).toBeOnTheScreen();
+    expect(card('deal-card-RS1').getByText('RESOLVED')).toHaveStyle({
+      color: argb(colors.textSecondary),
+    });
+    expect(statusIcon('deal-card-RS1')).toHaveTextContent(glyph('gavel'));
 
     // The amount takes the sign of the summary's currency when it names one.
     const b1 = card('deal-card-B1');
@@ -217,19 +177,50 @@ describe('cards', () => {
     expect(screen.getByRole('button', { name: /Untitled deal.*PENDING/ })).toBeOnTheScreen();
   });
 
-  it('opens nothing for a card without a code, and nothing from the profile button', async () => {
+  it("shows when each deal last changed, in the device's time, and nothing without a time", async () => {
+    const now = new Date(2026, 2, 12, 15, 0);
+    const at = (hour: number, minute = 0, day = 12) =>
+      new Date(2026, 2, day, hour, minute).toISOString();
+    answerDeals({
+      json: [
+        { title: 'Fresh', deal_code: 'T1', updated_at: at(14, 59, 12) },
+        { title: 'This morning', deal_code: 'T2', updated_at: at(13, 0), amount: 5 },
+        { title: 'Last week', deal_code: 'T3', updated_at: at(9, 0, 5) },
+        { title: 'Undated', deal_code: 'T4' },
+        { title: 'Unreadable', deal_code: 'T5', updated_at: 'soon' },
+      ],
+    });
+    // The test router keeps the fake clock it finds; the next test gets the real time back.
+    const realNow = Date.now();
+    jest.useFakeTimers({ now });
+    await openList();
+    await screen.findByTestId('deal-card-T5');
+
+    expect(card('deal-card-T1').getByText('1 min ago')).toBeOnTheScreen();
+    expect(card('deal-card-T2').getByText('2 h ago')).toBeOnTheScreen();
+    expect(card('deal-card-T2').getByText('£5.00')).toBeOnTheScreen();
+    expect(card('deal-card-T3').getByText('5 Mar')).toBeOnTheScreen();
+    expect(screen.queryByTestId('deal-card-T4-changed')).not.toBeOnTheScreen();
+    expect(screen.queryByTestId('deal-card-T5-changed')).not.toBeOnTheScreen();
+
+    // A list left open moves on with the clock.
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(card('deal-card-T1').getByText('2 min ago')).toBeOnTheScreen();
+    jest.setSystemTime(realNow);
+  });
+
+  it('opens nothing for a card without a code', async () => {
     answerDeals({ json: [{ title: 'No code here', status: 'funded' }] });
     const app = await openList();
     await screen.findByText('No code here');
 
     await fireEvent.press(screen.getByRole('button', { name: /No code here/ }));
-    await fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     await pause(50);
     expect(app.getPathname()).toBe('/pactwell');
     expect(dealLoads()).toBe(1);
   });
 
-  it('builds only the rows near the view for 1,000 deals, and counts them all', async () => {
+  it('builds no more cards than fit on the first screen for 1,000 deals, and counts them all', async () => {
     const statuses = ['funded', 'released', 'dispute', 'pending'];
     answerDeals({
       json: Array.from({ length: 1000 }, (_, i) => ({
@@ -243,7 +234,8 @@ describe('cards', () => {
     await screen.findByTestId('deal-card-C0');
     const built = screen.getAllByTestId(/^deal-card-C\d+$/);
     expect(built.length).toBeGreaterThan(0);
-    expect(built.length).toBeLessThan(50);
+    // A card is at least its 48 high disc in 16 of padding, with 12 to the next one.
+    expect(built.length).toBeLessThanOrEqual(Math.ceil(Dimensions.get('window').height / 92));
     expect(screen.queryByTestId('deal-card-C999')).not.toBeOnTheScreen();
     expect(figures()).toEqual(['500', '250', '250']);
   });
@@ -340,7 +332,7 @@ describe('failures', () => {
 });
 
 describe('pushed pages', () => {
-  it('opens a deal room and reloads when it is closed, showing "…" meanwhile', async () => {
+  it('opens a deal room and reloads quietly when it is closed', async () => {
     const reload = new Gate();
     answerDeals(
       { json: [{ title: 'Logo design', deal_code: 'AB12CD', status: 'funded' }] },
@@ -355,15 +347,22 @@ describe('pushed pages', () => {
     await act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
     await waitFor(() => expect(dealLoads()).toBe(2));
-    expect(figures()).toEqual(['…', '…', '…']);
+    // While it runs, the list stays as it was: no placeholders, no "…".
+    expect(figures()).toEqual(['1', '0', '0']);
+    expect(screen.getByRole('button', { name: /Logo design/ })).toBeOnTheScreen();
+    expect(screen.queryByTestId('deals-loading')).not.toBeOnTheScreen();
     await act(async () =>
       reload.open({ json: [{ title: 'Logo design', deal_code: 'AB12CD', status: 'completed' }] }),
     );
     await waitFor(() => expect(figures()).toEqual(['0', '1', '0']));
   });
 
-  it('reloads when the new deal form replaces itself with the room, and not again when that room closes', async () => {
-    answerDeals({ json: [] }, { json: [{ title: 'Brand new', deal_code: 'NEW1' }] });
+  it('reloads when the new deal form replaces itself with the room, and again when that room closes', async () => {
+    answerDeals(
+      { json: [] },
+      { json: [{ title: 'Brand new', deal_code: 'NEW1' }] },
+      { json: [{ title: 'Brand new', deal_code: 'NEW1', status: 'funded' }] },
+    );
     const app = await openList();
     await fireEvent.press(await screen.findByRole('button', { name: 'Start a deal' }));
     await waitFor(() => expect(app.getPathname()).toBe('/new-deal'));
@@ -375,8 +374,10 @@ describe('pushed pages', () => {
     await act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/pactwell'));
     expect(await screen.findByText('Brand new')).toBeOnTheScreen();
+    await waitFor(() => expect(dealLoads()).toBe(3));
+    expect(await screen.findByText('FUNDED')).toBeOnTheScreen();
     await pause(100);
-    expect(dealLoads()).toBe(2);
+    expect(dealLoads()).toBe(3);
   });
 
   it('opens the new deal form from the floating button and reloads when it is closed', async () => {

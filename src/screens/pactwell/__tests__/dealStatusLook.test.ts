@@ -1,5 +1,7 @@
 import { dealStatusLook, WAITING_LOOK } from '@/screens/pactwell/dealStatusLook';
 import { type ColorRole, colors } from '@/theme/colors';
+import { contrastRatio, over } from '@/theme/contrast';
+import { withOpacity } from '@/theme/palette';
 
 describe('dealStatusLook', () => {
   it.each([
@@ -7,7 +9,8 @@ describe('dealStatusLook', () => {
     ['completed', 'check-circle-outline', 'success'],
     ['disputed', 'alert-outline', 'warning'],
     ['dispute', 'alert-outline', 'warning'],
-    ['cancelled', 'close-circle-outline', 'danger'],
+    ['cancelled', 'close-circle-outline', 'textSecondary'],
+    ['resolved', 'gavel', 'textSecondary'],
     ['funded', 'lock-outline', 'accent'],
     ['work_submitted', 'checkbox-marked-circle-outline', 'accent'],
     ['pending', 'timer-sand', 'accent'],
@@ -24,6 +27,17 @@ describe('dealStatusLook', () => {
     '%j matches nothing exactly and waits in the accent',
     (status) => {
       expect(dealStatusLook(status)).toBe(WAITING_LOOK);
+    },
+  );
+
+  // The status badge writes its label in the status colour on a 10 % tint of it, on a card.
+  it.each(['released', 'disputed', 'cancelled', 'resolved', 'funded', 'pending'])(
+    'the %s badge keeps 4.5:1 for its small text',
+    (status) => {
+      const { color } = dealStatusLook(status);
+      const card = over(colors.cardFill, colors.page);
+      const badge = over(withOpacity(color, 10), card);
+      expect(contrastRatio(color, badge)).toBeGreaterThanOrEqual(4.5);
     },
   );
 });

@@ -24,6 +24,10 @@ jest.mock('@/screens/pactwell/PactwellScreen', () => ({
     return <Text>deals list, replacements: {replacements}</Text>;
   },
 }));
+// The test renderer has no native crypto module; Node's makes the same kind of random UUID.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
+}));
 jest.mock('@/screens/pactwellDeal/PactwellDealScreen', () => ({
   PactwellDealScreen: ({ dealCode }: { dealCode: string }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -42,12 +46,14 @@ const SUBMIT = 'Create Deal & Get Share Link';
 const CURRENCY = 'Currency';
 const COUNTRY = 'Your country (sets payment method)';
 
-const { server, stop } = withLoopbackServer();
+const { server, stop, auditLines } = withLoopbackServer();
 
-/** The form on its own, as a deep link would open it. */
-async function openForm() {
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** The form on its own, as a deep link would open it, for the user user7@example.com. */
+async function openForm(receiveTimeoutMs?: number) {
   const app = await renderApp(
-    createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7) }),
+    createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7), receiveTimeoutMs }),
     '/new-deal',
   );
   await screen.findByText('How Pactwell works');
@@ -118,6 +124,15 @@ function bodyOf(index: number): string {
   const request = server.requests[index];
   if (!request) throw new Error(`no request ${index}`);
   return request.body;
+}
+
+function keyOf(index: number): string | string[] | undefined {
+  return server.requests[index]?.headers['idempotency-key'];
+}
+
+/** The audit lines of the run, without their prefix. */
+function audit(): string[] {
+  return auditLines().map((line) => line.replace('[QUOR-AUDIT] ', ''));
 }
 
 describe('the form', () => {
@@ -216,11 +231,171 @@ describe('the field rules', () => {
   });
 });
 
+describe('what the service would refuse, checked before sending', () => {
+  it.each([
+    [
+      "the user's own e-mail",
+      { email: ' User7@Example.COM ' },
+      'new-deal-seller-email-message',
+      "Enter the other party's email, not your own",
+    ],
+    [
+      'a title over 120 characters',
+      { title: 'x'.repeat(121) },
+      'new-deal-title-message',
+      'At most 120 characters',
+    ],
+    [
+      'a description over 2,000 characters',
+      { description: 'x'.repeat(2001) },
+      'new-deal-description-message',
+      'At most 2,000 characters',
+    ],
+    [
+      'a decimal comma',
+      { amount: '12,5' },
+      'new-deal-amount-message',
+      'Use a point for decimals, for example 12.50',
+    ],
+    [
+      'a decimal comma with two digits',
+      { amount: '12,50' },
+      'new-deal-amount-message',
+      'Use a point for decimals, for example 12.50',
+    ],
+    [
+      'a decimal comma after a thousands point',
+      { amount: '1.234,56' },
+      'new-deal-amount-message',
+      'Use a point for decimals, for example 12.50',
+    ],
+  ])('%s: its message under the field, nothing sent, nothing lost', async (_, change, id, text) => {
+    await openForm();
+    const typed: Required<Typed> = {
+      title: 'Logo design',
+      description: 'Three pages',
+      amount: '100',
+      email: 'seller@example.com',
+      ...change,
+    };
+    await type(typed);
+    await press();
+    expect(await screen.findByTestId(id)).toHaveTextContent(text);
+    expect(screen.queryByText('Confirm deal')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue(typed.title);
+    expect(screen.getByLabelText(DESCRIPTION)).toHaveDisplayValue(typed.description);
+    expect(screen.getByLabelText(AMOUNT)).toHaveDisplayValue(typed.amount);
+    expect(screen.getByLabelText(EMAIL)).toHaveDisplayValue(typed.email);
+  });
+
+  it('sends the limits exactly, and a session without an e-mail leaves the address to the service', async () => {
+    server.on(CREATE, CREATED);
+    const app = await renderApp(
+      createTestStore({ baseUrl: server.baseUrl, session: { token: 't', user: { id: 7 } } }),
+      '/new-deal',
+    );
+    await screen.findByText('How Pactwell works');
+    await type({
+      title: ` ${'t'.repeat(120)} `,
+      description: 'd'.repeat(2000),
+      amount: '400,000',
+      email: 'user7@example.com',
+    });
+    await pressAndConfirm();
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(JSON.parse(bodyOf(0))).toMatchObject({
+      title: 't'.repeat(120),
+      description: 'd'.repeat(2000),
+      amount_pence: 40_000_000,
+      seller_email: 'user7@example.com',
+    });
+  });
+});
+
+describe('refusals by the service', () => {
+  const PLAIN_400 = 'Bad response: the server answered with status 400 (client error).';
+  it.each<[string, ScriptedAnswer, string]>([
+    [
+      'a 400 that says why',
+      {
+        status: 400,
+        json: {
+          success: false,
+          message: 'The seller must be someone else: "seller_email" is your own address.',
+        },
+      },
+      'The seller must be someone else: "seller_email" is your own address.',
+    ],
+    ['a 400 without a message', { status: 400, json: { success: false } }, PLAIN_400],
+    ['a 400 whose message is not text', { status: 400, json: { message: 42 } }, PLAIN_400],
+    [
+      'a 401 that says why under "error"',
+      { status: 401, json: { error: 'Your session has ended.' } },
+      'Your session has ended.',
+    ],
+    [
+      'a 403 without a body',
+      { status: 403, raw: '' },
+      'Bad response: the server answered with status 403 (client error).',
+    ],
+    [
+      'a 409 that says why, on several lines',
+      { status: 409, json: { message: '  This deal\nexists already.  ' } },
+      'This deal exists already.',
+    ],
+    [
+      'a 413 in plain text, which is never shown',
+      { status: 413, raw: 'Payload Too Large', contentType: 'text/plain' },
+      'Bad response: the server answered with status 413 (client error).',
+    ],
+    [
+      'a 422 that says why',
+      {
+        status: 422,
+        json: {
+          message:
+            'This Idempotency-Key was already used for a different deal: use a new key for a new deal.',
+        },
+      },
+      'This Idempotency-Key was already used for a different deal: use a new key for a new deal.',
+    ],
+    [
+      'a 429 with Retry-After',
+      {
+        status: 429,
+        headers: { 'Retry-After': '7' },
+        json: { success: false, message: 'Slow down.' },
+      },
+      'Too many requests. Try again in 7 seconds.',
+    ],
+    [
+      'a 429 without Retry-After',
+      { status: 429, json: {} },
+      'Too many requests. Try again in a moment.',
+    ],
+  ])('%s: its text above the button, the audit lines as they were', async (_, answer, text) => {
+    server.on(CREATE, answer);
+    await openForm();
+    await type(VALID);
+    await pressAndConfirm();
+    expect(await screen.findByTestId('new-deal-error')).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Logo design');
+    // The refusal is shown, never written to the audit log.
+    expect(audit()).toEqual([
+      'event=app_start',
+      'event=session_none',
+      'event=pactwell_create_deal amount=10000',
+    ]);
+  });
+});
+
 describe('the fee confirmation', () => {
   it.each([
     ['1', 'GBP', '£1.00', '£0.50', '£0.50'],
     ['1,000', 'GBP', '£1000.00', '£25.00', '£975.00'],
-    ['1,5', 'USD', '$15.00', '$0.50', '$14.50'],
+    ['1,250.50', 'USD', '$1250.50', '$31.26', '$1219.24'],
     ['19.79', 'EUR', '€19.79', '€0.50', '€19.29'],
     ['100', 'GHS', 'GH₵100.00', 'GH₵2.50', 'GH₵97.50'],
     ['20.20', 'KES', 'KSh20.20', 'KSh0.51', 'KSh19.69'],
@@ -366,6 +541,48 @@ describe('creating the deal', () => {
     await pressAndConfirm();
     await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
     expect(bodyOf(1)).toBe(bodyOf(0));
+    // The service may have made the deal the first time: the retry says it is the same one.
+    expect(keyOf(0)).toMatch(UUID);
+    expect(keyOf(1)).toBe(keyOf(0));
+  });
+
+  it('sends a create whose answer was lost again under the same key', async () => {
+    let creates = 0;
+    // The first create is held past the receive timeout, as an answer lost on the way back.
+    server.on(CREATE, () => (++creates === 1 ? { hang: true } : CREATED));
+    const app = await openForm(500);
+    await type(VALID);
+    await pressAndConfirm();
+    expect(await screen.findByTestId('new-deal-error')).toHaveTextContent(
+      "Receive timeout: the server's answer did not arrive within 0.5 seconds.",
+    );
+    expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
+
+    await pressAndConfirm();
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(server.requests).toHaveLength(2);
+    expect(keyOf(0)).toMatch(UUID);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(bodyOf(1)).toBe(bodyOf(0));
+  });
+
+  it('sends changed values under a new key, and values changed back under their first', async () => {
+    server.on(CREATE, { status: 503, json: {} });
+    await openForm();
+    await type(VALID);
+    await pressAndConfirm();
+    await screen.findByTestId('new-deal-error');
+    await type({ title: 'Logo design, two colours' });
+    await pressAndConfirm();
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled());
+    await type({ title: 'Logo design' });
+    await pressAndConfirm();
+    await waitFor(() => expect(server.requests).toHaveLength(3));
+
+    expect(keyOf(1)).toMatch(UUID);
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(2)).toBe(keyOf(0));
   });
 
   it('shows a connection failure by its text', async () => {

@@ -13,11 +13,16 @@ import {
   allPassed,
   amountRule,
   checkFields,
+  DESCRIPTION_TOO_LONG,
+  descriptionRule,
   ENTER_VALID_AMOUNT,
   ENTER_VALID_EMAIL,
+  NOT_YOUR_OWN_EMAIL,
   REQUIRED,
   sellerEmailRule,
+  TITLE_TOO_LONG,
   titleRule,
+  USE_DECIMAL_POINT,
 } from '@/screens/pactwellNewDeal/validation';
 import { errorText } from '@/services/apiErrors';
 
@@ -27,8 +32,23 @@ describe('field rules', () => {
     ['   ', REQUIRED],
     ['\t\n', REQUIRED],
     [' Laptop ', undefined],
+    // The service's limit counts UTF-16 code units of the trimmed title.
+    ['x'.repeat(120), undefined],
+    [` ${'x'.repeat(120)}  `, undefined],
+    ['x'.repeat(121), TITLE_TOO_LONG],
+    ['😀'.repeat(60), undefined],
+    ['😀'.repeat(60) + 'x', TITLE_TOO_LONG],
   ])('title %j gives %p', (text, message) => {
     expect(titleRule(text)).toBe(message);
+  });
+
+  it.each([
+    ['', undefined],
+    ['x'.repeat(2000), undefined],
+    [`${'x'.repeat(2000)}\n\n`, undefined],
+    ['x'.repeat(2001), DESCRIPTION_TOO_LONG],
+  ])('description of %#: %p', (text, message) => {
+    expect(descriptionRule(text)).toBe(message);
   });
 
   it.each([
@@ -45,6 +65,12 @@ describe('field rules', () => {
     // The rule reads the text as typed: surrounding white space makes it unreadable.
     [' 5', ENTER_VALID_AMOUNT],
     ['5 ', ENTER_VALID_AMOUNT],
+    // A decimal comma is named for what it is, whatever the amount would be.
+    ['12,5', USE_DECIMAL_POINT],
+    ['12,50', USE_DECIMAL_POINT],
+    ['1.234,56', USE_DECIMAL_POINT],
+    ['0,5', USE_DECIMAL_POINT],
+    ['400,000', undefined],
   ])('amount %j gives %p', (text, message) => {
     expect(amountRule(text)).toBe(message);
   });
@@ -59,11 +85,31 @@ describe('field rules', () => {
     expect(sellerEmailRule(text)).toBe(message);
   });
 
+  it.each([
+    [' Ada@Example.COM ', 'ada@example.com', NOT_YOUR_OWN_EMAIL],
+    ['ada@example.com', 'Ada@Example.com', NOT_YOUR_OWN_EMAIL],
+    ['seller@example.com', 'ada@example.com', undefined],
+    ['ada@example.com', undefined, undefined],
+    ['   ', 'ada@example.com', REQUIRED],
+    ['ada', 'ada', ENTER_VALID_EMAIL],
+  ])('seller e-mail %j for the user %j gives %p', (text, own, message) => {
+    expect(sellerEmailRule(text, own)).toBe(message);
+  });
+
   it('runs every rule at once and names only the failing fields', () => {
-    const messages = checkFields({ title: ' ', amount: '0.5', sellerEmail: 'a@b' });
-    expect(messages).toEqual({ title: REQUIRED, amount: ENTER_VALID_AMOUNT });
+    const messages = checkFields(
+      { title: ' ', description: 'x'.repeat(2001), amount: '0.5', sellerEmail: 'a@b' },
+      'A@B',
+    );
+    expect(messages).toEqual({
+      title: REQUIRED,
+      description: DESCRIPTION_TOO_LONG,
+      amount: ENTER_VALID_AMOUNT,
+      sellerEmail: NOT_YOUR_OWN_EMAIL,
+    });
     expect(allPassed(messages)).toBe(false);
-    expect(allPassed(checkFields({ title: 'x', amount: '1', sellerEmail: 'a@b' }))).toBe(true);
+    const passing = { title: 'x', description: '', amount: '1', sellerEmail: 'a@b' };
+    expect(allPassed(checkFields(passing, 'c@d'))).toBe(true);
   });
 });
 
@@ -96,7 +142,7 @@ describe('the submission', () => {
     expect(priceDeal(text)).toEqual({ amountMinor, feeMinor });
   });
 
-  it.each(['', '  ', '0.99', '1.2.3', '.'])('refuses %j at its own reading', (text) => {
+  it.each(['', '  ', '0.99', '1.2.3', '.', '12,5'])('refuses %j at its own reading', (text) => {
     expect(priceDeal(text)).toBeUndefined();
   });
 
@@ -132,6 +178,16 @@ describe('the submission', () => {
       { next: 'stop', messages: { amount: ENTER_VALID_AMOUNT } },
     ],
     [
+      'a decimal comma',
+      { amount: '12,50' },
+      { next: 'stop', messages: { amount: USE_DECIMAL_POINT } },
+    ],
+    [
+      "the user's own address",
+      { sellerEmail: ' Buyer@Example.com' },
+      { next: 'stop', messages: { sellerEmail: NOT_YOUR_OWN_EMAIL } },
+    ],
+    [
       'several failures',
       { title: '', amount: '0.5', sellerEmail: '' },
       {
@@ -140,7 +196,7 @@ describe('the submission', () => {
       },
     ],
   ])('a press with %s', (_, change, check) => {
-    expect(checkSubmission({ ...ENTRIES, ...change })).toEqual(check);
+    expect(checkSubmission({ ...ENTRIES, ...change }, 'buyer@example.com')).toEqual(check);
   });
 
   it('sends the texts trimmed and the e-mail in lower case', () => {

@@ -1,0 +1,438 @@
+// `npm run bench:service [-- --quick]`: the development service under load beside a bare
+// Fastify route measured in the same run. Each server runs in its own child process (this file
+// again, with --serve), so the load generator never shares an event loop with what it measures.
+// Prints a short table and writes the figures as JSON under .data/ (git-ignored).
+import type { ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+
+import autocannon from 'autocannon';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const RESULTS = join(ROOT, '.data', 'bench', 'service.json');
+const CONNECTIONS = 100;
+
+/**
+ * Limits a person never meets, but a benchmark would at once: raised through the service's own
+ * settings so that every request measured is one the service really serves.
+ */
+const RAISED_LIMITS: Record<string, string> = {
+  PACTWELL_RATE_SIGN_IN: '1000000',
+  PACTWELL_RATE_REGISTER: '1000000',
+  PACTWELL_RATE_MESSAGES: '100000000',
+  PACTWELL_RATE_STEPS: '1000000',
+  PACTWELL_RATE_DEALS: '1000000',
+  PACTWELL_THREAD_MAX_MESSAGES: '100000000',
+};
+
+// ---- the servers, in child processes ------------------------------------------------------
+
+type ServerKind = 'bare' | 'service';
+
+interface Memory {
+  rssMb: number;
+  heapUsedMb: number;
+  maxRssMb: number;
+}
+
+type ChildMessage = { ready: number } | { memory: Memory } | { cpuMicros: number };
+
+function memoryNow(): Memory {
+  // Collect first, so "after" reads what is still held rather than garbage not yet swept.
+  (globalThis as { gc?: () => void }).gc?.();
+  const usage = process.memoryUsage();
+  const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 10) / 10;
+  return {
+    rssMb: mb(usage.rss),
+    heapUsedMb: mb(usage.heapUsed),
+    maxRssMb: mb(process.resourceUsage().maxRSS * 1024),
+  };
+}
+
+async function serve(kind: ServerKind, dbPath: string): Promise<void> {
+  let port: number;
+  let close: () => Promise<void>;
+  if (kind === 'bare') {
+    const { default: Fastify } = await import('fastify');
+    const app = Fastify({ logger: false });
+    app.get('/health', async () => ({ success: true, status: 'ok' }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    port = typeof address === 'object' && address ? address.port : 0;
+    close = () => app.close();
+  } else {
+    const { startService } = await import('../service/src/app.ts');
+    const { loadConfig } = await import('../service/src/config.ts');
+    // The service as `npm run service` starts it, from the same settings, on a free port.
+    const service = await startService({ ...loadConfig(process.env), port: 0, db: dbPath });
+    port = service.port;
+    close = () => service.close();
+  }
+  process.on('message', (message: unknown) => {
+    if (message === 'memory') process.send?.({ memory: memoryNow() } satisfies ChildMessage);
+    if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ cpuMicros: user + system } satisfies ChildMessage);
+    }
+    if (message === 'stop') void close().then(() => process.exit(0));
+  });
+  // Ends with the benchmark, also when the benchmark itself was stopped.
+  process.on('disconnect', () => process.exit(0));
+  process.send?.({ ready: port } satisfies ChildMessage);
+}
+
+interface Server {
+  url: string;
+  memory(): Promise<Memory>;
+  /** CPU time the server has used so far, user and system, in microseconds. */
+  cpu(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+function nextMessage(child: ChildProcess): Promise<ChildMessage> {
+  return new Promise((resolveMessage, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`the server ended (exit ${code})`));
+    child.once('exit', onExit);
+    child.once('message', (message) => {
+      child.off('exit', onExit);
+      resolveMessage(message as ChildMessage);
+    });
+  });
+}
+
+async function launch(kind: ServerKind, dbPath: string): Promise<Server> {
+  const child = fork(import.meta.filename, ['--serve', kind, dbPath], {
+    execArgv: ['--expose-gc', '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON'],
+    // The service writes its request log to stdout as it always does; nobody reads it here.
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    env: { ...process.env, ...RAISED_LIMITS },
+  });
+  const ready = await nextMessage(child);
+  if (!('ready' in ready)) throw new Error(`unexpected first message from the ${kind} server`);
+  return {
+    url: `http://127.0.0.1:${ready.ready}`,
+    async memory() {
+      const answer = nextMessage(child);
+      child.send('memory');
+      const message = await answer;
+      if (!('memory' in message)) throw new Error('unexpected answer to a memory request');
+      return message.memory;
+    },
+    async cpu() {
+      const answer = nextMessage(child);
+      child.send('cpu');
+      const message = await answer;
+      if (!('cpuMicros' in message)) throw new Error('unexpected answer to a CPU request');
+      return message.cpuMicros;
+    },
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.send('stop');
+      await exited;
+    },
+  };
+}
+
+// ---- the data the service is measured on ----------------------------------------------------
+
+async function json(
+  url: string,
+  method: string,
+  body?: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok || answer.success === false) {
+    throw new Error(`${method} ${url}: ${response.status} ${JSON.stringify(answer)}`);
+  }
+  return answer;
+}
+
+async function account(base: string, email: string): Promise<string> {
+  const answer = await json(`${base}/auth/register`, 'POST', {
+    email,
+    name: email.split('@')[0],
+    password: 'bench-password',
+    role: 'buyer',
+  });
+  return String(answer.token);
+}
+
+/** Creates `count` deals by the token's user, a few at a time; answers their codes. */
+async function deals(base: string, token: string, count: number): Promise<string[]> {
+  const codes: string[] = [];
+  const createOne = async (index: number) => {
+    const answer = await json(
+      `${base}/pactwell/deals`,
+      'POST',
+      {
+        title: `Bench deal ${index}`,
+        description: 'Made by the service benchmark.',
+        amount_pence: 10_000 + index,
+        seller_email: 'seller@bench.test',
+        currency: 'gbp',
+        buyer_country: 'GB',
+      },
+      token,
+    );
+    codes.push(String((answer.deal as Record<string, unknown>).deal_code));
+  };
+  for (let start = 0; start < count; start += 20) {
+    await Promise.all(
+      Array.from({ length: Math.min(20, count - start) }, (_, i) => createOne(start + i)),
+    );
+  }
+  return codes;
+}
+
+// ---- measuring --------------------------------------------------------------------------
+
+interface CaseResult {
+  name: string;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  requests: number;
+  non2xx: number;
+  errors: number;
+  /**
+   * The server's CPU time per answered request, warm-up included. Steadier than requests per
+   * second on a shared machine, since waiting for a CPU does not count.
+   */
+  cpuMicrosPerRequest: number;
+  /** The server's resident memory right after the case, once collected. */
+  rssAfterMb: number;
+  /** How many times slower than the bare route, in requests per second. */
+  slowerThanBare?: number;
+}
+
+interface Load {
+  server: Server;
+  url: string;
+  method?: 'GET' | 'POST';
+  token?: string;
+  body?: string;
+  /** Paths taken in turn, one per request. */
+  paths?: string[];
+}
+
+async function measure(name: string, load: Load, seconds: number): Promise<CaseResult> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (load.token) headers.authorization = `Bearer ${load.token}`;
+  const paths = load.paths;
+  let turn = 0;
+  // autocannon runs a warm-up phase before measuring; its type declarations lag behind.
+  const options: autocannon.Options & { warmup: { connections: number; duration: number } } = {
+    url: load.url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    method: load.method ?? 'GET',
+    headers,
+    body: load.body,
+    warmup: { connections: CONNECTIONS, duration: Math.max(1, Math.round(seconds / 5)) },
+    requests: paths
+      ? [
+          {
+            setupRequest: (request) => ({ ...request, path: paths[turn++ % paths.length] }),
+          },
+        ]
+      : undefined,
+  };
+  const cpuBefore = await load.server.cpu();
+  const result = await autocannon(options);
+  const cpuMicros = (await load.server.cpu()) - cpuBefore;
+  const { rssMb } = await load.server.memory();
+  const warmupRequests = (result as { warmup?: { requests: { total: number } } }).warmup?.requests
+    .total;
+  const answered = result.requests.total + (warmupRequests ?? 0);
+  return {
+    name,
+    requestsPerSecond: Math.round(result.requests.average),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    cpuMicrosPerRequest: Math.round(cpuMicros / Math.max(1, answered)),
+    rssAfterMb: rssMb,
+  };
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]?.map((_, column) =>
+    Math.max(...rows.map((row) => (row[column] ?? '').length)),
+  );
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) =>
+          column === 0 ? cell.padEnd(widths?.[column] ?? 0) : cell.padStart(widths?.[column] ?? 0),
+        )
+        .join('  '),
+    )
+    .join('\n');
+}
+
+async function main(quick: boolean): Promise<void> {
+  const seconds = quick ? 2 : 10;
+  const work = mkdtempSync(join(tmpdir(), 'pactwell-bench-'));
+  const dbPath = join(work, 'bench.sqlite');
+  const say = (line: string) => process.stdout.write(`${line}\n`);
+  say(
+    `Service benchmark: ${CONNECTIONS} connections, ${seconds} s per case${quick ? ' (quick)' : ''}.`,
+  );
+  say(
+    `Limits raised for the run through the service's settings: ${Object.keys(RAISED_LIMITS).join(', ')}.`,
+  );
+
+  const bare = await launch('bare', dbPath);
+  const service = await launch('service', dbPath);
+  try {
+    const few = await account(service.url, 'few@bench.test');
+    const many = await account(service.url, 'many@bench.test');
+    const fewDeals = await deals(service.url, few, 10);
+    await deals(service.url, many, 1000);
+    const memoryBefore = await service.memory();
+
+    const cases: CaseResult[] = [];
+    const bareFirst = await measure(
+      'bare Fastify route (GET)',
+      { server: bare, url: `${bare.url}/health` },
+      seconds,
+    );
+    cases.push(
+      await measure(
+        'GET /pactwell/my-deals, 10 deals',
+        { server: service, url: `${service.url}/pactwell/my-deals`, token: few },
+        seconds,
+      ),
+      await measure(
+        'GET /pactwell/my-deals, 1,000 deals',
+        { server: service, url: `${service.url}/pactwell/my-deals`, token: many },
+        seconds,
+      ),
+      await measure(
+        'POST /pactwell/deals/:code/messages',
+        {
+          server: service,
+          url: service.url,
+          method: 'POST',
+          token: few,
+          body: JSON.stringify({ body: 'A message from the benchmark.' }),
+          paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
+        },
+        seconds,
+      ),
+    );
+    const bareLast = await measure(
+      'bare Fastify route (GET)',
+      { server: bare, url: `${bare.url}/health` },
+      seconds,
+    );
+    // The reference is the mean of a bare run before and after, so drift on a shared machine
+    // weighs on both sides alike.
+    const reference: CaseResult = {
+      ...bareFirst,
+      requestsPerSecond: Math.round((bareFirst.requestsPerSecond + bareLast.requestsPerSecond) / 2),
+      p50Ms: Math.max(bareFirst.p50Ms, bareLast.p50Ms),
+      p99Ms: Math.max(bareFirst.p99Ms, bareLast.p99Ms),
+      requests: bareFirst.requests + bareLast.requests,
+      non2xx: bareFirst.non2xx + bareLast.non2xx,
+      errors: bareFirst.errors + bareLast.errors,
+      cpuMicrosPerRequest: Math.round(
+        (bareFirst.cpuMicrosPerRequest + bareLast.cpuMicrosPerRequest) / 2,
+      ),
+      rssAfterMb: bareLast.rssAfterMb,
+    };
+    for (const result of cases) {
+      result.slowerThanBare =
+        Math.round((reference.requestsPerSecond / Math.max(1, result.requestsPerSecond)) * 100) /
+        100;
+    }
+
+    await new Promise((done) => setTimeout(done, 1000));
+    const memoryAfter = await service.memory();
+    const bareMemory = await bare.memory();
+
+    say('');
+    say(
+      table([
+        [
+          'case',
+          'req/s',
+          'p50 ms',
+          'p99 ms',
+          'non-2xx',
+          'errors',
+          '× bare',
+          'CPU µs/req',
+          '× bare',
+        ],
+        ...[reference, ...cases].map((c) => [
+          c.name,
+          c.requestsPerSecond.toLocaleString('en-GB'),
+          String(c.p50Ms),
+          String(c.p99Ms),
+          String(c.non2xx),
+          String(c.errors),
+          c.slowerThanBare === undefined ? '1.00' : c.slowerThanBare.toFixed(2),
+          String(c.cpuMicrosPerRequest),
+          (c.cpuMicrosPerRequest / Math.max(1, reference.cpuMicrosPerRequest)).toFixed(2),
+          String(c.rssAfterMb),
+        ]),
+      ]),
+    );
+    say('');
+    const growth = (memoryAfter.heapUsedMb / memoryBefore.heapUsedMb - 1) * 100;
+    say(
+      `Service memory after collection: heap ${memoryBefore.heapUsedMb} → ${memoryAfter.heapUsedMb} MB ` +
+        `(${growth >= 0 ? '+' : ''}${growth.toFixed(0)} %), RSS ${memoryBefore.rssMb} → ${memoryAfter.rssMb} MB, ` +
+        `peak RSS ${memoryAfter.maxRssMb} MB (bare route: RSS ${bareMemory.rssMb} MB).`,
+    );
+    say(
+      'Bare run before and after the service cases: ' +
+        `${bareFirst.requestsPerSecond} and ${bareLast.requestsPerSecond} req/s; the reference is their mean.`,
+    );
+
+    mkdirSync(dirname(RESULTS), { recursive: true });
+    writeFileSync(
+      RESULTS,
+      `${JSON.stringify(
+        {
+          finishedAt: new Date().toISOString(),
+          node: process.version,
+          quick,
+          connections: CONNECTIONS,
+          secondsPerCase: seconds,
+          raisedLimits: RAISED_LIMITS,
+          reference,
+          bareRuns: [bareFirst, bareLast],
+          cases,
+          memory: { before: memoryBefore, after: memoryAfter, bare: bareMemory },
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    say(`Figures written to ${RESULTS}.`);
+  } finally {
+    await Promise.all([bare.stop(), service.stop()]);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+const [flag, kind, dbPath] = process.argv.slice(2);
+if (flag === '--serve' && (kind === 'bare' || kind === 'service') && dbPath) {
+  await serve(kind, dbPath);
+} else {
+  await main(process.argv.includes('--quick'));
+}

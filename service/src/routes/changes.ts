@@ -1,0 +1,62 @@
+// Long polls on a deal and on the deals list: each is held until something newer than
+// "since" exists, or the hold time is over. They count toward no rate limit.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ServiceContext } from '../context.ts';
+import { authenticate, caller } from '../context.ts';
+import { currentDealVersion, dealVersion, listVersion } from '../dealStore.ts';
+
+type Query = Record<string, unknown>;
+
+/** The version a long poll asks about; null (answer at once) without a whole number ≥ 0. */
+function sinceOf(query: Query): number | null {
+  const value = query.since;
+  if (typeof value !== 'string' || !/^\d{1,16}$/.test(value)) return null;
+  const since = Number(value);
+  return Number.isSafeInteger(since) ? since : null;
+}
+
+/** Settles when the answer can no longer reach the client (or has been sent). */
+function closed(reply: FastifyReply): Promise<void> {
+  return new Promise((resolve) => reply.raw.once('close', () => resolve()));
+}
+
+export function changeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const signedIn = { onRequest: authenticate(ctx) };
+
+  app.get<{ Querystring: Query }>(
+    '/pactwell/my-deals/changes',
+    signedIn,
+    async (request, reply) => {
+      const user = caller(request);
+      const current = () => ctx.read(() => listVersion(ctx.db, user));
+      const since = sinceOf(request.query);
+      const version = await current();
+      if (since === null || version > since) return { success: true, version, changed: true };
+      const now = await ctx.changes.wait(
+        { userId: user.id, email: user.email, current },
+        since,
+        closed(reply),
+      );
+      return { success: true, version: now, changed: now > since };
+    },
+  );
+
+  app.get<{ Params: { code: string }; Querystring: Query }>(
+    '/pactwell/deals/:code/changes',
+    signedIn,
+    async (request, reply) => {
+      const user = caller(request);
+      const { dealId, version } = await ctx.read(() => dealVersion(ctx, request.params.code, user));
+      const since = sinceOf(request.query);
+      if (since === null || version > since) return { success: true, version, changed: true };
+      const current = () => ctx.read(() => currentDealVersion(ctx.db, dealId));
+      const now = await ctx.changes.wait(
+        { dealId, userId: user.id, email: user.email, current },
+        since,
+        closed(reply),
+      );
+      return { success: true, version: now, changed: now > since };
+    },
+  );
+}

@@ -1,0 +1,79 @@
+import { useAtomValue } from 'jotai';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { sessionPhaseAtom, useAuthNotifier } from '@/state/authProvider';
+import { colors } from '@/theme/colors';
+import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
+import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
+import { spacing } from '@/theme/spacing';
+
+import { ProgressRing } from './ProgressRing';
+
+export const SESSION_UNREACHABLE_LINE =
+  'Could not reach the service; your saved session will be tried again.';
+
+/**
+ * Shown while a saved session is kept because the service could not be reached: says so in
+ * one line, with a Retry that tries the saved session again at once (busy while it runs). The
+ * form stays usable beside it; a resumed session moves the app on through the redirect.
+ */
+export function SessionRetryNotice({ accent }: { accent: Argb }) {
+  const phase = useAtomValue(sessionPhaseAtom);
+  const notifier = useAuthNotifier();
+  if (phase !== 'unreachable' && phase !== 'retrying') return null;
+  const retrying = phase === 'retrying';
+
+  return (
+    <View style={styles.notice} testID="login-session-unreachable">
+      <Text style={styles.line} accessibilityLiveRegion="polite">
+        {SESSION_UNREACHABLE_LINE}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+        accessibilityState={{ disabled: retrying, busy: retrying }}
+        aria-busy={retrying}
+        disabled={retrying}
+        onPress={() => void notifier.retryResume()}
+        hitSlop={spacing.sm}
+        style={styles.retry}
+        testID="login-session-retry"
+      >
+        {/* The label keeps its place under the ring, so the line does not move. */}
+        <Text style={[styles.retryLabel, { color: argb(accent) }, retrying && styles.hidden]}>
+          Retry
+        </Text>
+        {retrying ? (
+          <View style={[StyleSheet.absoluteFill, styles.ringBox]}>
+            <ProgressRing color={accent} size={16} strokeWidth={2} />
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    marginBottom: spacing.lg,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: argb(colors.hairline),
+    backgroundColor: argbWithOpacity(colors.warning, 8),
+  },
+  line: { flex: 1, color: argb(colors.text), fontSize: 13, lineHeight: 18 },
+  retry: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
+  retryLabel: {
+    fontFamily: fontFamilyFor('inter', 600),
+    fontWeight: bundledWeightFor('inter', 600),
+    fontSize: 14,
+    letterSpacing: 0.5,
+  },
+  hidden: { opacity: 0 },
+  ringBox: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,140 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { dealTermsOf, hasDealTerms } from '@/domain/dealTerms';
+import type { DealSide, DealView } from '@/domain/records';
+import { colors } from '@/theme/colors';
+import { argb, argbWithOpacity } from '@/theme/palette';
+import { QuorType } from '@/theme/quorType';
+import { spacing } from '@/theme/spacing';
+
+export const DEAL_TERMS = 'Deal terms';
+
+/** The open panel takes at most this share of the window, so the thread stays in view. */
+const MAX_OPEN_SHARE = 0.4;
+
+export interface DealTermsProps extends DealSide {
+  deal: DealView;
+}
+
+/**
+ * What the two parties agreed, behind a header that opens and closes it; closed at first, and
+ * nothing at all when the deal carries nothing to show.
+ */
+export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
+  const [expanded, setExpanded] = useState(false);
+  const { height } = useWindowDimensions();
+  const terms = dealTermsOf(deal, { isBuyer, isSeller });
+  if (!hasDealTerms(terms)) return null;
+  return (
+    <View style={styles.panel} testID="deal-terms">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={DEAL_TERMS}
+        aria-expanded={expanded}
+        onPress={() => setExpanded((open) => !open)}
+        style={({ pressed }) => [styles.header, pressed && styles.pressed]}
+        testID="deal-terms-toggle"
+      >
+        <Icon source="file-document-outline" size={16} color={argb(colors.textSoft)} />
+        <Text style={styles.title}>{DEAL_TERMS}</Text>
+        <Icon
+          source={expanded ? 'chevron-up' : 'chevron-down'}
+          size={20}
+          color={argb(colors.textMuted)}
+        />
+      </Pressable>
+      {expanded && (
+        <ScrollView
+          style={{ maxHeight: Math.round(height * MAX_OPEN_SHARE) }}
+          contentContainerStyle={styles.body}
+          // Keyboard users can scroll a long description once the panel has the focus.
+          focusable
+          testID="deal-terms-body"
+        >
+          {/* The figures first: a long description scrolls, and must not hide them. */}
+          {terms.sellerReceives !== undefined && (
+            <TermRow
+              label="Seller receives"
+              value={terms.sellerReceives}
+              highlight
+              testID="deal-terms-seller-receives"
+            />
+          )}
+          {terms.parties.map(({ role, name }) => (
+            <TermRow
+              key={role}
+              label={role}
+              value={name}
+              testID={`deal-terms-${role.toLowerCase()}`}
+            />
+          ))}
+          {terms.description !== undefined && (
+            <View style={styles.description} testID="deal-terms-description">
+              <Text style={styles.label}>Description</Text>
+              <Text style={styles.descriptionText} selectable>
+                {terms.description}
+              </Text>
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+interface TermRowProps {
+  label: string;
+  value: string;
+  /** Marks the money figure, as the fee confirmation does. */
+  highlight?: boolean;
+  testID: string;
+}
+
+/** The label at the left, the value at the right. */
+function TermRow({ label, value, highlight = false, testID }: TermRowProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={highlight ? styles.figure : styles.value} testID={`${testID}-value`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: argb(colors.surface) },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 44,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  pressed: { backgroundColor: argbWithOpacity(colors.action, 10) },
+  title: { ...QuorType.body({ size: 13, weight: 600, color: colors.textStrong }), flex: 1 },
+  body: {
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.md,
+  },
+  description: { paddingTop: spacing.xs },
+  label: QuorType.body({ size: 11, color: colors.textMuted }),
+  descriptionText: QuorType.body({ size: 13, color: colors.textStrong }),
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    gap: spacing.md,
+  },
+  rowLabel: QuorType.body({ size: 13, color: colors.textSoft }),
+  value: {
+    ...QuorType.body({ size: 13, color: colors.textStrong }),
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  figure: QuorType.body({ size: 13, weight: 700, color: colors.action }),
+});
