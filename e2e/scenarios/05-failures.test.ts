@@ -80,6 +80,8 @@ test(
     const code = await fundableDeal('Stale window');
     const first = await harness.party('buyer-tab-1');
     const second = await harness.party('buyer-tab-2');
+    // The second tab has not heard of the change yet: its live updates do not get through.
+    await second.page.route('**/changes*', (route) => route.abort());
     for (const party of [first, second]) {
       await signInAndLand(party, buyer);
       await party.open(`/pactwell/${code}`);

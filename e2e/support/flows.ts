@@ -1,4 +1,6 @@
 // The steps a user takes again and again, through what a user sees: roles and names.
+import type { DatabaseSync } from 'node:sqlite';
+
 import type { Page } from 'playwright-core';
 
 import type { Party } from './harness.ts';
@@ -265,4 +267,48 @@ export async function signOut(party: Party): Promise<void> {
 /** The session token the web build keeps for this tab, if any. */
 export function storedToken(party: Party): Promise<string | null> {
   return party.page.evaluate(() => window.sessionStorage.getItem('quorvane_token'));
+}
+
+/** Posts a message to a deal's thread through the service's API, as the other party's app would. */
+export async function apiMessage(
+  serviceUrl: string,
+  token: string,
+  code: string,
+  body: string,
+): Promise<void> {
+  await call(serviceUrl, 'POST', `/pactwell/deals/${code}/messages`, token, { body });
+}
+
+/**
+ * Writes a long thread straight into the service's database (thousands of posts through the
+ * API would meet its limits), each message a minute after the one before, and moves the
+ * deal's version as the service itself would.
+ */
+export function seedThread(
+  db: DatabaseSync,
+  code: string,
+  senderEmail: string,
+  bodies: readonly string[],
+): void {
+  const deal = db.prepare('SELECT id FROM deals WHERE code = ?').get(code) as { id: number };
+  const sender = db.prepare('SELECT id FROM users WHERE email = ?').get(senderEmail) as {
+    id: number;
+  };
+  const insert = db.prepare(
+    'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const start = Date.now() - bodies.length * 60_000;
+  db.exec('BEGIN');
+  bodies.forEach((body, i) => {
+    insert.run(deal.id, sender.id, body, new Date(start + i * 60_000).toISOString());
+  });
+  db.prepare('UPDATE deals SET message_count = message_count + ? WHERE id = ?').run(
+    bodies.length,
+    deal.id,
+  );
+  db.prepare('UPDATE versions SET last = last + 1 WHERE id = 1').run();
+  db.prepare(
+    'UPDATE deals SET version = (SELECT last FROM versions WHERE id = 1) WHERE id = ?',
+  ).run(deal.id);
+  db.exec('COMMIT');
 }

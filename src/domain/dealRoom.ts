@@ -55,12 +55,14 @@ const MOST_LINES = 12;
 export function rowClassOf(
   message: Pick<MessageView, 'body' | 'isSystem'>,
   isMine: boolean,
+  timed: boolean,
 ): string {
   const look = message.isSystem ? 'notice' : isMine ? 'mine' : 'theirs';
   const lines = message.body
     .split('\n')
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARACTERS_PER_LINE)), 0);
-  return `${look}-${Math.min(MOST_LINES, lines)}`;
+  // The time under a row is a line of its own.
+  return `${look}-${Math.min(MOST_LINES, lines)}${timed ? '-timed' : ''}`;
 }
 
 /**
@@ -87,4 +89,65 @@ export type ComposerKey = 'send' | 'type';
  */
 export function composerKeyOf(key: string, shiftKey: boolean, composing: boolean): ComposerKey {
   return key === 'Enter' && !shiftKey && !composing ? 'send' : 'type';
+}
+
+/**
+ * What a load brought of the thread. "whole": all of it, as the service holds it now. "page":
+ * its newest messages, with whether older ones remain. "newer": only the messages newer than
+ * the newest one the room held when it asked.
+ */
+export type ThreadAnswer =
+  | { kind: 'whole'; messages: readonly MessageView[] }
+  | { kind: 'page'; messages: readonly MessageView[]; hasOlder: boolean }
+  | { kind: 'newer'; messages: readonly MessageView[] };
+
+function allHaveIds(messages: readonly MessageView[]): boolean {
+  return messages.every((message) => message.id !== undefined);
+}
+
+/**
+ * Two parts of one thread as one, oldest first, each message once: messages are matched by the
+ * service's id, which grows with each. Without ids nothing can be matched, so the part that
+ * came later follows the shown one.
+ */
+export function mergeThread(
+  shown: readonly MessageView[],
+  incoming: readonly MessageView[],
+): readonly MessageView[] {
+  if (incoming.length === 0) return shown;
+  if (!allHaveIds(shown) || !allHaveIds(incoming)) return [...shown, ...incoming];
+  const byId = new Map<number, MessageView>();
+  for (const message of [...shown, ...incoming]) byId.set(message.id as number, message);
+  return [...byId.values()].sort((a, b) => (a.id as number) - (b.id as number));
+}
+
+/**
+ * The thread once a load's answer is in. A whole thread stands as it is, except that with ids
+ * nothing the room already holds is dropped: a load that finishes after a newer one must not
+ * take back messages that one brought.
+ */
+export function threadAfter(
+  shown: readonly MessageView[],
+  answer: ThreadAnswer,
+): readonly MessageView[] {
+  switch (answer.kind) {
+    case 'page':
+      return answer.messages;
+    case 'newer':
+      return mergeThread(shown, answer.messages);
+    case 'whole':
+      return allHaveIds(shown) && allHaveIds(answer.messages)
+        ? mergeThread(shown, answer.messages)
+        : answer.messages;
+  }
+}
+
+/** The newest message's id, where the load after a change asks from; undefined without one. */
+export function newestMessageId(thread: readonly MessageView[]): number | undefined {
+  return thread.at(-1)?.id;
+}
+
+/** The oldest message's id, where the next older page ends; undefined without one. */
+export function oldestMessageId(thread: readonly MessageView[]): number | undefined {
+  return thread[0]?.id;
 }

@@ -2,7 +2,7 @@
 // its handlers, after every wait only while it is still shown, and draws what results.
 
 import type { DealActionQuestion } from './dealActionRules';
-import { draftAfterSend } from './dealRoom';
+import { draftAfterSend, mergeThread, threadAfter, type ThreadAnswer } from './dealRoom';
 import type { DealView, MessageView } from './records';
 
 export type SnackTone = 'error' | 'info';
@@ -37,7 +37,12 @@ export interface DealRoomState {
   /** In-place loads in flight: the room shows its progress indicator while there are any. */
   refreshes: number;
   deal: DealView | undefined;
+  /** The part of the thread the room holds, oldest first, each message once. */
   messages: readonly MessageView[];
+  /** Older messages remain on the service, above the first one held. */
+  hasOlder: boolean;
+  /** A page of older messages is on its way. */
+  loadingOlder: boolean;
   /** The text of the failed blocking load that finished last. */
   error: string | undefined;
   signInOffered: boolean;
@@ -61,11 +66,14 @@ export type DealRoomEvent =
       type: 'loaded';
       mode: LoadMode;
       deal: DealView;
-      messages: readonly MessageView[];
+      thread: ThreadAnswer;
       /** Move the thread to its newest message (the user has just sent one). */
       reveal?: boolean;
     }
   | { type: 'loadFailed'; mode: LoadMode; error: string; signInOffered: boolean }
+  | { type: 'olderStarted' }
+  | { type: 'olderLoaded'; messages: readonly MessageView[]; hasOlder: boolean }
+  | { type: 'olderFailed' }
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted' }
   /** `sent` is the composer's text as it was when the send began. */
@@ -88,6 +96,8 @@ export const INITIAL_DEAL_ROOM_STATE: DealRoomState = Object.freeze({
   refreshes: 0,
   deal: undefined,
   messages: [],
+  hasOlder: false,
+  loadingOlder: false,
   error: undefined,
   signInOffered: false,
   sending: false,
@@ -107,6 +117,18 @@ export const INITIAL_DEAL_ROOM_STATE: DealRoomState = Object.freeze({
 export function newerDeal(shown: DealView | undefined, loaded: DealView): DealView {
   if (shown?.version === undefined || loaded.version === undefined) return loaded;
   return loaded.version < shown.version ? shown : loaded;
+}
+
+/** Whether older messages remain once a load's answer is in. */
+function hasOlderAfter(had: boolean, answer: ThreadAnswer): boolean {
+  switch (answer.kind) {
+    case 'page':
+      return answer.hasOlder;
+    case 'whole':
+      return false;
+    case 'newer':
+      return had;
+  }
 }
 
 function withSnack(state: DealRoomState, text: string, tone: SnackTone): DealRoomState {
@@ -142,7 +164,8 @@ export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): Dea
         loading: blocking ? false : state.loading,
         refreshes: afterInPlaceLoad(state, event.mode),
         deal: blocking ? event.deal : newerDeal(state.deal, event.deal),
-        messages: event.messages,
+        messages: threadAfter(blocking ? [] : state.messages, event.thread),
+        hasOlder: hasOlderAfter(state.hasOlder, event.thread),
         error: blocking ? undefined : state.error,
         signInOffered: blocking ? false : state.signInOffered,
         revealRequests: state.revealRequests + (blocking || event.reveal ? 1 : 0),
@@ -167,6 +190,17 @@ export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): Dea
           return state;
       }
       break;
+    case 'olderStarted':
+      return { ...state, loadingOlder: true };
+    case 'olderLoaded':
+      return {
+        ...state,
+        loadingOlder: false,
+        messages: mergeThread(state.messages, event.messages),
+        hasOlder: event.hasOlder,
+      };
+    case 'olderFailed':
+      return { ...state, loadingOlder: false };
     case 'draftChanged':
       return { ...state, draft: event.text };
     case 'sendStarted':

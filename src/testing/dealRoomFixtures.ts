@@ -47,9 +47,14 @@ export function message(body: string, senderUserId?: JsonValue, senderName?: str
 export interface FakeDealService {
   deal: JsonObject;
   messages: JsonObject[];
-  /** "METHOD path" of every request, in order. */
+  /** "METHOD path" of every request but the waits for changes, in order. */
   calls(): string[];
+  /** The paths of the waits for this deal's changes, in order. */
+  waits(): string[];
 }
+
+const isWait = (r: RecordedRequest) => r.path.split('?')[0]?.endsWith('/changes') ?? false;
+const isDealWait = (r: RecordedRequest) => r.path.split('?')[0] === `${DEAL_PATH}/changes`;
 
 /** Serves one deal and its thread; a step's handler may change them before the reload. */
 export function serveDeal(
@@ -60,14 +65,26 @@ export function serveDeal(
   const service: FakeDealService = {
     deal,
     messages,
-    calls: () => server.requests.map((r: RecordedRequest) => `${r.method} ${r.path}`),
+    calls: () => server.requests.filter((r) => !isWait(r)).map((r) => `${r.method} ${r.path}`),
+    waits: () => server.requests.filter(isDealWait).map((r) => r.path),
   };
   server.on(`GET ${DEAL_PATH}`, () => ({ json: { deal: service.deal } }));
   server.on(`GET ${DEAL_PATH}/messages`, () => ({ json: { messages: service.messages } }));
   return service;
 }
 
-export const LOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages`];
+/** The room opens with the deal and the newest page of its thread. */
+/** What the room sent, leaving out its waits for changes. */
+export function appRequests(server: LoopbackServer): RecordedRequest[] {
+  return server.requests.filter((r) => !isWait(r));
+}
+
+export const LOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages?limit=50`];
+/**
+ * A later load of a thread without message ids, or from a service that answered a request
+ * for newer messages with the whole thread: the deal and the whole thread.
+ */
+export const RELOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages`];
 
 /** An answer the test holds back until it calls `release`. */
 export function heldAnswer(answer: ScriptedAnswer): {
@@ -115,4 +132,93 @@ export function rowKindOf(element: TreeNode): string | undefined {
 /** The flattened style of an element, for colour checks. */
 export function styleOf(element: TreeNode): Record<string, unknown> {
   return StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
+}
+
+export interface LiveDealService extends FakeDealService {
+  /** The deal's version: it moves with every change the service makes. */
+  version: number;
+  /** Adds a message from `senderUserId` and moves the version. */
+  post(body: string, senderUserId: JsonValue, senderName?: string): void;
+  /** Sets the deal's status and moves the version, as a step by the other party does. */
+  step(status: string): void;
+}
+
+function query(path: string): URLSearchParams {
+  return new URLSearchParams(path.split('?')[1] ?? '');
+}
+
+/**
+ * A deal served the way the development service does beyond the spec: versions, a wait for
+ * changes held open until something changes, and the thread by pages and from a message on.
+ * Messages carry ids 1, 2, 3, … and a time.
+ */
+export function serveLiveDeal(
+  server: LoopbackServer,
+  deal: JsonObject,
+  bodies: readonly string[] = [],
+  senderUserId: JsonValue = SELLER_ID,
+): LiveDealService {
+  const waiting = new Set<() => void>();
+  const stamp = (id: number) => new Date(Date.UTC(2026, 0, 1, 9, 0) + id * 60_000).toISOString();
+  const record = (id: number, body: string, sender: JsonValue, name?: string): JsonObject => ({
+    id,
+    body,
+    sender_user_id: sender,
+    ...(name === undefined ? {} : { sender_name: name }),
+    created_at: stamp(id),
+  });
+  const moved = () => {
+    service.version += 1;
+    for (const wake of waiting) wake();
+    waiting.clear();
+  };
+  const service: LiveDealService = {
+    deal,
+    messages: bodies.map((body, i) => record(i + 1, body, senderUserId, 'Sam')),
+    version: 100,
+    calls: () => server.requests.filter((r) => !isWait(r)).map((r) => `${r.method} ${r.path}`),
+    waits: () => server.requests.filter(isDealWait).map((r) => r.path),
+    post(body, sender, name) {
+      service.messages = [
+        ...service.messages,
+        record(service.messages.length + 1, body, sender, name),
+      ];
+      moved();
+    },
+    step(status) {
+      service.deal = { ...service.deal, status };
+      moved();
+    },
+  };
+  server.on(`GET ${DEAL_PATH}`, () => ({
+    json: { deal: { ...service.deal, version: service.version } },
+  }));
+  server.on(`GET ${DEAL_PATH}/messages`, (request) => {
+    const asked = query(request.path);
+    const all = service.messages;
+    const idOf = (m: JsonObject) => m.id as number;
+    if (asked.has('after')) {
+      const after = Number(asked.get('after'));
+      return { json: { messages: all.filter((m) => idOf(m) > after), after } };
+    }
+    if (asked.has('limit')) {
+      const before = asked.has('before') ? Number(asked.get('before')) : Infinity;
+      const older = all.filter((m) => idOf(m) < before);
+      const page = older.slice(-Number(asked.get('limit')));
+      return { json: { messages: page, has_more: older.length > page.length } };
+    }
+    return { json: { messages: all } };
+  });
+  server.on(`GET ${DEAL_PATH}/changes`, (request) => {
+    const since = query(request.path).get('since');
+    const answer = () => ({
+      json: {
+        version: service.version,
+        changed: since !== null && service.version > Number(since),
+      },
+    });
+    if (since === null || service.version > Number(since)) return answer();
+    return new Promise<ScriptedAnswer>((resolve) => waiting.add(() => resolve(answer())));
+  });
+  return service;
 }

@@ -3,11 +3,15 @@ import {
   dealSubtitle,
   draftAfterSend,
   invitationFor,
+  mergeThread,
   movedOnText,
+  newestMessageId,
   offersSignIn,
+  oldestMessageId,
   rowClassOf,
   rowKeyOf,
 } from '@/domain/dealRoom';
+import { type MessageView, readMessage } from '@/domain/records';
 
 describe('app bar subtitle', () => {
   it.each([
@@ -83,7 +87,11 @@ describe('thread row classes, the height estimate of a row before it is drawn', 
     ['a notice, whoever sent it', line(80), true, true, 'notice-3'],
     ['a very long body is one class', line(5000), false, false, 'theirs-12'],
   ])('%s', (_, body, isSystem, isMine, expected) => {
-    expect(rowClassOf({ body, isSystem }, isMine)).toBe(expected);
+    expect(rowClassOf({ body, isSystem }, isMine, false)).toBe(expected);
+  });
+
+  it('gives a row with its time under it a class of its own', () => {
+    expect(rowClassOf({ body: 'Hi', isSystem: false }, true, true)).toBe('mine-1-timed');
   });
 });
 
@@ -111,5 +119,47 @@ describe('keys in the composer', () => {
     ['Tab', false, false, 'type'],
   ])('%s with Shift %p, composing %p: %s', (key, shift, composing, expected) => {
     expect(composerKeyOf(key, shift, composing)).toBe(expected);
+  });
+});
+
+describe('merging the parts of a thread', () => {
+  const m = (id?: number, body = `Message ${id}`) =>
+    readMessage(id === undefined ? { body } : { id, body }) as MessageView;
+  const bodies = (thread: readonly MessageView[]) => thread.map((message) => message.body);
+
+  it.each<[string, MessageView[], MessageView[], string[]]>([
+    ['newer after held', [m(1), m(2)], [m(3)], ['Message 1', 'Message 2', 'Message 3']],
+    [
+      'older before held',
+      [m(5), m(6)],
+      [m(3), m(4)],
+      ['Message 3', 'Message 4', 'Message 5', 'Message 6'],
+    ],
+    ['each message once', [m(1), m(2)], [m(2), m(3)], ['Message 1', 'Message 2', 'Message 3']],
+    [
+      'oldest first whatever the order they came in',
+      [m(3)],
+      [m(2), m(1)],
+      ['Message 1', 'Message 2', 'Message 3'],
+    ],
+    ['nothing new leaves the thread', [m(1)], [], ['Message 1']],
+    // Nothing to match them by: what came later follows.
+    ['without ids, one after the other', [m(undefined, 'a')], [m(undefined, 'b')], ['a', 'b']],
+  ])('%s', (_, shown, incoming, expected) => {
+    expect(bodies(mergeThread(shown, incoming))).toEqual(expected);
+  });
+
+  it('keeps the shown thread itself when nothing is new, so the list is not redrawn', () => {
+    const shown = [m(1)];
+    expect(mergeThread(shown, [])).toBe(shown);
+  });
+
+  it.each([
+    [[m(4), m(9)], 4, 9],
+    [[], undefined, undefined],
+    [[m(undefined, 'x')], undefined, undefined],
+  ])('the ends of %#', (thread, oldest, newest) => {
+    expect(oldestMessageId(thread)).toBe(oldest);
+    expect(newestMessageId(thread)).toBe(newest);
   });
 });

@@ -1,4 +1,5 @@
 import type { DealActionQuestion } from '@/domain/dealActionRules';
+import type { ThreadAnswer } from '@/domain/dealRoom';
 import {
   type DealRoomEvent,
   dealRoomReducer,
@@ -46,7 +47,7 @@ const loaded = (
   type: 'loaded',
   mode,
   deal: { ...deal(status), version },
-  messages,
+  thread: { kind: 'whole', messages },
 });
 const failed = (
   error: string,
@@ -183,7 +184,7 @@ describe('loading again with the room on screen', () => {
           type: 'loaded',
           mode: 'inPlace',
           deal: withVersion('funded', 6),
-          messages: [hello],
+          thread: { kind: 'whole', messages: [hello] },
           reveal: true,
         },
       ],
@@ -367,5 +368,123 @@ describe('a change of session', () => {
       lastId: 1,
     });
     expect(roomViewOf(state).kind).toBe('loading');
+  });
+});
+
+describe('the thread across loads', () => {
+  const m = (id: number) =>
+    readMessage({ id, body: `Message ${id}`, sender_user_id: 8 }) as MessageView;
+  const ids = (state: DealRoomState) => state.messages.map((message) => message.id);
+  const answer = (thread: ThreadAnswer, mode: LoadMode = 'silent'): DealRoomEvent => ({
+    type: 'loaded',
+    mode,
+    deal: deal('funded'),
+    thread,
+  });
+  const opened = (messages: MessageView[], hasOlder: boolean) =>
+    after([started, answer({ kind: 'page', messages, hasOlder }, 'blocking')]);
+
+  it.each<[string, DealRoomState, DealRoomEvent[], (number | undefined)[], boolean]>([
+    [
+      'the opening page shows the newest messages',
+      opened([m(51), m(52)], true),
+      [],
+      [51, 52],
+      true,
+    ],
+    [
+      'newer messages follow the held ones',
+      opened([m(51), m(52)], true),
+      [answer({ kind: 'newer', messages: [m(53), m(54)] })],
+      [51, 52, 53, 54],
+      true,
+    ],
+    [
+      'a message that two overlapping loads both bring is held once',
+      opened([m(51), m(52)], true),
+      [
+        answer({ kind: 'newer', messages: [m(53)] }),
+        answer({ kind: 'newer', messages: [m(53), m(54)] }),
+      ],
+      [51, 52, 53, 54],
+      true,
+    ],
+    [
+      'a load that finishes after a newer one takes nothing back',
+      opened([m(51), m(52)], true),
+      [
+        answer({ kind: 'newer', messages: [m(53), m(54)] }),
+        answer({ kind: 'newer', messages: [m(53)] }),
+      ],
+      [51, 52, 53, 54],
+      true,
+    ],
+    [
+      'an older page arrives above, without doubles where it meets the held ones',
+      opened([m(51), m(52)], true),
+      [
+        { type: 'olderStarted' },
+        { type: 'olderLoaded', messages: [m(2), m(50), m(51)], hasOlder: false },
+      ],
+      [2, 50, 51, 52],
+      false,
+    ],
+    [
+      'an older page and newer messages in either order make one thread',
+      opened([m(51), m(52)], true),
+      [
+        { type: 'olderStarted' },
+        answer({ kind: 'newer', messages: [m(53)] }),
+        { type: 'olderLoaded', messages: [m(49), m(50)], hasOlder: true },
+      ],
+      [49, 50, 51, 52, 53],
+      true,
+    ],
+    [
+      'a whole thread with ids keeps what a later load brought',
+      opened([m(1), m(2)], false),
+      [
+        answer({ kind: 'newer', messages: [m(3)] }),
+        answer({ kind: 'whole', messages: [m(1), m(2)] }),
+      ],
+      [1, 2, 3],
+      false,
+    ],
+    [
+      'a whole thread without ids stands as it is: the service holds no other',
+      opened([], false),
+      [
+        answer({ kind: 'whole', messages: [hello] }),
+        answer({ kind: 'whole', messages: [hello, hello] }),
+      ],
+      [undefined, undefined],
+      false,
+    ],
+    [
+      'a whole thread where paging was expected says there is nothing older',
+      opened([m(51), m(52)], true),
+      [answer({ kind: 'whole', messages: [m(1), m(52)] })],
+      [1, 51, 52],
+      false,
+    ],
+    [
+      'a retried opening starts the thread afresh',
+      opened([m(51), m(52)], true),
+      [started, answer({ kind: 'page', messages: [m(60)], hasOlder: true }, 'blocking')],
+      [60],
+      true,
+    ],
+  ])('%s', (_, from, events, expectedIds, hasOlder) => {
+    const state = after(events, from);
+    expect(ids(state)).toEqual(expectedIds);
+    expect(state.hasOlder).toBe(hasOlder);
+  });
+
+  it('holds the top while an older page is on its way, and frees it on a failure', () => {
+    const asking = after([{ type: 'olderStarted' }], opened([m(51)], true));
+    expect(asking.loadingOlder).toBe(true);
+    const failedOlder = after([{ type: 'olderFailed' }], asking);
+    expect(failedOlder).toMatchObject({ loadingOlder: false, hasOlder: true });
+    expect(ids(failedOlder)).toEqual([51]);
   });
 });

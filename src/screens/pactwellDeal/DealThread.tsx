@@ -1,16 +1,25 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { rowClassOf, rowKeyOf } from '@/domain/dealRoom';
 import type { JsonValue } from '@/domain/json';
 import { isOwnMessage, type MessageView } from '@/domain/records';
 import { colors } from '@/theme/colors';
+import { argb } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { MessageBubble } from './MessageBubble';
+import { messageTimeFormat } from './messageTime';
+import { NewMessagesChip } from './NewMessagesChip';
+
+export const LOADING_EARLIER = 'Loading earlier messages';
+export const LOAD_EARLIER = 'Load earlier messages';
+
+/** Within this distance of the end the user counts as reading the newest message. */
+const AT_END_PX = 48;
 
 export interface DealThreadProps {
   messages: readonly MessageView[];
@@ -18,28 +27,96 @@ export interface DealThreadProps {
   userId: JsonValue | undefined;
   /** Changes when the list should move to its newest message (first load, own message). */
   revealRequest: number;
+  /** Older messages remain above the first row. */
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  /** The user has come near the first row: the page above it is wanted. */
+  onReachTop: () => void;
   /** Room to leave under the last row; the composer takes care of it where it is shown. */
   bottomInset: number;
 }
 
-/** The thread, newest message last, or the privacy text while it is empty. */
-export function DealThread({ messages, userId, revealRequest, bottomInset }: DealThreadProps) {
+/**
+ * The thread, newest message last, or the privacy text while it is empty. A message that
+ * arrives by itself comes into view only when the user was reading the newest one; otherwise
+ * a chip says it is there. Older pages arrive above without moving what the user is reading.
+ */
+export const DealThread = memo(function DealThread({
+  messages,
+  userId,
+  revealRequest,
+  hasOlder,
+  loadingOlder,
+  onReachTop,
+  bottomInset,
+}: DealThreadProps) {
   const listRef = useRef<FlashListRef<MessageView>>(null);
+  // Whether the user reads the newest message: as state for drawing, as a ref for the scroll.
+  const [atEnd, setAtEnd] = useState(true);
+  const atEndNow = useRef(true);
+  const [chipShown, setChipShown] = useState(false);
+
+  // A newest message that was not there before comes into view if the user was reading the
+  // newest one, and is announced by the chip otherwise; a reveal moves the list to it anyway.
+  const newestKey =
+    messages.length === 0 ? undefined : rowKeyOf(messages.at(-1)!, messages.length - 1);
+  const [shownNewest, setShownNewest] = useState(newestKey);
+  const [shownReveal, setShownReveal] = useState(revealRequest);
+  if (revealRequest !== shownReveal) {
+    setShownReveal(revealRequest);
+    setShownNewest(newestKey);
+    setChipShown(false);
+    setAtEnd(true);
+  } else if (newestKey !== shownNewest) {
+    setShownNewest(newestKey);
+    if (shownNewest !== undefined && !atEnd) setChipShown(true);
+  }
+
+  const scrollToEnd = useCallback((animated: boolean) => {
+    atEndNow.current = true;
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated }));
+  }, []);
 
   // Jump to the newest message once the freshly loaded list has been drawn.
   useEffect(() => {
-    if (revealRequest === 0) return;
-    const frame = requestAnimationFrame(() => {
-      listRef.current?.scrollToEnd({ animated: false });
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [revealRequest]);
+    if (revealRequest > 0) scrollToEnd(false);
+  }, [revealRequest, scrollToEnd]);
+
+  useEffect(() => {
+    if (newestKey !== undefined && atEndNow.current) scrollToEnd(true);
+  }, [newestKey, scrollToEnd]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const reading = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= AT_END_PX;
+    atEndNow.current = reading;
+    setAtEnd(reading);
+    if (reading) setChipShown(false);
+  }, []);
+
+  const showNewest = useCallback(() => {
+    setChipShown(false);
+    scrollToEnd(true);
+  }, [scrollToEnd]);
+
+  // Built once: a date formatter is costly to create. "Today" is the day the room opened.
+  const formatTime = useMemo(() => messageTimeFormat(), []);
+  const [now] = useState(() => new Date());
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<MessageView>) => (
-      <MessageBubble message={item} isMine={isOwnMessage(item, userId)} />
+      <MessageBubble
+        message={item}
+        isMine={isOwnMessage(item, userId)}
+        timeText={item.createdAt === undefined ? undefined : formatTime(item.createdAt, now)}
+      />
     ),
-    [userId],
+    [userId, formatTime, now],
+  );
+
+  const header = useMemo(
+    () => (hasOlder ? <EarlierRow loading={loadingOlder} onLoad={onReachTop} /> : null),
+    [hasOlder, loadingOlder, onReachTop],
   );
 
   return (
@@ -55,10 +132,17 @@ export function DealThread({ messages, userId, revealRequest, bottomInset }: Dea
           ref={listRef}
           data={messages}
           renderItem={renderRow}
-          extraData={userId}
+          extraData={renderRow}
           keyExtractor={rowKeyOf}
-          getItemType={(message) => rowClassOf(message, isOwnMessage(message, userId))}
+          getItemType={(message) =>
+            rowClassOf(message, isOwnMessage(message, userId), message.createdAt !== undefined)
+          }
           initialScrollIndex={messages.length - 1}
+          ListHeaderComponent={header}
+          testID="deal-thread-list"
+          onStartReached={hasOlder ? onReachTop : undefined}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
           // Keyboard users can scroll the thread once it has the focus.
           focusable
           contentContainerStyle={{
@@ -66,6 +150,36 @@ export function DealThread({ messages, userId, revealRequest, bottomInset }: Dea
             paddingBottom: spacing.sm + bottomInset,
           }}
         />
+      )}
+      {chipShown && <NewMessagesChip onPress={showNewest} />}
+    </View>
+  );
+});
+
+interface EarlierRowProps {
+  loading: boolean;
+  onLoad: () => void;
+}
+
+/** The top of a thread that has more above it: the page on its way, or a way to ask again. */
+function EarlierRow({ loading, onLoad }: EarlierRowProps) {
+  return (
+    <View style={styles.earlier} testID="thread-earlier">
+      {loading ? (
+        <>
+          <ActivityIndicator size={14} color={argb(colors.action)} />
+          <Text style={styles.earlierText}>{LOADING_EARLIER}</Text>
+        </>
+      ) : (
+        <Button
+          mode="text"
+          compact
+          textColor={argb(colors.textSoft)}
+          onPress={onLoad}
+          accessibilityLabel={LOAD_EARLIER}
+        >
+          {LOAD_EARLIER}
+        </Button>
       )}
     </View>
   );
@@ -75,4 +189,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   privacy: { ...QuorType.body({ size: 13, color: colors.textMuted }), textAlign: 'center' },
+  earlier: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 40,
+  },
+  earlierText: QuorType.body({ size: 12, color: colors.textMuted }),
 });

@@ -19,16 +19,23 @@ export interface MessageBubbleProps {
   message: MessageView;
   /** Sent by the signed-in user; not consulted for the service's notices. */
   isMine: boolean;
+  /** When it was written, in local time; nothing is drawn without it. */
+  timeText: string | undefined;
 }
 
 /** One row of the thread: a centred notice of the service, or a party's bubble. */
-export const MessageBubble = memo(function MessageBubble({ message, isMine }: MessageBubbleProps) {
+export const MessageBubble = memo(function MessageBubble({
+  message,
+  isMine,
+  timeText,
+}: MessageBubbleProps) {
   if (message.isSystem) {
     return (
       <View style={[styles.row, styles.centred]}>
         <View style={styles.notice} testID="message-notice">
           <Text style={styles.noticeText}>{message.body}</Text>
         </View>
+        <MessageTime text={timeText} />
       </View>
     );
   }
@@ -41,15 +48,26 @@ export const MessageBubble = memo(function MessageBubble({ message, isMine }: Me
         {!isMine && <Text style={styles.sender}>{message.senderName}</Text>}
         <Text style={styles.body}>{message.body}</Text>
       </View>
+      <MessageTime text={timeText} />
     </View>
   );
 });
 
+/** The time under a row, on the row's own side. */
+function MessageTime({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <Text style={styles.time} testID="message-time">
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  centred: { justifyContent: 'center' },
-  start: { justifyContent: 'flex-start' },
-  end: { justifyContent: 'flex-end' },
+  row: { paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  centred: { alignItems: 'center' },
+  start: { alignItems: 'flex-start' },
+  end: { alignItems: 'flex-end' },
   notice: {
     borderRadius: 20,
     backgroundColor: argb(FILLS.notice),
@@ -69,4 +87,9 @@ const styles = StyleSheet.create({
   theirs: { backgroundColor: argb(FILLS.theirs) },
   sender: QuorType.body({ size: 11, weight: 700, color: colors.action }),
   body: QuorType.body({ size: 14, color: colors.textStrong }),
+  time: {
+    ...QuorType.body({ size: 10, color: colors.textMuted }),
+    marginTop: 2,
+    marginHorizontal: 4,
+  },
 });

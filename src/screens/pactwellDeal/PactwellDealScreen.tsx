@@ -98,6 +98,9 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           messages={state.messages}
           userId={userId}
           revealRequest={state.revealRequests}
+          hasOlder={state.hasOlder}
+          loadingOlder={state.loadingOlder}
+          onReachTop={room.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
         />
         {composerShown && (

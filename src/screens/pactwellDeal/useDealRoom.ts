@@ -1,3 +1,4 @@
+import { useIsFocused } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
@@ -18,11 +19,13 @@ import {
 } from '@/domain/dealRoomState';
 import type { JsonValue } from '@/domain/json';
 import { type DealView, userIdOf } from '@/domain/records';
+import { useLiveChanges } from '@/hooks/useLiveChanges';
 import { useStillShown } from '@/hooks/useStillShown';
 import { ApiError, errorText } from '@/services/apiErrors';
 import { authStateAtom, useApiClientReader, useAuthStateReader } from '@/state/authProvider';
 
 import { askOf, type StepEntry } from './dealActions';
+import { initialForms, loadLatest, loadOlder, loadOpening } from './roomLoads';
 import { shareInvitation } from './share';
 import { bannerFor } from './statusBannerLook';
 
@@ -39,6 +42,8 @@ export interface DealRoom {
   retry: () => void;
   takeStep: (step: StepEntry) => void;
   shareLink: () => void;
+  /** Loads the page of messages above the first one held, when there are older ones. */
+  loadEarlier: () => void;
   changeDraft: (text: string) => void;
   sendMessage: () => void;
   /** Closes the dialog `id` with its answer and lets the step that asked go on. */
@@ -56,7 +61,12 @@ interface DialogAnswer {
 type StepOutcome = { sent: true } | { sent: false; error: string };
 
 /** The deal room's state and what its controls do: the requests, the dialogs, the snack bar. */
-export function useDealRoom(dealCode: string): DealRoom {
+export interface DealRoomOptions {
+  /** For tests: how often the room reloads when the service offers no change feed. */
+  fallbackReloadMs?: number;
+}
+
+export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): DealRoom {
   const readClient = useApiClientReader();
   const readAuthState = useAuthStateReader();
   const stillShown = useStillShown();
@@ -71,6 +81,13 @@ export function useDealRoom(dealCode: string): DealRoom {
   // Counts the sessions the room has loaded under: what a load of an earlier one brings back
   // is dropped.
   const sessionRun = useRef(0);
+  // What the service has shown it offers of the thread's forms.
+  const forms = useRef(initialForms());
+  // The state as last drawn, for the loads that ask from where the thread stands.
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  });
 
   /**
    * Loads the deal, then its thread; answers the deal, or undefined when the load failed, the
@@ -84,10 +101,12 @@ export function useDealRoom(dealCode: string): DealRoom {
       dispatch({ type: 'loadStarted', mode });
       try {
         const client = readClient();
-        const deal = await client.pactwellGetDeal(dealCode);
-        const messages = await client.pactwellGetMessages(dealCode);
+        const { deal, thread } =
+          mode === 'blocking'
+            ? await loadOpening(client, dealCode)
+            : await loadLatest(client, dealCode, latest.current.messages, forms.current);
         if (!current()) return undefined;
-        dispatch({ type: 'loaded', mode, deal, messages, reveal });
+        dispatch({ type: 'loaded', mode, deal, thread, reveal });
         return deal;
       } catch (failure) {
         if (!current()) return undefined;
@@ -173,7 +192,7 @@ export function useDealRoom(dealCode: string): DealRoom {
       if (!stillShown()) return;
       if (outcome.sent) {
         dispatch({ type: 'dialogClosed', id });
-        await load('inPlace', true);
+        await load('inPlace');
         return;
       }
       dispatch({ type: 'dialogFailed', id, error: outcome.error });
@@ -199,13 +218,44 @@ export function useDealRoom(dealCode: string): DealRoom {
       dispatch({ type: 'stepStarted' });
       const outcome = await send(step, text);
       if (!stillShown()) return;
-      if (outcome.sent) await load('inPlace', true);
+      if (outcome.sent) await load('inPlace');
       else showSnack(outcome.error, 'error');
     } finally {
       stepRunning.current = false;
       if (stillShown()) dispatch({ type: 'stepEnded' });
     }
   };
+
+  // One page of older messages at a time, asked for as the user scrolls up to the first.
+  const olderRunning = useRef(false);
+  const loadEarlier = async () => {
+    if (olderRunning.current || !latest.current.hasOlder) return;
+    olderRunning.current = true;
+    const run = sessionRun.current;
+    dispatch({ type: 'olderStarted' });
+    try {
+      const page = await loadOlder(readClient(), dealCode, latest.current.messages);
+      if (!stillShown() || run !== sessionRun.current) return;
+      if (page) dispatch({ type: 'olderLoaded', messages: page.messages, hasOlder: page.hasOlder });
+      else dispatch({ type: 'olderFailed' });
+    } catch {
+      // Nothing is lost: the row at the top offers the page again.
+      if (stillShown()) dispatch({ type: 'olderFailed' });
+    } finally {
+      olderRunning.current = false;
+    }
+  };
+
+  // While the room is shown and the app in front: every change to the deal, by either party
+  // or an administrator, comes in by itself.
+  const focused = useIsFocused();
+  useLiveChanges({
+    enabled: focused && state.deal !== undefined && !state.loading && state.error === undefined,
+    since: () => latest.current.deal?.version,
+    wait: (since, signal) => readClient().pactwellWaitForDealChange(dealCode, since, { signal }),
+    onChange: () => void load('silent'),
+    fallbackReloadMs: options.fallbackReloadMs,
+  });
 
   const shareLink = async () => {
     const { deal } = state;
@@ -247,6 +297,7 @@ export function useDealRoom(dealCode: string): DealRoom {
       if (state.deal) void runStep(step, state.deal);
     },
     shareLink: () => void shareLink(),
+    loadEarlier: () => void loadEarlier(),
     changeDraft: (text) => dispatch({ type: 'draftChanged', text }),
     sendMessage: () => void sendMessage(),
     answerDialog,

@@ -5,6 +5,7 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import {
+  appRequests,
   BUYER_ID,
   DEAL_PATH,
   dealRecord,
@@ -13,6 +14,7 @@ import {
   LOAD_CALLS,
   message,
   openLoadedRoom,
+  RELOAD_CALLS,
   SELLER_ID,
   serveDeal,
   styleOf,
@@ -146,8 +148,8 @@ describe('each step sends its request and reloads', () => {
     if (answerDialog) await answerDialog();
 
     expect(await screen.findByText(nextBanner)).toBeTruthy();
-    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/${step}`, ...LOAD_CALLS]);
-    const sent = server.requests[2]!;
+    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/${step}`, ...RELOAD_CALLS]);
+    const sent = appRequests(server)[2]!;
     expect(sent.body === '' ? undefined : JSON.parse(sent.body)).toEqual(body);
     expect(sent.headers.authorization).toBe('Bearer test-token');
     expect(screen.queryByTestId('prompt-dialog')).toBeNull();
@@ -286,7 +288,7 @@ describe('the dispute prompt', () => {
       await typeInPrompt('Not as said');
       await press('OK');
       expect(await screen.findByText('Disputed — admin reviewing')).toBeTruthy();
-      expect(JSON.parse(server.requests[2]!.body)).toEqual({ reason: 'Not as said' });
+      expect(JSON.parse(appRequests(server)[2]!.body)).toEqual({ reason: 'Not as said' });
     },
   );
 });
@@ -302,7 +304,7 @@ describe('the delivery prompt', () => {
     await press('OK');
 
     expect(await screen.findByText('Delivered — awaiting buyer confirmation')).toBeTruthy();
-    expect(JSON.parse(server.requests[2]!.body)).toEqual({ note: '' });
+    expect(JSON.parse(appRequests(server)[2]!.body)).toEqual({ note: '' });
   });
 
   it.each([
@@ -393,13 +395,18 @@ describe('a prompt while its step is on its way', () => {
       refuse = false;
       await press('OK');
       await waitFor(() => expect(screen.queryByTestId('prompt-dialog')).toBeNull());
+      await screen.findByText(
+        step === 'dispute'
+          ? 'Disputed — admin reviewing'
+          : 'Delivered — awaiting buyer confirmation',
+      );
       expect(service.calls()).toEqual([
         ...LOAD_CALLS,
         `POST ${DEAL_PATH}/${step}`,
         `POST ${DEAL_PATH}/${step}`,
-        ...LOAD_CALLS,
+        ...RELOAD_CALLS,
       ]);
-      expect(JSON.parse(server.requests[3]!.body)).toEqual(
+      expect(JSON.parse(appRequests(server)[3]!.body)).toEqual(
         step === 'dispute' ? { reason: text } : { note: text },
       );
     },
@@ -500,7 +507,7 @@ describe('a refused step', () => {
     expect(screen.queryByText('The deal is not waiting for the seller.')).toBeNull();
     expect(screen.getByTestId('deal-status-label')).toHaveTextContent('Cancelled');
     expect(screen.queryByTestId('deal-action-bar')).toBeNull();
-    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/accept`, ...LOAD_CALLS]);
+    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/accept`, ...RELOAD_CALLS]);
     expect(screen.queryByTestId('deal-loading')).toBeNull();
   });
 });
@@ -530,7 +537,7 @@ describe('a double tap', () => {
 
     funded.release();
     expect(await screen.findByText('Funded — in progress')).toBeTruthy();
-    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/fund`, ...LOAD_CALLS]);
+    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/fund`, ...RELOAD_CALLS]);
     expect(
       screen.getByRole('button', { name: 'Raise Dispute' }).props.accessibilityState,
     ).toMatchObject({ disabled: false });
@@ -544,7 +551,7 @@ describe('a double tap', () => {
     expect(screen.getAllByText('Confirm Receipt?')).toHaveLength(1);
     await press('Confirm');
     await screen.findByText('Completed — deal closed');
-    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/confirm`, ...LOAD_CALLS]);
+    expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/confirm`, ...RELOAD_CALLS]);
   });
 
   it('frees the bar again when the dialog is cancelled', async () => {

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/domain/json';
 import {
+  appRequests,
   CODE,
   DEAL_PATH,
   dealRecord,
@@ -14,6 +15,7 @@ import {
   message,
   openLoadedRoom,
   openRoom,
+  RELOAD_CALLS,
   rowKindOf,
   serveDeal,
   styleOf,
@@ -56,8 +58,8 @@ describe('loading', () => {
 
     dealAnswer.release();
     expect(await screen.findByText('Waiting for buyer to fund')).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(LOAD_CALLS);
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer test-token');
+    expect(appRequests(server).map((r) => `${r.method} ${r.path}`)).toEqual(LOAD_CALLS);
+    expect(appRequests(server)[0]?.headers.authorization).toBe('Bearer test-token');
     expect(screen.queryByTestId('deal-loading')).toBeNull();
   });
 
@@ -91,7 +93,7 @@ describe('loading', () => {
 
     expect(await screen.findByText('Waiting for buyer to fund')).toBeTruthy();
     expect(screen.getByText('Hello')).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(appRequests(server).map((r) => `${r.method} ${r.path}`)).toEqual([
       LOAD_CALLS[0],
       ...LOAD_CALLS,
     ]);
@@ -167,7 +169,7 @@ describe('loading', () => {
     await openRoom(server, buyer);
 
     expect((await screen.findByTestId('deal-error')).props.children).toBe(text);
-    expect(server.requests.some((r) => r.path.endsWith('/messages'))).toBe(messagesAsked);
+    expect(server.requests.some((r) => r.path.includes('/messages'))).toBe(messagesAsked);
     expect(screen.queryByTestId('deal-status-banner')).toBeNull();
   });
 
@@ -190,7 +192,7 @@ describe('loading', () => {
     reload.release();
     expect(await screen.findByText('Funded — in progress')).toBeTruthy();
     expect(screen.queryByTestId('deal-refreshing')).toBeNull();
-    expect(service.calls()).toEqual([...LOAD_CALLS, ...LOAD_CALLS]);
+    expect(service.calls()).toEqual([...LOAD_CALLS, ...RELOAD_CALLS]);
   });
 
   it('keeps the room when a reload fails, and says why on the snack bar', async () => {

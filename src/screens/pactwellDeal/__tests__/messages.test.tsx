@@ -5,6 +5,7 @@ import { setTimeout as realSetTimeout } from 'node:timers';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import {
+  appRequests,
   BUYER_ID,
   DEAL_PATH,
   dealRecord,
@@ -13,6 +14,7 @@ import {
   LOAD_CALLS,
   message,
   openLoadedRoom,
+  RELOAD_CALLS,
   rowKindOf,
   serveDeal,
   styleOf,
@@ -80,8 +82,8 @@ describe('sending', () => {
     expect(await screen.findByText('Sent you the brief')).toBeTruthy();
     expect(rowKindOf(screen.getByText('Sent you the brief'))).toBe('message-mine');
     expect(typed()).toBe('');
-    expect(service.calls()).toEqual([...LOAD_CALLS, SEND, ...LOAD_CALLS]);
-    const sent = server.requests[2]!;
+    expect(service.calls()).toEqual([...LOAD_CALLS, SEND, ...RELOAD_CALLS]);
+    const sent = appRequests(server)[2]!;
     expect(JSON.parse(sent.body)).toEqual({ body: 'Sent you the brief' });
     expect(sent.headers.authorization).toBe('Bearer buyer-token');
   });
@@ -151,7 +153,7 @@ describe('sending', () => {
     expect(await screen.findByText('First thought')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('message-sending')).toBeNull());
     expect(typed()).toBe('and a second one');
-    expect(JSON.parse(server.requests[2]!.body)).toEqual({ body: 'First thought' });
+    expect(JSON.parse(appRequests(server)[2]!.body)).toEqual({ body: 'First thought' });
   });
 
   it('sends when the keyboard submits the field', async () => {
@@ -164,7 +166,7 @@ describe('sending', () => {
     await fireEvent(field(), 'submitEditing');
 
     expect(await screen.findByText('From the keyboard')).toBeTruthy();
-    expect(service.calls()).toEqual([...LOAD_CALLS, SEND, ...LOAD_CALLS]);
+    expect(service.calls()).toEqual([...LOAD_CALLS, SEND, ...RELOAD_CALLS]);
   });
 
   it('says before sending that a message is too long, and keeps it', async () => {
@@ -220,7 +222,7 @@ describe('sending', () => {
 
     await type('Half a thought');
     await fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
-    await waitFor(() => expect(service.calls()).toEqual([...LOAD_CALLS, ...LOAD_CALLS]));
+    await waitFor(() => expect(service.calls()).toEqual([...LOAD_CALLS, ...RELOAD_CALLS]));
     await screen.findByLabelText('Message the other party');
 
     expect(typed()).toBe('Half a thought');

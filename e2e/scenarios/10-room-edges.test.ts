@@ -12,7 +12,7 @@ import {
 } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('08-room-edges');
+const harness = new Harness('10-room-edges');
 after(() => harness.close());
 
 const buyer = account('Ida Buyer');
