@@ -137,3 +137,25 @@ test(
     assert.equal(pathOf(ida.page), `/pactwell/${code}`);
   }),
 );
+
+test(
+  'the room shows the terms under the banner and a timeline that opens on a tap',
+  harness.guard(async () => {
+    const code = await fundableDeal('Kitchen tiles');
+    const ida = await harness.party('buyer-terms');
+    await signInAndLand(ida, buyer);
+    await ida.open(`/pactwell/${code}`);
+    await expectBanner(ida, 'Waiting for buyer to fund');
+    await ida.shot('room-closed-panels');
+
+    const timeline = ida.page.getByTestId('deal-timeline');
+    assert.equal(await timeline.count(), 0);
+    await ida.page.getByRole('button', { name: 'Deal terms' }).click();
+    await ida.page.getByRole('button', { name: 'Timeline' }).click();
+    await timeline.getByText('Created').waitFor();
+    await timeline.getByText('Accepted by the seller').waitFor();
+    await ida.page.getByTestId('deal-terms-seller-receives').waitFor();
+    await ida.shot('room-terms-and-timeline');
+    assert.deepEqual(await harness.axe(ida.page), []);
+  }),
+);

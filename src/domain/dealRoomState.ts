@@ -3,7 +3,7 @@
 
 import type { DealActionQuestion } from './dealActionRules';
 import { draftAfterSend, mergeThread, threadAfter, type ThreadAnswer } from './dealRoom';
-import type { DealView, MessageView } from './records';
+import type { DealEventView, DealView, MessageView } from './records';
 
 export type SnackTone = 'error' | 'info';
 
@@ -43,6 +43,8 @@ export interface DealRoomState {
   hasOlder: boolean;
   /** A page of older messages is on its way. */
   loadingOlder: boolean;
+  /** The deal's timeline, oldest first; undefined while the service has given none. */
+  events: readonly DealEventView[] | undefined;
   /** The text of the failed blocking load that finished last. */
   error: string | undefined;
   signInOffered: boolean;
@@ -74,6 +76,7 @@ export type DealRoomEvent =
   | { type: 'olderStarted' }
   | { type: 'olderLoaded'; messages: readonly MessageView[]; hasOlder: boolean }
   | { type: 'olderFailed' }
+  | { type: 'eventsLoaded'; events: readonly DealEventView[] }
   | { type: 'draftChanged'; text: string }
   | { type: 'sendStarted' }
   /** `sent` is the composer's text as it was when the send began. */
@@ -98,6 +101,7 @@ export const INITIAL_DEAL_ROOM_STATE: DealRoomState = Object.freeze({
   messages: [],
   hasOlder: false,
   loadingOlder: false,
+  events: undefined,
   error: undefined,
   signInOffered: false,
   sending: false,
@@ -201,6 +205,8 @@ export function dealRoomReducer(state: DealRoomState, event: DealRoomEvent): Dea
       };
     case 'olderFailed':
       return { ...state, loadingOlder: false };
+    case 'eventsLoaded':
+      return { ...state, events: event.events };
     case 'draftChanged':
       return { ...state, draft: event.text };
     case 'sendStarted':

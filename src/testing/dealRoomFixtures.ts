@@ -1,5 +1,7 @@
 // Fixtures for deal room tests: a deal record as the service writes it, and a small service
 // on the loopback server whose deal changes as the steps arrive.
+import { setTimeout as realSetTimeout } from 'node:timers';
+
 import { act, screen } from 'expo-router/testing-library';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
@@ -47,13 +49,16 @@ export function message(body: string, senderUserId?: JsonValue, senderName?: str
 export interface FakeDealService {
   deal: JsonObject;
   messages: JsonObject[];
-  /** "METHOD path" of every request but the waits for changes, in order. */
+  /** "METHOD path" of every request but the waits for changes and the timeline's, in order. */
   calls(): string[];
   /** The paths of the waits for this deal's changes, in order. */
   waits(): string[];
 }
 
 const isWait = (r: RecordedRequest) => r.path.split('?')[0]?.endsWith('/changes') ?? false;
+export const isTimeline = (r: RecordedRequest) => r.path === `${DEAL_PATH}/events`;
+/** The requests of the deal's loads and steps, which the room's tests follow. */
+const isLoadOrStep = (r: RecordedRequest) => !isWait(r) && !isTimeline(r);
 const isDealWait = (r: RecordedRequest) => r.path.split('?')[0] === `${DEAL_PATH}/changes`;
 
 /** Serves one deal and its thread; a step's handler may change them before the reload. */
@@ -65,7 +70,7 @@ export function serveDeal(
   const service: FakeDealService = {
     deal,
     messages,
-    calls: () => server.requests.filter((r) => !isWait(r)).map((r) => `${r.method} ${r.path}`),
+    calls: () => server.requests.filter(isLoadOrStep).map((r) => `${r.method} ${r.path}`),
     waits: () => server.requests.filter(isDealWait).map((r) => r.path),
   };
   server.on(`GET ${DEAL_PATH}`, () => ({ json: { deal: service.deal } }));
@@ -74,9 +79,9 @@ export function serveDeal(
 }
 
 /** The room opens with the deal and the newest page of its thread. */
-/** What the room sent, leaving out its waits for changes. */
+/** What the room sent for its loads and steps, leaving out its waits and its timeline. */
 export function appRequests(server: LoopbackServer): RecordedRequest[] {
-  return server.requests.filter((r) => !isWait(r));
+  return server.requests.filter(isLoadOrStep);
 }
 
 export const LOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages?limit=50`];
@@ -105,14 +110,25 @@ export async function openRoom(server: LoopbackServer, session?: AuthState) {
   return { store, app };
 }
 
-/** Waits for the loaded room and lets the list settle at its end. */
+/**
+ * Waits for the loaded room, lets the list settle at its end and the requests that follow the
+ * opening (the timeline, the first wait for changes) be answered.
+ */
 export async function openLoadedRoom(server: LoopbackServer, session?: AuthState) {
   const opened = await openRoom(server, session);
   await screen.findByTestId('deal-status-banner');
-  await act(async () => {
-    jest.advanceTimersByTime(100);
-  });
+  await settle();
   return opened;
+}
+
+/** Lets the requests that follow a change be answered while the screen's clock moves on. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await act(async () => {
+      await new Promise<void>((done) => realSetTimeout(done, 15));
+      jest.advanceTimersByTime(50);
+    });
+  }
 }
 
 interface TreeNode {
@@ -140,7 +156,9 @@ export interface LiveDealService extends FakeDealService {
   /** Adds a message from `senderUserId` and moves the version. */
   post(body: string, senderUserId: JsonValue, senderName?: string): void;
   /** Sets the deal's status and moves the version, as a step by the other party does. */
-  step(status: string): void;
+  step(status: string, action?: string): void;
+  /** The timeline the service keeps: one event per step, its creation first. */
+  events: JsonObject[];
 }
 
 function query(path: string): URLSearchParams {
@@ -176,7 +194,7 @@ export function serveLiveDeal(
     deal,
     messages: bodies.map((body, i) => record(i + 1, body, senderUserId, 'Sam')),
     version: 100,
-    calls: () => server.requests.filter((r) => !isWait(r)).map((r) => `${r.method} ${r.path}`),
+    calls: () => server.requests.filter(isLoadOrStep).map((r) => `${r.method} ${r.path}`),
     waits: () => server.requests.filter(isDealWait).map((r) => r.path),
     post(body, sender, name) {
       service.messages = [
@@ -185,10 +203,15 @@ export function serveLiveDeal(
       ];
       moved();
     },
-    step(status) {
+    step(status, action = status) {
       service.deal = { ...service.deal, status };
+      service.events = [
+        ...service.events,
+        { id: service.events.length + 1, action, to_status: status, created_at: stamp(500) },
+      ];
       moved();
     },
+    events: [{ id: 1, action: 'create', actor: 'buyer', created_at: stamp(0) }],
   };
   server.on(`GET ${DEAL_PATH}`, () => ({
     json: { deal: { ...service.deal, version: service.version } },
@@ -209,6 +232,7 @@ export function serveLiveDeal(
     }
     return { json: { messages: all } };
   });
+  server.on(`GET ${DEAL_PATH}/events`, () => ({ json: { events: service.events } }));
   server.on(`GET ${DEAL_PATH}/changes`, (request) => {
     const since = query(request.path).get('since');
     const answer = () => ({

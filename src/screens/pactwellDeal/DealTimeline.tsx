@@ -16,19 +16,23 @@ const DOT = 8;
 
 export interface DealTimelineProps {
   events: readonly DealEventView[];
+  /** False where a control around it already names it "Timeline". */
+  titled?: boolean;
 }
 
 /** What happened to the deal and when, oldest first, in the device's time zone. */
-export function DealTimeline({ events }: DealTimelineProps) {
+export function DealTimeline({ events, titled = true }: DealTimelineProps) {
   // Built once: a date formatter is costly to create and the device's zone is read with it.
   const format = useMemo(() => eventTimeFormat(), []);
   const entries = useMemo(() => timelineOf(events, format), [events, format]);
   if (entries.length === 0) return null;
   return (
     <View style={styles.section} testID="deal-timeline">
-      <Text accessibilityRole="header" style={styles.title}>
-        {TIMELINE}
-      </Text>
+      {titled && (
+        <Text accessibilityRole="header" style={styles.title}>
+          {TIMELINE}
+        </Text>
+      )}
       <View role="list">
         {entries.map((entry, index) => (
           <TimelineRow key={entry.key} entry={entry} last={index === entries.length - 1} />

@@ -11,6 +11,7 @@ import { useQuorTheme } from '@/theme/quorTheme';
 
 import { ActionBar } from './ActionBar';
 import { DealAppBar } from './DealAppBar';
+import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
@@ -18,6 +19,7 @@ import { RoomSnackBar } from './RoomSnackBar';
 import { RoomFailure, RoomLoading, RoomNotFound } from './RoomStates';
 import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
+import { TimelinePanel } from './TimelinePanel';
 import { type DealRoom, useDealRoom } from './useDealRoom';
 
 export interface PactwellDealScreenProps {
@@ -82,6 +84,8 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
         />
         <RefreshLine shown={refreshing} />
       </View>
+      <DealTerms deal={deal} isBuyer={isBuyer} isSeller={isSeller} />
+      <TimelinePanel events={state.events} />
       <ActionBar
         status={deal.status}
         isBuyer={isBuyer}

@@ -226,6 +226,23 @@ export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): De
     }
   };
 
+  // The timeline changes with the deal's status: asked for at the opening and after each
+  // change of status. A service without it is not asked again, and nothing is said.
+  const eventsOffered = useRef(true);
+  const status = state.deal?.status;
+  useEffect(() => {
+    if (status === undefined || !eventsOffered.current) return;
+    const run = sessionRun.current;
+    void (async () => {
+      try {
+        const events = await readClient().pactwellGetEvents(dealCode);
+        if (stillShown() && run === sessionRun.current) dispatch({ type: 'eventsLoaded', events });
+      } catch (failure) {
+        if (failure instanceof ApiError && failure.isNotOffered) eventsOffered.current = false;
+      }
+    })();
+  }, [status, dealCode, readClient, stillShown]);
+
   // One page of older messages at a time, asked for as the user scrolls up to the first.
   const olderRunning = useRef(false);
   const loadEarlier = async () => {

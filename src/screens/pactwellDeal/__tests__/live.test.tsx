@@ -6,6 +6,7 @@ import {
   BUYER_ID,
   DEAL_PATH,
   dealRecord,
+  isTimeline,
   LOAD_CALLS,
   message,
   openLoadedRoom,
@@ -13,6 +14,7 @@ import {
   SELLER_ID,
   serveDeal,
   serveLiveDeal,
+  settle,
 } from '@/testing/dealRoomFixtures';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -70,6 +72,7 @@ describe('the live room', () => {
     await screen.findByText('First');
     await act(async () => service.step('delivered'));
     await screen.findByText('Delivered — awaiting buyer confirmation');
+    await settle();
 
     expect(field().props.value).toBe('Draft to keep');
   });
@@ -211,5 +214,43 @@ describe('message times', () => {
     await openLoadedRoom(server, buyer);
     expect(screen.getByText('Untimed')).toBeTruthy();
     expect(screen.queryByTestId('message-time')).toBeNull();
+  });
+});
+
+describe('the terms and the timeline', () => {
+  const timelineAsks = () => server.requests.filter(isTimeline).length;
+
+  it('shows the terms under the banner and the timeline closed, opened on a tap, kept up to date', async () => {
+    const service = serveLiveDeal(server, dealRecord({ description: 'Three logo drafts' }));
+    await openLoadedRoom(server, buyer);
+
+    expect(screen.getByRole('button', { name: 'Deal terms' })).toBeTruthy();
+    const toggle = await screen.findByRole('button', { name: 'Timeline' });
+    expect(screen.queryByTestId('deal-timeline')).toBeNull();
+    await fireEvent.press(toggle);
+    expect(screen.getByTestId('deal-timeline')).toHaveTextContent(/Created/);
+
+    // A step brings its event; a message alone does not ask for the timeline again.
+    await act(async () => service.post('Just a message', SELLER_ID));
+    await screen.findByText('Just a message');
+    expect(timelineAsks()).toBe(1);
+    await act(async () => service.step('cancelled', 'cancel'));
+    await screen.findByText('Cancelled', { exact: false });
+    await waitFor(() => expect(screen.getByTestId('deal-timeline')).toHaveTextContent(/Cancelled/));
+    expect(timelineAsks()).toBe(2);
+  });
+
+  it('draws no timeline, and says nothing, where the service keeps none', async () => {
+    serveDeal(server, dealRecord({ status: 'funded' }));
+    await openLoadedRoom(server, buyer);
+    await waitFor(() => expect(timelineAsks()).toBe(1));
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+
+    expect(screen.getByRole('button', { name: 'Deal terms' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Timeline' })).toBeNull();
+    expect(screen.queryByTestId('deal-snackbar')).toBeNull();
+    expect(screen.queryByTestId('deal-error')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import '@shopify/flash-list/jestSetup';
 
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/domain/json';
 import {
@@ -289,10 +289,9 @@ describe('app bar and banner', () => {
 
 describe("the user's side", () => {
   const labels = () =>
-    screen.queryAllByRole('button').flatMap((b) => {
-      const name = b.props.accessibilityLabel;
-      return typeof name === 'string' && !['Back', 'Reload', 'Send'].includes(name) ? [name] : [];
-    });
+    within(screen.getByTestId('deal-action-bar'))
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel as string);
 
   it.each<[string, JsonObject, JsonObject, string[]]>([
     [
