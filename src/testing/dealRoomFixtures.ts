@@ -166,7 +166,7 @@ function query(path: string): URLSearchParams {
 }
 
 /**
- * A deal served the way the development service does beyond the spec: versions, a wait for
+ * A deal served with the development service's extensions: versions, a wait for
  * changes held open until something changes, and the thread by pages and from a message on.
  * Messages carry ids 1, 2, 3, … and a time.
  */

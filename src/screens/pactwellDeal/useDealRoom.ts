@@ -60,13 +60,11 @@ interface DialogAnswer {
 /** Why a step failed, as the room tells it once it has reloaded where that helps. */
 type StepOutcome = { sent: true } | { sent: false; error: string };
 
-/** The deal room's state and what its controls do: the requests, the dialogs, the snack bar. */
-export interface DealRoomOptions {
-  /** For tests: how often the room reloads when the service offers no change feed. */
-  fallbackReloadMs?: number;
-}
-
-export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): DealRoom {
+/**
+ * The deal room's state and what its controls do: the loads, live and in place, the steps and
+ * their dialogs, the thread's pages, the composer and the snack bar.
+ */
+export function useDealRoom(dealCode: string): DealRoom {
   const readClient = useApiClientReader();
   const readAuthState = useAuthStateReader();
   const stillShown = useStillShown();
@@ -245,7 +243,8 @@ export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): De
 
   // One page of older messages at a time, asked for as the user scrolls up to the first.
   const olderRunning = useRef(false);
-  const loadEarlier = async () => {
+  // Stable, so the thread is not redrawn by every key typed in the composer.
+  const loadEarlier = useCallback(async () => {
     if (olderRunning.current || !latest.current.hasOlder) return;
     olderRunning.current = true;
     const run = sessionRun.current;
@@ -261,7 +260,8 @@ export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): De
     } finally {
       olderRunning.current = false;
     }
-  };
+  }, [dealCode, readClient, stillShown]);
+  const askForEarlier = useCallback(() => void loadEarlier(), [loadEarlier]);
 
   // While the room is shown and the app in front: every change to the deal, by either party
   // or an administrator, comes in by itself.
@@ -271,7 +271,6 @@ export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): De
     since: () => latest.current.deal?.version,
     wait: (since, signal) => readClient().pactwellWaitForDealChange(dealCode, since, { signal }),
     onChange: () => void load('silent'),
-    fallbackReloadMs: options.fallbackReloadMs,
   });
 
   const shareLink = async () => {
@@ -314,7 +313,7 @@ export function useDealRoom(dealCode: string, options: DealRoomOptions = {}): De
       if (state.deal) void runStep(step, state.deal);
     },
     shareLink: () => void shareLink(),
-    loadEarlier: () => void loadEarlier(),
+    loadEarlier: askForEarlier,
     changeDraft: (text) => dispatch({ type: 'draftChanged', text }),
     sendMessage: () => void sendMessage(),
     answerDialog,

@@ -145,7 +145,7 @@ describe('against a service without the change feed', () => {
 
     expect(await screen.findByText('Twenty seconds later')).toBeTruthy();
     expect(screen.getByText('Funded — in progress')).toBeTruthy();
-    // The whole thread, as the spec's endpoint answers it; the feed is not asked again.
+    // The whole thread, the one form such a service has; the feed is not asked again.
     expect(service.calls()).toEqual([...LOAD_CALLS, ...RELOAD_CALLS]);
     expect(service.waits()).toHaveLength(1);
     expect(screen.queryByTestId('deal-error')).toBeNull();
