@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { hashPassword, hashToken, verifyPassword } from '../src/auth.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../src/config.ts';
+import { EXTENSIONS } from '../src/routes/auth.ts';
 import { CEILING, THROTTLE } from '../src/throttle.ts';
 import type { Answer, TestService } from './helpers.ts';
 import { call, callFrom, obj, PASSWORD, start } from './helpers.ts';
@@ -57,7 +58,8 @@ describe('registration', () => {
 
     const answer = await me(`Bearer ${String(body.token)}`);
     assert.equal(answer.status, 200);
-    assert.deepEqual(obj(answer.json), { success: true, user });
+    assert.deepEqual(obj(answer.json), { success: true, user, extensions: [...EXTENSIONS] });
+    assert.deepEqual(body.extensions, [...EXTENSIONS], 'every session answer names the extensions');
   });
 
   test('refuses an e-mail that is already registered, in any letter case', async () => {

@@ -26,6 +26,8 @@ export interface SessionAnswer {
   message: string | undefined;
   /** A refusal carried a message that is not text, which no one can show. */
   unreadableMessage: boolean;
+  /** What the service offers beyond the base endpoints, by name; none when it says nothing. */
+  extensions: readonly string[];
 }
 
 /**
@@ -47,6 +49,9 @@ export function readSessionAnswer(
     user: isJsonObject(answer.user) ? { ...answer.user } : undefined,
     message: typeof message === 'string' ? message : undefined,
     unreadableMessage: !success && !isMissing(message) && typeof message !== 'string',
+    extensions: Array.isArray(answer.extensions)
+      ? answer.extensions.filter((name): name is string => typeof name === 'string')
+      : [],
   };
 }
 

@@ -26,6 +26,8 @@ export interface ApiClientOptions {
   receiveTimeoutMs?: number;
   /** The platform fetch; tests may pass their own. */
   fetchImpl?: typeof fetch;
+  /** What the service said it offers beyond the base endpoints (with the session). */
+  extensions?: readonly string[];
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
@@ -119,6 +121,7 @@ export class ApiClient {
   readonly token: string | undefined;
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly extensions: readonly string[];
   private readonly fetchImpl: typeof fetch;
 
   constructor(options: ApiClientOptions) {
@@ -127,6 +130,7 @@ export class ApiClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
+    this.extensions = options.extensions ?? [];
     Object.freeze(this);
   }
 
@@ -177,10 +181,15 @@ export class ApiClient {
     return body.map(readDealSummary);
   }
 
-  /** Answers the new deal's code. */
+  /**
+   * Answers the new deal's code. The idempotency key goes out only to a service that said it
+   * honours one: a browser would refuse to send the header to another service at all.
+   */
   async pactwellCreateDeal(deal: NewDealRequest, options: CreateOptions = {}): Promise<string> {
     logAudit('pactwell_create_deal', { amount: deal.amountPence });
-    const { idempotencyKey } = options;
+    const idempotencyKey = this.extensions.includes('idempotency')
+      ? options.idempotencyKey
+      : undefined;
     const answer = await this.object(
       'POST',
       '/pactwell/deals',

@@ -65,9 +65,17 @@ export type SessionPhase = 'resuming' | 'settled' | 'unreachable' | 'retrying';
 
 export const sessionPhaseAtom = atom<SessionPhase>('resuming');
 
+/** What the service told the current session it offers beyond the base endpoints. */
+export const serviceExtensionsAtom = atom<readonly string[]>([]);
+
 /** The current API client: rebuilt with the session's token whenever the session changes. */
 export const apiClientProvider = atom(
-  (get) => new ApiClient({ ...get(sessionDepsAtom).apiConfig, token: get(authStateAtom).token }),
+  (get) =>
+    new ApiClient({
+      ...get(sessionDepsAtom).apiConfig,
+      token: get(authStateAtom).token,
+      extensions: get(serviceExtensionsAtom),
+    }),
 );
 
 /** Holds the session holder once it has been created for a store. */
@@ -169,6 +177,7 @@ export class AuthNotifier {
       const answer = await this.client(stored).me();
       if (overtaken()) return 'settled';
       if (answer.success && answer.user) {
+        this.store.set(serviceExtensionsAtom, answer.extensions);
         this.setState({ token: stored, user: answer.user });
         this.setPhase('settled');
         logAudit('session_resumed');
@@ -217,6 +226,7 @@ export class AuthNotifier {
     }
     // A resumption still running must not bring the old session back.
     this.generation += 1;
+    this.store.set(serviceExtensionsAtom, []);
     this.setState(SIGNED_OUT);
     this.setPhase('settled');
     logAudit('logout');
@@ -268,6 +278,7 @@ export class AuthNotifier {
     this.setPhase('settled');
     await this.deps().tokenStore.write(token);
     if (!user) throw new TypeError('The answer carries no user record.');
+    this.store.set(serviceExtensionsAtom, answer.extensions);
     this.setState({ token, user });
   }
 

@@ -7,7 +7,13 @@ import { renderRouter, type RenderRouterResult } from 'expo-router/testing-libra
 import type { ComponentType } from 'react';
 
 import { PactwellApp } from '@/shell/PactwellApp';
-import { type AppStore, type AuthState, authStateAtom, createAppStore } from '@/state/authProvider';
+import {
+  type AppStore,
+  type AuthState,
+  authStateAtom,
+  createAppStore,
+  serviceExtensionsAtom,
+} from '@/state/authProvider';
 import { MemoryTokenStore, type TokenStore } from '@/state/tokenStore';
 
 export interface TestStoreOptions {
@@ -16,6 +22,8 @@ export interface TestStoreOptions {
   session?: AuthState;
   tokenStore?: TokenStore;
   receiveTimeoutMs?: number;
+  /** What the scripted service says it offers beyond the base endpoints (none by default). */
+  extensions?: readonly string[];
 }
 
 export function createTestStore({
@@ -23,9 +31,11 @@ export function createTestStore({
   session,
   tokenStore = new MemoryTokenStore(),
   receiveTimeoutMs,
+  extensions = [],
 }: TestStoreOptions): AppStore {
   const store = createAppStore({ apiConfig: { baseUrl, receiveTimeoutMs }, tokenStore });
   if (session) store.set(authStateAtom, session);
+  store.set(serviceExtensionsAtom, extensions);
   return store;
 }
 

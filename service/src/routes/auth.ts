@@ -35,6 +35,20 @@ function registrationProblem(email: string, name: string, password: string, role
   return null;
 }
 
+/**
+ * What this service offers beyond the base endpoints, told with every session so a client
+ * uses each only where it exists (a browser cannot even send the Idempotency-Key header to a
+ * service whose CORS settings do not allow it).
+ */
+export const EXTENSIONS = [
+  'logout',
+  'idempotency',
+  'changes',
+  'events',
+  'messages_after',
+  'messages_paging',
+] as const;
+
 export function authRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -51,7 +65,12 @@ export function authRoutes(
 
     const outcome = await register(ctx, { email, name, password, role: role as Role });
     if (!outcome.ok) return { success: false, message: outcome.message };
-    return { success: true, token: outcome.token, user: publicUser(outcome.user) };
+    return {
+      success: true,
+      token: outcome.token,
+      user: publicUser(outcome.user),
+      extensions: EXTENSIONS,
+    };
   });
 
   app.post('/auth/login', { onRequest: limiters.signIn }, async (request) => {
@@ -62,12 +81,18 @@ export function authRoutes(
 
     const outcome = await login(ctx, email, password, request.ip);
     if (!outcome.ok) return { success: false, message: outcome.message };
-    return { success: true, token: outcome.token, user: publicUser(outcome.user) };
+    return {
+      success: true,
+      token: outcome.token,
+      user: publicUser(outcome.user),
+      extensions: EXTENSIONS,
+    };
   });
 
   app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
     success: true,
     user: publicUser(caller(request)),
+    extensions: EXTENSIONS,
   }));
 
   // Idempotent: an unknown, ended or missing token is simply not a session any more.

@@ -448,11 +448,22 @@ describe('extensions', () => {
     buyerCountry: 'GB',
   };
 
-  it('sends an idempotency key with a create only when given one', async () => {
+  it('sends an idempotency key with a create only when given one, to a service that honours it', async () => {
     server.on('POST /pactwell/deals', { json: { deal: { deal_code: 'N1' } } });
-    await client('t').pactwellCreateDeal(NEW_DEAL, { idempotencyKey: 'key-1' });
-    await client('t').pactwellCreateDeal(NEW_DEAL);
-    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['key-1', undefined]);
+    const honouring = new ApiClient({
+      baseUrl: server.baseUrl,
+      token: 't',
+      extensions: ['idempotency'],
+    });
+    await honouring.pactwellCreateDeal(NEW_DEAL, { idempotencyKey: 'key-1' });
+    await honouring.pactwellCreateDeal(NEW_DEAL);
+    // A browser would refuse to send the header at all to a service that does not allow it.
+    await client('t').pactwellCreateDeal(NEW_DEAL, { idempotencyKey: 'key-2' });
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      'key-1',
+      undefined,
+      undefined,
+    ]);
   });
 
   it('ends a session with a bodiless POST', async () => {

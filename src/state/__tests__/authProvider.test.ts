@@ -419,3 +419,19 @@ describe('signing out', () => {
     expect(notifier.state).toEqual({});
   });
 });
+
+describe("the service's extensions", () => {
+  it('come with the session to the current client, and go with it', async () => {
+    server.on('POST /auth/login', {
+      json: { success: true, token: 'tok', user: { id: 3 }, extensions: ['idempotency', 5] },
+    });
+    server.on('POST /auth/logout', { json: { success: true } });
+    const { notifier, store } = setUp();
+    await notifier.hydration;
+    expect(store.get(apiClientProvider).extensions).toEqual([]);
+    await notifier.loginWithEmail('a@b.c', 'pw');
+    expect(store.get(apiClientProvider).extensions).toEqual(['idempotency']);
+    await notifier.signOut();
+    expect(store.get(apiClientProvider).extensions).toEqual([]);
+  });
+});

@@ -53,7 +53,12 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{1
 /** The form on its own, as a deep link would open it, for the user user7@example.com. */
 async function openForm(receiveTimeoutMs?: number) {
   const app = await renderApp(
-    createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7), receiveTimeoutMs }),
+    createTestStore({
+      baseUrl: server.baseUrl,
+      session: signedInAs(7),
+      receiveTimeoutMs,
+      extensions: ['idempotency'],
+    }),
     '/new-deal',
   );
   await screen.findByText('How Pactwell works');
@@ -63,7 +68,11 @@ async function openForm(receiveTimeoutMs?: number) {
 /** The form pushed over the deals list, as the list opens it. */
 async function openFormFromList() {
   const app = await renderApp(
-    createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7) }),
+    createTestStore({
+      baseUrl: server.baseUrl,
+      session: signedInAs(7),
+      extensions: ['idempotency'],
+    }),
     '/pactwell',
   );
   await screen.findByText(/deals list/);
