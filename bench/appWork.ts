@@ -4,7 +4,16 @@
 // and the live room (how soon the other party's message shows, what an idle room sends).
 import type { Browser, Page } from 'playwright-core';
 
-import { type BenchPage, openPage, pageNow, probe, stampWhenShown, watchFor } from './browser.ts';
+import {
+  type BenchPage,
+  type LoggedRequest,
+  openPage,
+  pageNow,
+  probe,
+  stampWhenShown,
+  watchFor,
+} from './browser.ts';
+import { type Link, LINKS } from './links.ts';
 import { dealWithThread, manyDeals, type Party, party, ServiceClient, threadText } from './seed.ts';
 
 export interface AppWorkPlan {
@@ -19,12 +28,14 @@ export interface AppWorkPlan {
   idleSeconds: number;
 }
 
-export type Link = 'loopback' | 'slow';
 export type Room = 'short' | 'long';
 
 export interface RoomSample {
   openMs?: number;
   sendMs?: number;
+  /** Requests the page sent while the room opened, and how many of them were preflights. */
+  openRequests?: number;
+  openPreflights?: number;
   /** The full-screen loading spinner came back while the sent message was being shown. */
   spinnerAfterSend?: boolean;
 }
@@ -71,6 +82,10 @@ export interface AppWorkResult {
   idle: Available<IdleResult>;
   /** Failures that cost a figure, so that the reason is in the results. */
   notes: string[];
+}
+
+function isPreflight(request: LoggedRequest): boolean {
+  return request.type === 'Preflight' || request.method === 'OPTIONS';
 }
 
 const MESSAGE_ROWS = '[data-testid="message-mine"], [data-testid="message-theirs"]';
@@ -152,8 +167,10 @@ async function openAndSend(
 ): Promise<RoomSample> {
   const { page } = bench;
   const sample: RoomSample = {};
-  if (link === 'slow') await bench.slowLink(true);
+  const slow = link !== 'loopback';
+  if (slow) await bench.slowLink(true);
   try {
+    const from = Date.now();
     sample.openMs = await clickAndStamp(
       page,
       () => page.getByTestId(`deal-card-${room.code}`).click(),
@@ -163,6 +180,9 @@ async function openAndSend(
         timeoutMs: OPEN_TIMEOUT_MS,
       }),
     );
+    const sent = bench.requests.sentBetween(from, Date.now()).filter((r) => r.type !== 'Script');
+    sample.openRequests = sent.length;
+    sample.openPreflights = sent.filter(isPreflight).length;
     await page.getByLabel('Message the other party').fill(sentText);
     const spinner = await watchFor(page, SPINNER);
     sample.sendMs = await clickAndStamp(
@@ -173,7 +193,7 @@ async function openAndSend(
     sample.spinnerAfterSend = await spinner.seen();
     if (sample.sendMs !== undefined) room.newest = sentText;
   } finally {
-    if (link === 'slow') await bench.slowLink(false);
+    if (slow) await bench.slowLink(false);
   }
   return sample;
 }
@@ -304,7 +324,7 @@ async function measureLive(
     const from = Date.now();
     await page.waitForTimeout(plan.idleSeconds * 1000);
     const sent = bench.requests.sentBetween(from, Date.now());
-    const preflights = sent.filter((r) => r.type === 'Preflight' || r.method === 'OPTIONS');
+    const preflights = sent.filter(isPreflight);
     const perMinute = (n: number) => Math.round(((n * 60) / plan.idleSeconds) * 10) / 10;
     return {
       live,
@@ -325,13 +345,21 @@ async function measureLive(
   }
 }
 
+export interface AppHosts {
+  /** The production host, the service on its own origin. */
+  webUrl: string;
+  /** The same, built to call the service under its own /api path. */
+  oneOriginUrl?: string;
+  serviceUrl: string;
+}
+
 export async function measureAppWork(
   browser: Browser,
-  webUrl: string,
-  serviceUrl: string,
+  hosts: AppHosts,
   plan: AppWorkPlan,
   say: (line: string) => void,
 ): Promise<AppWorkResult> {
+  const { serviceUrl } = hosts;
   const client = new ServiceClient(serviceUrl);
   say(
     `seeding: threads of ${plan.shortThread} and ${plan.longThread} messages, ` +
@@ -340,7 +368,11 @@ export async function measureAppWork(
   const seeded = await seed(client, plan);
   const result: AppWorkResult = {
     plan,
-    rooms: { loopback: { short: [], long: [] }, slow: { short: [], long: [] } },
+    rooms: {
+      loopback: { short: [], long: [] },
+      slow: { short: [], long: [] },
+      'slow-one-origin': { short: [], long: [] },
+    },
     spinnerAfterStep: [],
     scroll: [],
     dealsList: { few: [], many: [] },
@@ -358,7 +390,9 @@ export async function measureAppWork(
     say(`app work, run ${run} of ${plan.runs}...`);
     // Alternate which room goes first, so that neither always meets a warmer page.
     const order: Room[] = run % 2 === 1 ? ['short', 'long'] : ['long', 'short'];
-    for (const link of ['loopback', 'slow'] as const) {
+    for (const link of LINKS) {
+      const webUrl = link === 'slow-one-origin' ? hosts.oneOriginUrl : hosts.webUrl;
+      if (webUrl === undefined) continue;
       const stepCode = await client.deal(
         seeded.buyer.token,
         seeded.seller.email,
@@ -402,7 +436,7 @@ export async function measureAppWork(
     }
     for (const size of run % 2 === 1 ? (['few', 'many'] as const) : (['many', 'few'] as const)) {
       try {
-        result.dealsList[size].push(await measureList(browser, webUrl, seeded[size]));
+        result.dealsList[size].push(await measureList(browser, hosts.webUrl, seeded[size]));
       } catch (error) {
         note(`deals list (${size}), run ${run}`, error);
         result.dealsList[size].push({});
@@ -414,7 +448,7 @@ export async function measureAppWork(
     `live room: ${plan.liveMessages} messages from the other party, then ${plan.idleSeconds} s idle...`,
   );
   try {
-    const { live, idle } = await measureLive(browser, webUrl, client, seeded, plan);
+    const { live, idle } = await measureLive(browser, hosts.webUrl, client, seeded, plan);
     result.live = live;
     result.idle = idle;
   } catch (error) {

@@ -5,7 +5,8 @@
 // production host), measures them side by side in the same run, then the app's own work on data
 // seeded through the development service, then the service under load. Prints a short table with
 // each target met or not, and writes every sample as JSON under .data/bench/ (git-ignored).
-// Options: --runs=N, --no-lighthouse, --out=FILE, --label=TEXT.
+// Options: --runs=N, --no-lighthouse, --parts=first-load,lighthouse,app,service (all by
+// default), --hosts=plain,production (both by default), --out=FILE, --label=TEXT.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
@@ -22,7 +23,7 @@ import { startService } from '../service/src/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { type AppWorkPlan, measureAppWork } from './appWork.ts';
 import { launchBrowser } from './browser.ts';
-import { type Build, type BuildName, installedVersions, makeBuilds } from './builds.ts';
+import { type Build, type BuildName, exportWeb, installedVersions, makeBuilds } from './builds.ts';
 import { measureFirstLoad, scriptWeight } from './firstLoad.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { measureService } from './serviceLoad.ts';
@@ -39,7 +40,6 @@ import { firstLoadTable, serviceTable, targetTable, workTable } from './table.ts
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, '.data', 'bench');
-const MODES: HostMode[] = ['plain', 'production'];
 
 /**
  * Limits a person never meets but seeding a 5,000-message thread would, raised through the
@@ -59,6 +59,8 @@ const { values: flags } = parseArgs({
     quick: { type: 'boolean', default: false },
     runs: { type: 'string' },
     'no-lighthouse': { type: 'boolean', default: false },
+    parts: { type: 'string' },
+    hosts: { type: 'string' },
     out: { type: 'string' },
     label: { type: 'string' },
   },
@@ -66,7 +68,11 @@ const { values: flags } = parseArgs({
 
 const quick = flags.quick ?? false;
 const runs = Number(flags.runs ?? (quick ? 1 : 5));
-const withLighthouse = !quick && !flags['no-lighthouse'];
+const MODES = (flags.hosts ?? 'plain,production')
+  .split(',')
+  .filter((mode): mode is HostMode => mode === 'plain' || mode === 'production');
+const parts = new Set((flags.parts ?? 'first-load,lighthouse,app,service').split(','));
+const withLighthouse = !quick && !flags['no-lighthouse'] && parts.has('lighthouse');
 const outFile = resolve(flags.out ?? join(OUT, quick ? 'quick.json' : 'results.json'));
 const plan: AppWorkPlan = {
   runs,
@@ -127,7 +133,16 @@ async function main(): Promise<void> {
     { EXPO_PUBLIC_API_BASE_URL: serviceUrl },
     say,
   );
-  for (const build of builds) await precompressExport(build.dir);
+  // The app again, calling the service under its own origin's /api (docs/web-hosting.md).
+  const oneOriginPort = await freePort();
+  const oneOriginDir = join(OUT, 'builds', 'pactwell-one-origin');
+  say('exporting Pactwell with the service under its own origin...');
+  exportWeb(ROOT, ROOT, oneOriginDir, {
+    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${oneOriginPort}/api`,
+  });
+  for (const dir of [...builds.map((build) => build.dir), oneOriginDir]) {
+    await precompressExport(dir);
+  }
 
   const hosts = new Map<string, StaticServer>();
   const hostOf = (build: Build, mode: HostMode) =>
@@ -136,6 +151,11 @@ async function main(): Promise<void> {
     for (const mode of MODES)
       hosts.set(`${build.name}:${mode}`, await serveExport(build.dir, { mode }));
   }
+  const oneOrigin = await serveExport(oneOriginDir, {
+    mode: 'production',
+    port: oneOriginPort,
+    api: { prefix: '/api', target: serviceUrl },
+  });
   const service = await startService({
     ...loadConfig({ ...process.env, ...RAISED_LIMITS }),
     port: servicePort,
@@ -168,7 +188,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     // Side by side: each run takes every build and host in turn, so drift weighs on all alike.
-    for (let run = 1; run <= runs; run += 1) {
+    for (let run = 1; run <= (parts.has('first-load') ? runs : 0); run += 1) {
       say(`first loads, run ${run} of ${runs}...`);
       for (const build of builds) {
         for (const mode of MODES) {
@@ -196,23 +216,22 @@ async function main(): Promise<void> {
       }
     }
     const pactwell = builds.find((build) => build.name === 'pactwell');
-    if (pactwell) {
+    if (pactwell && parts.has('app')) {
       raw.appWork = await measureAppWork(
         browser,
-        hostOf(pactwell, 'production').url,
-        serviceUrl,
+        { webUrl: hostOf(pactwell, 'production').url, oneOriginUrl: oneOrigin.url, serviceUrl },
         plan,
         say,
       );
     }
   } finally {
     await browser.close();
-    for (const host of hosts.values()) await host.close();
+    for (const host of [...hosts.values(), oneOrigin]) await host.close();
     await service.close();
   }
 
   say('the service under load (its own benchmark)...');
-  raw.service = await measureService(ROOT, quick);
+  if (parts.has('service')) raw.service = await measureService(ROOT, quick);
 
   const loadRows = firstLoadRows(results);
   const work = raw.appWork ? workRows(raw.appWork) : [];

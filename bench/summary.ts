@@ -4,6 +4,7 @@ import type { AppWorkResult, Available, ListSample, RoomSample } from './appWork
 import type { BuildName } from './builds.ts';
 import type { FirstLoadSample, ScriptWeight } from './firstLoad.ts';
 import type { LighthouseSample } from './lighthouse.ts';
+import { LINK_NAMES, LINKS } from './links.ts';
 import type { ServiceLoad } from './serviceLoad.ts';
 import { ratio, type Spread, spread } from './stats.ts';
 
@@ -167,8 +168,8 @@ const listFigure = (samples: ListSample[]) => spread(samples.map((s) => s.sinceR
 export function workRows(work: AppWorkResult): WorkRow[] {
   const rows: WorkRow[] = [];
   const { plan } = work;
-  for (const link of ['loopback', 'slow'] as const) {
-    const linkName = link === 'loopback' ? 'loopback' : 'slow link';
+  for (const link of LINKS) {
+    const linkName = LINK_NAMES[link];
     for (const [key, verb] of [
       ['openMs', 'open the room'],
       ['sendMs', 'send one message'],
@@ -183,6 +184,17 @@ export function workRows(work: AppWorkResult): WorkRow[] {
         heavyToLight: ratio(heavy, light),
       });
     }
+  }
+  for (const link of LINKS) {
+    const samples = work.rooms[link].long;
+    const requests = spread(samples.map((s) => s.openRequests));
+    if (!requests) continue;
+    const preflights = spread(samples.map((s) => s.openPreflights));
+    rows.push({
+      figure: `requests while the ${plan.longThread}-message room opens (${LINK_NAMES[link]})`,
+      unit: 'text',
+      text: `${requests.median}, of them preflights: ${preflights?.median ?? 0}`,
+    });
   }
   const few = listFigure(work.dealsList.few);
   const many = listFigure(work.dealsList.many);
@@ -213,7 +225,7 @@ export function workRows(work: AppWorkResult): WorkRow[] {
       ),
     },
   );
-  const spinnerSends = [...Object.values(work.rooms.loopback), ...Object.values(work.rooms.slow)]
+  const spinnerSends = LINKS.flatMap((link) => Object.values(work.rooms[link]))
     .flat()
     .map((s) => s.spinnerAfterSend)
     .filter((s): s is boolean => s !== undefined);
@@ -362,7 +374,7 @@ export function targets(raw: RawResults): Target[] {
           },
     );
     const spinner = rowsOfWork.find((r) => r.figure.startsWith('loading spinner'));
-    const sends = [...Object.values(work.rooms.loopback), ...Object.values(work.rooms.slow)]
+    const sends = LINKS.flatMap((link) => Object.values(work.rooms[link]))
       .flat()
       .map((s: RoomSample) => s.spinnerAfterSend);
     const anySpinner = [...sends, ...work.spinnerAfterStep].some((s) => s === true);

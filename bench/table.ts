@@ -39,7 +39,13 @@ export function cell(value: Spread | undefined, unit: Row['unit'] | WorkRow['uni
   if (!value) return 'n/a';
   const median = amount(value.median, unit);
   if (value.runs < 2 || value.min === value.max) return median;
-  return `${median} (${amount(value.min, unit)}–${amount(value.max, unit)})`;
+  // The range in the median's own unit, written once.
+  const suffix = /\s(\S+)$/.exec(median)?.[1];
+  const bare = (v: number) => {
+    const text = amount(v, unit);
+    return suffix && text.endsWith(` ${suffix}`) ? text.slice(0, -suffix.length - 1) : text;
+  };
+  return `${median} (${bare(value.min)}–${bare(value.max)})`;
 }
 
 const times = (value: number | undefined) => (value === undefined ? '' : `${value.toFixed(2)}×`);

@@ -146,7 +146,11 @@ describe('the production host', () => {
   });
 
   test('a missing bundle or asset is a 404, not the page', async () => {
-    for (const path of [`/_expo/static/js/web/gone-${HASH}.js`, '/assets/none.png']) {
+    for (const path of [
+      `/_expo/static/js/web/gone-${HASH}.js`,
+      '/assets/none.png',
+      '/fonts/x.woff2',
+    ]) {
       const answer = await raw(web.url + path);
       assert.equal(answer.status, 404, path);
       assert.doesNotMatch(answer.body.toString(), /<html/, path);

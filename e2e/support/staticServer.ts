@@ -4,7 +4,7 @@
 //   compressed once ahead of time (precompressExport) or else on the fly, a year's immutable
 //   cache on files whose names carry a content hash, and no-cache on index.html.
 // Either way index.html (status 200) answers every path that is not a file, so that deep links
-// reach the app's router; a missing file under the bundler's own folders stays a 404, so that a
+// reach the app's router; a missing file under the asset folders stays a 404, so that a
 // stale page never receives HTML in place of a script.
 // With `api`, requests under its prefix go on to the service: the app and the service then share
 // one origin, and the browser sends no CORS preflights.
@@ -38,8 +38,8 @@ export interface StaticServer {
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** Folders the bundler writes; a file missing there is a fault, not a route. */
-const BUNDLER_FOLDERS = ['/_expo/', '/assets/'];
+/** Folders of the bundler and of the app's fonts; a file missing there is a fault, not a route. */
+const ASSET_FOLDERS = ['/_expo/', '/assets/', '/fonts/'];
 
 /** Types worth compressing; images and WOFF2 fonts are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -210,7 +210,7 @@ export async function serveExport(root: string, options: ServeOptions = {}): Pro
   app.setNotFoundHandler((request, reply) => {
     const path = (request.raw.url ?? '/').split('?', 1)[0] ?? '/';
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!isPage || BUNDLER_FOLDERS.some((folder) => path.startsWith(folder))) {
+    if (!isPage || ASSET_FOLDERS.some((folder) => path.startsWith(folder))) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     return reply.code(200).sendFile('index.html');
