@@ -199,7 +199,8 @@ async function main(): Promise<void> {
       }
     }
     for (const build of builds) {
-      const first = results[build.name].firstLoad.plain[0];
+      const first =
+        results[build.name].firstLoad.plain[0] ?? results[build.name].firstLoad.production[0];
       if (first) results[build.name].scripts = scriptWeight(build.dir, first);
     }
     if (withLighthouse) {

@@ -89,6 +89,12 @@ export function firstLoadRows(builds: Record<BuildName, BuildResults>): Row[] {
     ) =>
     (build: BuildResults) =>
       build.firstLoad[mode].map((s) => s[key]);
+  // Files and decoded bodies are the same from either host: the plain one's, else the other's.
+  const eitherHost =
+    (key: 'files' | 'bodyBytes' | 'fontFiles' | 'fontBodyBytes') => (build: BuildResults) =>
+      (build.firstLoad.plain.length > 0 ? build.firstLoad.plain : build.firstLoad.production).map(
+        (s) => s[key],
+      );
 
   if (builds.pactwell.lighthouse) {
     for (const mode of ['production', 'plain'] as const) {
@@ -126,20 +132,10 @@ export function firstLoadRows(builds: Record<BuildName, BuildResults>): Row[] {
       builds,
       firstLoad('production', 'transferBytes'),
     ),
-    row(
-      'bytes on first load, uncompressed bodies (plain host)',
-      'bytes',
-      builds,
-      firstLoad('plain', 'bodyBytes'),
-    ),
-    row('files on first load', 'count', builds, firstLoad('plain', 'files')),
-    row('font files on first load', 'count', builds, firstLoad('plain', 'fontFiles')),
-    row(
-      'font bytes on first load, uncompressed',
-      'bytes',
-      builds,
-      firstLoad('plain', 'fontBodyBytes'),
-    ),
+    row('bytes on first load, uncompressed bodies', 'bytes', builds, eitherHost('bodyBytes')),
+    row('files on first load', 'count', builds, eitherHost('files')),
+    row('font files on first load', 'count', builds, eitherHost('fontFiles')),
+    row('font bytes on first load, uncompressed', 'bytes', builds, eitherHost('fontBodyBytes')),
     row('JavaScript of the first load, raw', 'bytes', builds, (b) => [b.scripts?.rawBytes]),
     row('JavaScript of the first load, gzip', 'bytes', builds, (b) => [b.scripts?.gzipBytes]),
     row('JavaScript of the first load, Brotli', 'bytes', builds, (b) => [b.scripts?.brotliBytes]),
@@ -300,8 +296,8 @@ export function targets(raw: RawResults): Target[] {
       2,
     ),
     limitTarget(
-      'bytes on first load ≤ 2× hello + Paper, uncompressed (plain host)',
-      byFigure('bytes on first load, uncompressed bodies (plain host)')?.toPaper,
+      'bytes on first load ≤ 2× hello + Paper, uncompressed',
+      byFigure('bytes on first load, uncompressed bodies')?.toPaper,
       2,
     ),
     limitTarget(

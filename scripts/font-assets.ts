@@ -54,8 +54,11 @@ export const ICON_NAMES = [
 /** The family name the icon font is registered under. */
 const ICON_FAMILY = 'QuorIcons';
 
-/** The faces the first screen of a signed-out start (the sign-in page) draws. */
-const PRELOADED = ['Inter_400Regular', 'Inter_500Medium', 'Inter_600SemiBold', 'Cinzel_700Bold'];
+/**
+ * The faces the first screen of a signed-out start (the sign-in page) draws, as measured: the
+ * ones the browser fetches for it when nothing is preloaded. The others come when drawn.
+ */
+const PRELOADED = ['Inter_400Regular', 'Inter_600SemiBold', 'Inter_700Bold'];
 
 /**
  * Basic Latin, Latin-1, Latin Extended-A (names across Europe), and the punctuation, currency
