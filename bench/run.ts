@@ -133,14 +133,21 @@ async function main(): Promise<void> {
     { EXPO_PUBLIC_API_BASE_URL: serviceUrl },
     say,
   );
-  // The app again, calling the service under its own origin's /api (docs/web-hosting.md).
+  // The app again, calling the service under its own origin's /api (docs/web-hosting.md);
+  // only for the app's own work, and not in the quick form.
+  const withOneOrigin = parts.has('app') && !quick;
   const oneOriginPort = await freePort();
   const oneOriginDir = join(OUT, 'builds', 'pactwell-one-origin');
-  say('exporting Pactwell with the service under its own origin...');
-  exportWeb(ROOT, ROOT, oneOriginDir, {
-    EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${oneOriginPort}/api`,
-  });
-  for (const dir of [...builds.map((build) => build.dir), oneOriginDir]) {
+  if (withOneOrigin) {
+    say('exporting Pactwell with the service under its own origin...');
+    exportWeb(ROOT, ROOT, oneOriginDir, {
+      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${oneOriginPort}/api`,
+    });
+  }
+  for (const dir of [
+    ...builds.map((build) => build.dir),
+    ...(withOneOrigin ? [oneOriginDir] : []),
+  ]) {
     await precompressExport(dir);
   }
 
@@ -151,11 +158,13 @@ async function main(): Promise<void> {
     for (const mode of MODES)
       hosts.set(`${build.name}:${mode}`, await serveExport(build.dir, { mode }));
   }
-  const oneOrigin = await serveExport(oneOriginDir, {
-    mode: 'production',
-    port: oneOriginPort,
-    api: { prefix: '/api', target: serviceUrl },
-  });
+  const oneOrigin = withOneOrigin
+    ? await serveExport(oneOriginDir, {
+        mode: 'production',
+        port: oneOriginPort,
+        api: { prefix: '/api', target: serviceUrl },
+      })
+    : undefined;
   const service = await startService({
     ...loadConfig({ ...process.env, ...RAISED_LIMITS }),
     port: servicePort,
@@ -220,14 +229,14 @@ async function main(): Promise<void> {
     if (pactwell && parts.has('app')) {
       raw.appWork = await measureAppWork(
         browser,
-        { webUrl: hostOf(pactwell, 'production').url, oneOriginUrl: oneOrigin.url, serviceUrl },
+        { webUrl: hostOf(pactwell, 'production').url, oneOriginUrl: oneOrigin?.url, serviceUrl },
         plan,
         say,
       );
     }
   } finally {
     await browser.close();
-    for (const host of [...hosts.values(), oneOrigin]) await host.close();
+    for (const host of [...hosts.values(), ...(oneOrigin ? [oneOrigin] : [])]) await host.close();
     await service.close();
   }
 
@@ -270,6 +279,34 @@ async function main(): Promise<void> {
     )}\n`,
   );
   say(`figures written to ${outFile}`);
+
+  // A figure that could not be taken (as opposed to a feature not there yet) means the
+  // benchmark no longer fits the app: that fails the run, so that CI notices. Targets never do.
+  const broken = faults(raw);
+  if (broken.length > 0) {
+    process.stdout.write(
+      `\nThe benchmark could not measure:\n${broken.map((f) => `- ${f}`).join('\n')}\n`,
+    );
+    process.exitCode = 1;
+  }
+}
+
+function faults(raw: RawResults): string[] {
+  const found: string[] = [];
+  for (const [name, build] of Object.entries(raw.builds)) {
+    for (const [mode, samples] of Object.entries(build.firstLoad)) {
+      const missing = samples.filter((s) => s.readyMs === undefined).length;
+      if (missing > 0)
+        found.push(`${name} (${mode} host): first control never on screen in ${missing} load(s)`);
+    }
+    for (const [mode, runs] of Object.entries(build.lighthouse ?? {})) {
+      for (const sample of [...runs.simulate, ...runs.devtools]) {
+        if (sample.error) found.push(`${name} (${mode} host): Lighthouse: ${sample.error}`);
+      }
+    }
+  }
+  found.push(...(raw.appWork?.notes ?? []));
+  return found;
 }
 
 await main();
