@@ -48,7 +48,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/branding/pactwell/icon.png',
   },
   plugins: [
-    'expo-router',
+    [
+      'expo-router',
+      {
+        // One script for the whole web app: a signed-out start then fetches no route's code
+        // only to be redirected away from it, and no chunk waits on another (measured with
+        // `npm run bench`; PACTWELL_WEB_ROUTE_SPLITTING=on builds it split, for comparison).
+        asyncRoutes: { web: process.env.PACTWELL_WEB_ROUTE_SPLITTING === 'on' },
+        // No generated /_sitemap page: the app's routes are its own.
+        sitemap: false,
+      },
+    ],
     'expo-font',
     ['expo-secure-store', { configureAndroidBackup: true }],
     './plugins/withAndroidReleaseSettings.js',

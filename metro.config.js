@@ -1,6 +1,34 @@
-// Expo's Metro defaults, with the web build's animations kept quiet (plugins/quietWebNativeDriver.js).
+// Expo's Metro settings, plus two for the web build:
+// - Paper's own fallback icon component (react-native-paper/…/MaterialCommunityIcon) imports the
+//   whole Material Community Icons set, a 217 KB glyph map and a 1.3 MB font, although the app
+//   hands Paper its own icon component (src/shell/DecorativeIcon.tsx). On the web, that import
+//   gets the app's small set instead.
+// - The animations are kept quiet (plugins/quietWebNativeDriver.js).
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const withQuietWebNativeDriver = require('./plugins/quietWebNativeDriver.js');
 
-module.exports = withQuietWebNativeDriver(getDefaultConfig(__dirname));
+/** The names Paper tries in turn; Expo resolves the second to the first. */
+const FULL_SET = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const APP_SET = path.join(__dirname, 'src/widgets/quorIconForPaper.ts');
+
+function withAppIconsForPaper(config) {
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (
+      platform === 'web' &&
+      FULL_SET.has(moduleName) &&
+      context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+    ) {
+      return { type: 'sourceFile', filePath: APP_SET };
+    }
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
+  return config;
+}
+
+module.exports = withQuietWebNativeDriver(withAppIconsForPaper(getDefaultConfig(__dirname)));

@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromiumVersion, ensureChromium } from './support/chromium.ts';
-import { freePort, serveExport } from './support/staticServer.ts';
+import { freePort, precompressExport, serveExport } from './support/staticServer.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line: string) => process.stdout.write(`[e2e] ${line}\n`);
@@ -51,8 +51,10 @@ if (build.status !== 0) {
   process.exit(1);
 }
 
-const web = await serveExport(exportDir);
-say(`serving the export at ${web.url}`);
+// Served as a production host serves it: compressed ahead of time, with caching headers.
+const compressed = await precompressExport(exportDir);
+const web = await serveExport(exportDir, { mode: 'production' });
+say(`serving the export at ${web.url} (production host, ${compressed} files compressed)`);
 
 const artifacts = join(root, 'e2e', 'artifacts');
 rmSync(artifacts, { recursive: true, force: true });
@@ -65,7 +67,9 @@ const child = spawn(
     '--test',
     '--test-concurrency=1',
     '--test-reporter=spec',
-    ...(scenarios.length > 0 ? scenarios : [join(root, 'e2e/scenarios/*.test.ts')]),
+    ...(scenarios.length > 0
+      ? scenarios
+      : [join(root, 'e2e/support/*.test.ts'), join(root, 'e2e/scenarios/*.test.ts')]),
   ],
   {
     cwd: root,

@@ -1,8 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { isQuorIconName, QuorIcon } from '@/widgets';
 
 interface DecorativeIconProps {
   name: string;
@@ -14,8 +12,9 @@ interface DecorativeIconProps {
 }
 
 /**
- * Paper's icons, hidden from assistive technology on every platform: each one stands inside a
- * control that carries its own name, so an unnamed image inside it would only add noise.
+ * Paper's icons, drawn from the app's own icon set and hidden from assistive technology on every
+ * platform: each one stands inside a control that carries its own name, so an unnamed image
+ * inside it would only add noise. A name outside the set draws nothing rather than a wrong glyph.
  */
 export function DecorativeIcon({
   name,
@@ -25,9 +24,14 @@ export function DecorativeIcon({
   allowFontScaling,
   testID,
 }: DecorativeIconProps) {
+  if (!isQuorIconName(name)) {
+    if (__DEV__)
+      console.warn(`"${name}" is not in the app's icon set: add it to scripts/font-assets.ts`);
+    return null;
+  }
   return (
-    <MaterialCommunityIcons
-      name={name as GlyphName}
+    <QuorIcon
+      name={name}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

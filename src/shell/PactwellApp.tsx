@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StoreProvider } from 'jotai';
@@ -12,10 +11,10 @@ import { type AppStore, createAppStore, readAuthNotifier } from '@/state/authPro
 import { watchForeground } from '@/state/foreground';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
 import { colors } from '@/theme/colors';
-import { quorFontAssets } from '@/theme/fonts';
 import { argb } from '@/theme/palette';
 import { buildNavigationTheme, buildQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
+import { useQuorFonts } from '@/theme/useQuorFonts';
 
 import { DecorativeIcon } from './DecorativeIcon';
 
@@ -53,8 +52,8 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
   // Both slots hold the same dark design; the system's light mode changes nothing.
   const [themes] = useState(() => ({ light: buildQuorTheme(), dark: buildQuorTheme() }));
   const [navigationTheme] = useState(buildNavigationTheme);
-  // Text falls back to the platform face until the bundled faces are registered.
-  useFonts(quorFontAssets);
+  // Text falls back to the platform face until the bundled faces are ready.
+  useQuorFonts();
 
   if (!boot.store) return <StartupRefusal message={boot.error ?? 'The app cannot start.'} />;
 

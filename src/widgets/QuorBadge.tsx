@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
 import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 
+import { QuorIcon } from './QuorIcon';
 import { pillRadius, type QuorIconName } from './types';
 
 export type QuorBadgeProps = {
@@ -28,7 +28,7 @@ export function QuorBadge({ label, color = colors.accent, icon, testID }: QuorBa
       testID={testID}
     >
       {icon !== undefined ? (
-        <MaterialCommunityIcons name={icon} size={12} color={argb(color)} style={styles.icon} />
+        <QuorIcon name={icon} size={12} color={argb(color)} style={styles.icon} />
       ) : null}
       <Text style={QuorType.caption({ color })}>{label.toUpperCase()}</Text>
     </View>

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { argb, argbWithOpacity } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
+import { QuorIcon } from './QuorIcon';
 import { QuorPrimaryButton } from './QuorPrimaryButton';
 import type { QuorIconName } from './types';
 
@@ -39,7 +39,7 @@ export function QuorEmptyState({
           style={styles.disc}
           aria-hidden
         >
-          <MaterialCommunityIcons name={icon} size={38} color={argb(colors.accentBright)} />
+          <QuorIcon name={icon} size={38} color={argb(colors.accentBright)} />
         </LinearGradient>
         <Text accessibilityRole="header" style={[QuorType.h3(), styles.title]}>
           {title}

@@ -1,5 +1,6 @@
 export { QuorBadge, type QuorBadgeProps } from './QuorBadge';
 export { QuorEmptyState, type QuorEmptyStateProps } from './QuorEmptyState';
+export { isQuorIconName, QuorIcon } from './QuorIcon';
 export { QuorPremiumBackground, type QuorPremiumBackgroundProps } from './QuorPremiumBackground';
 export { QuorPremiumCard, type QuorPremiumCardProps } from './QuorPremiumCard';
 export { QuorPrimaryButton, type QuorPrimaryButtonProps } from './QuorPrimaryButton';

@@ -1,10 +1,11 @@
 // Prop types shared by the premium components.
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { ViewStyle } from 'react-native';
 
-/** A glyph name of Material Community Icons, the set Paper draws with. */
-export type QuorIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import type { quorIconGlyphs } from './quorIconGlyphs';
+
+/** A glyph the app draws: a Material Community Icons name from the app's own set (QuorIcon). */
+export type QuorIconName = keyof typeof quorIconGlyphs;
 
 /** Content as `child` (the design's name) or as ordinary JSX children, not both. */
 export type QuorContentProps =

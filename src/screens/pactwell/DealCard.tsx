@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { colors } from '@/theme/colors';
 import { argb, argbWithOpacity } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
+import { QuorIcon as MaterialCommunityIcons } from '@/widgets/QuorIcon';
 
 import { dealStatusLook } from './dealStatusLook';
 import { lastChangeText } from './lastChangeText';

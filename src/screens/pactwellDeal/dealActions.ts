@@ -3,17 +3,15 @@
 // room's step are drawn from this table alone, so a new action is one more entry here and the
 // client operation it calls.
 
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-
 import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
 import { dealAmountText, feeText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
 import type { ApiClient } from '@/services/apiClient';
 import { colors } from '@/theme/colors';
 import { actionBlue, type Argb, redAccent, white24 } from '@/theme/palette';
+import type { QuorIconName } from '@/widgets';
 
-export type ActionIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type ActionIconName = QuorIconName;
 
 export interface ActionButtonLook {
   label: string;

@@ -1,0 +1,190 @@
+// The three web exports measured side by side: the app itself, and two reference apps written
+// here at run time (a one-route "Hello" and the same with one Paper Button). The references live
+// under the repository, so they resolve the project's own node_modules: the same versions of
+// every package, from the lock file, offline. Each is exported by the project's own expo CLI.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+export type BuildName = 'pactwell' | 'hello' | 'hello-paper';
+
+export interface Build {
+  name: BuildName;
+  label: string;
+  /** The exported folder. */
+  dir: string;
+  /** The first screen's first control: drawn and usable when this is on screen. */
+  readySelector: string;
+}
+
+export const BUILD_LABELS: Record<BuildName, string> = {
+  pactwell: 'Pactwell',
+  hello: 'hello',
+  'hello-paper': 'hello + Paper',
+};
+
+/** The packages whose versions make the comparison fair, as installed. */
+export const COMPARED_PACKAGES = [
+  'expo',
+  'expo-router',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  'react-native-paper',
+];
+
+export function installedVersions(root: string): Record<string, string> {
+  return Object.fromEntries(
+    COMPARED_PACKAGES.map((name) => {
+      const manifest = JSON.parse(
+        readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8'),
+      ) as { version: string };
+      return [name, manifest.version];
+    }),
+  );
+}
+
+const HELLO = `import { Text, View } from 'react-native';
+
+export default function Hello() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="bench-ready">Hello</Text>
+    </View>
+  );
+}
+`;
+
+const HELLO_PAPER = `import { View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+export default function HelloPaper() {
+  return (
+    <PaperProvider>
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Button mode="contained" onPress={() => undefined} testID="bench-ready">
+          Hello
+        </Button>
+      </View>
+    </PaperProvider>
+  );
+}
+`;
+
+/** Metro watches the repository so that the project's node_modules resolve from here. */
+function metroConfig(repoRoot: string, projectDir: string): string {
+  const up = relative(projectDir, repoRoot).split('\\').join('/');
+  return `const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repoRoot = path.resolve(__dirname, ${JSON.stringify(up)});
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repoRoot];
+config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
+module.exports = config;
+`;
+}
+
+function writeReference(repoRoot: string, projectDir: string, name: string, page: string): void {
+  rmSync(projectDir, { recursive: true, force: true });
+  mkdirSync(join(projectDir, 'app'), { recursive: true });
+  writeFileSync(
+    join(projectDir, 'package.json'),
+    `${JSON.stringify({ name: `bench-${name}`, private: true, main: 'expo-router/entry' }, null, 2)}\n`,
+  );
+  // The app's own web settings, so that only the app's code differs.
+  writeFileSync(
+    join(projectDir, 'app.json'),
+    `${JSON.stringify(
+      {
+        expo: {
+          name,
+          slug: `bench-${name}`,
+          web: { output: 'single', bundler: 'metro' },
+          plugins: ['expo-router'],
+        },
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  writeFileSync(join(projectDir, 'metro.config.js'), metroConfig(repoRoot, projectDir));
+  writeFileSync(join(projectDir, 'app', 'index.js'), page);
+}
+
+/** Exports one project for the web; throws with the CLI's output when the export fails. */
+export function exportWeb(
+  repoRoot: string,
+  projectDir: string,
+  outDir: string,
+  env: Record<string, string> = {},
+  clearCache = false,
+): void {
+  rmSync(outDir, { recursive: true, force: true });
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(repoRoot, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outDir,
+      ...(clearCache ? ['--clear'] : []),
+    ],
+    {
+      cwd: projectDir,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+        NODE_ENV: 'production',
+        ...env,
+      },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`The web export of ${projectDir} failed:\n${result.stdout}${result.stderr}`);
+  }
+}
+
+/** Writes both reference apps under `workDir` and exports all three builds under `outDir`. */
+export function makeBuilds(
+  repoRoot: string,
+  workDir: string,
+  outDir: string,
+  appEnv: Record<string, string>,
+  say: (line: string) => void,
+): Build[] {
+  const builds: Build[] = [];
+  const pactwellDir = join(outDir, 'pactwell');
+  say('exporting Pactwell...');
+  exportWeb(repoRoot, repoRoot, pactwellDir, appEnv);
+  builds.push({
+    name: 'pactwell',
+    label: BUILD_LABELS.pactwell,
+    dir: pactwellDir,
+    readySelector: '[data-testid="login-submit"]',
+  });
+  for (const [name, page] of [
+    ['hello', HELLO],
+    ['hello-paper', HELLO_PAPER],
+  ] as const) {
+    const projectDir = join(workDir, name);
+    writeReference(repoRoot, projectDir, name, page);
+    say(`exporting the ${BUILD_LABELS[name]} reference...`);
+    // Both references keep their routes in app/: Metro's cache would hand the second one the
+    // first one's route table, so each starts from an empty cache.
+    exportWeb(repoRoot, projectDir, join(outDir, name), {}, true);
+    builds.push({
+      name,
+      label: BUILD_LABELS[name],
+      dir: join(outDir, name),
+      readySelector: '[data-testid="bench-ready"]',
+    });
+  }
+  return builds;
+}
