@@ -152,6 +152,9 @@ async function stepInRoom(bench: BenchPage, code: string): Promise<boolean> {
   await page.getByRole('button', { name: 'Fund Deal' }).waitFor({ timeout: OPEN_TIMEOUT_MS });
   const spinner = await watchFor(page, SPINNER);
   await page.getByRole('button', { name: 'Fund Deal' }).click();
+  // Funding asks first.
+  await page.getByText('Fund Deal?').waitFor({ timeout: OPEN_TIMEOUT_MS });
+  await page.getByRole('button', { name: 'Fund', exact: true }).click();
   await page
     .getByTestId('deal-status-label')
     .filter({ hasText: 'Funded' })
@@ -288,14 +291,8 @@ async function measureLive(
   const bench = await openPage(browser, { token: seeded.buyer.token });
   try {
     const { page } = bench;
-    const opened = stampWhenShown(page, {
-      selector: MESSAGE_ROWS,
-      text: room.newest,
-      timeoutMs: OPEN_TIMEOUT_MS,
-    });
     await page.goto(`${webUrl}/pactwell/${room.code}`);
     await page.getByText(room.newest).waitFor({ timeout: OPEN_TIMEOUT_MS });
-    await opened.catch(() => undefined);
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     const latencies: number[] = [];
     let live: Available<LiveResult> = { available: true, value: { latenciesMs: latencies } };
