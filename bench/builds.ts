@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { metroTmpDir } from '../e2e/support/metroCache.ts';
+
 export type BuildName = 'pactwell' | 'hello' | 'hello-paper';
 
 export interface Build {
@@ -142,6 +144,7 @@ export function exportWeb(
         CI: '1',
         EXPO_NO_TYPESCRIPT_SETUP: '1',
         NODE_ENV: 'production',
+        TMPDIR: metroTmpDir(repoRoot),
         ...env,
       },
     },

@@ -2,13 +2,13 @@
 // run, serves it, and runs the scenarios one file at a time (each starts its own service on
 // that port with a fresh database). Everything it started is stopped, also on failure.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromiumVersion, ensureChromium } from './support/chromium.ts';
+import { metroTmpDir } from './support/metroCache.ts';
 import { freePort, precompressExport, serveExport } from './support/staticServer.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,14 +21,6 @@ const servicePort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const work = mkdtempSync(join(tmpdir(), 'pactwell-e2e-'));
 const exportDir = join(work, 'web');
-
-// Metro keeps its cache under the temporary folder; one per checkout, so that two checkouts
-// building at once (worktrees, a CI clone beside a working copy) never share one.
-const metroTmp = join(
-  tmpdir(),
-  `pactwell-metro-${createHash('sha256').update(root).digest('hex').slice(0, 12)}`,
-);
-mkdirSync(metroTmp, { recursive: true });
 
 say(`building the web export for ${serviceUrl}...`);
 const build = spawnSync(
@@ -51,7 +43,7 @@ const build = spawnSync(
       EXPO_NO_TYPESCRIPT_SETUP: '1',
       NODE_ENV: 'production',
       EXPO_PUBLIC_API_BASE_URL: serviceUrl,
-      TMPDIR: metroTmp,
+      TMPDIR: metroTmpDir(root),
     },
   },
 );
