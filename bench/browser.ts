@@ -9,7 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { ensureChromium } from '../e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, ensureChromium } from '../e2e/support/chromium.ts';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
@@ -34,14 +34,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: ensureChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_ARGS],
   });
 }
 

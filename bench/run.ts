@@ -26,6 +26,7 @@ import { launchBrowser } from './browser.ts';
 import { type Build, type BuildName, exportWeb, installedVersions, makeBuilds } from './builds.ts';
 import { measureFirstLoad, scriptWeight } from './firstLoad.ts';
 import { runLighthouse } from './lighthouse.ts';
+import { RAISED_LIMITS } from './raisedLimits.ts';
 import { measureService } from './serviceLoad.ts';
 import {
   type BuildResults,
@@ -40,19 +41,6 @@ import { firstLoadTable, serviceTable, targetTable, workTable } from './table.ts
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, '.data', 'bench');
-
-/**
- * Limits a person never meets but seeding a 5,000-message thread would, raised through the
- * service's own settings (a service without them ignores them).
- */
-const RAISED_LIMITS: Record<string, string> = {
-  PACTWELL_RATE_SIGN_IN: '1000000',
-  PACTWELL_RATE_REGISTER: '1000000',
-  PACTWELL_RATE_MESSAGES: '100000000',
-  PACTWELL_RATE_STEPS: '1000000',
-  PACTWELL_RATE_DEALS: '1000000',
-  PACTWELL_THREAD_MAX_MESSAGES: '100000000',
-};
 
 const { values: flags } = parseArgs({
   options: {

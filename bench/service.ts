@@ -10,22 +10,11 @@ import { dirname, join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { RAISED_LIMITS } from './raisedLimits.ts';
+
 const ROOT = resolve(import.meta.dirname, '..');
 const RESULTS = join(ROOT, '.data', 'bench', 'service.json');
 const CONNECTIONS = 100;
-
-/**
- * Limits a person never meets, but a benchmark would at once: raised through the service's own
- * settings so that every request measured is one the service really serves.
- */
-const RAISED_LIMITS: Record<string, string> = {
-  PACTWELL_RATE_SIGN_IN: '1000000',
-  PACTWELL_RATE_REGISTER: '1000000',
-  PACTWELL_RATE_MESSAGES: '100000000',
-  PACTWELL_RATE_STEPS: '1000000',
-  PACTWELL_RATE_DEALS: '1000000',
-  PACTWELL_THREAD_MAX_MESSAGES: '100000000',
-};
 
 // ---- the servers, in child processes ------------------------------------------------------
 

@@ -53,3 +53,13 @@ export function chromiumVersion(path: string): string {
   const result = spawnSync(path, ['--version'], { encoding: 'utf8' });
   return result.stdout.trim() || 'unknown version';
 }
+
+/** How the suites launch it: headless, and nothing in the background that would add noise. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

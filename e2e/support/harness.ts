@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { type RunningService, startService } from '../../service/src/app.ts';
+import { CHROMIUM_ARGS } from './chromium.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -66,14 +67,7 @@ export class Harness {
     this.browser = await chromium.launch({
       executablePath: required('E2E_CHROMIUM'),
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...CHROMIUM_ARGS],
     });
   }
 
