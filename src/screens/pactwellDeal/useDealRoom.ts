@@ -1,6 +1,6 @@
 import { useIsFocused } from 'expo-router';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { startTransition, useCallback, useEffect, useReducer, useRef } from 'react';
 
 import {
   type AskAnswer,
@@ -252,8 +252,12 @@ export function useDealRoom(dealCode: string): DealRoom {
     try {
       const page = await loadOlder(readClient(), dealCode, latest.current.messages);
       if (!stillShown() || run !== sessionRun.current) return;
-      if (page) dispatch({ type: 'olderLoaded', messages: page.messages, hasOlder: page.hasOlder });
-      else dispatch({ type: 'olderFailed' });
+      if (page) {
+        // Drawn as a transition: the rows above can wait for the frames of the scroll.
+        startTransition(() =>
+          dispatch({ type: 'olderLoaded', messages: page.messages, hasOlder: page.hasOlder }),
+        );
+      } else dispatch({ type: 'olderFailed' });
     } catch {
       // Nothing is lost: the row at the top offers the page again.
       if (stillShown()) dispatch({ type: 'olderFailed' });
