@@ -1,4 +1,6 @@
-// Expo's Metro settings, plus two for the web build:
+// Expo's Metro settings, with modules evaluated when first used (inline requires: the web build
+// is one script, and the sign-in page should not wait for the code of every other screen),
+// plus two for the web build:
 // - Paper's own fallback icon component (react-native-paper/…/MaterialCommunityIcon) imports the
 //   whole Material Community Icons set, a 217 KB glyph map and a 1.3 MB font, although the app
 //   hands Paper its own icon component (src/shell/DecorativeIcon.tsx). On the web, that import
@@ -31,4 +33,16 @@ function withAppIconsForPaper(config) {
   return config;
 }
 
-module.exports = withQuietWebNativeDriver(withAppIconsForPaper(getDefaultConfig(__dirname)));
+/** Each `require` moved to where its value is first used, so a module runs only when needed. */
+function withInlineRequires(config) {
+  const upstream = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = await upstream(...args);
+    return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  };
+  return config;
+}
+
+module.exports = withInlineRequires(
+  withQuietWebNativeDriver(withAppIconsForPaper(getDefaultConfig(__dirname))),
+);
