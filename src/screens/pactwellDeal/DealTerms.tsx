@@ -1,13 +1,13 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { dealTermsOf, hasDealTerms } from '@/domain/dealTerms';
 import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+
+import { CollapsiblePanel } from './CollapsiblePanel';
 
 export const DEAL_TERMS = 'Deal terms';
 
@@ -23,64 +23,39 @@ export interface DealTermsProps extends DealSide {
  * nothing at all when the deal carries nothing to show.
  */
 export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
-  const [expanded, setExpanded] = useState(false);
-  const { height } = useWindowDimensions();
   const terms = dealTermsOf(deal, { isBuyer, isSeller });
   if (!hasDealTerms(terms)) return null;
   return (
-    <View style={styles.panel} testID="deal-terms">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={DEAL_TERMS}
-        aria-expanded={expanded}
-        onPress={() => setExpanded((open) => !open)}
-        style={({ pressed }) => [styles.header, pressed && styles.pressed]}
-        testID="deal-terms-toggle"
-      >
-        <Icon source="file-document-outline" size={16} color={argb(colors.textSoft)} />
-        <Text style={styles.title}>{DEAL_TERMS}</Text>
-        <Icon
-          source={expanded ? 'chevron-up' : 'chevron-down'}
-          size={20}
-          color={argb(colors.textMuted)}
+    <CollapsiblePanel
+      title={DEAL_TERMS}
+      icon="file-document-outline"
+      maxOpenShare={MAX_OPEN_SHARE}
+      bodyStyle={styles.body}
+      testID="deal-terms"
+      toggleTestID="deal-terms-toggle"
+      bodyTestID="deal-terms-body"
+    >
+      {/* The figures first: a long description scrolls, and must not hide them. */}
+      {terms.sellerReceives !== undefined && (
+        <TermRow
+          label="Seller receives"
+          value={terms.sellerReceives}
+          highlight
+          testID="deal-terms-seller-receives"
         />
-      </Pressable>
-      {expanded && (
-        <ScrollView
-          style={{ maxHeight: Math.round(height * MAX_OPEN_SHARE) }}
-          contentContainerStyle={styles.body}
-          // Keyboard users can scroll a long description once the panel has the focus.
-          focusable
-          testID="deal-terms-body"
-        >
-          {/* The figures first: a long description scrolls, and must not hide them. */}
-          {terms.sellerReceives !== undefined && (
-            <TermRow
-              label="Seller receives"
-              value={terms.sellerReceives}
-              highlight
-              testID="deal-terms-seller-receives"
-            />
-          )}
-          {terms.parties.map(({ role, name }) => (
-            <TermRow
-              key={role}
-              label={role}
-              value={name}
-              testID={`deal-terms-${role.toLowerCase()}`}
-            />
-          ))}
-          {terms.description !== undefined && (
-            <View style={styles.description} testID="deal-terms-description">
-              <Text style={styles.label}>Description</Text>
-              <Text style={styles.descriptionText} selectable>
-                {terms.description}
-              </Text>
-            </View>
-          )}
-        </ScrollView>
       )}
-    </View>
+      {terms.parties.map(({ role, name }) => (
+        <TermRow key={role} label={role} value={name} testID={`deal-terms-${role.toLowerCase()}`} />
+      ))}
+      {terms.description !== undefined && (
+        <View style={styles.description} testID="deal-terms-description">
+          <Text style={styles.label}>Description</Text>
+          <Text style={styles.descriptionText} selectable>
+            {terms.description}
+          </Text>
+        </View>
+      )}
+    </CollapsiblePanel>
   );
 }
 
@@ -105,17 +80,6 @@ function TermRow({ label, value, highlight = false, testID }: TermRowProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: argb(colors.surface) },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    minHeight: 44,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  pressed: { backgroundColor: argbWithOpacity(colors.action, 10) },
-  title: { ...QuorType.body({ size: 13, weight: 600, color: colors.textStrong }), flex: 1 },
   body: {
     gap: spacing.xs,
     paddingHorizontal: spacing.lg,
