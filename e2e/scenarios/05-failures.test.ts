@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import {
-  account,
-  act,
-  apiDeal,
-  apiRegister,
-  apiStep,
-  expectBanner,
-  signInAndLand,
-} from '../support/flows.ts';
+import { act, expectBanner, RegisteredPair, signInAndLand } from '../support/flows.ts';
 import { Harness, type Party } from '../support/harness.ts';
 
 const harness = new Harness('05-failures');
@@ -27,27 +19,18 @@ async function pullDown(party: Party): Promise<void> {
   await cdp.detach();
 }
 
-const buyer = account('Fay Buyer');
-const seller = account('Gus Seller');
-let buyerToken = '';
-let sellerToken = '';
+const pair = new RegisteredPair(harness, 'Fay Buyer', 'Gus Seller');
+const { buyer } = pair;
 
 before(async () => {
   await harness.start();
-  buyerToken = await apiRegister(harness.serviceUrl, buyer);
-  sellerToken = await apiRegister(harness.serviceUrl, seller);
+  await pair.register();
 });
-
-async function fundableDeal(title: string): Promise<string> {
-  const code = await apiDeal(harness.serviceUrl, buyerToken, seller.email, title);
-  await apiStep(harness.serviceUrl, sellerToken, code, 'accept');
-  return code;
-}
 
 test(
   'the service goes away while the list is open: a pull shows the failure, Retry brings the list back',
   harness.guard(async () => {
-    await fundableDeal('Roof tiles');
+    await pair.fundableDeal('Roof tiles');
     const fay = await harness.party('buyer', { touch: true });
     await signInAndLand(fay, buyer);
     await fay.page.getByText('Roof tiles').waitFor();
@@ -77,7 +60,7 @@ test(
 test(
   'a step on a deal that moved on reloads the room and says where the deal stands now',
   harness.guard(async () => {
-    const code = await fundableDeal('Stale window');
+    const code = await pair.fundableDeal('Stale window');
     const first = await harness.party('buyer-tab-1');
     const second = await harness.party('buyer-tab-2');
     // The second tab has not heard of the change yet: its live updates do not get through.
@@ -103,7 +86,7 @@ test(
 test(
   'a double tap on "Fund Deal" and on its confirmation sends one request',
   harness.guard(async () => {
-    const code = await fundableDeal('Double tap');
+    const code = await pair.fundableDeal('Double tap');
     const fay = await harness.party('buyer-double');
     await signInAndLand(fay, buyer);
     await fay.open(`/pactwell/${code}`);

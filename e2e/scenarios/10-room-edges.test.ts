@@ -1,41 +1,24 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import {
-  account,
-  apiDeal,
-  apiRegister,
-  apiStep,
-  expectBanner,
-  pathOf,
-  signInAndLand,
-} from '../support/flows.ts';
+import { expectBanner, pathOf, RegisteredPair, signInAndLand } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('10-room-edges');
 after(() => harness.close());
 
-const buyer = account('Ida Buyer');
-const seller = account('Jon Seller');
-let buyerToken = '';
-let sellerToken = '';
+const pair = new RegisteredPair(harness, 'Ida Buyer', 'Jon Seller');
+const { buyer } = pair;
 
 before(async () => {
   await harness.start();
-  buyerToken = await apiRegister(harness.serviceUrl, buyer);
-  sellerToken = await apiRegister(harness.serviceUrl, seller);
+  await pair.register();
 });
-
-async function fundableDeal(title: string): Promise<string> {
-  const code = await apiDeal(harness.serviceUrl, buyerToken, seller.email, title);
-  await apiStep(harness.serviceUrl, sellerToken, code, 'accept');
-  return code;
-}
 
 test(
   'a room tab reloaded while signed in opens again with its actions, without an error',
   harness.guard(async () => {
-    const code = await fundableDeal('Garden fence');
+    const code = await pair.fundableDeal('Garden fence');
     const ida = await harness.party('buyer-reload');
     await signInAndLand(ida, buyer);
     await ida.open(`/pactwell/${code}`);
@@ -58,7 +41,7 @@ test(
 test(
   '"Fund Deal" asks first, with the amount and the fee; "Cancel" sends nothing',
   harness.guard(async () => {
-    const code = await fundableDeal('Piano tuning');
+    const code = await pair.fundableDeal('Piano tuning');
     const ida = await harness.party('buyer-fund');
     await signInAndLand(ida, buyer);
     await ida.open(`/pactwell/${code}`);
@@ -93,7 +76,7 @@ test(
 test(
   'in the composer, Enter sends and Shift+Enter makes a new line',
   harness.guard(async () => {
-    const code = await fundableDeal('Bookshelf');
+    const code = await pair.fundableDeal('Bookshelf');
     const ida = await harness.party('buyer-keys');
     await signInAndLand(ida, buyer);
     await ida.open(`/pactwell/${code}`);
@@ -141,7 +124,7 @@ test(
 test(
   'the room shows the terms under the banner and a timeline that opens on a tap',
   harness.guard(async () => {
-    const code = await fundableDeal('Kitchen tiles');
+    const code = await pair.fundableDeal('Kitchen tiles');
     const ida = await harness.party('buyer-terms');
     await signInAndLand(ida, buyer);
     await ida.open(`/pactwell/${code}`);

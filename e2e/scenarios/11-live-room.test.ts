@@ -2,13 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
-  account,
   act,
-  apiDeal,
   apiMessage,
-  apiRegister,
-  apiStep,
   expectBanner,
+  RegisteredPair,
   seedThread,
   signInAndLand,
 } from '../support/flows.ts';
@@ -17,25 +14,16 @@ import { Harness, type Party } from '../support/harness.ts';
 const harness = new Harness('11-live-room');
 after(() => harness.close());
 
-const buyer = account('Kim Buyer');
-const seller = account('Lou Seller');
-let buyerToken = '';
-let sellerToken = '';
+const pair = new RegisteredPair(harness, 'Kim Buyer', 'Lou Seller');
+const { buyer, seller } = pair;
 
 before(async () => {
   await harness.start();
-  buyerToken = await apiRegister(harness.serviceUrl, buyer);
-  sellerToken = await apiRegister(harness.serviceUrl, seller);
+  await pair.register();
 });
 
 /** Within this the other party's change must show: well inside one long-poll hold. */
 const LIVE_MS = 5000;
-
-async function acceptedDeal(title: string): Promise<string> {
-  const code = await apiDeal(harness.serviceUrl, buyerToken, seller.email, title);
-  await apiStep(harness.serviceUrl, sellerToken, code, 'accept');
-  return code;
-}
 
 /** The paths this party's page asks of one deal, from now on. */
 function dealRequests(party: Party, code: string): string[] {
@@ -50,7 +38,7 @@ function dealRequests(party: Party, code: string): string[] {
 test(
   'two parties in one room: messages and steps arrive without a tap, a typed text survives',
   harness.guard(async () => {
-    const code = await acceptedDeal('Boat repair');
+    const code = await pair.fundableDeal('Boat repair');
     const kim = await harness.party('buyer');
     const lou = await harness.party('seller');
     await signInAndLand(kim, buyer);
@@ -93,7 +81,7 @@ test(
 test(
   'a message that arrives while the reader is further up is announced by a chip',
   harness.guard(async () => {
-    const code = await acceptedDeal('Long chat');
+    const code = await pair.fundableDeal('Long chat');
     seedThread(
       harness.service!.db,
       code,
@@ -115,7 +103,7 @@ test(
     const reading = kim.page.getByText('Earlier note 30:');
     const before = await reading.boundingBox();
 
-    await apiMessage(harness.serviceUrl, sellerToken, code, 'Did you see the new sample?');
+    await apiMessage(harness.serviceUrl, pair.sellerToken, code, 'Did you see the new sample?');
     const chip = kim.page.getByRole('button', { name: 'New messages' });
     await chip.waitFor({ timeout: LIVE_MS });
     // What the reader was reading has not moved.
@@ -132,7 +120,7 @@ test(
 test(
   'leaving the room ends its wait for changes: nothing more is asked of the deal',
   harness.guard(async () => {
-    const code = await acceptedDeal('Quiet exit');
+    const code = await pair.fundableDeal('Quiet exit');
     const kim = await harness.party('buyer-leaving');
     await signInAndLand(kim, buyer);
     const asked = dealRequests(kim, code);
@@ -148,7 +136,7 @@ test(
     await kim.page.waitForURL(/\/pactwell$/);
     const left = asked.length;
     // A change to the deal now must not reach the left room.
-    await apiMessage(harness.serviceUrl, sellerToken, code, 'After you left');
+    await apiMessage(harness.serviceUrl, pair.sellerToken, code, 'After you left');
     await kim.page.waitForTimeout(3000);
     assert.deepEqual(asked.slice(left), []);
   }),
@@ -159,7 +147,7 @@ test(
   { timeout: 120_000 },
   (context) =>
     harness.guard(async () => {
-      const code = await acceptedDeal('Five thousand');
+      const code = await pair.fundableDeal('Five thousand');
       seedThread(
         harness.service!.db,
         code,

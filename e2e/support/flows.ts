@@ -312,3 +312,31 @@ export function seedThread(
   ).run(deal.id);
   db.exec('COMMIT');
 }
+
+/** A buyer and a seller, registered through the API once the service runs, and their deals. */
+export class RegisteredPair {
+  readonly buyer: Account;
+  readonly seller: Account;
+  buyerToken = '';
+  sellerToken = '';
+  private readonly service: { readonly serviceUrl: string };
+
+  constructor(service: { readonly serviceUrl: string }, buyerName: string, sellerName: string) {
+    this.service = service;
+    this.buyer = account(buyerName);
+    this.seller = account(sellerName);
+  }
+
+  async register(): Promise<void> {
+    this.buyerToken = await apiRegister(this.service.serviceUrl, this.buyer);
+    this.sellerToken = await apiRegister(this.service.serviceUrl, this.seller);
+  }
+
+  /** A deal the seller has accepted: it waits for the buyer to fund it. */
+  async fundableDeal(title: string): Promise<string> {
+    const { serviceUrl } = this.service;
+    const code = await apiDeal(serviceUrl, this.buyerToken, this.seller.email, title);
+    await apiStep(serviceUrl, this.sellerToken, code, 'accept');
+    return code;
+  }
+}
