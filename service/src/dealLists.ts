@@ -2,11 +2,8 @@
 // Every change to a deal takes a new, greater version, so a user's list is unchanged exactly
 // while the greatest version among their deals is: one index search per side tells, instead
 // of reading and encoding every deal again (a thousand deals cost milliseconds each time).
-import type { DatabaseSync } from 'node:sqlite';
-
-import type { User } from './auth.ts';
-import type { DealContext } from './dealStore.ts';
-import { listDealsFor, listVersion } from './dealStore.ts';
+import type { User } from './records.ts';
+import type { DealStore } from './store.ts';
 
 interface Kept {
   version: number;
@@ -22,10 +19,10 @@ export interface ListCacheOptions {
 }
 
 export interface DealLists {
-  json(ctx: DealContext & { db: DatabaseSync }, user: User): Buffer;
+  json(user: User): Promise<Buffer>;
 }
 
-export function dealLists(options: ListCacheOptions = {}): DealLists {
+export function dealLists(deals: DealStore, options: ListCacheOptions = {}): DealLists {
   const maxLists = options.maxLists ?? 1000;
   const maxBytes = options.maxBytes ?? 16_000_000;
   const kept = new Map<number, Kept>();
@@ -48,17 +45,21 @@ export function dealLists(options: ListCacheOptions = {}): DealLists {
   }
 
   return {
-    json(ctx, user) {
-      const version = listVersion(ctx.db, user);
-      const hit = kept.get(user.id);
-      if (hit && hit.version === version) {
-        // Most recently used last, so the oldest goes first when room is needed.
-        kept.delete(user.id);
-        kept.set(user.id, hit);
-        return hit.json;
+    async json(user) {
+      const known = kept.get(user.id);
+      const list = await deals.list(user, known?.version);
+      if (!('deals' in list)) {
+        if (!known) throw new Error('the store answered a version without its list');
+        // Unchanged since it was kept, so still right, even if it has left the cache meanwhile.
+        if (kept.get(user.id) === known) {
+          // Most recently used last, so the oldest goes first when room is needed.
+          kept.delete(user.id);
+          kept.set(user.id, known);
+        }
+        return known.json;
       }
-      const json = Buffer.from(JSON.stringify(listDealsFor(ctx, user)));
-      keep(user.id, { version, json });
+      const json = Buffer.from(JSON.stringify(list.deals));
+      keep(user.id, { version: list.version, json });
       return json;
     },
   };
