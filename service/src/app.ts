@@ -97,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: config.limits,
     pollHoldMs: config.pollHoldMs,
     changes,
-    lists: dealLists(store.deals),
+    lists: dealLists(store),
   };
 
   // Requests still arriving, by connection: Node answers a time-out without Fastify.

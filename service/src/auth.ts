@@ -97,9 +97,8 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 /** The signed-in user of a bearer token, or null. */
-export async function userForToken(store: Store, token: string): Promise<User | null> {
-  if (!TOKEN_SHAPE.test(token)) return null;
-  return store.sessions.user(hashToken(token));
+export function userForToken(store: Store, token: string): Promise<User | null> {
+  return TOKEN_SHAPE.test(token) ? store.sessions.user(hashToken(token)) : Promise.resolve(null);
 }
 
 /** Ends the session of this token; nothing happens for a token that was never one. */

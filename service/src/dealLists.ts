@@ -3,7 +3,7 @@
 // while the greatest version among their deals is: one index search per side tells, instead
 // of reading and encoding every deal again (a thousand deals cost milliseconds each time).
 import type { User } from './records.ts';
-import type { DealStore } from './store.ts';
+import type { Store } from './store.ts';
 
 interface Kept {
   version: number;
@@ -22,11 +22,16 @@ export interface DealLists {
   json(user: User): Promise<Buffer>;
 }
 
-export function dealLists(deals: DealStore, options: ListCacheOptions = {}): DealLists {
+export function dealLists(
+  store: Pick<Store, 'deals' | 'changes'>,
+  options: ListCacheOptions = {},
+): DealLists {
   const maxLists = options.maxLists ?? 1000;
   const maxBytes = options.maxBytes ?? 16_000_000;
   const kept = new Map<number, Kept>();
   let bytes = 0;
+  // Lists being read anew, by user: requests that find the same change wait for that one read.
+  const reading = new Map<number, { version: number; json: Promise<Buffer> }>();
 
   function keep(userId: number, entry: Kept): void {
     const old = kept.get(userId);
@@ -44,23 +49,35 @@ export function dealLists(deals: DealStore, options: ListCacheOptions = {}): Dea
     }
   }
 
+  function readAnew(user: User, version: number): Promise<Buffer> {
+    const json = store.deals
+      .list(user)
+      .then((list) => {
+        const encoded = Buffer.from(JSON.stringify(list.deals));
+        keep(user.id, { version: list.version, json: encoded });
+        return encoded;
+      })
+      .finally(() => {
+        if (reading.get(user.id)?.json === json) reading.delete(user.id);
+      });
+    reading.set(user.id, { version, json });
+    return json;
+  }
+
   return {
     async json(user) {
-      const known = kept.get(user.id);
-      const list = await deals.list(user, known?.version);
-      if (!('deals' in list)) {
-        if (!known) throw new Error('the store answered a version without its list');
-        // Unchanged since it was kept, so still right, even if it has left the cache meanwhile.
-        if (kept.get(user.id) === known) {
-          // Most recently used last, so the oldest goes first when room is needed.
-          kept.delete(user.id);
-          kept.set(user.id, known);
-        }
-        return known.json;
+      const version = await store.changes.listVersion(user);
+      const hit = kept.get(user.id);
+      if (hit && hit.version === version) {
+        // Most recently used last, so the oldest goes first when room is needed.
+        kept.delete(user.id);
+        kept.set(user.id, hit);
+        return hit.json;
       }
-      const json = Buffer.from(JSON.stringify(list.deals));
-      keep(user.id, { version: list.version, json });
-      return json;
+      // A read not answered yet has not run before this request came, so it is recent enough.
+      const under = reading.get(user.id);
+      if (under && under.version >= version) return under.json;
+      return readAnew(user, version);
     },
   };
 }

@@ -80,9 +80,6 @@ export interface ThrottleStore {
   fail(attempt: SignInAttempt): Promise<void>;
 }
 
-/** The caller's deals list, or only its version when that is the version the caller holds. */
-export type DealList = { version: number; deals: DealSummary[] } | { version: number };
-
 export interface DealStore {
   /** With a key, a repeat of the same request answers the first deal again. */
   create(buyer: User, input: NewDeal, idempotency?: Idempotency): Promise<DealRecord>;
@@ -92,8 +89,8 @@ export interface DealStore {
   act(code: string, user: User, action: PartyAction, detail?: string): Promise<DealRecord>;
   /** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
   adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
-  /** Newest first; only the version when it equals knownVersion. */
-  list(user: User, knownVersion?: number): Promise<DealList>;
+  /** The user's deals on both sides, newest first, and their list's version (one snapshot). */
+  list(user: User): Promise<{ version: number; deals: DealSummary[] }>;
 }
 
 export interface MessageStore {

@@ -4,13 +4,12 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
-import { BUSY_MESSAGE, refuse } from '../errors.ts';
+import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { listAllDeals } from './adminList.ts';
 import { sqliteChangeSignal } from './changeSignal.ts';
 import { isBusyError, openDatabase } from './db.ts';
-import type { Run } from './dbQueue.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
 import { act, adminAct, createDeal, getDeal, listDealsFor } from './deals.ts';
@@ -43,9 +42,8 @@ export interface SqliteStore extends Store {
 }
 
 /** Another program's lock held past the wait is the store's "busy", whatever the database. */
-function asBusy(error: unknown): never {
-  if (isBusyError(error)) refuse('busy', BUSY_MESSAGE);
-  throw error;
+function asBusy(error: unknown): unknown {
+  return isBusyError(error) ? new Refusal('busy', BUSY_MESSAGE) : error;
 }
 
 export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
@@ -53,10 +51,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   // The store never blocks on another program's lock: it waits asynchronously (dbQueue.ts).
   const db =
     typeof options.db === 'string' ? openDatabase(options.db, { busyTimeoutMs: 0 }) : options.db;
-  const queue = dbQueue(db, options.busyWaitMs ?? DEFAULTS.busyWaitMs);
-  const read: Run = (step) => queue.read(step).catch(asBusy);
-  const write: Run = (step) => queue.write(step).catch(asBusy);
-  const signal = sqliteChangeSignal(db, queue.read, options.lookEveryMs);
+  const { read, write } = dbQueue(db, options.busyWaitMs ?? DEFAULTS.busyWaitMs, asBusy);
+  const signal = sqliteChangeSignal(db, read, options.lookEveryMs);
   const now = options.now ?? Date.now;
   const deals: DealContext = {
     db,
@@ -99,13 +95,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       get: (code, user) => read(() => getDeal(deals, code, user)),
       act: (code, user, action, detail) => write(() => act(deals, code, user, action, detail)),
       adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
-      list: (user, knownVersion) =>
-        read(() => {
-          // One snapshot: the version and the list it belongs to.
-          const version = listVersion(db, user);
-          if (version === knownVersion) return { version };
-          return { version, deals: listDealsFor(deals, user) };
-        }),
+      list: (user) =>
+        read(() => ({ version: listVersion(db, user), deals: listDealsFor(deals, user) })),
     },
     messages: {
       post: (code, user, body) => write(() => postMessage(deals, code, user, body)),
