@@ -5,11 +5,12 @@ import { ConfigError, loadConfig } from './config.ts';
 import { Refusal } from './errors.ts';
 import type { AdminAction, Outcome } from './lifecycle.ts';
 import { OUTCOMES } from './lifecycle.ts';
+import type { AdminDealLine } from './records.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 
 const USAGE = `Usage: npm run service:admin -- <command>
 
-  list                                     every deal, newest first
+  list                                     every deal, newest first, with its deadline and proposal
   resolve CODE --outcome release|refund    end a dispute: pay the seller, or refund the buyer
   cancel CODE                              cancel a deal that is not funded yet
 
@@ -50,6 +51,21 @@ function parse(args: string[]): Command | string {
     return { name, code, outcome };
   }
   return `Unknown command "${name}".`;
+}
+
+/** Minutes are enough for a deadline: "2026-12-27 20:41 UTC". */
+function when(iso: string): string {
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
+}
+
+function deadlineCell(deadline: AdminDealLine['deadline']): string {
+  return deadline ? `${deadline.action} by ${when(deadline.at)} (${deadline.outcome})` : '-';
+}
+
+function proposalCell(proposal: AdminDealLine['proposal']): string {
+  if (!proposal) return '-';
+  const what = proposal.kind === 'extend' ? `extend +${proposal.days ?? 0} days` : 'cancel';
+  return `${what} by ${proposal.by} until ${when(proposal.expires_at)}`;
 }
 
 function money(pence: number, currency: string): string {
@@ -116,7 +132,17 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         io.out('No deals yet.');
         return EXIT.ok;
       }
-      const header = ['CODE', 'STATUS', 'AMOUNT', 'BUYER', 'SELLER', 'UPDATED', 'TITLE'];
+      const header = [
+        'CODE',
+        'STATUS',
+        'AMOUNT',
+        'BUYER',
+        'SELLER',
+        'UPDATED',
+        'DEADLINE',
+        'PROPOSAL',
+        'TITLE',
+      ];
       const lines = deals.map((d) => [
         d.deal_code,
         d.resolution ? `${d.status} (${d.resolution})` : d.status,
@@ -124,6 +150,8 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         d.buyer_email,
         d.seller_email,
         d.updated_at,
+        deadlineCell(d.deadline),
+        proposalCell(d.proposal),
         d.title,
       ]);
       io.out(table([header, ...lines]));

@@ -17,6 +17,8 @@ import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
 import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { ServiceContext } from './context.ts';
+import type { DeadlineSettings } from './deadlines.ts';
+import { startDeadlineTimer } from './deadlineTimer.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
 import { rateLimiters } from './rateLimits.ts';
@@ -210,6 +212,8 @@ export interface StartOptions {
   busyWaitMs?: number;
   pollHoldMs?: number;
   limits?: Partial<Limits>;
+  /** The length of a day and the hours to accept and to fund. */
+  deadlines?: Partial<DeadlineSettings>;
   now?: () => number;
   log?: LogLine;
   logError?: LogLine;
@@ -237,8 +241,15 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     sessionsPerUser: limits.sessionsPerUser,
     threadMessages: limits.threadMessages,
     busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+    deadlines: options.deadlines,
+  });
+  // What fell due while the service was stopped is taken before anyone is answered.
+  const timer = startDeadlineTimer(store, {
+    now: options.now,
+    logError: options.logError ?? stderrLine,
   });
   try {
+    await timer.caughtUp;
     const app = await buildApp({
       store,
       config: {
@@ -269,10 +280,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         if (closed) return;
         closed = true;
         await app.close();
+        await timer.close();
         await store.close();
       },
     };
   } catch (error) {
+    await timer.close();
     await store.close();
     throw error;
   }

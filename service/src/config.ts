@@ -1,4 +1,6 @@
 // Settings of the development service, read once from the environment.
+import type { DeadlineSettings } from './deadlines.ts';
+import { DEFAULT_DEADLINES } from './deadlines.ts';
 
 export interface ServiceConfig {
   host: string;
@@ -20,6 +22,8 @@ export interface ServiceConfig {
   /** How long a long poll is held before it answers that nothing changed. */
   pollHoldMs: number;
   limits: Limits;
+  /** The length of a day (hours scale with it) and the hours to accept and to fund. */
+  deadlines: DeadlineSettings;
 }
 
 /**
@@ -144,6 +148,19 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     busyWaitMs: parseCount(env.PACTWELL_BUSY_WAIT_MS, 'PACTWELL_BUSY_WAIT_MS', DEFAULTS.busyWaitMs),
     pollHoldMs: parseCount(env.PACTWELL_POLL_HOLD_MS, 'PACTWELL_POLL_HOLD_MS', DEFAULTS.pollHoldMs),
     limits: loadLimits(env),
+    deadlines: {
+      dayMs: parseCount(env.PACTWELL_DAY_MS, 'PACTWELL_DAY_MS', DEFAULT_DEADLINES.dayMs),
+      acceptHours: parseCount(
+        env.PACTWELL_ACCEPT_HOURS,
+        'PACTWELL_ACCEPT_HOURS',
+        DEFAULT_DEADLINES.acceptHours,
+      ),
+      fundHours: parseCount(
+        env.PACTWELL_FUND_HOURS,
+        'PACTWELL_FUND_HOURS',
+        DEFAULT_DEADLINES.fundHours,
+      ),
+    },
   };
 }
 

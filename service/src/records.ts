@@ -1,7 +1,11 @@
 // What the service's store answers and takes: accounts, deals, threads and histories as the
 // routes send them, whichever store is behind (no SQL here).
+import type { ProposalKind } from './agreements.ts';
+import type { DealDeadline } from './deadlines.ts';
 import type { Country, Currency } from './fees.ts';
 import type { DealStatus, Outcome, Side } from './lifecycle.ts';
+
+export type { DealDeadline } from './deadlines.ts';
 
 export const ROLES = ['buyer', 'seller'] as const;
 export type Role = (typeof ROLES)[number];
@@ -33,6 +37,22 @@ export interface DealRecord {
   updated_at: string;
   /** Drawn from one sequence for all deals, anew with every change to this one. */
   version: number;
+  delivery_days: number;
+  inspection_days: number;
+  /** The one deadline the deal's status has; null for a disputed or closed deal. */
+  deadline: DealDeadline | null;
+  proposal: OpenProposal | null;
+}
+
+/** A proposal waiting for the other party's answer, as the deal shows it. */
+export interface OpenProposal {
+  id: number;
+  kind: ProposalKind;
+  /** For an extension only. */
+  days?: number;
+  by: Side;
+  /** ISO 8601: it lapses then. */
+  expires_at: string;
 }
 
 export interface DealSummary {
@@ -46,6 +66,10 @@ export interface DealSummary {
   created_at: string;
   updated_at: string;
   version: number;
+  delivery_days: number;
+  inspection_days: number;
+  deadline: DealDeadline | null;
+  proposal: OpenProposal | null;
 }
 
 export interface NewDeal {
@@ -55,6 +79,15 @@ export interface NewDeal {
   sellerEmail: string;
   currency: Currency;
   buyerCountry: Country;
+  deliveryDays: number;
+  inspectionDays: number;
+}
+
+/** What a party proposes: a cancellation, or more days for the current deadline. */
+export interface NewProposal {
+  kind: ProposalKind;
+  /** For an extension only. */
+  days?: number;
 }
 
 export interface MessageRecord {
@@ -78,7 +111,7 @@ export interface ThreadPart {
   hasMore: boolean;
 }
 
-/** Who took a step: a party, an administrator, or the service by itself (none does yet). */
+/** Who took a step: a party, an administrator, or the service by itself (at a deadline). */
 export const EVENT_ACTORS = ['buyer', 'seller', 'admin', 'service'] as const;
 export type EventActor = (typeof EVENT_ACTORS)[number];
 
@@ -102,8 +135,10 @@ export interface TimelineEvent {
   from_status: DealStatus | null;
   to_status: DealStatus;
   created_at: string;
-  /** For a resolution only. */
+  /** For a resolution, and "refund" for a cancellation that gave the buyer's money back. */
   outcome?: Outcome;
+  /** For the steps of a proposal: what it proposed. */
+  proposal?: { kind: ProposalKind; days?: number };
 }
 
 export interface AdminDealLine {
@@ -116,7 +151,14 @@ export interface AdminDealLine {
   seller_email: string;
   resolution: Outcome | null;
   updated_at: string;
+  deadline: DealDeadline | null;
+  proposal: OpenProposal | null;
 }
+
+/** An automatic step that has fallen due: a deal's deadline, or an open proposal's lapse. */
+export type DueStep =
+  | { kind: 'deadline'; code: string; status: DealStatus; at: number }
+  | { kind: 'lapse'; code: string; proposalId: number; at: number };
 
 /** Who may care about a change: the deal, and its parties by id or, if invited, by e-mail. */
 export interface DealChange {

@@ -2,6 +2,7 @@
 import type { AuthContext, Registration } from './auth.ts';
 import { register } from './auth.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { DELIVERY_DAYS, INSPECTION_DAYS } from './deadlines.ts';
 import type { PartyAction } from './lifecycle.ts';
 import type { NewDeal, User } from './records.ts';
 import { openSqliteStore } from './sqlite/store.ts';
@@ -22,7 +23,8 @@ export const DEMO_SELLER: Registration = {
 };
 
 interface DemoDeal {
-  deal: Omit<NewDeal, 'sellerEmail'>;
+  deal: Omit<NewDeal, 'sellerEmail' | 'deliveryDays' | 'inspectionDays'> &
+    Partial<Pick<NewDeal, 'deliveryDays' | 'inspectionDays'>>;
   steps: { action: PartyAction; by: 'buyer' | 'seller'; detail?: string }[];
   chat?: { by: 'buyer' | 'seller'; body: string }[];
 }
@@ -59,6 +61,7 @@ const DEMO_DEALS: DemoDeal[] = [
       amountPence: 1500000,
       currency: 'ngn',
       buyerCountry: 'NG',
+      deliveryDays: 3,
     },
     steps: [ACCEPT, FUND],
   },
@@ -69,6 +72,7 @@ const DEMO_DEALS: DemoDeal[] = [
       amountPence: 32000,
       currency: 'gbp',
       buyerCountry: 'GB',
+      inspectionDays: 7,
     },
     steps: [ACCEPT, FUND, { action: 'deliver', by: 'seller', detail: 'Photos sent by e-mail.' }],
   },
@@ -118,6 +122,8 @@ export async function seed(store: Store): Promise<boolean> {
   };
   for (const demo of DEMO_DEALS) {
     const { deal_code: code } = await store.deals.create(parties.buyer, {
+      deliveryDays: DELIVERY_DAYS.fallback,
+      inspectionDays: INSPECTION_DAYS.fallback,
       ...demo.deal,
       sellerEmail: DEMO_SELLER.email,
     });

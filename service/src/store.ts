@@ -3,6 +3,7 @@
 // notice and version together or not at all) and settles after its commit. Refusals are
 // Refusal errors as the routes send them, a database held too long by another writer is
 // Refusal 'busy'. Routes, the commands and the seed reach the database only through this.
+import type { ProposalAnswer } from './agreements.ts';
 import type { Idempotency } from './idempotency.ts';
 import type { AdminAction, Outcome, PartyAction } from './lifecycle.ts';
 import type {
@@ -11,8 +12,10 @@ import type {
   DealEvent,
   DealRecord,
   DealSummary,
+  DueStep,
   MessageRecord,
   NewDeal,
+  NewProposal,
   Role,
   ThreadPart,
   ThreadWindow,
@@ -29,6 +32,8 @@ export interface Store {
   events: EventStore;
   admin: AdminStore;
   changes: ChangeStore;
+  proposals: ProposalStore;
+  deadlines: DeadlineStore;
   /** Ends the store's work (timers, connections it opened); later operations fail. */
   close(): Promise<void>;
 }
@@ -87,6 +92,11 @@ export interface DealStore {
   get(code: string, user: User): Promise<DealRecord>;
   /** A party's step; detail is the delivery note or the dispute reason, already checked. */
   act(code: string, user: User, action: PartyAction, detail?: string): Promise<DealRecord>;
+  /**
+   * A party cancels: the buyer before funding, the invited seller before accepting (a
+   * decline), the buyer of a funded deal once its delivery date has passed (a refund).
+   */
+  cancel(code: string, user: User): Promise<DealRecord>;
   /** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
   adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
   /** The user's deals on both sides, newest first, and their list's version (one snapshot). */
@@ -124,4 +134,35 @@ export interface ChangeStore {
    * The store watches for changes elsewhere only while someone listens. Returns the stop.
    */
   listen(listener: (change: DealChange | null) => void): () => void;
+}
+
+/** Agreements inside a deal: a party proposes, the other accepts or declines. */
+export interface ProposalStore {
+  /** Opens the deal's one proposal; answers the deal as the proposer sees it. */
+  propose(code: string, user: User, proposal: NewProposal): Promise<DealRecord>;
+  /** Accepts, declines or withdraws the open proposal `id` of the deal. */
+  answer(code: string, user: User, id: number, answer: ProposalAnswer): Promise<DealRecord>;
+}
+
+/**
+ * The steps the service takes by itself: a deal's deadline passing, a proposal lapsing. A
+ * party's operation on a deal takes any such step that is due before its own, in its own
+ * transaction, so nothing done after a deadline can undo it.
+ */
+export interface DeadlineStore {
+  /** When the next automatic step falls due (ms since the epoch); null with none. */
+  nextDueAt(): Promise<number | null>;
+  /** Steps due now (by the store's clock), earliest first, at most `limit`. */
+  due(limit: number): Promise<DueStep[]>;
+  /**
+   * Takes the step in one transaction that first checks it is still due (the deal's status,
+   * the deadline, the proposal still open): false when it no longer applies, so a step taken
+   * twice, by this instance or another, is taken once.
+   */
+  take(step: DueStep): Promise<boolean>;
+  /**
+   * Tells the listener after a change through this store has committed that may have moved
+   * the next due time (a new deal, a change of status, a proposal). Returns the stop.
+   */
+  listen(listener: () => void): () => void;
 }

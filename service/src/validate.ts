@@ -59,6 +59,18 @@ export function requiredInteger(body: Body, field: string, min: number, max: num
   return value;
 }
 
+/** Missing or null reads as the fallback; anything else must be a whole number in range. */
+export function optionalInteger(
+  body: Body,
+  field: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
+  const value = body[field];
+  return value === undefined || value === null ? fallback : requiredInteger(body, field, min, max);
+}
+
 export function requiredChoice<T extends string>(
   body: Body,
   field: string,

@@ -63,6 +63,7 @@ describe('npm run service:admin', () => {
         await step(code, 'fund', buyer);
         if (key === 'disputed')
           await step(code, 'dispute', buyer, { reason: 'Nothing arrived yet.' });
+        if (key === 'funded') await step(code, 'proposals', seller, { kind: 'extend', days: 4 });
       }
     } finally {
       await service.close();
@@ -81,23 +82,29 @@ describe('npm run service:admin', () => {
   const statusOf = (code: string) =>
     onFile(async (store) => (await store.admin.deals()).find((d) => d.deal_code === code));
 
-  test('list shows every deal with its status, amount and parties', () => {
+  test('list shows every deal with its status, amount, parties, deadline and proposal', () => {
     const result = run('admin.ts', ['list'], env);
     assert.equal(result.code, 0, result.err);
     const lines = result.out.trim().split('\n');
-    assert.match(lines[0] ?? '', /^CODE\s+STATUS\s+AMOUNT\s+BUYER\s+SELLER\s+UPDATED\s+TITLE$/);
+    assert.match(
+      lines[0] ?? '',
+      /^CODE\s+STATUS\s+AMOUNT\s+BUYER\s+SELLER\s+UPDATED\s+DEADLINE\s+PROPOSAL\s+TITLE$/,
+    );
     assert.equal(lines.length, 5);
-    for (const [key, status] of [
-      ['open', 'pending_seller'],
-      ['accepted', 'pending_payment'],
-      ['funded', 'funded'],
-      ['disputed', 'disputed'],
-    ] as const) {
+    const time = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC';
+    // prettier-ignore
+    const EXPECTED = [
+      ['open',     'pending_seller',  `accept by ${time} \\(cancel\\)`,         '-'],
+      ['accepted', 'pending_payment', `fund by ${time} \\(cancel\\)`,           '-'],
+      ['funded',   'funded',          `deliver by ${time} \\(refund_offered\\)`, `extend \\+4 days by seller until ${time}`],
+      ['disputed', 'disputed',        '-',                                     '-'],
+    ] as const;
+    for (const [key, status, deadline, proposal] of EXPECTED) {
       const line = lines.find((l) => l.startsWith(codes[key]));
       assert.match(
         line ?? '',
         new RegExp(
-          `^${codes[key]}\\s+${status}\\s+25\\.00 GBP\\s+buyer@example\\.com\\s+seller@example\\.com\\s+\\S+\\s+Deal ${key}$`,
+          `^${codes[key]}\\s+${status}\\s+25\\.00 GBP\\s+buyer@example\\.com\\s+seller@example\\.com\\s+\\S+\\s+${deadline}\\s+${proposal}\\s+Deal ${key}$`,
         ),
       );
     }
@@ -271,14 +278,20 @@ describe('npm run service', () => {
   test('reads every limit and time from its setting, with the defaults otherwise', () => {
     const defaults = loadConfig({});
     assert.deepEqual(defaults.limits, DEFAULT_LIMITS);
+    assert.deepEqual(defaults.deadlines, { dayMs: 86_400_000, acceptHours: 168, fundHours: 168 });
     const env: Record<string, string> = {
       PACTWELL_REQUEST_TIMEOUT_MS: '1000',
       PACTWELL_BUSY_WAIT_MS: '200',
       PACTWELL_POLL_HOLD_MS: '300',
+      PACTWELL_DAY_MS: '5000',
+      PACTWELL_ACCEPT_HOURS: '2',
+      PACTWELL_FUND_HOURS: '3',
     };
     for (const [i, name] of Object.values(LIMIT_SETTINGS).entries()) env[name] = String(i + 1);
     const set = loadConfig(env);
     assert.deepEqual([set.requestTimeoutMs, set.busyWaitMs, set.pollHoldMs], [1000, 200, 300]);
+    assert.deepEqual(set.deadlines, { dayMs: 5000, acceptHours: 2, fundHours: 3 });
+    assert.throws(() => loadConfig({ PACTWELL_DAY_MS: '0' }), /PACTWELL_DAY_MS must be a whole/);
     assert.deepEqual(
       Object.values(set.limits),
       Object.keys(LIMIT_SETTINGS).map((_, i) => i + 1),

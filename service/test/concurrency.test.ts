@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { DEFAULT_DEADLINES } from '../src/deadlines.ts';
 import { Refusal } from '../src/errors.ts';
 import { findUserByEmail } from '../src/sqlite/accounts.ts';
 import { isBusyError, openDatabase } from '../src/sqlite/db.ts';
@@ -133,10 +134,21 @@ describe('BEGIN IMMEDIATE across two connections', () => {
       const firstCtx = {
         db: first,
         appUrl: 'http://app.test',
+        deadlines: DEFAULT_DEADLINES,
         now: () => {
           if (blocked === undefined) {
             try {
-              act({ db: second, now: Date.now, appUrl: 'http://app.test' }, code, buyer, 'fund');
+              act(
+                {
+                  db: second,
+                  now: Date.now,
+                  appUrl: 'http://app.test',
+                  deadlines: DEFAULT_DEADLINES,
+                },
+                code,
+                buyer,
+                'fund',
+              );
               blocked = 'not blocked';
             } catch (error) {
               blocked = error;
@@ -150,7 +162,13 @@ describe('BEGIN IMMEDIATE across two connections', () => {
 
       // Once the first has committed, the second sees the new status and is refused.
       assert.throws(
-        () => act({ db: second, now: Date.now, appUrl: 'http://app.test' }, code, buyer, 'fund'),
+        () =>
+          act(
+            { db: second, now: Date.now, appUrl: 'http://app.test', deadlines: DEFAULT_DEADLINES },
+            code,
+            buyer,
+            'fund',
+          ),
         (error: unknown) => error instanceof Refusal && error.kind === 'conflict',
       );
       assert.deepEqual(

@@ -24,6 +24,10 @@ function countingStore() {
     created_at: '2026-12-20T10:00:00.000Z',
     updated_at: '2026-12-20T10:00:00.000Z',
     version,
+    delivery_days: 14,
+    inspection_days: 3,
+    deadline: null,
+    proposal: null,
   });
   const store = {
     changes: { listVersion: async () => state.version },

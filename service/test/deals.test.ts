@@ -21,6 +21,7 @@ before(async () => {
 after(() => service.close());
 
 const dealCount = async () => (await service.store.admin.deals()).length;
+const HOUR = 3_600_000;
 
 async function getDeal(code: string, who: Account) {
   const answer = await call(service, 'GET', `/pactwell/deals/${code}`, { token: who.token });
@@ -80,12 +81,16 @@ describe('creating a deal', () => {
     const deal = obj(body.deal);
     const code = String(deal.deal_code);
     assert.match(code, new RegExp(`^[${CODE_ALPHABET}]{8}$`));
+    const deadline = obj(deal.deadline);
+    // The seller has a week (168 hours) to accept, from the moment of creation.
+    assert.equal(Date.parse(String(deadline.at)) - Date.parse(String(deal.created_at)), 168 * HOUR);
     assert.deepEqual(
       {
         ...deal,
         created_at: typeof deal.created_at,
         updated_at: typeof deal.updated_at,
         version: typeof deal.version,
+        deadline: { ...deadline, at: typeof deadline.at },
       },
       {
         deal_code: code,
@@ -106,6 +111,10 @@ describe('creating a deal', () => {
         created_at: 'string',
         updated_at: 'string',
         version: 'number',
+        delivery_days: 14,
+        inspection_days: 3,
+        deadline: { action: 'accept', party: 'seller', outcome: 'cancel', at: 'string' },
+        proposal: null,
       },
     );
     assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');
@@ -140,6 +149,12 @@ describe('creating a deal', () => {
     ['a currency in capitals',       { currency: 'GBP' },             /"currency" must be one of/],
     ['an unknown country',           { buyer_country: 'XX' },         /"buyer_country" must be one of GB, NG/],
     ['a country in lower case',      { buyer_country: 'gb' },         /"buyer_country" must be one of/],
+    ['no days to deliver',           { delivery_days: 0 },            /"delivery_days" must be at least 1/],
+    ['91 days to deliver',           { delivery_days: 91 },           /"delivery_days" must be at most 90/],
+    ['days to deliver as text',      { delivery_days: '14' },         /"delivery_days" must be a whole number/],
+    ['no days to inspect',           { inspection_days: 0 },          /"inspection_days" must be at least 1/],
+    ['15 days to inspect',           { inspection_days: 15 },         /"inspection_days" must be at most 14/],
+    ['half a day to inspect',        { inspection_days: 1.5 },        /"inspection_days" must be a whole number/],
   ];
   for (const [label, overrides, message] of REFUSED) {
     test(`refuses ${label} with 400 and creates nothing`, async () => {
@@ -166,6 +181,9 @@ describe('creating a deal', () => {
     ['an amount written as 100.0',        { amount_pence: 100.0 }],
     ['every currency and country',        { currency: 'zar', buyer_country: 'SN' }],
     ['an unregistered seller e-mail',     { seller_email: 'later@example.com' }],
+    ['the shortest periods',              { delivery_days: 1, inspection_days: 1 }],
+    ['the longest periods',               { delivery_days: 90, inspection_days: 14 }],
+    ['null periods, read as the defaults', { delivery_days: null, inspection_days: null }],
   ];
   for (const [label, overrides] of ACCEPTED) {
     test(`accepts ${label}`, async () => {
@@ -174,6 +192,10 @@ describe('creating a deal', () => {
         body: { ...DEAL, seller_email: seller.email, ...overrides },
       });
       assert.equal(answer.status, 200, answer.text);
+      const deal = obj(obj(answer.json).deal);
+      const days = (name: string) => overrides[name] ?? (name === 'delivery_days' ? 14 : 3);
+      assert.equal(deal.delivery_days, days('delivery_days'));
+      assert.equal(deal.inspection_days, days('inspection_days'));
     });
   }
 

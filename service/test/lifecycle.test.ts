@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Account, TestService } from './helpers.ts';
 import { ADMIN_TOKEN, call, newDeal, obj, signUp, start } from './helpers.ts';
 
-type Step = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute' | 'message';
-type AdminStep = 'resolve' | 'cancel';
+type Step = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute' | 'cancel' | 'message';
+type AdminStep = 'resolve' | 'admin_cancel';
 type Status =
   | 'pending_seller'
   | 'pending_payment'
@@ -28,8 +28,8 @@ const FIXTURES = {
   disputed: ['accept', 'fund', 'dispute'],
   resolved: ['accept', 'fund', 'dispute', 'resolve'],
   // Cancelled before the seller accepted: the seller is still only the invited e-mail.
-  cancelled_invited: ['cancel'],
-  cancelled_accepted: ['accept', 'cancel'],
+  cancelled_invited: ['admin_cancel'],
+  cancelled_accepted: ['accept', 'admin_cancel'],
 } as const satisfies Record<string, readonly (Step | AdminStep)[]>;
 type Fixture = keyof typeof FIXTURES;
 
@@ -44,6 +44,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['pending_seller',     'deliver', 403, 409,               404, 401],
   ['pending_seller',     'confirm', 409, 403,               404, 401],
   ['pending_seller',     'dispute', 409, 409,               404, 401],
+  ['pending_seller',     'cancel',  'cancelled', 'cancelled', 404, 401],
   ['pending_seller',     'message', 'pending_seller', 'pending_seller', 404, 401],
 
   ['pending_payment',    'accept',  403, 409,               404, 401],
@@ -51,6 +52,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['pending_payment',    'deliver', 403, 409,               404, 401],
   ['pending_payment',    'confirm', 409, 403,               404, 401],
   ['pending_payment',    'dispute', 'disputed', 'disputed', 404, 401],
+  ['pending_payment',    'cancel',  'cancelled', 409,       404, 401],
   ['pending_payment',    'message', 'pending_payment', 'pending_payment', 404, 401],
 
   ['funded',             'accept',  403, 409,               404, 401],
@@ -58,6 +60,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['funded',             'deliver', 403, 'delivered',       404, 401],
   ['funded',             'confirm', 409, 403,               404, 401],
   ['funded',             'dispute', 'disputed', 'disputed', 404, 401],
+  ['funded',             'cancel',  409, 409,               404, 401],
   ['funded',             'message', 'funded', 'funded',     404, 401],
 
   ['delivered',          'accept',  403, 409,               404, 401],
@@ -65,6 +68,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['delivered',          'deliver', 403, 409,               404, 401],
   ['delivered',          'confirm', 'completed', 403,       404, 401],
   ['delivered',          'dispute', 'disputed', 'disputed', 404, 401],
+  ['delivered',          'cancel',  409, 409,               404, 401],
   ['delivered',          'message', 'delivered', 'delivered', 404, 401],
 
   ['completed',          'accept',  403, 409,               404, 401],
@@ -72,6 +76,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['completed',          'deliver', 403, 409,               404, 401],
   ['completed',          'confirm', 409, 403,               404, 401],
   ['completed',          'dispute', 409, 409,               404, 401],
+  ['completed',          'cancel',  409, 409,               404, 401],
   ['completed',          'message', 409, 409,               404, 401],
 
   ['disputed',           'accept',  403, 409,               404, 401],
@@ -79,6 +84,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['disputed',           'deliver', 403, 409,               404, 401],
   ['disputed',           'confirm', 409, 403,               404, 401],
   ['disputed',           'dispute', 409, 409,               404, 401],
+  ['disputed',           'cancel',  409, 409,               404, 401],
   ['disputed',           'message', 'disputed', 'disputed', 404, 401],
 
   ['resolved',           'accept',  403, 409,               404, 401],
@@ -86,6 +92,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['resolved',           'deliver', 403, 409,               404, 401],
   ['resolved',           'confirm', 409, 403,               404, 401],
   ['resolved',           'dispute', 409, 409,               404, 401],
+  ['resolved',           'cancel',  409, 409,               404, 401],
   ['resolved',           'message', 409, 409,               404, 401],
 
   ['cancelled_invited',  'accept',  403, 409,               404, 401],
@@ -93,6 +100,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['cancelled_invited',  'deliver', 403, 409,               404, 401],
   ['cancelled_invited',  'confirm', 409, 403,               404, 401],
   ['cancelled_invited',  'dispute', 409, 409,               404, 401],
+  ['cancelled_invited',  'cancel',  409, 409,               404, 401],
   ['cancelled_invited',  'message', 409, 409,               404, 401],
 
   ['cancelled_accepted', 'accept',  403, 409,               404, 401],
@@ -100,6 +108,7 @@ const TABLE: [Fixture, Step, buyer: Outcome, seller: Outcome, stranger: Outcome,
   ['cancelled_accepted', 'deliver', 403, 409,               404, 401],
   ['cancelled_accepted', 'confirm', 409, 403,               404, 401],
   ['cancelled_accepted', 'dispute', 409, 409,               404, 401],
+  ['cancelled_accepted', 'cancel',  409, 409,               404, 401],
   ['cancelled_accepted', 'message', 409, 409,               404, 401],
 ];
 
@@ -123,9 +132,10 @@ before(async () => {
 after(() => service.close());
 
 function request(code: string, step: Step | AdminStep, token: string | undefined) {
-  if (step === 'resolve' || step === 'cancel') {
+  if (step === 'resolve' || step === 'admin_cancel') {
     const body = step === 'resolve' ? { outcome: 'refund' } : undefined;
-    return call(service, 'POST', `/admin/deals/${code}/${step}`, { token: ADMIN_TOKEN, body });
+    const path = `/admin/deals/${code}/${step === 'resolve' ? 'resolve' : 'cancel'}`;
+    return call(service, 'POST', path, { token: ADMIN_TOKEN, body });
   }
   const path = `/pactwell/deals/${code}/${step === 'message' ? 'messages' : step}`;
   const body =
@@ -145,10 +155,15 @@ const BY: Record<Step | AdminStep, 'buyer' | 'seller' | 'admin'> = {
   deliver: 'seller',
   confirm: 'buyer',
   dispute: 'buyer',
+  cancel: 'buyer',
   message: 'buyer',
   resolve: 'admin',
-  cancel: 'admin',
+  admin_cancel: 'admin',
 };
+
+/** The history's action of a party's step: the invited seller's cancel is a decline. */
+const eventAction = (step: Step, actor: ActorName) =>
+  step === 'cancel' && actor === 'seller' ? 'decline' : step;
 
 async function dealAt(fixture: Fixture): Promise<string> {
   const code = await newDeal(service, people.buyer, people.seller.email);
@@ -219,7 +234,7 @@ describe('every status × step × actor', () => {
             created_at: '',
             actor,
             actor_user_id: people[actor as 'buyer' | 'seller'].id,
-            action: step,
+            action: eventAction(step, actor),
             from_status: before.status,
             to_status: expected,
             detail: step === 'dispute' ? REASON : step === 'deliver' ? NOTE : null,
@@ -235,12 +250,12 @@ describe('every status × step × actor', () => {
 describe('administrator steps', () => {
   // prettier-ignore
   const ADMIN_TABLE: [Fixture, AdminStep, Outcome][] = [
-    ['pending_seller',  'cancel',  'cancelled'],
-    ['pending_payment', 'cancel',  'cancelled'],
-    ['funded',          'cancel',  409],
-    ['delivered',       'cancel',  409],
-    ['disputed',        'cancel',  409],
-    ['completed',       'cancel',  409],
+    ['pending_seller',  'admin_cancel', 'cancelled'],
+    ['pending_payment', 'admin_cancel', 'cancelled'],
+    ['funded',          'admin_cancel', 409],
+    ['delivered',       'admin_cancel', 409],
+    ['disputed',        'admin_cancel', 409],
+    ['completed',       'admin_cancel', 409],
     ['pending_payment', 'resolve', 409],
     ['funded',          'resolve', 409],
     ['disputed',        'resolve', 'resolved'],
@@ -412,5 +427,210 @@ describe('a deal from creation to its end', () => {
       (await thread(cancelled, people.seller.token)).at(-1),
       notice('⚠️ Deal cancelled by Pactwell.'),
     );
+
+    for (const [who, text] of [
+      ['buyer', '⚠️ Deal cancelled by the buyer.'],
+      ['seller', '⚠️ Seller declined the deal.'],
+    ] as const) {
+      const code = await dealAt('pending_seller');
+      await request(code, 'cancel', people[who].token);
+      assert.deepEqual((await thread(code, people.buyer.token)).at(-1), notice(text));
+    }
   });
+});
+
+describe('deadlines, with a day of one second', () => {
+  const DAY = 1000;
+  let short: TestService;
+  let parties: Record<'buyer' | 'seller', Account>;
+  before(async () => {
+    // Half a day to accept and to fund; a day to deliver and a day to inspect.
+    short = await start({ deadlines: { dayMs: DAY, acceptHours: 12, fundHours: 12 } });
+    parties = {
+      buyer: await signUp(short, 'buyer@example.com'),
+      seller: await signUp(short, 'seller@example.com'),
+    };
+  });
+  after(() => short.close());
+
+  const post = (code: string, path: string, who: Account, body?: unknown) =>
+    call(short, 'POST', `/pactwell/deals/${code}/${path}`, { token: who.token, body });
+
+  async function shortDealAt(fixture: Fixture): Promise<string> {
+    const code = await newDeal(short, parties.buyer, parties.seller.email, {
+      delivery_days: 1,
+      inspection_days: 1,
+    });
+    for (const step of FIXTURES[fixture]) {
+      const by = BY[step];
+      const answer =
+        step === 'resolve' || step === 'admin_cancel'
+          ? await call(
+              short,
+              'POST',
+              `/admin/deals/${code}/${step === 'resolve' ? 'resolve' : 'cancel'}`,
+              {
+                token: ADMIN_TOKEN,
+                body: step === 'resolve' ? { outcome: 'refund' } : undefined,
+              },
+            )
+          : await post(
+              code,
+              step,
+              parties[by as 'buyer' | 'seller'],
+              step === 'dispute' ? { reason: REASON } : undefined,
+            );
+      assert.equal(answer.status, 200, `setting up ${fixture}: ${step} gave ${answer.text}`);
+    }
+    return code;
+  }
+
+  async function shortDeal(code: string) {
+    const answer = await call(short, 'GET', `/pactwell/deals/${code}`, {
+      token: parties.buyer.token,
+    });
+    return obj(obj(answer.json).deal);
+  }
+
+  /** Waits, on the deal's long poll, until its version passes `since`. */
+  async function versionAfter(code: string, since: number): Promise<number> {
+    for (;;) {
+      const answer = await call(short, 'GET', `/pactwell/deals/${code}/changes?since=${since}`, {
+        token: parties.seller.token,
+      });
+      const body = obj(answer.json);
+      if (body.changed === true) return Number(body.version);
+    }
+  }
+
+  async function history(code: string) {
+    return (await short.store.events.history(code)) ?? [];
+  }
+
+  async function lastNotice(code: string) {
+    const answer = await call(short, 'GET', `/pactwell/deals/${code}/messages`, {
+      token: parties.buyer.token,
+    });
+    return obj((obj(answer.json).messages as unknown[]).at(-1)).body;
+  }
+
+  type Deadline = [action: string, party: string, outcome: string, afterMs: number];
+  type Passing = [status: Status, event: string, notice: string];
+  // prettier-ignore
+  const DEADLINES: [Fixture, Deadline | null, Passing | null][] = [
+    ['pending_seller',     ['accept',  'seller', 'cancel',         DAY / 2], ['cancelled', 'cancel',           '⚠️ Deal cancelled: the seller did not accept in time.']],
+    ['pending_payment',    ['fund',    'buyer',  'cancel',         DAY / 2], ['cancelled', 'cancel',           '⚠️ Deal cancelled: the buyer did not fund in time.']],
+    ['funded',             ['deliver', 'seller', 'refund_offered', DAY],     ['funded',    'delivery_overdue', '⚠️ The delivery date has passed. The buyer may cancel for a full refund.']],
+    ['delivered',          ['confirm', 'buyer',  'release',        DAY],     ['completed', 'release',          '✅ Inspection period ended. Funds released to the seller.']],
+    ['disputed',           null, null],
+    ['completed',          null, null],
+    ['resolved',           null, null],
+    ['cancelled_accepted', null, null],
+  ];
+  for (const [fixture, deadline, passing] of DEADLINES) {
+    const label = passing ? `${passing[1]} by the service → ${passing[0]}` : 'no deadline';
+    test(`${fixture}: ${label}`, async () => {
+      const code = await shortDealAt(fixture);
+      const before = await shortDeal(code);
+      if (!deadline || !passing) {
+        assert.equal(before.deadline, null);
+        return;
+      }
+      const [action, party, outcome, afterMs] = deadline;
+      const shown = obj(before.deadline);
+      assert.deepEqual({ ...shown, at: undefined }, { action, party, outcome, at: undefined });
+      assert.equal(Date.parse(String(shown.at)) - Date.parse(String(before.updated_at)), afterMs);
+
+      const version = await versionAfter(code, Number(before.version));
+      const after = await shortDeal(code);
+      const [status, event, notice] = passing;
+      assert.equal(after.status, status);
+      assert.equal(after.version, version, 'open rooms and lists learn of it');
+      const events = await history(code);
+      assert.deepEqual(
+        { ...events.at(-1), id: 0, created_at: '' },
+        {
+          id: 0,
+          created_at: '',
+          actor: 'service',
+          actor_user_id: null,
+          action: event,
+          from_status: before.status,
+          to_status: status,
+          detail: null,
+        },
+      );
+      assert.equal(events.length, FIXTURES[fixture].length + 2, 'one event for the step');
+      assert.equal(await lastNotice(code), notice);
+      // A passed delivery date stays shown; every other deadline ends with its step.
+      assert.deepEqual(after.deadline, status === 'funded' ? before.deadline : null);
+    });
+  }
+
+  /** A funded deal whose delivery date has passed. */
+  async function overdue(): Promise<string> {
+    const code = await shortDealAt('funded');
+    const before = await shortDeal(code);
+    await versionAfter(code, Number(before.version));
+    return code;
+  }
+
+  // prettier-ignore
+  const AFTER_THE_DELIVERY_DATE: [Step, 'buyer' | 'seller', Outcome][] = [
+    ['cancel',  'buyer',  'cancelled'],
+    ['cancel',  'seller', 409],
+    ['deliver', 'seller', 'delivered'],
+    ['dispute', 'seller', 'disputed'],
+  ];
+  for (const [step, who, expected] of AFTER_THE_DELIVERY_DATE) {
+    test(`after the delivery date: ${step} by the ${who} → ${expected}`, async () => {
+      const code = await overdue();
+      const before = await history(code);
+      const body = step === 'dispute' ? { reason: REASON } : undefined;
+      const answer = await post(code, step, parties[who], body);
+      if (typeof expected === 'number') {
+        assert.equal(answer.status, expected, answer.text);
+        assert.deepEqual(await history(code), before);
+        return;
+      }
+      assert.equal(answer.status, 200, answer.text);
+      const deal = obj(obj(answer.json).deal);
+      assert.equal(deal.status, expected);
+      if (step === 'cancel') {
+        assert.equal(deal.resolution, 'refund');
+        assert.equal(deal.deadline, null);
+        assert.equal(
+          await lastNotice(code),
+          '⚠️ Deal cancelled by the buyer after the delivery date. Funds refunded to the buyer.',
+        );
+        const timeline = obj(
+          (
+            await call(short, 'GET', `/pactwell/deals/${code}/events`, {
+              token: parties.seller.token,
+            })
+          ).json,
+        ).events as unknown[];
+        assert.deepEqual(
+          { ...obj(timeline.at(-1)), id: 0, created_at: '' },
+          {
+            id: 0,
+            created_at: '',
+            action: 'cancel',
+            actor: 'buyer',
+            from_status: 'funded',
+            to_status: 'cancelled',
+            outcome: 'refund',
+          },
+        );
+      }
+      if (step === 'deliver') {
+        // A late delivery opens the inspection period as usual.
+        assert.equal(obj(deal.deadline).action, 'confirm');
+        assert.equal(
+          Date.parse(String(obj(deal.deadline).at)) - Date.parse(String(deal.updated_at)),
+          DAY,
+        );
+      }
+    });
+  }
 });

@@ -1,8 +1,11 @@
 // /pactwell/*: the signed-in parties' deals, their threads and their lifecycle steps.
 import type { FastifyInstance } from 'fastify';
 
+import type { ProposalAnswer } from '../agreements.ts';
+import { EXTEND_DAYS, PROPOSAL_ANSWERS, PROPOSAL_KINDS } from '../agreements.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
+import { DELIVERY_DAYS, INSPECTION_DAYS } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
 import type { Country } from '../fees.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
@@ -10,9 +13,11 @@ import { fingerprint, idempotencyKey } from '../idempotency.ts';
 import type { PartyAction } from '../lifecycle.ts';
 import { looksLikeNotice } from '../lifecycle.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
-import type { ThreadWindow } from '../records.ts';
+import type { NewProposal, ThreadWindow } from '../records.ts';
+import type { Body } from '../validate.ts';
 import {
   objectBody,
+  optionalInteger,
   optionalText,
   requiredChoice,
   requiredEmail,
@@ -78,7 +83,26 @@ function threadWindow(query: Query): ThreadWindow {
   return { kind: 'all' };
 }
 
+/** A cancellation takes no days; an extension needs them. */
+function newProposal(body: Body): NewProposal {
+  const kind = requiredChoice(body, 'kind', PROPOSAL_KINDS);
+  if (kind === 'cancel') {
+    if (body.days !== undefined && body.days !== null) {
+      refuse('invalid', '"days" goes only with an extension ("kind": "extend").');
+    }
+    return { kind };
+  }
+  return { kind, days: requiredInteger(body, 'days', EXTEND_DAYS.min, EXTEND_DAYS.max) };
+}
+
+/** A proposal id is a whole number; anything else names no proposal. */
+function proposalId(text: string): number {
+  const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : refuse('not_found', 'Proposal not found.');
+}
+
 type CodeParams = { Params: { code: string } };
+type ProposalParams = { Params: { code: string; id: string } };
 type MessagesRequest = CodeParams & { Querystring: Query };
 
 export function dealRoutes(
@@ -111,6 +135,20 @@ export function dealRoutes(
       sellerEmail: requiredEmail(body, 'seller_email'),
       currency: requiredChoice(body, 'currency', CURRENCIES),
       buyerCountry: requiredChoice(body, 'buyer_country', COUNTRY_CODES),
+      deliveryDays: optionalInteger(
+        body,
+        'delivery_days',
+        DELIVERY_DAYS.min,
+        DELIVERY_DAYS.max,
+        DELIVERY_DAYS.fallback,
+      ),
+      inspectionDays: optionalInteger(
+        body,
+        'inspection_days',
+        INSPECTION_DAYS.min,
+        INSPECTION_DAYS.max,
+        INSPECTION_DAYS.fallback,
+      ),
     };
     const once = key === undefined ? undefined : { key, fingerprint: fingerprint(input) };
     const deal = await ctx.store.deals.create(caller(request), input, once);
@@ -174,4 +212,39 @@ export function dealRoutes(
       requiredText(objectBody(body), 'reason', { min: LIMITS.reasonMin, max: LIMITS.reason }),
     ),
   );
+
+  app.post<CodeParams>(
+    '/pactwell/deals/:code/cancel',
+    limited(limiters.steps),
+    async (request) => ({
+      success: true,
+      deal: await ctx.store.deals.cancel(request.params.code, caller(request)),
+    }),
+  );
+
+  app.post<CodeParams>(
+    '/pactwell/deals/:code/proposals',
+    limited(limiters.steps),
+    async (request) => {
+      const proposal = newProposal(objectBody(request.body));
+      const deal = await ctx.store.proposals.propose(
+        request.params.code,
+        caller(request),
+        proposal,
+      );
+      return { success: true, deal };
+    },
+  );
+
+  const answer = (name: ProposalAnswer) =>
+    app.post<ProposalParams>(
+      `/pactwell/deals/:code/proposals/:id/${name}`,
+      limited(limiters.steps),
+      async (request) => {
+        const { code, id } = request.params;
+        const deal = await ctx.store.proposals.answer(code, caller(request), proposalId(id), name);
+        return { success: true, deal };
+      },
+    );
+  for (const name of PROPOSAL_ANSWERS) answer(name);
 }

@@ -1,23 +1,27 @@
 // The administrator's listing of every deal, newest first.
 import type { DatabaseSync } from 'node:sqlite';
 
+import { deadlineOf } from '../deadlines.ts';
 import type { AdminDealLine } from '../records.ts';
-import { integer, nullableText, sql, text } from './db.ts';
+import { integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import { asStatus } from './dealRows.ts';
+import { OPEN_PROPOSAL_COLUMNS, OPEN_PROPOSAL_JOIN, openProposalFrom } from './proposalRows.ts';
 
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
   return sql(
     db,
     `SELECT d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
-         d.seller_email, d.resolution, d.updated_at
-       FROM deals d JOIN users b ON b.id = d.buyer_user_id ORDER BY d.created_at DESC, d.id DESC`,
+         d.seller_email, d.resolution, d.updated_at, d.deadline_at, ${OPEN_PROPOSAL_COLUMNS}
+       FROM deals d JOIN users b ON b.id = d.buyer_user_id ${OPEN_PROPOSAL_JOIN}
+       ORDER BY d.created_at DESC, d.id DESC`,
   )
     .all()
     .map((row) => {
       const resolution = nullableText(row, 'resolution');
+      const status = asStatus(text(row, 'status'));
       return {
         deal_code: text(row, 'code'),
-        status: asStatus(text(row, 'status')),
+        status,
         title: text(row, 'title'),
         amount_pence: integer(row, 'amount_pence'),
         currency: text(row, 'currency'),
@@ -25,6 +29,8 @@ export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
         seller_email: text(row, 'seller_email'),
         resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
         updated_at: text(row, 'updated_at'),
+        deadline: deadlineOf(status, nullableInteger(row, 'deadline_at')),
+        proposal: openProposalFrom(row),
       };
     });
 }

@@ -140,6 +140,65 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX deals_by_seller ON deals (seller_user_id, version);
   CREATE INDEX deals_by_invitee ON deals (seller_email, version) WHERE seller_user_id IS NULL;
   `,
+  `
+  -- Deadlines: each open deal's current one (ms since the epoch), and when its automatic step
+  -- falls due (null once taken while the deadline stays shown, and for no deadline at all).
+  ALTER TABLE deals ADD COLUMN delivery_days INTEGER NOT NULL DEFAULT 14
+    CHECK (delivery_days BETWEEN 1 AND 90);
+  ALTER TABLE deals ADD COLUMN inspection_days INTEGER NOT NULL DEFAULT 3
+    CHECK (inspection_days BETWEEN 1 AND 14);
+  ALTER TABLE deals ADD COLUMN deadline_at INTEGER;
+  ALTER TABLE deals ADD COLUMN due_at INTEGER;
+  -- Deals open before deadlines existed get a whole default period from now.
+  UPDATE deals SET deadline_at = CAST(unixepoch('subsec') * 1000 AS INTEGER) + 86400000 *
+    CASE status
+      WHEN 'pending_seller' THEN 7 WHEN 'pending_payment' THEN 7
+      WHEN 'funded' THEN delivery_days WHEN 'delivered' THEN inspection_days
+    END
+  WHERE status IN ('pending_seller', 'pending_payment', 'funded', 'delivered');
+  UPDATE deals SET due_at = deadline_at;
+  CREATE INDEX deals_by_due ON deals (due_at) WHERE due_at IS NOT NULL;
+
+  -- Agreements inside a deal; at most one open per deal.
+  CREATE TABLE proposals (
+    id INTEGER PRIMARY KEY,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    kind TEXT NOT NULL CHECK (kind IN ('cancel', 'extend')),
+    days INTEGER CHECK ((kind = 'extend') = (days IS NOT NULL) AND (days IS NULL OR days BETWEEN 1 AND 30)),
+    by_side TEXT NOT NULL CHECK (by_side IN ('buyer', 'seller')),
+    by_user_id INTEGER NOT NULL REFERENCES users (id),
+    state TEXT NOT NULL
+      CHECK (state IN ('open', 'accepted', 'declined', 'withdrawn', 'lapsed', 'void')),
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    closed_at TEXT
+  ) STRICT;
+  CREATE UNIQUE INDEX proposals_open ON proposals (deal_id) WHERE state = 'open';
+  CREATE INDEX proposals_by_expiry ON proposals (expires_at) WHERE state = 'open';
+
+  -- The service takes steps by itself now: its events name it as their actor.
+  CREATE TABLE deal_events_next (
+    id INTEGER PRIMARY KEY,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    actor TEXT NOT NULL CHECK (actor IN ('buyer', 'seller', 'admin', 'service')),
+    actor_user_id INTEGER REFERENCES users (id),
+    action TEXT NOT NULL,
+    from_status TEXT,
+    to_status TEXT NOT NULL,
+    detail TEXT,
+    created_at TEXT NOT NULL
+  ) STRICT;
+  INSERT INTO deal_events_next
+    SELECT id, deal_id, actor, actor_user_id, action, from_status, to_status, detail, created_at
+    FROM deal_events;
+  DROP TABLE deal_events;
+  ALTER TABLE deal_events_next RENAME TO deal_events;
+  CREATE INDEX deal_events_by_deal ON deal_events (deal_id);
+  CREATE TRIGGER deal_events_no_update BEFORE UPDATE ON deal_events
+    BEGIN SELECT RAISE(ABORT, 'deal_events is append-only'); END;
+  CREATE TRIGGER deal_events_no_delete BEFORE DELETE ON deal_events
+    BEGIN SELECT RAISE(ABORT, 'deal_events is append-only'); END;
+  `,
 ];
 
 export interface OpenOptions {

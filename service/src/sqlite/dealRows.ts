@@ -2,6 +2,7 @@
 // see it. The rules themselves live in lifecycle.ts; these modules only store what they decide.
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { DeadlineSettings } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
 import type { DealParties, DealStatus, Side } from '../lifecycle.ts';
 import { isStatus, sideOf } from '../lifecycle.ts';
@@ -20,6 +21,12 @@ export interface DealContext {
    * after the commit rather than trust it (the change may still be rolled back).
    */
   onDealChange?: (change: DealChange) => void;
+  deadlines: DeadlineSettings;
+  /**
+   * Told inside the transaction of a change that may move the next due time of an automatic
+   * step; like onDealChange, the listener looks again after the commit.
+   */
+  onDeadlineChange?: () => void;
 }
 
 export function asStatus(value: string): DealStatus {
@@ -39,12 +46,19 @@ export interface DealState extends DealParties {
   status: DealStatus;
   messageCount: number;
   version: number;
+  deliveryDays: number;
+  inspectionDays: number;
+  /** The current deadline, ms since the epoch. */
+  deadlineAt: number | null;
+  /** When its automatic step falls due; null once taken, or without a deadline. */
+  dueAt: number | null;
 }
 
 export function loadState(db: DatabaseSync, code: string): DealState | null {
   const row = sql(
     db,
-    `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count, version
+    `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count, version,
+       delivery_days, inspection_days, deadline_at, due_at
      FROM deals WHERE code = ?`,
   ).get(code.toUpperCase());
   if (!row) return null;
@@ -56,6 +70,10 @@ export function loadState(db: DatabaseSync, code: string): DealState | null {
     sellerEmail: text(row, 'seller_email'),
     messageCount: integer(row, 'message_count'),
     version: integer(row, 'version'),
+    deliveryDays: integer(row, 'delivery_days'),
+    inspectionDays: integer(row, 'inspection_days'),
+    deadlineAt: nullableInteger(row, 'deadline_at'),
+    dueAt: nullableInteger(row, 'due_at'),
   };
 }
 

@@ -3,19 +3,22 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { newDealCode } from '../codes.ts';
+import { deadlineAfter, deadlineOf, decideCancel } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, DealStatus, Outcome, PartyAction } from '../lifecycle.ts';
 import { decide, isInvitee, noticeFor, sideOf } from '../lifecycle.ts';
-import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import type { DealRecord, DealSummary, NewDeal, OpenProposal, User } from '../records.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { settleDue } from './dueSteps.ts';
 import { insertEvent } from './events.ts';
-import { insertMessage } from './messages.ts';
+import { OPEN_PROPOSAL_COLUMNS, OPEN_PROPOSAL_JOIN, openProposalFrom } from './proposalRows.ts';
+import { writeStatusStep } from './steps.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -40,11 +43,16 @@ interface DealRow {
   updatedAt: string;
   messageCount: number;
   version: number;
+  deliveryDays: number;
+  inspectionDays: number;
+  deadlineAt: number | null;
+  proposal: OpenProposal | null;
 }
 
 const DEAL_SELECT = `
-  SELECT d.*, b.name AS buyer_name, s.name AS seller_name
-  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id`;
+  SELECT d.*, b.name AS buyer_name, s.name AS seller_name, ${OPEN_PROPOSAL_COLUMNS}
+  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id
+  ${OPEN_PROPOSAL_JOIN}`;
 
 function dealFrom(row: Row): DealRow {
   const resolution = nullableText(row, 'resolution');
@@ -68,6 +76,10 @@ function dealFrom(row: Row): DealRow {
     updatedAt: text(row, 'updated_at'),
     messageCount: integer(row, 'message_count'),
     version: integer(row, 'version'),
+    deliveryDays: integer(row, 'delivery_days'),
+    inspectionDays: integer(row, 'inspection_days'),
+    deadlineAt: nullableInteger(row, 'deadline_at'),
+    proposal: openProposalFrom(row),
   };
 }
 
@@ -102,6 +114,10 @@ function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealR
     created_at: deal.createdAt,
     updated_at: deal.updatedAt,
     version: deal.version,
+    delivery_days: deal.deliveryDays,
+    inspection_days: deal.inspectionDays,
+    deadline: deadlineOf(deal.status, deal.deadlineAt),
+    proposal: deal.proposal,
   };
 }
 
@@ -151,7 +167,9 @@ export function createDeal(
   if (input.sellerEmail === buyer.email) {
     refuse('invalid', 'The seller must be someone else: "seller_email" is your own address.');
   }
-  const at = iso(ctx.now());
+  const now = ctx.now();
+  const at = iso(now);
+  const deadline = deadlineAfter('pending_seller', now, input, ctx.deadlines);
   return immediate(ctx.db, () => {
     const earlier = idempotency ? earlierAnswer(ctx, buyer, idempotency) : undefined;
     if (earlier) return earlier;
@@ -164,8 +182,9 @@ export function createDeal(
     const result = sql(
       ctx.db,
       `INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
-           currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at, version)
-         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at, version,
+           delivery_days, inspection_days, deadline_at, due_at)
+         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       code,
       input.title,
@@ -179,6 +198,10 @@ export function createDeal(
       at,
       at,
       nextVersion(ctx.db),
+      input.deliveryDays,
+      input.inspectionDays,
+      deadline,
+      deadline,
     );
     const id = Number(result.lastInsertRowid);
     announce(ctx, id, {
@@ -187,6 +210,7 @@ export function createDeal(
       sellerEmail: input.sellerEmail,
     });
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
+    ctx.onDeadlineChange?.();
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
       sql(
@@ -216,31 +240,18 @@ function applyTransition(
 ): void {
   const decision = decide(action, actor, deal.status);
   if (!decision.ok) refuse(decision.kind, decision.message);
-  const at = iso(ctx.now());
-  const changed = sql(
-    ctx.db,
-    `UPDATE deals SET status = ?, updated_at = ?, version = ?,
-         message_count = message_count + 1, -- the notice written below
-         seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
-         resolution = CASE WHEN ? THEN ? ELSE resolution END
-       WHERE id = ? AND status = ?`,
-  ).run(
-    decision.to,
-    at,
-    nextVersion(ctx.db),
-    action === 'accept' ? 1 : 0,
+  writeStatusStep(ctx, deal, {
+    to: decision.to,
+    event: action,
+    actor,
     actorUserId,
-    action === 'resolve' ? 1 : 0,
     detail,
-    deal.id,
-    deal.status,
-  ).changes;
-  // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
-  if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
-  insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
-  const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
-  announce(ctx, deal.id, { ...deal, sellerUserId });
+    notice: noticeFor(action, detail ?? undefined),
+    ...(action === 'accept' && actorUserId !== null ? { sellerUserId: actorUserId } : {}),
+    ...(action === 'resolve' && (detail === 'release' || detail === 'refund')
+      ? { resolution: detail }
+      : {}),
+  });
 }
 
 /** A party's step. detail is the delivery note or the dispute reason, already checked. */
@@ -253,7 +264,38 @@ export function act(
 ): DealRecord {
   immediate(ctx.db, () => {
     const { deal, side } = visibleState(ctx.db, code, user);
-    applyTransition(ctx, deal, action, side, user.id, detail ? detail : null);
+    const settled = settleDue(ctx, code, deal);
+    applyTransition(ctx, settled, action, side, user.id, detail ? detail : null);
+  });
+  return getDeal(ctx, code, user);
+}
+
+/**
+ * A party cancels: the buyer before funding, the invited seller before accepting, the buyer
+ * of a funded deal once its delivery date has passed (the money goes back).
+ */
+export function cancelDeal(ctx: DealContext, code: string, user: User): DealRecord {
+  immediate(ctx.db, () => {
+    const { deal: found, side } = visibleState(ctx.db, code, user);
+    const deal = settleDue(ctx, code, found);
+    const now = ctx.now();
+    const deliveryPassed = deal.deadlineAt !== null && deal.deadlineAt <= now;
+    const decision = decideCancel(deal.status, side, deliveryPassed);
+    if (!decision.ok) refuse('conflict', decision.message);
+    writeStatusStep(
+      ctx,
+      deal,
+      {
+        to: 'cancelled',
+        event: decision.event,
+        actor: side,
+        actorUserId: user.id,
+        detail: decision.refund ? 'refund' : null,
+        notice: decision.notice,
+        ...(decision.refund ? { resolution: 'refund' } : {}),
+      },
+      now,
+    );
   });
   return getDeal(ctx, code, user);
 }
@@ -268,8 +310,8 @@ export function adminAct(
   if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
   const detail = action === 'resolve' ? (outcome ?? null) : null;
   immediate(ctx.db, () => {
-    const deal = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
-    applyTransition(ctx, deal, action, 'admin', null, detail);
+    const found = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+    applyTransition(ctx, settleDue(ctx, code, found), action, 'admin', null, detail);
   });
   const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
   return dealRecord(ctx, deal, null);
@@ -289,17 +331,19 @@ function newestFirst(a: Row, b: Row): number {
 }
 
 /**
- * The caller's deals on both sides, newest first: only the summary's columns, no joins. The
- * rows are ordered here: for a list of a few deals SQLite's sorter costs more than the query.
+ * The caller's deals on both sides, newest first: only the summary's columns and the open
+ * proposal (one probe of its unique index per deal), no other joins. The rows are ordered
+ * here: for a list of a few deals SQLite's sorter costs more than the query.
  */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
   return sql(
     ctx.db,
-    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
-       updated_at, version
-     FROM deals
-     WHERE buyer_user_id = ?1 OR seller_user_id = ?1
-        OR (seller_user_id IS NULL AND seller_email = ?2)`,
+    `SELECT d.id, d.code, d.title, d.status, d.amount_pence, d.currency, d.buyer_user_id,
+       d.created_at, d.updated_at, d.version, d.delivery_days, d.inspection_days, d.deadline_at,
+       ${OPEN_PROPOSAL_COLUMNS}
+     FROM deals d ${OPEN_PROPOSAL_JOIN}
+     WHERE d.buyer_user_id = ?1 OR d.seller_user_id = ?1
+        OR (d.seller_user_id IS NULL AND d.seller_email = ?2)`,
   )
     .all(user.id, user.email)
     .sort(newestFirst)
@@ -314,5 +358,9 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
       created_at: text(row, 'created_at'),
       updated_at: text(row, 'updated_at'),
       version: integer(row, 'version'),
+      delivery_days: integer(row, 'delivery_days'),
+      inspection_days: integer(row, 'inspection_days'),
+      deadline: deadlineOf(asStatus(text(row, 'status')), nullableInteger(row, 'deadline_at')),
+      proposal: openProposalFrom(row),
     }));
 }

@@ -2,7 +2,8 @@
 // administrator's full view and the parties' timeline.
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { Actor, DealStatus } from '../lifecycle.ts';
+import { isProposalEvent, PROPOSAL_EVENTS, readProposalDetail } from '../agreements.ts';
+import type { DealStatus } from '../lifecycle.ts';
 import type { DealEvent, EventActor, TimelineEvent, User } from '../records.ts';
 import { EVENT_ACTORS } from '../records.ts';
 import type { Row } from './db.ts';
@@ -13,7 +14,7 @@ import { asStatus, nullableStatus, visibleState } from './dealRows.ts';
 export function insertEvent(
   db: DatabaseSync,
   dealId: number,
-  actor: Actor,
+  actor: EventActor,
   actorUserId: number | null,
   action: string,
   from: DealStatus | null,
@@ -30,7 +31,7 @@ export function insertEvent(
 }
 
 /**
- * An actor this service does not know (the table admits none today) is shown as the service
+ * An actor this service does not know (the table admits none) is shown as the service
  * itself: never as a party or an administrator, whom the history would then blame for a step
  * they did not take.
  */
@@ -82,6 +83,17 @@ export function dealTimeline(ctx: DealContext, code: string, user: User): Timeli
     };
     if (event.action === 'resolve' && (event.detail === 'release' || event.detail === 'refund')) {
       step.outcome = event.detail;
+    }
+    if (event.action === 'cancel' && event.detail === 'refund') step.outcome = 'refund';
+    const proposal = isProposalEvent(event.action) ? readProposalDetail(event.detail) : null;
+    if (proposal) {
+      step.proposal =
+        proposal.days === null
+          ? { kind: proposal.kind }
+          : { kind: proposal.kind, days: proposal.days };
+      if (event.action === PROPOSAL_EVENTS.accept && proposal.kind === 'cancel') {
+        step.outcome = 'refund';
+      }
     }
     return step;
   });

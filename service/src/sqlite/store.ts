@@ -4,6 +4,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
+import type { DeadlineSettings } from '../deadlines.ts';
+import { DEFAULT_DEADLINES } from '../deadlines.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
@@ -12,9 +14,11 @@ import { sqliteChangeSignal } from './changeSignal.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
-import { act, adminAct, createDeal, getDeal, listDealsFor } from './deals.ts';
+import { act, adminAct, cancelDeal, createDeal, getDeal, listDealsFor } from './deals.ts';
+import { dueSteps, nextDueAt, takeStep } from './dueSteps.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { listMessages, postMessage } from './messages.ts';
+import { answerProposal, propose } from './proposals.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
 import { reserveAttempt, settleFailure } from './throttle.ts';
@@ -34,6 +38,8 @@ export interface SqliteStoreOptions {
   busyWaitMs?: number;
   /** How often to look for other programs' changes while someone listens. */
   lookEveryMs?: number;
+  /** The length of a day and the hours to accept and to fund. */
+  deadlines?: Partial<DeadlineSettings>;
 }
 
 export interface SqliteStore extends Store {
@@ -54,12 +60,25 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   const { read, write } = dbQueue(db, options.busyWaitMs ?? DEFAULTS.busyWaitMs, asBusy);
   const signal = sqliteChangeSignal(db, read, options.lookEveryMs);
   const now = options.now ?? Date.now;
+  // Told after the commit of a change that may move the next automatic step.
+  const scheduleListeners = new Set<() => void>();
+  let scheduleTold = false;
   const deals: DealContext = {
     db,
     now,
     appUrl: options.appUrl,
     threadMessages: options.threadMessages ?? DEFAULT_LIMITS.threadMessages,
     onDealChange: signal.dealChanged,
+    deadlines: { ...DEFAULT_DEADLINES, ...options.deadlines },
+    onDeadlineChange: () => {
+      if (scheduleTold || scheduleListeners.size === 0) return;
+      scheduleTold = true;
+      // After the current turn, so the change's transaction has committed.
+      setImmediate(() => {
+        scheduleTold = false;
+        for (const listener of scheduleListeners) listener();
+      });
+    },
   };
   const sessions: SessionContext = {
     db,
@@ -94,6 +113,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
         write(() => createDeal(deals, buyer, input, idempotency)),
       get: (code, user) => read(() => getDeal(deals, code, user)),
       act: (code, user, action, detail) => write(() => act(deals, code, user, action, detail)),
+      cancel: (code, user) => write(() => cancelDeal(deals, code, user)),
       adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
       list: (user) =>
         read(() => ({ version: listVersion(db, user), deals: listDealsFor(deals, user) })),
@@ -109,6 +129,20 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     admin: {
       deals: () => read(() => listAllDeals(db)),
     },
+    proposals: {
+      propose: (code, user, proposal) => write(() => propose(deals, code, user, proposal)),
+      answer: (code, user, id, answer) =>
+        write(() => answerProposal(deals, code, user, id, answer)),
+    },
+    deadlines: {
+      nextDueAt: () => read(() => nextDueAt(deals)),
+      due: (limit) => read(() => dueSteps(deals, limit)),
+      take: (step) => write(() => takeStep(deals, step)),
+      listen: (listener) => {
+        scheduleListeners.add(listener);
+        return () => scheduleListeners.delete(listener);
+      },
+    },
     changes: {
       dealVersion: (code, user) => read(() => dealVersion(deals, code, user)),
       currentDealVersion: (dealId) => read(() => currentDealVersion(db, dealId)),
@@ -119,6 +153,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       if (closed) return;
       closed = true;
       signal.close();
+      scheduleListeners.clear();
       if (ownsDb && db.isOpen) db.close();
     },
   };

@@ -1,0 +1,78 @@
+// A deal's open proposal: read on its own for a step, or beside the deal in one query for the
+// deal and its summaries.
+import type { DatabaseSync } from 'node:sqlite';
+
+import type { Proposal, ProposalKind } from '../agreements.ts';
+import type { Side } from '../lifecycle.ts';
+import type { OpenProposal } from '../records.ts';
+import type { Row } from './db.ts';
+import { integer, nullableInteger, sql, text } from './db.ts';
+import { iso } from './dealRows.ts';
+
+/** Joined to `deals d`, the open proposal's columns under `proposal_` names. */
+export const OPEN_PROPOSAL_JOIN = `LEFT JOIN proposals p ON p.deal_id = d.id AND p.state = 'open'`;
+export const OPEN_PROPOSAL_COLUMNS = `p.id AS proposal_id, p.kind AS proposal_kind,
+  p.days AS proposal_days, p.by_side AS proposal_by, p.expires_at AS proposal_expires_at`;
+
+const asKind = (value: string): ProposalKind => (value === 'cancel' ? 'cancel' : 'extend');
+const asSide = (value: string): Side => (value === 'buyer' ? 'buyer' : 'seller');
+
+/** The open proposal of a row that carries the joined columns; null when it has none. */
+export function openProposalFrom(row: Row): OpenProposal | null {
+  const id = nullableInteger(row, 'proposal_id');
+  if (id === null) return null;
+  const days = nullableInteger(row, 'proposal_days');
+  return {
+    id,
+    kind: asKind(text(row, 'proposal_kind')),
+    ...(days === null ? {} : { days }),
+    by: asSide(text(row, 'proposal_by')),
+    expires_at: iso(integer(row, 'proposal_expires_at')),
+  };
+}
+
+export interface ProposalRow extends Proposal {
+  id: number;
+  dealId: number;
+  expiresAt: number;
+}
+
+function proposalFrom(row: Row): ProposalRow {
+  const state = text(row, 'state');
+  return {
+    id: integer(row, 'id'),
+    dealId: integer(row, 'deal_id'),
+    kind: asKind(text(row, 'kind')),
+    days: nullableInteger(row, 'days'),
+    by: asSide(text(row, 'by_side')),
+    state: state as ProposalRow['state'],
+    expiresAt: integer(row, 'expires_at'),
+  };
+}
+
+const PROPOSAL_SELECT = 'SELECT id, deal_id, kind, days, by_side, state, expires_at FROM proposals';
+
+export function openProposalOf(db: DatabaseSync, dealId: number): ProposalRow | null {
+  const row = sql(db, `${PROPOSAL_SELECT} WHERE deal_id = ? AND state = 'open'`).get(dealId);
+  return row ? proposalFrom(row) : null;
+}
+
+/** The deal's proposal `id` in whatever state it is; null when the deal has none by that id. */
+export function proposalOf(db: DatabaseSync, dealId: number, id: number): ProposalRow | null {
+  const row = sql(db, `${PROPOSAL_SELECT} WHERE id = ? AND deal_id = ?`).get(id, dealId);
+  return row ? proposalFrom(row) : null;
+}
+
+/** Ends an open proposal in the given state. */
+export function closeProposal(
+  db: DatabaseSync,
+  id: number,
+  state: Exclude<Proposal['state'], 'open'>,
+  at: string,
+): void {
+  sql(db, `UPDATE proposals SET state = ?, closed_at = ? WHERE id = ? AND state = 'open'`).run(
+    state,
+    at,
+    id,
+  );
+}
