@@ -72,7 +72,8 @@ describe('colour roles', () => {
     ['iconMuted', 'page', GRAPHIC],
     ['onAccentSpinner', 'accent', GRAPHIC],
     ['actionDeliver', 'page', GRAPHIC],
-    // Drawn this way from the start; a known shortfall for small text, kept until redesigned.
+    // The form's fine print is drawn this faint: under the 4.5:1 of small text, kept as it is
+    // until the form is redesigned.
     ['textFinePrint', 'page', GRAPHIC],
   ];
 
