@@ -2,48 +2,100 @@
 // which statuses, what it asks before it goes, and the text it then goes out with. The room's
 // action table is built from these.
 
+import type { DeadlineView, PartySide, ProposalView } from './deadlineRecords';
 import type { DealStatus } from './dealStatus';
 import type { DealSide } from './records';
 
 // ---- who is offered a step ----
 
 /**
- * "anyone" leaves the side unconsulted. Either way the service decides whether the step is
- * allowed; the offer only decides whether its button is shown.
+ * "anyone" leaves the side unconsulted; "deadline_party" is the side whose step the deal's
+ * deadline waits for; "proposer" and "proposal_answerer" are the sides of its open proposal.
+ * Either way the service decides whether the step is allowed; the offer only decides whether
+ * its button is shown.
  */
-export type OfferedTo = 'buyer' | 'seller' | 'anyone';
+export type OfferedTo =
+  'buyer' | 'seller' | 'anyone' | 'deadline_party' | 'proposer' | 'proposal_answerer';
+
+/** What an offer is decided on: the deal as it stands, the time, and what the service offers. */
+export interface OfferFacts extends DealSide {
+  status: string;
+  deadline?: DeadlineView;
+  proposal?: ProposalView;
+  /** Ms since the epoch. */
+  now: number;
+  /** The service's extensions, by the names its session answers give them. */
+  extensions: readonly string[];
+}
+
+interface OfferConditions {
+  /** The service extension the step needs: without it the step is not offered at all. */
+  needs?: string;
+  /** A further condition on the deal as it stands. */
+  when?: (facts: OfferFacts) => boolean;
+}
 
 /** The statuses listed, or (`notIn`) every status but those, unknown ones included. */
-export type DealActionOffer =
-  { to: OfferedTo; in: readonly DealStatus[] } | { to: OfferedTo; notIn: readonly DealStatus[] };
+export type DealActionOffer = OfferConditions &
+  ({ to: OfferedTo; in: readonly DealStatus[] } | { to: OfferedTo; notIn: readonly DealStatus[] });
 
 function listed(statuses: readonly string[], status: string): boolean {
   return statuses.includes(status);
 }
 
+function isSide(facts: DealSide, side: PartySide | undefined): boolean {
+  return side === 'buyer' ? facts.isBuyer : side === 'seller' && facts.isSeller;
+}
+
+function sideFits(to: OfferedTo, facts: OfferFacts): boolean {
+  switch (to) {
+    case 'anyone':
+      return true;
+    case 'buyer':
+    case 'seller':
+      return isSide(facts, to);
+    case 'deadline_party':
+      return isSide(facts, facts.deadline?.party);
+    case 'proposer':
+      return isSide(facts, facts.proposal?.by);
+    case 'proposal_answerer':
+      return facts.proposal !== undefined && isSide(facts, otherSide(facts.proposal.by));
+  }
+}
+
+export function otherSide(side: PartySide): PartySide {
+  return side === 'buyer' ? 'seller' : 'buyer';
+}
+
 /** Statuses are compared exactly, case-sensitive. */
-export function isOffered(offer: DealActionOffer, status: string, side: DealSide): boolean {
-  const sideFits = offer.to === 'anyone' || (offer.to === 'buyer' ? side.isBuyer : side.isSeller);
+export function isOffered(offer: DealActionOffer, facts: OfferFacts): boolean {
+  const { status } = facts;
   const statusFits = 'in' in offer ? listed(offer.in, status) : !listed(offer.notIn, status);
-  return sideFits && statusFits;
+  return (
+    statusFits &&
+    sideFits(offer.to, facts) &&
+    (offer.needs === undefined || facts.extensions.includes(offer.needs)) &&
+    (offer.when === undefined || offer.when(facts))
+  );
 }
 
 /**
- * The entries of a table offered for a status and side, in the table's order. A user who is
- * both buyer and seller gets the entries of both sides.
+ * The entries of a table offered for the facts, in the table's order. A user who is both buyer
+ * and seller gets the entries of both sides.
  */
 export function offeredIn<Entry extends { offer: DealActionOffer }>(
   table: readonly Entry[],
-  status: string,
-  side: DealSide,
+  facts: OfferFacts,
 ): Entry[] {
-  return table.filter((entry) => isOffered(entry.offer, status, side));
+  return table.filter((entry) => isOffered(entry.offer, facts));
 }
 
 // ---- what a step asks first ----
 
 export interface PromptRule {
   required: boolean;
+  /** The text must be a whole number in this range (a number of days). */
+  wholeNumber?: { min: number; max: number };
   /** In UTF-16 code units, after trimming, as the service counts. */
   minLength: number;
   /** The most the service takes. */
@@ -106,6 +158,13 @@ export type PromptCheck = { text: string; problem?: undefined } | { problem: str
  */
 export function checkPromptText(text: string, rule: PromptRule): PromptCheck {
   const trimmed = text.trim();
+  const range = rule.wholeNumber;
+  if (range !== undefined) {
+    const value = /^\d{1,6}$/.test(trimmed) ? Number(trimmed) : NaN;
+    return value >= range.min && value <= range.max
+      ? { text: String(value) }
+      : { problem: `${rule.name} must be a whole number from ${range.min} to ${range.max}.` };
+  }
   const problem = textLimitProblem(trimmed, {
     ...rule,
     minLength: rule.required ? rule.minLength : 0,

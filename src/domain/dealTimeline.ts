@@ -1,5 +1,6 @@
 // The deal room's timeline: each event's label and its local date and time, oldest first.
 
+import { moreDaysText } from './deadlineTexts';
 import type { DealEventView } from './records';
 
 const LABELS: Readonly<Record<string, string>> = {
@@ -10,7 +11,46 @@ const LABELS: Readonly<Record<string, string>> = {
   confirm: 'Receipt confirmed — funds released',
   dispute: 'Dispute raised',
   cancel: 'Cancelled',
+  decline: 'Declined by the seller',
+  release: 'Released automatically',
+  delivery_overdue: 'Delivery date passed',
+  proposal_lapsed: 'Proposal lapsed',
 };
+
+const PARTY: Readonly<Record<string, string>> = { buyer: 'the buyer', seller: 'the seller' };
+
+function moreDays(days: number | undefined): string {
+  return days === undefined ? 'More time' : moreDaysText(days);
+}
+
+/** The steps of a deadline and of an agreement, whose words depend on who took them and what. */
+function stepLabel(event: LabelledEvent): string | undefined {
+  const by = event.actor === undefined ? undefined : PARTY[event.actor];
+  const kind = event.proposal?.kind;
+  switch (event.action) {
+    case 'cancel':
+      if (event.actor === 'service') return 'Cancelled automatically';
+      if (event.outcome === 'refund') return 'Cancelled — refunded to the buyer';
+      return event.actor === 'buyer' ? 'Cancelled by the buyer' : undefined;
+    case 'propose':
+      if (kind === 'cancel') return by ? `Cancellation proposed by ${by}` : 'Cancellation proposed';
+      if (kind === 'extend') {
+        const asked = `${moreDays(event.proposal?.days)} asked for`;
+        return by ? `${asked} by ${by}` : asked;
+      }
+      return 'Proposal made';
+    case 'proposal_accepted':
+      if (kind === 'cancel') return 'Cancellation agreed — refunded to the buyer';
+      if (kind === 'extend') return `${moreDays(event.proposal?.days)} agreed`;
+      return 'Proposal accepted';
+    case 'proposal_declined':
+      return by ? `Proposal declined by ${by}` : 'Proposal declined';
+    case 'proposal_withdrawn':
+      return by ? `Proposal withdrawn by ${by}` : 'Proposal withdrawn';
+    default:
+      return undefined;
+  }
+}
 
 const RESOLVED: Readonly<Record<string, string>> = {
   release: 'Resolved: released to the seller',
@@ -36,10 +76,13 @@ function readable(action: string): string {
   return words === '' ? UNNAMED : words.charAt(0).toUpperCase() + words.slice(1);
 }
 
+type LabelledEvent = Pick<DealEventView, 'action' | 'outcome'> &
+  Partial<Pick<DealEventView, 'actor' | 'proposal'>>;
+
 /** Actions match exactly, as the service writes them; any other action reads as its words. */
-export function eventLabel(event: Pick<DealEventView, 'action' | 'outcome'>): string {
+export function eventLabel(event: LabelledEvent): string {
   if (event.action === 'resolve') return lookUp(RESOLVED, event.outcome) ?? RESOLVED_PLAINLY;
-  return lookUp(LABELS, event.action) ?? readable(event.action);
+  return stepLabel(event) ?? lookUp(LABELS, event.action) ?? readable(event.action);
 }
 
 /** Writes an instant as local date and time text. */

@@ -3,6 +3,14 @@
 // rest of the app never looks at the shape of an answer.
 
 import {
+  type DeadlineView,
+  type ProposalKind,
+  type ProposalView,
+  readDays,
+  readDeadline,
+  readProposal,
+} from './deadlineRecords';
+import {
   firstPresent,
   isJsonObject,
   isMissing,
@@ -82,6 +90,8 @@ export interface DealSummaryView {
   updatedAt: string | undefined;
   /** The deal's change counter, if the service keeps one. */
   version: number | undefined;
+  /** The deal's one deadline, where the service keeps deadlines and the deal has one. */
+  deadline: DeadlineView | undefined;
 }
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
@@ -110,6 +120,7 @@ export function readDealSummary(element: JsonValue): DealSummaryView {
     code: textOr(firstPresent(summary, 'deal_code', 'code'), ''),
     updatedAt: timestampOf(summary.updated_at),
     version: versionOf(summary.version),
+    deadline: readDeadline(summary.deadline),
   };
 }
 
@@ -145,6 +156,12 @@ export interface DealView {
   createdAt: string | undefined;
   updatedAt: string | undefined;
   version: number | undefined;
+  /** Days to deliver after funding and to inspect after delivery, where the service keeps them. */
+  deliveryDays: number | undefined;
+  inspectionDays: number | undefined;
+  deadline: DeadlineView | undefined;
+  /** The proposal waiting for an answer, where the service offers agreements. */
+  proposal: ProposalView | undefined;
 }
 
 /** Reads a deal record; undefined when a member the room needs is missing or mistyped. */
@@ -172,6 +189,10 @@ export function readDeal(deal: JsonObject): DealView | undefined {
     createdAt: timestampOf(deal.created_at),
     updatedAt: timestampOf(deal.updated_at),
     version: versionOf(deal.version),
+    deliveryDays: readDays(deal.delivery_days),
+    inspectionDays: readDays(deal.inspection_days),
+    deadline: readDeadline(deal.deadline),
+    proposal: readProposal(deal.proposal),
   };
 }
 
@@ -239,8 +260,10 @@ export interface DealEventView {
   action: string;
   actor: DealEventActor | undefined;
   toStatus: string | undefined;
-  /** For a resolved dispute: "release" or "refund". */
+  /** For a resolved dispute: "release" or "refund"; "refund" for a cancellation that refunded. */
   outcome: string | undefined;
+  /** For the steps of a proposal: what it proposed. */
+  proposal: { kind: ProposalKind; days: number | undefined } | undefined;
   createdAt: string;
 }
 
@@ -259,8 +282,16 @@ export function readDealEvent(element: JsonValue): DealEventView | undefined {
       typeof actor === 'string' && ACTORS.includes(actor) ? (actor as DealEventActor) : undefined,
     toStatus: optionalText(element.to_status),
     outcome: optionalText(element.outcome),
+    proposal: proposalTermsOf(element.proposal),
     createdAt,
   };
+}
+
+function proposalTermsOf(value: JsonValue | undefined): DealEventView['proposal'] {
+  if (!isJsonObject(value) || (value.kind !== 'cancel' && value.kind !== 'extend')) {
+    return undefined;
+  }
+  return { kind: value.kind, days: readDays(value.days) };
 }
 
 export function isOwnMessage(message: MessageView, userId: JsonValue | undefined): boolean {

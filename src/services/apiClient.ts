@@ -42,7 +42,15 @@ export interface NewDealRequest {
   sellerEmail: string;
   currency: string;
   buyerCountry: string;
+  /** Extension: the days to deliver and to inspect; sent only when given. */
+  deliveryDays?: number;
+  inspectionDays?: number;
 }
+
+/** Extension: what a party proposes inside a deal. */
+export type ProposalRequest = { kind: 'cancel' } | { kind: 'extend'; days: number };
+
+export type ProposalAnswer = 'accept' | 'decline' | 'withdraw';
 
 export interface CreateOptions {
   /** Makes a repeat of the same create answer the first deal instead of making a second. */
@@ -200,6 +208,8 @@ export class ApiClient {
         seller_email: deal.sellerEmail,
         currency: deal.currency,
         buyer_country: deal.buyerCountry,
+        ...(deal.deliveryDays === undefined ? {} : { delivery_days: deal.deliveryDays }),
+        ...(deal.inspectionDays === undefined ? {} : { inspection_days: deal.inspectionDays }),
       },
       idempotencyKey === undefined ? undefined : { 'Idempotency-Key': idempotencyKey },
     );
@@ -305,6 +315,27 @@ export class ApiClient {
     const path = dealPath(code, '/dispute');
     logAudit('pactwell_dispute', { code });
     await this.object('POST', path, { reason });
+  }
+
+  /** Extension: the buyer cancels before funding or after the delivery date; the seller declines. */
+  async pactwellCancelDeal(code: string): Promise<void> {
+    const path = dealPath(code, '/cancel');
+    logAudit('pactwell_cancel', { code });
+    await this.object('POST', path);
+  }
+
+  /** Extension: opens the deal's one proposal. */
+  async pactwellPropose(code: string, proposal: ProposalRequest): Promise<void> {
+    const path = dealPath(code, '/proposals');
+    logAudit('pactwell_propose', { code, kind: proposal.kind });
+    await this.object('POST', path, { ...proposal });
+  }
+
+  /** Extension: accepts, declines or withdraws the deal's open proposal. */
+  async pactwellAnswerProposal(code: string, id: number, answer: ProposalAnswer): Promise<void> {
+    const path = dealPath(code, `/proposals/${id}/${answer}`);
+    logAudit(`pactwell_proposal_${answer}`, { code });
+    await this.object('POST', path);
   }
 
   // ---- transport ----

@@ -6,6 +6,7 @@ import {
   type DealActionOffer,
   isOffered,
   offeredIn,
+  type OfferFacts,
   textLimitProblem,
   textToSend,
 } from '@/domain/dealActionRules';
@@ -14,6 +15,14 @@ const BUYER = { isBuyer: true, isSeller: false };
 const SELLER = { isBuyer: false, isSeller: true };
 const BOTH = { isBuyer: true, isSeller: true };
 const NEITHER = { isBuyer: false, isSeller: false };
+
+const facts = (status: string, side: typeof BUYER, more: Partial<OfferFacts> = {}): OfferFacts => ({
+  status,
+  ...side,
+  now: 0,
+  extensions: [],
+  ...more,
+});
 
 describe('an offer by status and side', () => {
   const buyerWhileFunded: DealActionOffer = { to: 'buyer', in: ['funded'] };
@@ -32,7 +41,7 @@ describe('an offer by status and side', () => {
     ['anyone, in an empty status', anyoneUnlessClosed, '', NEITHER, true],
     ['anyone, in an excluded status in capitals', anyoneUnlessClosed, 'Completed', BUYER, true],
   ])('%s: %p', (_, offer, status, side, expected) => {
-    expect(isOffered(offer, status, side)).toBe(expected);
+    expect(isOffered(offer, facts(status, side))).toBe(expected);
   });
 
   it('keeps the order of the table', () => {
@@ -41,8 +50,92 @@ describe('an offer by status and side', () => {
       { id: 'b', offer: { to: 'buyer', in: ['funded'] } },
       { id: 'c', offer: { to: 'anyone', notIn: [] } },
     ] as const;
-    expect(offeredIn(table, 'funded', BOTH).map(({ id }) => id)).toEqual(['a', 'b', 'c']);
-    expect(offeredIn(table, 'funded', BUYER).map(({ id }) => id)).toEqual(['b', 'c']);
+    expect(offeredIn(table, facts('funded', BOTH)).map(({ id }) => id)).toEqual(['a', 'b', 'c']);
+    expect(offeredIn(table, facts('funded', BUYER)).map(({ id }) => id)).toEqual(['b', 'c']);
+  });
+});
+
+describe('an offer by the deal’s deadline, its proposal and what the service offers', () => {
+  const deadline = {
+    action: 'deliver',
+    party: 'seller',
+    at: 1000,
+    outcome: 'refund_offered',
+  } as const;
+  const proposal = {
+    id: 4,
+    kind: 'cancel',
+    days: undefined,
+    by: 'buyer',
+    expiresAt: 5000,
+  } as const;
+  const withAgreements = { extensions: ['agreements'], deadline, proposal };
+
+  it.each<[string, DealActionOffer, OfferFacts, boolean]>([
+    [
+      'a step that needs an extension the service lists',
+      { to: 'buyer', in: ['funded'], needs: 'deadlines' },
+      facts('funded', BUYER, { extensions: ['deadlines'] }),
+      true,
+    ],
+    [
+      'the same, the service listing none',
+      { to: 'buyer', in: ['funded'], needs: 'deadlines' },
+      facts('funded', BUYER),
+      false,
+    ],
+    [
+      'the party the deadline waits for',
+      { to: 'deadline_party', notIn: [] },
+      facts('funded', SELLER, { deadline }),
+      true,
+    ],
+    [
+      'the other party',
+      { to: 'deadline_party', notIn: [] },
+      facts('funded', BUYER, { deadline }),
+      false,
+    ],
+    ['no deadline at all', { to: 'deadline_party', notIn: [] }, facts('funded', SELLER), false],
+    ['the proposer', { to: 'proposer', notIn: [] }, facts('funded', BUYER, withAgreements), true],
+    [
+      'the proposer as the one to answer',
+      { to: 'proposal_answerer', notIn: [] },
+      facts('funded', BUYER, withAgreements),
+      false,
+    ],
+    [
+      'the other party as the one to answer',
+      { to: 'proposal_answerer', notIn: [] },
+      facts('funded', SELLER, withAgreements),
+      true,
+    ],
+    [
+      'neither party as the one to answer',
+      { to: 'proposal_answerer', notIn: [] },
+      facts('funded', NEITHER, withAgreements),
+      false,
+    ],
+    [
+      'no proposal to answer',
+      { to: 'proposal_answerer', notIn: [] },
+      facts('funded', SELLER),
+      false,
+    ],
+    [
+      'a condition that holds',
+      { to: 'buyer', in: ['funded'], when: ({ now }) => now >= 1000 },
+      facts('funded', BUYER, { now: 1000 }),
+      true,
+    ],
+    [
+      'a condition that does not',
+      { to: 'buyer', in: ['funded'], when: ({ now }) => now >= 1000 },
+      facts('funded', BUYER, { now: 999 }),
+      false,
+    ],
+  ])('%s: %p', (_, offer, given, expected) => {
+    expect(isOffered(offer, given)).toBe(expected);
   });
 });
 
@@ -96,6 +189,28 @@ describe('"OK" of a text prompt', () => {
     ],
   ])('%s', (_, text, rule, expected) => {
     expect(checkPromptText(text, rule)).toEqual(expected);
+  });
+
+  const days = {
+    required: true,
+    minLength: 1,
+    maxLength: 2,
+    name: 'The number of days',
+    wholeNumber: { min: 1, max: 30 },
+  };
+  const notDays = { problem: 'The number of days must be a whole number from 1 to 30.' };
+  it.each([
+    ['7', { text: '7' }],
+    [' 30 ', { text: '30' }],
+    ['01', { text: '1' }],
+    ['0', notDays],
+    ['31', notDays],
+    ['2.5', notDays],
+    ['-3', notDays],
+    ['seven', notDays],
+    ['', notDays],
+  ])('a number of days %j → %j', (text, expected) => {
+    expect(checkPromptText(text, days)).toEqual(expected);
   });
 });
 

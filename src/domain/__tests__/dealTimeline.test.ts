@@ -8,6 +8,7 @@ function event(overrides: Partial<DealEventView> = {}): DealEventView {
     actor: undefined,
     toStatus: undefined,
     outcome: undefined,
+    proposal: undefined,
     createdAt: '2026-03-03T09:05:00Z',
     ...overrides,
   };
@@ -43,6 +44,56 @@ describe('timeline labels', () => {
     ['__', undefined, 'Deal updated'],
   ])('the unknown %j (outcome %j) reads %j', (action, outcome, label) => {
     expect(eventLabel({ action, outcome })).toBe(label);
+  });
+
+  type Step = Parameters<typeof eventLabel>[0];
+  const extend = { kind: 'extend', days: 3 } as const;
+  const cancel = { kind: 'cancel', days: undefined } as const;
+  // The steps of deadlines and agreements: who took them, and what was proposed.
+  it.each<[Step, string]>([
+    [{ action: 'cancel', outcome: undefined, actor: 'service' }, 'Cancelled automatically'],
+    [{ action: 'cancel', outcome: undefined, actor: 'buyer' }, 'Cancelled by the buyer'],
+    [{ action: 'cancel', outcome: 'refund', actor: 'buyer' }, 'Cancelled — refunded to the buyer'],
+    [{ action: 'cancel', outcome: undefined, actor: 'admin' }, 'Cancelled'],
+    [{ action: 'decline', outcome: undefined, actor: 'seller' }, 'Declined by the seller'],
+    [{ action: 'release', outcome: undefined, actor: 'service' }, 'Released automatically'],
+    [{ action: 'delivery_overdue', outcome: undefined, actor: 'service' }, 'Delivery date passed'],
+    [
+      { action: 'propose', outcome: undefined, actor: 'buyer', proposal: cancel },
+      'Cancellation proposed by the buyer',
+    ],
+    [
+      { action: 'propose', outcome: undefined, actor: 'seller', proposal: extend },
+      '3 more days asked for by the seller',
+    ],
+    [{ action: 'propose', outcome: undefined, actor: 'seller' }, 'Proposal made'],
+    [
+      { action: 'proposal_accepted', outcome: 'refund', actor: 'seller', proposal: cancel },
+      'Cancellation agreed — refunded to the buyer',
+    ],
+    [
+      {
+        action: 'proposal_accepted',
+        outcome: undefined,
+        actor: 'buyer',
+        proposal: { kind: 'extend', days: 1 },
+      },
+      '1 more day agreed',
+    ],
+    [
+      { action: 'proposal_declined', outcome: undefined, actor: 'buyer', proposal: extend },
+      'Proposal declined by the buyer',
+    ],
+    [
+      { action: 'proposal_withdrawn', outcome: undefined, actor: 'seller', proposal: cancel },
+      'Proposal withdrawn by the seller',
+    ],
+    [
+      { action: 'proposal_lapsed', outcome: undefined, actor: 'service', proposal: cancel },
+      'Proposal lapsed',
+    ],
+  ])('%j reads %j', (step, label) => {
+    expect(eventLabel(step)).toBe(label);
   });
 
   it('writes its dash as an em dash between spaces', () => {

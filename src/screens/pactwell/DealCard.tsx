@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { cardCountdownText } from '@/domain/deadlineTexts';
 import type { DealSummaryView } from '@/domain/records';
 import { colors, translucent } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
@@ -31,6 +32,7 @@ const discSize = 48;
 export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: DealCardProps) {
   const look = dealStatusLook(deal.cardStatus);
   const changed = deal.updatedAt === undefined ? undefined : lastChangeText(deal.updatedAt, now);
+  const countdown = deal.deadline && cardCountdownText(deal.deadline, now);
   return (
     <QuorPremiumCard padding={spacing.lg} onTap={() => onTap(deal)} testID={testID}>
       <View style={styles.row}>
@@ -60,6 +62,22 @@ export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: Dea
             <QuorBadge label={deal.cardStatus} color={look.color} />
             {deal.role !== '' ? <QuorBadge label={deal.role} /> : null}
           </View>
+          {countdown !== undefined ? (
+            <View style={styles.countdown}>
+              <MaterialCommunityIcons
+                name="timer-sand"
+                size={13}
+                color={colors.textMuted}
+                aria-hidden
+              />
+              <Text
+                style={QuorType.body({ size: 12, color: colors.textMuted })}
+                testID={testID === undefined ? undefined : `${testID}-countdown`}
+              >
+                {countdown}
+              </Text>
+            </View>
+          ) : null}
         </View>
         {deal.amountText !== undefined || changed !== undefined ? (
           <View style={styles.side}>
@@ -102,5 +120,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginLeft: 14, marginRight: spacing.sm },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   side: { alignItems: 'flex-end', marginRight: spacing.xs },
+  countdown: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 6 },
   changed: { marginTop: spacing.xs },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import type { DealSide } from '@/domain/records';
+import type { OfferFacts } from '@/domain/dealActionRules';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
@@ -11,8 +11,9 @@ import { type ActionButtonLook, offeredActions, type StepEntry } from './dealAct
 /** Buttons that cannot be pressed, label, icon and outline alike. */
 const DISABLED: ColorRole = 'actionDisabled';
 
-export interface ActionBarProps extends DealSide {
-  status: string;
+export interface ActionBarProps {
+  /** The deal, the user's side and the time the offers are decided on. */
+  facts: OfferFacts;
   /** While a step is being sent, no button starts another. */
   disabled: boolean;
   onShare: () => void;
@@ -20,20 +21,13 @@ export interface ActionBarProps extends DealSide {
 }
 
 /** The actions this side may take in this status; no space at all when there are none. */
-export function ActionBar({
-  status,
-  isBuyer,
-  isSeller,
-  disabled,
-  onShare,
-  onStep,
-}: ActionBarProps) {
-  const actions = offeredActions(status, { isBuyer, isSeller });
+export function ActionBar({ facts, disabled, onShare, onStep }: ActionBarProps) {
+  const actions = offeredActions(facts);
   if (actions.length === 0) return null;
   return (
     <View style={styles.strip} testID="deal-action-bar">
       {actions.map((action) => (
-        <ActionBarButton
+        <ActionButton
           key={action.name}
           testID={`deal-action-${action.name}`}
           look={action.button}
@@ -45,14 +39,15 @@ export function ActionBar({
   );
 }
 
-interface ActionBarButtonProps {
+interface ActionButtonProps {
   look: ActionButtonLook;
   disabled: boolean;
   onPress: () => void;
   testID: string;
 }
 
-function ActionBarButton({ look, disabled, onPress, testID }: ActionBarButtonProps) {
+/** One action's outlined button, in its colour, or all in grey while it cannot be pressed. */
+export function ActionButton({ look, disabled, onPress, testID }: ActionButtonProps) {
   const color = disabled ? DISABLED : look.color;
   const labelColor = disabled ? DISABLED : (look.labelColor ?? look.color);
   return (

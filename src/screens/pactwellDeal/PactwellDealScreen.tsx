@@ -1,19 +1,27 @@
 import { useCanGoBack, useRouter } from 'expo-router';
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { countdownChangesAt, deadlineBanner, proposalCardText } from '@/domain/deadlineTexts';
 import { dealSubtitle } from '@/domain/dealRoom';
 import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
+import { eventTimeFormat } from '@/domain/dealTimeline';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
+import { useClockUntil } from '@/hooks/useClockUntil';
+import { serviceExtensionsAtom } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
+import { offerFactsOf } from './dealActions';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
 import { MessageComposer } from './MessageComposer';
+import { ProposalCard } from './ProposalCard';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
 import { RoomFailure, RoomLoading, RoomNotFound } from './RoomStates';
@@ -65,8 +73,19 @@ interface LoadedRoomProps {
 function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
   const { state, userId } = room;
-  const { isBuyer, isSeller } = dealSideOf(deal, userId);
+  const side = dealSideOf(deal, userId);
+  const { isBuyer, isSeller } = side;
   const composerShown = isOpenForMessages(deal.status);
+  const extensions = useAtomValue(serviceExtensionsAtom);
+  // Redrawn when the countdown next reads differently, and when the deadline passes.
+  const deadlineAt = deal.deadline?.at;
+  const now = useClockUntil((time) =>
+    deadlineAt === undefined ? undefined : countdownChangesAt(deadlineAt, time),
+  );
+  const when = useMemo(() => eventTimeFormat(), []);
+  const facts = offerFactsOf(deal, side, now, extensions);
+  const proposal = deal.proposal;
+  const ownProposal = proposal !== undefined && (proposal.by === 'buyer' ? isBuyer : isSeller);
   return (
     <>
       <DealAppBar
@@ -80,15 +99,22 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           status={deal.status}
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
+          deadline={deal.deadline && deadlineBanner(deal.deadline, now, when)}
         />
         <RefreshLine shown={refreshing} />
       </View>
       <DealTerms deal={deal} isBuyer={isBuyer} isSeller={isSeller} />
       <TimelinePanel events={state.events} />
+      {proposal && (isBuyer || isSeller) && (
+        <ProposalCard
+          text={proposalCardText(proposal, ownProposal, deal.deadline, when)}
+          facts={facts}
+          disabled={state.stepBusy}
+          onStep={room.takeStep}
+        />
+      )}
       <ActionBar
-        status={deal.status}
-        isBuyer={isBuyer}
-        isSeller={isSeller}
+        facts={facts}
         disabled={state.stepBusy}
         onShare={room.shareLink}
         onStep={room.takeStep}

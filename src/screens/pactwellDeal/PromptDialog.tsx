@@ -39,6 +39,8 @@ export function PromptDialog({ prompt, onResult, busy, error }: PromptDialogProp
     setProblem(undefined);
   };
   const look = theme.quor.elevatedButton;
+  // A number of days is typed on the digits alone, on one line.
+  const numeric = rule.wholeNumber !== undefined;
   const said = problem ?? (busy ? undefined : error);
   return (
     <Portal>
@@ -56,8 +58,10 @@ export function PromptDialog({ prompt, onResult, busy, error }: PromptDialogProp
             value={text}
             onChangeText={change}
             editable={!busy}
-            multiline
-            numberOfLines={3}
+            multiline={!numeric}
+            numberOfLines={numeric ? 1 : 3}
+            keyboardType={numeric ? 'number-pad' : 'default'}
+            onSubmitEditing={numeric ? ok : undefined}
             autoFocus
             placeholder={hint}
             placeholderTextColor={colors.textHint}

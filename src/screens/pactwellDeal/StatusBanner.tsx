@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import type { DeadlineBanner } from '@/domain/deadlineTexts';
 import { feeText } from '@/domain/money';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
@@ -13,32 +14,52 @@ export interface StatusBannerProps {
   /** The fee is written in the deal's own currency. */
   currency: string;
   platformFeePence: number;
+  /** What happens at the deal's deadline, and when; only where the service keeps deadlines. */
+  deadline?: DeadlineBanner;
 }
 
-/** Where the deal stands, in words, and the platform fee. */
-export function StatusBanner({ status, currency, platformFeePence }: StatusBannerProps) {
+/** Where the deal stands, in words, the platform fee, and what its deadline will do. */
+export function StatusBanner({ status, currency, platformFeePence, deadline }: StatusBannerProps) {
   const { label, color, feeColor } = bannerFor(status);
+  // Small white text at 70 % reads on the quiet navy only; the brighter banners take full white.
+  const lineColor = color === 'bannerQuiet' ? colors.textSoft : colors.textStrong;
   return (
     <View style={[styles.strip, { backgroundColor: colors[color] }]} testID="deal-status-banner">
-      <Icon source="information-outline" size={16} color={colors.textSoft} />
-      <Text style={styles.label} testID="deal-status-label">
-        {label}
-      </Text>
-      <Text style={[styles.fee, { color: colors[feeColor] }]} testID="deal-fee">
-        {feeText(currency, platformFeePence)}
-      </Text>
+      <View style={styles.row}>
+        <Icon source="information-outline" size={16} color={colors.textSoft} />
+        <Text style={styles.label} testID="deal-status-label">
+          {label}
+        </Text>
+        <Text style={[styles.fee, { color: colors[feeColor] }]} testID="deal-fee">
+          {feeText(currency, platformFeePence)}
+        </Text>
+      </View>
+      {deadline && (
+        <View style={styles.row} testID="deal-deadline">
+          <Icon source="timer-sand" size={16} color={lineColor} />
+          <Text style={[styles.deadline, { color: lineColor }]} testID="deal-deadline-text">
+            {deadline.text}
+          </Text>
+          {deadline.countdown !== undefined && (
+            <Text style={styles.countdown} testID="deal-countdown">
+              {deadline.countdown}
+            </Text>
+          )}
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   strip: {
-    flexDirection: 'row',
-    alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
   },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { ...QuorType.body({ size: 13, color: colors.textStrong }), flex: 1 },
   fee: QuorType.body({ size: 11 }),
+  deadline: { ...QuorType.body({ size: 12 }), flex: 1 },
+  countdown: QuorType.body({ size: 12, weight: 600, color: colors.textStrong }),
 });

@@ -1,11 +1,24 @@
 // Every action of the deal room, one entry each: who is offered it in which statuses, its
-// button, what it asks first and the request it sends. The action bar, the dialogs and the
-// room's step are drawn from this table alone, so a new action is one more entry here and the
-// client operation it calls.
+// button, what it asks first and the request it sends. The action bar, the proposal card, the
+// dialogs and the room's step are drawn from this table alone, so a new action is one more
+// entry here and the client operation it calls.
 
-import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
+import type { ProposalView } from '@/domain/deadlineRecords';
+import {
+  daysText,
+  deliveryDatePassed,
+  EXTENSION_DAYS,
+  moreDaysText,
+  releaseWarning,
+} from '@/domain/deadlineTexts';
+import {
+  type DealActionAsk,
+  type DealActionOffer,
+  offeredIn,
+  type OfferFacts,
+} from '@/domain/dealActionRules';
 import { dealAmountText, feeText } from '@/domain/money';
-import type { DealSide, DealView } from '@/domain/records';
+import type { DealView } from '@/domain/records';
 import type { ApiClient } from '@/services/apiClient';
 import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
@@ -25,6 +38,8 @@ interface ActionEntryBase {
   name: string;
   offer: DealActionOffer;
   button: ActionButtonLook;
+  /** Where its button stands: the action bar (the default) or the open proposal's card. */
+  place?: 'bar' | 'proposal';
 }
 
 /** Hands the deal's invitation to the share sheet; nothing goes to the service. */
@@ -37,11 +52,16 @@ export interface StepEntry extends ActionEntryBase {
   kind: 'step';
   /** What it asks first; drawn from the deal where the question names its figures. */
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
-  /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
-  send: (client: ApiClient, code: string, text: string) => Promise<void>;
+  /**
+   * `text` is what the prompt was answered with, empty for a step that asks for no text;
+   * `deal` is the deal as the room showed it when the step was taken.
+   */
+  send: (client: ApiClient, code: string, text: string, deal: DealView) => Promise<void>;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
+
+const FUND_TEXT = 'The money is held until you confirm receipt.';
 
 /** In the order the action bar shows them. */
 export const DEAL_ACTIONS: readonly DealActionEntry[] = [
@@ -66,6 +86,19 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
   },
   {
     kind: 'step',
+    name: 'decline',
+    offer: { to: 'seller', in: ['pending_seller'], needs: 'deadlines' },
+    button: { label: 'Decline Deal', icon: 'hand-back-left-outline', color: 'actionDispute' },
+    asks: {
+      kind: 'confirmation',
+      title: 'Decline Deal?',
+      text: 'The deal is cancelled for both of you. This cannot be undone.',
+      confirmLabel: 'Decline',
+    },
+    send: (client, code) => client.pactwellCancelDeal(code),
+  },
+  {
+    kind: 'step',
     name: 'fund',
     offer: { to: 'buyer', in: ['pending_payment'] },
     button: { label: 'Fund Deal', icon: 'wallet', color: 'action' },
@@ -77,10 +110,26 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
         `Amount: ${dealAmountText(deal.currency, deal.amountPence)}`,
         feeText(deal.currency, deal.platformFeePence),
       ],
-      text: 'The money is held until you confirm receipt.',
+      text:
+        deal.inspectionDays === undefined
+          ? FUND_TEXT
+          : `${FUND_TEXT} ${releaseWarning(deal.inspectionDays)}`,
       confirmLabel: 'Fund',
     }),
     send: (client, code) => client.pactwellFundDeal(code),
+  },
+  {
+    kind: 'step',
+    name: 'cancel',
+    offer: { to: 'buyer', in: ['pending_seller', 'pending_payment'], needs: 'deadlines' },
+    button: { label: 'Cancel Deal', icon: 'close-circle-outline', color: 'actionDispute' },
+    asks: {
+      kind: 'confirmation',
+      title: 'Cancel Deal?',
+      text: 'The deal is cancelled for both of you. This cannot be undone.',
+      confirmLabel: 'Cancel Deal',
+    },
+    send: (client, code) => client.pactwellCancelDeal(code),
   },
   {
     kind: 'step',
@@ -116,6 +165,78 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
   },
   {
     kind: 'step',
+    name: 'refund',
+    offer: {
+      to: 'buyer',
+      in: ['funded'],
+      needs: 'deadlines',
+      when: ({ deadline, now }) => deliveryDatePassed(deadline, now),
+    },
+    button: { label: 'Cancel & Refund', icon: 'cash-refund', color: 'actionDispute' },
+    asks: (deal) => ({
+      kind: 'confirmation',
+      title: 'Cancel & Refund?',
+      details: [`Refund: ${dealAmountText(deal.currency, deal.amountPence)}`],
+      text: 'The delivery date has passed. The deal is cancelled and the money goes back to you in full. This cannot be undone.',
+      confirmLabel: 'Cancel & Refund',
+    }),
+    send: (client, code) => client.pactwellCancelDeal(code),
+  },
+  {
+    kind: 'step',
+    name: 'more_time',
+    offer: {
+      to: 'deadline_party',
+      notIn: ['completed', 'disputed', 'resolved', 'cancelled'],
+      needs: 'agreements',
+      when: ({ proposal }) => proposal === undefined,
+    },
+    button: {
+      label: 'Ask for more time',
+      icon: 'clock-plus-outline',
+      color: 'actionDeliver',
+      labelColor: 'textStrong',
+    },
+    asks: {
+      kind: 'text',
+      title: 'Ask for more time',
+      hint: `Days to add, ${EXTENSION_DAYS.min} to ${EXTENSION_DAYS.max}`,
+      rule: {
+        required: true,
+        minLength: 1,
+        maxLength: 2,
+        name: 'The number of days',
+        wholeNumber: EXTENSION_DAYS,
+      },
+    },
+    send: (client, code, days) =>
+      client.pactwellPropose(code, { kind: 'extend', days: Number(days) }),
+  },
+  {
+    kind: 'step',
+    name: 'propose_cancel',
+    offer: {
+      to: 'anyone',
+      in: ['funded', 'delivered'],
+      needs: 'agreements',
+      when: ({ proposal, isBuyer, isSeller }) => proposal === undefined && (isBuyer || isSeller),
+    },
+    button: {
+      label: 'Propose cancellation',
+      icon: 'handshake-outline',
+      color: 'actionShare',
+      labelColor: 'textMuted',
+    },
+    asks: {
+      kind: 'confirmation',
+      title: 'Propose cancellation?',
+      text: 'If the other party accepts within two days, the deal is cancelled and the buyer refunded in full.',
+      confirmLabel: 'Propose',
+    },
+    send: (client, code) => client.pactwellPropose(code, { kind: 'cancel' }),
+  },
+  {
+    kind: 'step',
     name: 'dispute',
     offer: {
       to: 'anyone',
@@ -132,12 +253,108 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
   },
 ];
 
+/** The open proposal's card: the other party answers, the proposer may withdraw. */
+const PROPOSAL_ACTIONS: readonly DealActionEntry[] = [
+  {
+    kind: 'step',
+    name: 'accept_proposal',
+    place: 'proposal',
+    offer: { to: 'proposal_answerer', notIn: [], needs: 'agreements' },
+    button: { label: 'Accept', icon: 'check', color: 'action' },
+    asks: (deal) => acceptQuestion(deal.proposal),
+    send: (client, code, _, deal) => answer(client, code, deal, 'accept'),
+  },
+  {
+    kind: 'step',
+    name: 'decline_proposal',
+    place: 'proposal',
+    offer: { to: 'proposal_answerer', notIn: [], needs: 'agreements' },
+    button: { label: 'Decline', icon: 'close', color: 'actionDispute' },
+    asks: {
+      kind: 'confirmation',
+      title: 'Decline the proposal?',
+      text: 'The deal goes on as it is.',
+      confirmLabel: 'Decline',
+    },
+    send: (client, code, _, deal) => answer(client, code, deal, 'decline'),
+  },
+  {
+    kind: 'step',
+    name: 'withdraw_proposal',
+    place: 'proposal',
+    offer: { to: 'proposer', notIn: [], needs: 'agreements' },
+    button: {
+      label: 'Withdraw',
+      icon: 'undo-variant',
+      color: 'actionShare',
+      labelColor: 'textMuted',
+    },
+    asks: {
+      kind: 'confirmation',
+      title: 'Withdraw your proposal?',
+      text: 'The other party can no longer accept it.',
+      confirmLabel: 'Withdraw',
+    },
+    send: (client, code, _, deal) => answer(client, code, deal, 'withdraw'),
+  },
+];
+
+export const ALL_DEAL_ACTIONS: readonly DealActionEntry[] = [...DEAL_ACTIONS, ...PROPOSAL_ACTIONS];
+
+function acceptQuestion(proposal: ProposalView | undefined): DealActionAsk {
+  if (proposal?.kind === 'extend' && proposal.days !== undefined) {
+    return {
+      kind: 'confirmation',
+      title: `Give ${moreDaysText(proposal.days)}?`,
+      text: `The deadline moves by ${daysText(proposal.days)}.`,
+      confirmLabel: 'Accept',
+    };
+  }
+  return {
+    kind: 'confirmation',
+    title: 'Accept the cancellation?',
+    text: 'The deal is cancelled and the buyer refunded in full. This cannot be undone.',
+    confirmLabel: 'Accept',
+  };
+}
+
+/** Answers the proposal the room showed; one that has gone meanwhile is the service's to refuse. */
+function answer(
+  client: ApiClient,
+  code: string,
+  deal: DealView,
+  reply: 'accept' | 'decline' | 'withdraw',
+): Promise<void> {
+  return client.pactwellAnswerProposal(code, deal.proposal?.id ?? 0, reply);
+}
+
 /** What a step asks first, for this deal. */
 export function askOf(step: StepEntry, deal: DealView): DealActionAsk {
   return typeof step.asks === 'function' ? step.asks(deal) : step.asks;
 }
 
-/** The actions offered for a status and side, in the bar's order. */
-export function offeredActions(status: string, side: DealSide): DealActionEntry[] {
-  return offeredIn(DEAL_ACTIONS, status, side);
+/** The actions offered in one place of the room, in its order. */
+export function offeredActions(
+  facts: OfferFacts,
+  place: 'bar' | 'proposal' = 'bar',
+): DealActionEntry[] {
+  const table = place === 'bar' ? DEAL_ACTIONS : PROPOSAL_ACTIONS;
+  return offeredIn(table, facts).filter((entry) => (entry.place ?? 'bar') === place);
+}
+
+/** What the offers are decided on, from the deal as the room shows it. */
+export function offerFactsOf(
+  deal: DealView,
+  side: { isBuyer: boolean; isSeller: boolean },
+  now: number,
+  extensions: readonly string[],
+): OfferFacts {
+  return {
+    status: deal.status,
+    ...side,
+    deadline: deal.deadline,
+    proposal: deal.proposal,
+    now,
+    extensions,
+  };
 }

@@ -160,9 +160,9 @@ export function useDealRoom(dealCode: string): DealRoom {
   };
 
   /** Sends the step; answers whether it went, or the text that says why not. */
-  const send = async (step: StepEntry, text: string): Promise<StepOutcome> => {
+  const send = async (step: StepEntry, text: string, deal: DealView): Promise<StepOutcome> => {
     try {
-      await step.send(readClient(), dealCode, text);
+      await step.send(readClient(), dealCode, text, deal);
       return { sent: true };
     } catch (failure) {
       if (!stillShown()) return { sent: false, error: errorText(failure) };
@@ -179,14 +179,18 @@ export function useDealRoom(dealCode: string): DealRoom {
    * A step that asks for a text keeps its prompt open, busy, while the step is on its way; on
    * failure the prompt shows why and keeps the text, for another try or a cancel.
    */
-  const runPromptedStep = async (step: StepEntry, asks: DealActionAsk & { kind: 'text' }) => {
+  const runPromptedStep = async (
+    step: StepEntry,
+    asks: DealActionAsk & { kind: 'text' },
+    deal: DealView,
+  ) => {
     let { id, answer } = await ask(asks);
     for (;;) {
       const text = textToSend(asks, answer);
       if (text === undefined || !stillShown()) return;
       dispatch({ type: 'dialogBusy', id });
       dispatch({ type: 'stepStarted' });
-      const outcome = await send(step, text);
+      const outcome = await send(step, text, deal);
       if (!stillShown()) return;
       if (outcome.sent) {
         dispatch({ type: 'dialogClosed', id });
@@ -207,14 +211,14 @@ export function useDealRoom(dealCode: string): DealRoom {
     try {
       const asks = askOf(step, deal);
       if (asks.kind === 'text') {
-        await runPromptedStep(step, asks);
+        await runPromptedStep(step, asks, deal);
         return;
       }
       const answer = asks.kind === 'nothing' ? undefined : (await ask(asks)).answer;
       const text = textToSend(asks, answer);
       if (text === undefined || !stillShown()) return;
       dispatch({ type: 'stepStarted' });
-      const outcome = await send(step, text);
+      const outcome = await send(step, text, deal);
       if (!stillShown()) return;
       if (outcome.sent) await load('inPlace');
       else showSnack(outcome.error, 'error');

@@ -2,6 +2,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { deliveryLine, inspectionLine } from '@/domain/deadlineTexts';
 import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
@@ -41,6 +42,16 @@ export function FeeConfirmDialog({ visible, question, onAnswer }: FeeConfirmDial
             {_feeRow('Pactwell fee (2.5%)', figures.fee, false, 'fee-confirm-fee')}
             <View style={styles.divider} />
             {_feeRow('Seller receives', figures.sellerReceives, true, 'fee-confirm-seller')}
+            {question.deliveryDays !== undefined && (
+              <Text style={styles.period} testID="fee-confirm-delivery">
+                {deliveryLine(question.deliveryDays)}
+              </Text>
+            )}
+            {question.inspectionDays !== undefined && (
+              <Text style={styles.period} testID="fee-confirm-inspection">
+                {inspectionLine(question.inspectionDays)}
+              </Text>
+            )}
             <Text style={styles.note}>{FEE_CONFIRM_NOTE}</Text>
           </Dialog.Content>
           <Dialog.Actions>
@@ -92,4 +103,5 @@ const styles = StyleSheet.create({
   valueHighlight: inter(13, 700, colors.action),
   divider: { height: 1, backgroundColor: colors.outline, marginVertical: 6 },
   note: { marginTop: spacing.md, ...inter(12, 400, colors.textMuted) },
+  period: { marginTop: spacing.sm, ...inter(13, 400, colors.textSoft) },
 });

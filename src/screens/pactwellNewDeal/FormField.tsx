@@ -1,7 +1,14 @@
 // The new deal form's fields: a caption over its control and, for text inputs, the field
 // rule's message of the last press under the input.
 import type { ReactNode } from 'react';
-import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
@@ -9,9 +16,17 @@ import { colors } from '@/theme/colors';
 import { inter } from './textStyles';
 
 /** A caption over any control of the form. */
-export function Captioned({ caption, children }: { caption: string; children: ReactNode }) {
+export function Captioned({
+  caption,
+  children,
+  style,
+}: {
+  caption: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, style]}>
       <Text style={styles.caption}>{caption}</Text>
       {children}
     </View>

@@ -1,11 +1,20 @@
 // The new deal form: the user, as buyer, describes the deal, confirms the fee, and the form
 // replaces itself with the new deal's room.
 import { useCanGoBack, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  daysText,
+  DEFAULT_DELIVERY_DAYS,
+  DEFAULT_INSPECTION_DAYS,
+  DELIVERY_DAY_CHOICES,
+  INSPECTION_DAY_CHOICES,
+} from '@/domain/deadlineTexts';
+import { serviceExtensionsAtom } from '@/state/authProvider';
 import { colors, translucent } from '@/theme/colors';
 import { type QuorTheme, useQuorTheme } from '@/theme/quorTheme';
 import { quorLineHeightMultiple } from '@/theme/quorType';
@@ -24,6 +33,8 @@ import { useDealSubmission } from './useDealSubmission';
 interface Entries extends DealFormEntries {
   currency: Currency;
   country: CountryCode;
+  deliveryDays: number;
+  inspectionDays: number;
 }
 
 const INITIAL_ENTRIES: Entries = {
@@ -33,7 +44,14 @@ const INITIAL_ENTRIES: Entries = {
   sellerEmail: '',
   currency: DEFAULT_CURRENCY,
   country: DEFAULT_COUNTRY,
+  deliveryDays: DEFAULT_DELIVERY_DAYS,
+  inspectionDays: DEFAULT_INSPECTION_DAYS,
 };
+
+const dayChoices = (days: readonly number[]): readonly PickerChoice<string>[] =>
+  days.map((count) => ({ value: String(count), label: daysText(count) }));
+const DELIVERY_CHOICES = dayChoices(DELIVERY_DAY_CHOICES);
+const INSPECTION_CHOICES = dayChoices(INSPECTION_DAY_CHOICES);
 
 const CURRENCY_CHOICES: readonly PickerChoice<Currency>[] = CURRENCIES.map((code) => ({
   value: code,
@@ -52,6 +70,8 @@ export const CAPTIONS = {
   currency: 'Currency',
   country: 'Your country (sets payment method)',
   sellerEmail: "Other party's email",
+  deliveryDays: 'Delivery within',
+  inspectionDays: 'Inspection period',
 } as const;
 
 const SUBMIT_LABEL = 'Create Deal & Get Share Link';
@@ -74,10 +94,20 @@ export function PactwellNewDealScreen() {
   const insets = useSafeAreaInsets();
 
   const [entries, setEntries] = useState(INITIAL_ENTRIES);
+  // Only a service that keeps deadlines takes the periods; another creates the deal without.
+  const periodsOffered = useAtomValue(serviceExtensionsAtom).includes('deadlines');
   // The submission reads the entries as they are when it gets there, not as they were when
   // the button was pressed.
   const entriesNow = useRef(INITIAL_ENTRIES);
-  const submission = useDealSubmission(() => entriesNow.current);
+  const offeredNow = useRef(periodsOffered);
+  useEffect(() => {
+    offeredNow.current = periodsOffered;
+  }, [periodsOffered]);
+  const submission = useDealSubmission(() =>
+    offeredNow.current
+      ? entriesNow.current
+      : { ...entriesNow.current, deliveryDays: undefined, inspectionDays: undefined },
+  );
   const { messages, sending } = submission;
 
   const edit = (change: Partial<Entries>) => {
@@ -169,6 +199,29 @@ export function PactwellNewDealScreen() {
           />
         </Captioned>
 
+        {periodsOffered ? (
+          <View style={styles.periods}>
+            <Captioned caption={CAPTIONS.deliveryDays} style={styles.period}>
+              <Picker
+                name={CAPTIONS.deliveryDays}
+                value={String(entries.deliveryDays)}
+                choices={DELIVERY_CHOICES}
+                onChange={(days) => edit({ deliveryDays: Number(days) })}
+                testID="new-deal-delivery-days"
+              />
+            </Captioned>
+            <Captioned caption={CAPTIONS.inspectionDays} style={styles.period}>
+              <Picker
+                name={CAPTIONS.inspectionDays}
+                value={String(entries.inspectionDays)}
+                choices={INSPECTION_CHOICES}
+                onChange={(days) => edit({ inspectionDays: Number(days) })}
+                testID="new-deal-inspection-days"
+              />
+            </Captioned>
+          </View>
+        ) : null}
+
         <FormField
           caption={CAPTIONS.sellerEmail}
           hint="seller@example.com"
@@ -253,6 +306,8 @@ const styles = StyleSheet.create({
   infoLine: inter(12, 400, colors.textSoft),
   description: { minHeight: 96 },
   currencyPicker: { width: 100 },
+  periods: { flexDirection: 'row', gap: spacing.md },
+  period: { flex: 1 },
   error: inter(13, 400, colors.error),
   submit: {
     minHeight: 52,

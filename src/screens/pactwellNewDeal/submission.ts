@@ -32,6 +32,9 @@ export interface DealEntries {
   sellerEmail: string;
   currency: string;
   country: string;
+  /** The days to deliver and to inspect, where the service keeps deadlines. */
+  deliveryDays?: number;
+  inspectionDays?: number;
 }
 
 /** Everything the form holds, the amount as typed. */
@@ -42,6 +45,8 @@ export interface DealFormEntries extends DealEntries {
 /** What the fee confirmation asks about. */
 export interface FeeQuestion extends DealPrice {
   currency: string;
+  deliveryDays?: number;
+  inspectionDays?: number;
 }
 
 /** Yes, no, or undefined when the dialog was closed without an answer. */
@@ -62,7 +67,16 @@ export function checkSubmission(entries: DealFormEntries, ownEmail?: string): Su
   if (!allPassed(messages)) return { next: 'stop', messages };
   const price = priceDeal(entries.amount);
   if (!price) return { next: 'refuse', messages, error: PLEASE_ENTER_VALID_AMOUNT };
-  return { next: 'ask', messages, question: { currency: entries.currency, ...price } };
+  const { deliveryDays, inspectionDays } = entries;
+  return {
+    next: 'ask',
+    messages,
+    question: {
+      currency: entries.currency,
+      ...price,
+      ...periodsOf({ deliveryDays, inspectionDays }),
+    },
+  };
 }
 
 export type CreateDealArgs = NewDealRequest;
@@ -76,5 +90,17 @@ export function createDealArgs(entries: DealEntries, amountMinor: number): Creat
     sellerEmail: entries.sellerEmail.trim().toLowerCase(),
     currency: entries.currency,
     buyerCountry: entries.country,
+    ...periodsOf(entries),
+  };
+}
+
+/** The periods that were chosen, and nothing for the ones that were not. */
+function periodsOf({
+  deliveryDays,
+  inspectionDays,
+}: Pick<DealEntries, 'deliveryDays' | 'inspectionDays'>) {
+  return {
+    ...(deliveryDays === undefined ? {} : { deliveryDays }),
+    ...(inspectionDays === undefined ? {} : { inspectionDays }),
   };
 }

@@ -102,6 +102,57 @@ describe('request bodies', () => {
     expect(server.requests[0]?.body).toBe(expected);
     expect(server.requests[0]?.hasBody).toBe(expected !== '');
   });
+
+  // The extension's steps, each to its own path.
+  it.each<[string, (c: ApiClient) => Promise<unknown>, string, string]>([
+    ['cancel', (c) => c.pactwellCancelDeal('AB12CD'), '/cancel', ''],
+    [
+      'a cancellation proposed',
+      (c) => c.pactwellPropose('AB12CD', { kind: 'cancel' }),
+      '/proposals',
+      '{"kind":"cancel"}',
+    ],
+    [
+      'more time asked for',
+      (c) => c.pactwellPropose('AB12CD', { kind: 'extend', days: 5 }),
+      '/proposals',
+      '{"kind":"extend","days":5}',
+    ],
+    [
+      'a proposal accepted',
+      (c) => c.pactwellAnswerProposal('AB12CD', 12, 'accept'),
+      '/proposals/12/accept',
+      '',
+    ],
+    [
+      'a proposal withdrawn',
+      (c) => c.pactwellAnswerProposal('AB12CD', 12, 'withdraw'),
+      '/proposals/12/withdraw',
+      '',
+    ],
+  ])('%s', async (_label, call, path, expected) => {
+    server.on(`POST /pactwell/deals/AB12CD${path}`, { json: { success: true } });
+    await call(client('t'));
+    expect(server.requests[0]?.path).toBe(`/pactwell/deals/AB12CD${path}`);
+    expect(server.requests[0]?.body).toBe(expected);
+  });
+
+  it('sends the periods of a new deal only when they are given', async () => {
+    await client('t').pactwellCreateDeal({
+      title: 'Logo',
+      description: '',
+      amountPence: 999,
+      sellerEmail: 's@x.io',
+      currency: 'usd',
+      buyerCountry: 'NG',
+      deliveryDays: 30,
+      inspectionDays: 7,
+    });
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toMatchObject({
+      delivery_days: 30,
+      inspection_days: 7,
+    });
+  });
 });
 
 it('sends a deal code holding "/", "?" and "#" as one path segment', async () => {
@@ -399,6 +450,9 @@ describe('audit lines', () => {
       (c: ApiClient) => c.pactwellFundDeal('AB12CD'),
       (c: ApiClient) => c.pactwellConfirmDeal('AB12CD'),
       (c: ApiClient) => c.pactwellRaiseDeal('AB12CD', 'private reason'),
+      (c: ApiClient) => c.pactwellCancelDeal('AB12CD'),
+      (c: ApiClient) => c.pactwellPropose('AB12CD', { kind: 'extend', days: 3 }),
+      (c: ApiClient) => c.pactwellAnswerProposal('AB12CD', 4, 'accept'),
       (c: ApiClient) => c.pactwellAcceptDeal('AB12CD'),
       (c: ApiClient) => c.pactwellDeliverDeal('AB12CD', 'private note'),
       (c: ApiClient) => c.pactwellSendMessage('AB12CD', 'private body'),
@@ -413,6 +467,9 @@ describe('audit lines', () => {
       '[QUOR-AUDIT] event=pactwell_fund code=AB12CD',
       '[QUOR-AUDIT] event=pactwell_confirm code=AB12CD',
       '[QUOR-AUDIT] event=pactwell_dispute code=AB12CD',
+      '[QUOR-AUDIT] event=pactwell_cancel code=AB12CD',
+      '[QUOR-AUDIT] event=pactwell_propose code=AB12CD kind=extend',
+      '[QUOR-AUDIT] event=pactwell_proposal_accept code=AB12CD',
     ]);
     expect(lines.join('\n')).not.toMatch(/secret|private|Ann/);
   });

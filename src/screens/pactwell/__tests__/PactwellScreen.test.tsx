@@ -208,6 +208,46 @@ describe('cards', () => {
     jest.setSystemTime(realNow);
   });
 
+  it('shows the countdown of each deal’s deadline, moving on with the clock', async () => {
+    const now = new Date(2026, 2, 12, 15, 0);
+    const later = (ms: number) => new Date(now.getTime() + ms).toISOString();
+    const deadline = (action: string, at: string) => ({
+      action,
+      party: 'seller',
+      at,
+      outcome: 'cancel',
+    });
+    answerDeals({
+      json: [
+        {
+          title: 'Invited',
+          deal_code: 'D1',
+          deadline: deadline('accept', later(3 * 86_400_000 + 60_000)),
+        },
+        {
+          title: 'Funded',
+          deal_code: 'D2',
+          deadline: { ...deadline('deliver', later(-60_000)), outcome: 'refund_offered' },
+        },
+        { title: 'Soon', deal_code: 'D3', deadline: deadline('fund', later(90_000)) },
+        { title: 'Disputed', deal_code: 'D4', deadline: null },
+      ],
+    });
+    const realNow = Date.now();
+    jest.useFakeTimers({ now });
+    await openList();
+    await screen.findByTestId('deal-card-D4');
+
+    expect(card('deal-card-D1').getByText('3 days left')).toBeOnTheScreen();
+    expect(card('deal-card-D2').getByText('Delivery date passed')).toBeOnTheScreen();
+    expect(card('deal-card-D3').getByText('2 min left')).toBeOnTheScreen();
+    expect(screen.queryByTestId('deal-card-D4-countdown')).not.toBeOnTheScreen();
+
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(card('deal-card-D3').getByText('1 min left')).toBeOnTheScreen();
+    jest.setSystemTime(realNow);
+  });
+
   it('opens nothing for a card without a code', async () => {
     answerDeals({ json: [{ title: 'No code here', status: 'funded' }] });
     const app = await openList();

@@ -1,6 +1,12 @@
-import type { DealActionAsk } from '@/domain/dealActionRules';
+import type { DeadlineView, ProposalView } from '@/domain/deadlineRecords';
+import type { DealActionAsk, OfferFacts } from '@/domain/dealActionRules';
 import { type DealView, readDeal } from '@/domain/records';
-import { askOf, DEAL_ACTIONS, offeredActions } from '@/screens/pactwellDeal/dealActions';
+import {
+  ALL_DEAL_ACTIONS,
+  askOf,
+  DEAL_ACTIONS,
+  offeredActions,
+} from '@/screens/pactwellDeal/dealActions';
 import type { ColorRole } from '@/theme/colors';
 
 const DEAL = readDeal({
@@ -36,11 +42,120 @@ describe('actions offered by status and side', () => {
     ['Completed', [DISPUTE], [DISPUTE], [DISPUTE], [DISPUTE]],
   ])('%j: buyer %j, seller %j, both %j, neither %j', (status, buyer, seller, both, neither) => {
     const labels = (isBuyer: boolean, isSeller: boolean) =>
-      offeredActions(status, { isBuyer, isSeller }).map((action) => action.button.label);
+      offeredActions({ status, isBuyer, isSeller, now: 0, extensions: [] }).map(
+        (action) => action.button.label,
+      );
     expect(labels(true, false)).toEqual(buyer);
     expect(labels(false, true)).toEqual(seller);
     expect(labels(true, true)).toEqual(both);
     expect(labels(false, false)).toEqual(neither);
+  });
+});
+
+describe('with deadlines and agreements on offer', () => {
+  const NOW = 1_000_000;
+  const deadline = (action: DeadlineView['action'], at = NOW + 1): DeadlineView => ({
+    action,
+    party: action === 'accept' || action === 'deliver' ? 'seller' : 'buyer',
+    at,
+    outcome: action === 'deliver' ? 'refund_offered' : action === 'confirm' ? 'release' : 'cancel',
+  });
+  const proposal = (by: ProposalView['by']): ProposalView => ({
+    id: 9,
+    kind: 'cancel',
+    days: undefined,
+    by,
+    expiresAt: NOW + 1000,
+  });
+  const CANCEL = 'Cancel Deal';
+  const DECLINE = 'Decline Deal';
+  const REFUND = 'Cancel & Refund';
+  const MORE_TIME = 'Ask for more time';
+  const PROPOSE = 'Propose cancellation';
+  const both = ['deadlines', 'agreements'];
+
+  // status, the deal's deadline and proposal, what the service offers → buyer, seller
+  it.each<[string, Partial<OfferFacts>, string[], string[]]>([
+    [
+      'pending_seller',
+      { deadline: deadline('accept') },
+      [SHARE, CANCEL],
+      [ACCEPT, DECLINE, MORE_TIME],
+    ],
+    [
+      'pending_payment',
+      { deadline: deadline('fund') },
+      [FUND, CANCEL, MORE_TIME, DISPUTE],
+      [DISPUTE],
+    ],
+    [
+      'funded',
+      { deadline: deadline('deliver') },
+      [PROPOSE, DISPUTE],
+      [DELIVER, MORE_TIME, PROPOSE, DISPUTE],
+    ],
+    // Once the delivery date has passed the buyer may cancel and be refunded.
+    [
+      'funded',
+      { deadline: deadline('deliver', NOW) },
+      [REFUND, PROPOSE, DISPUTE],
+      [DELIVER, MORE_TIME, PROPOSE, DISPUTE],
+    ],
+    [
+      'delivered',
+      { deadline: deadline('confirm') },
+      [CONFIRM, MORE_TIME, PROPOSE, DISPUTE],
+      [PROPOSE, DISPUTE],
+    ],
+    // One open proposal at a time: nothing more is proposed while one is.
+    [
+      'delivered',
+      { deadline: deadline('confirm'), proposal: proposal('seller') },
+      [CONFIRM, DISPUTE],
+      [DISPUTE],
+    ],
+    ['disputed', {}, [], []],
+    ['cancelled', {}, [], []],
+    // Each needs its extension: without them, exactly as the base table.
+    [
+      'funded',
+      { deadline: deadline('deliver', NOW), extensions: [] },
+      [DISPUTE],
+      [DELIVER, DISPUTE],
+    ],
+    [
+      'funded',
+      { deadline: deadline('deliver', NOW), extensions: ['deadlines'] },
+      [REFUND, DISPUTE],
+      [DELIVER, DISPUTE],
+    ],
+    [
+      'pending_seller',
+      { deadline: deadline('accept'), extensions: ['agreements'] },
+      [SHARE],
+      [ACCEPT, MORE_TIME],
+    ],
+  ])('%j %j: buyer %j, seller %j', (status, more, buyer, seller) => {
+    const labels = (isBuyer: boolean, isSeller: boolean) =>
+      offeredActions({ status, isBuyer, isSeller, now: NOW, extensions: both, ...more }).map(
+        (action) => action.button.label,
+      );
+    expect(labels(true, false)).toEqual(buyer);
+    expect(labels(false, true)).toEqual(seller);
+  });
+
+  it.each<[ProposalView['by'], string[], string[]]>([
+    ['buyer', ['Withdraw'], ['Accept', 'Decline']],
+    ['seller', ['Accept', 'Decline'], ['Withdraw']],
+  ])('the proposal card of one by the %s: buyer %j, seller %j', (by, buyer, seller) => {
+    const labels = (isBuyer: boolean, isSeller: boolean) =>
+      offeredActions(
+        { status: 'funded', isBuyer, isSeller, now: NOW, extensions: both, proposal: proposal(by) },
+        'proposal',
+      ).map((action) => action.button.label);
+    expect(labels(true, false)).toEqual(buyer);
+    expect(labels(false, true)).toEqual(seller);
+    expect(labels(false, false)).toEqual([]);
   });
 });
 
@@ -65,7 +180,7 @@ describe('the buttons', () => {
   });
 
   it('gives every action a name of its own: the bar keys and names its buttons by it', () => {
-    const names = DEAL_ACTIONS.map((action) => action.name);
+    const names = ALL_DEAL_ACTIONS.map((action) => action.name);
     expect(new Set(names).size).toBe(names.length);
   });
 });
@@ -116,9 +231,106 @@ describe('what each action does first', () => {
         rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
       },
     ],
+    [
+      'cancel',
+      {
+        kind: 'confirmation',
+        title: 'Cancel Deal?',
+        text: 'The deal is cancelled for both of you. This cannot be undone.',
+        confirmLabel: 'Cancel Deal',
+      },
+    ],
+    [
+      'decline',
+      {
+        kind: 'confirmation',
+        title: 'Decline Deal?',
+        text: 'The deal is cancelled for both of you. This cannot be undone.',
+        confirmLabel: 'Decline',
+      },
+    ],
+    [
+      'refund',
+      {
+        kind: 'confirmation',
+        title: 'Cancel & Refund?',
+        details: ['Refund: £ 12.50'],
+        text: 'The delivery date has passed. The deal is cancelled and the money goes back to you in full. This cannot be undone.',
+        confirmLabel: 'Cancel & Refund',
+      },
+    ],
+    [
+      'more_time',
+      {
+        kind: 'text',
+        title: 'Ask for more time',
+        hint: 'Days to add, 1 to 30',
+        rule: {
+          required: true,
+          minLength: 1,
+          maxLength: 2,
+          name: 'The number of days',
+          wholeNumber: { min: 1, max: 30 },
+        },
+      },
+    ],
+    [
+      'propose_cancel',
+      {
+        kind: 'confirmation',
+        title: 'Propose cancellation?',
+        text: 'If the other party accepts within two days, the deal is cancelled and the buyer refunded in full.',
+        confirmLabel: 'Propose',
+      },
+    ],
+    [
+      'withdraw_proposal',
+      {
+        kind: 'confirmation',
+        title: 'Withdraw your proposal?',
+        text: 'The other party can no longer accept it.',
+        confirmLabel: 'Withdraw',
+      },
+    ],
+    [
+      'decline_proposal',
+      {
+        kind: 'confirmation',
+        title: 'Decline the proposal?',
+        text: 'The deal goes on as it is.',
+        confirmLabel: 'Decline',
+      },
+    ],
   ])('%s asks %j', (name, asks) => {
-    const action = DEAL_ACTIONS.find((entry) => entry.name === name);
+    const action = ALL_DEAL_ACTIONS.find((entry) => entry.name === name);
     expect(action?.kind === 'step' && askOf(action, DEAL)).toEqual(asks);
+  });
+
+  it.each<[string, ProposalView, string, string]>([
+    [
+      'a cancellation',
+      { id: 1, kind: 'cancel', days: undefined, by: 'buyer', expiresAt: 0 },
+      'Accept the cancellation?',
+      'The deal is cancelled and the buyer refunded in full. This cannot be undone.',
+    ],
+    [
+      'an extension',
+      { id: 1, kind: 'extend', days: 5, by: 'seller', expiresAt: 0 },
+      'Give 5 more days?',
+      'The deadline moves by 5 days.',
+    ],
+  ])('accepting %s asks what it will do', (_, proposal, title, text) => {
+    const action = ALL_DEAL_ACTIONS.find((entry) => entry.name === 'accept_proposal');
+    const asks = action?.kind === 'step' ? askOf(action, { ...DEAL, proposal }) : undefined;
+    expect(asks).toEqual({ kind: 'confirmation', title, text, confirmLabel: 'Accept' });
+  });
+
+  it('warns before funding that silence releases the money, where the deal has an inspection period', () => {
+    const fund = DEAL_ACTIONS.find((entry) => entry.name === 'fund');
+    const asks = fund?.kind === 'step' ? askOf(fund, { ...DEAL, inspectionDays: 3 }) : undefined;
+    expect(asks?.kind === 'confirmation' && asks.text).toBe(
+      'The money is held until you confirm receipt. If you neither confirm nor dispute within 3 days of delivery, the money is released to the seller.',
+    );
   });
 
   it.each([

@@ -51,13 +51,13 @@ const { server, stop, auditLines } = withLoopbackServer();
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** The form on its own, as a deep link would open it, for the user user7@example.com. */
-async function openForm(receiveTimeoutMs?: number) {
+async function openForm(receiveTimeoutMs?: number, extensions = ['idempotency']) {
   const app = await renderApp(
     createTestStore({
       baseUrl: server.baseUrl,
       session: signedInAs(7),
       receiveTimeoutMs,
-      extensions: ['idempotency'],
+      extensions,
     }),
     '/new-deal',
   );
@@ -619,6 +619,52 @@ describe('creating the deal', () => {
     expect(app.getPathname()).toBe('/new-deal');
     expect(screen.getByRole('button', { name: SUBMIT })).toBeEnabled();
     expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Logo design');
+  });
+});
+
+describe('the delivery and inspection periods', () => {
+  const DELIVERY = 'Delivery within';
+  const INSPECTION = 'Inspection period';
+
+  it('are chosen, confirmed with the fee and sent, where the service keeps deadlines', async () => {
+    server.on(CREATE, CREATED);
+    const app = await openForm(undefined, ['idempotency', 'deadlines']);
+    expect(picker(DELIVERY).props.accessibilityLabel).toBe('Delivery within: 14 days');
+    expect(picker(INSPECTION).props.accessibilityLabel).toBe('Inspection period: 3 days');
+    await fireEvent.press(picker(DELIVERY));
+    const offered = (await screen.findAllByRole('menuitem')).map(
+      (item) => item.props.accessibilityLabel,
+    );
+    expect(offered).toEqual(['3 days', '7 days', '14 days', '30 days', '60 days', '90 days']);
+    await fireEvent.press(screen.getByRole('menuitem', { name: '30 days' }));
+    await choose(INSPECTION, '1 day');
+
+    await type(VALID);
+    await press();
+    await confirmDialog();
+    expect(screen.getByTestId('fee-confirm-delivery').props.children).toBe(
+      'Delivery within 30 days of funding',
+    );
+    expect(screen.getByTestId('fee-confirm-inspection').props.children).toBe(
+      'Inspection period: 1 day',
+    );
+    await fireEvent.press(await confirmDialog());
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(JSON.parse(bodyOf(0))).toMatchObject({ delivery_days: 30, inspection_days: 1 });
+  });
+
+  it('are neither asked for nor sent to a service without deadlines', async () => {
+    server.on(CREATE, CREATED);
+    const app = await openForm();
+    expect(screen.queryByRole('button', { name: /^Delivery within: / })).toBeNull();
+    await type(VALID);
+    await press();
+    await confirmDialog();
+    expect(screen.queryByTestId('fee-confirm-delivery')).toBeNull();
+    expect(screen.queryByTestId('fee-confirm-inspection')).toBeNull();
+    await fireEvent.press(await confirmDialog());
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(Object.keys(JSON.parse(bodyOf(0)))).not.toContain('delivery_days');
   });
 });
 
