@@ -194,6 +194,8 @@ export async function apiDeal(
   sellerEmail: string,
   title: string,
   amountPence = 10_000,
+  /** Fields of a service with deadlines: `delivery_days`, `inspection_days`. */
+  more: Record<string, number> = {},
 ): Promise<string> {
   const answer = await call(serviceUrl, 'POST', '/pactwell/deals', buyerToken, {
     title,
@@ -202,6 +204,7 @@ export async function apiDeal(
     seller_email: sellerEmail,
     currency: 'gbp',
     buyer_country: 'GB',
+    ...more,
   });
   return answer.deal?.deal_code ?? '';
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { type RunningService, startService } from '../../service/src/app.ts';
+import { type RunningService, type StartOptions, startService } from '../../service/src/app.ts';
 import { CHROMIUM_ARGS } from './chromium.ts';
 
 const require = createRequire(import.meta.url);
@@ -50,9 +50,12 @@ export class Harness {
   private failures = 0;
 
   readonly scenario: string;
+  /** The service's deadlines for this file: a short day lets a whole clock run in seconds. */
+  private readonly deadlines: StartOptions['deadlines'];
 
-  constructor(scenario: string) {
+  constructor(scenario: string, options: { deadlines?: StartOptions['deadlines'] } = {}) {
     this.scenario = scenario;
+    this.deadlines = options.deadlines;
     this.artifacts = join(required('E2E_ARTIFACTS'), scenario);
     this.dbPath = join(required('E2E_WORK'), `${scenario}.sqlite`);
     mkdirSync(this.artifacts, { recursive: true });
@@ -77,6 +80,7 @@ export class Harness {
       db: this.dbPath,
       appUrl: this.webUrl,
       corsOrigins: [this.webUrl],
+      deadlines: this.deadlines,
       log: () => undefined,
     });
   }
