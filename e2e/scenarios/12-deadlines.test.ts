@@ -32,6 +32,28 @@ before(async () => {
 /** Long enough for any step the service takes by itself here, and the rooms to show it. */
 const BY_ITSELF_MS = 4 * DAY_MS;
 
+/** A deal the buyer has funded, with the periods given, open in both parties' rooms. */
+async function fundedInBothRooms(
+  title: string,
+  amountPence: number,
+  periods: Record<string, number>,
+): Promise<[Party, Party]> {
+  const { serviceUrl } = harness;
+  const code = await apiDeal(
+    serviceUrl,
+    pair.buyerToken,
+    seller.email,
+    title,
+    amountPence,
+    periods,
+  );
+  await apiStep(serviceUrl, pair.sellerToken, code, 'accept');
+  await apiStep(serviceUrl, pair.buyerToken, code, 'fund');
+  const rooms = await openBoth(code);
+  for (const party of rooms) await expectBanner(party, 'Funded — in progress');
+  return rooms;
+}
+
 async function openBoth(code: string): Promise<[Party, Party]> {
   const ria = await harness.party(`buyer-${code}`);
   const tom = await harness.party(`seller-${code}`);
@@ -53,6 +75,25 @@ async function timelineShows(party: Party, label: string): Promise<void> {
     await party.page.getByRole('button', { name: 'Timeline' }).click();
   }
   await timeline.getByText(label, { exact: true }).waitFor();
+}
+
+/**
+ * Waits, in each room, for the banner to say `label` without a tap, then for the step's
+ * notice in the thread and its entry in the timeline; the rooms' screenshots follow.
+ */
+async function roomsShow(
+  rooms: readonly Party[],
+  outcome: { label: string; notice: string; timeline: string; shot: string },
+): Promise<void> {
+  for (const party of rooms) {
+    await party.page
+      .getByTestId('deal-status-label')
+      .filter({ hasText: outcome.label })
+      .waitFor({ timeout: BY_ITSELF_MS });
+    await party.page.getByText(outcome.notice).waitFor();
+    await timelineShows(party, outcome.timeline);
+    await party.shot(outcome.shot);
+  }
 }
 
 test(
@@ -88,18 +129,16 @@ test(
     await tom.shot('room-accept-deadline');
 
     // Nobody accepts: the service cancels the deal, and both rooms follow without a tap.
+    await roomsShow([ria, tom], {
+      label: 'Cancelled',
+      notice: '⚠️ Deal cancelled: the seller did not accept in time.',
+      timeline: 'Cancelled automatically',
+      shot: 'cancelled-automatically',
+    });
     for (const party of [ria, tom]) {
-      await party.page
-        .getByTestId('deal-status-label')
-        .filter({ hasText: 'Cancelled' })
-        .waitFor({ timeout: BY_ITSELF_MS });
-      await party.page.getByText('⚠️ Deal cancelled: the seller did not accept in time.').waitFor();
       assert.equal(await party.page.getByTestId('deal-deadline').count(), 0);
       assert.equal(await party.page.getByTestId('deal-action-bar').count(), 0);
-      await timelineShows(party, 'Cancelled automatically');
     }
-    await ria.shot('cancelled-automatically');
-    await tom.shot('cancelled-automatically');
     assert.deepEqual(await harness.axe(tom.page), []);
   }),
 );
@@ -107,20 +146,7 @@ test(
 test(
   'a delivered deal releases itself when nobody confirms or disputes',
   harness.guard(async () => {
-    const code = await apiDeal(
-      harness.serviceUrl,
-      pair.buyerToken,
-      seller.email,
-      'Bike service',
-      6000,
-      {
-        inspection_days: 1,
-      },
-    );
-    await apiStep(harness.serviceUrl, pair.sellerToken, code, 'accept');
-    await apiStep(harness.serviceUrl, pair.buyerToken, code, 'fund');
-    const [ria, tom] = await openBoth(code);
-    for (const party of [ria, tom]) await expectBanner(party, 'Funded — in progress');
+    const [ria, tom] = await fundedInBothRooms('Bike service', 6000, { inspection_days: 1 });
     assert.match(
       await deadlineText(tom),
       /^Delivery due by .+\. After that the buyer may cancel for a full refund\.$/,
@@ -141,37 +167,19 @@ test(
     }
     await ria.shot('room-inspection-period');
 
-    for (const party of [ria, tom]) {
-      await party.page
-        .getByTestId('deal-status-label')
-        .filter({ hasText: 'Completed — deal closed' })
-        .waitFor({ timeout: BY_ITSELF_MS });
-      await party.page
-        .getByText('✅ Inspection period ended. Funds released to the seller.')
-        .waitFor();
-      await timelineShows(party, 'Released automatically');
-    }
-    await tom.shot('released-automatically');
+    await roomsShow([ria, tom], {
+      label: 'Completed — deal closed',
+      notice: '✅ Inspection period ended. Funds released to the seller.',
+      timeline: 'Released automatically',
+      shot: 'released-automatically',
+    });
   }),
 );
 
 test(
   'a proposal to cancel a funded deal, accepted by the other party: both rooms show the refund',
   harness.guard(async () => {
-    const code = await apiDeal(
-      harness.serviceUrl,
-      pair.buyerToken,
-      seller.email,
-      'Sofa cleaning',
-      12_000,
-      {
-        delivery_days: 90,
-      },
-    );
-    await apiStep(harness.serviceUrl, pair.sellerToken, code, 'accept');
-    await apiStep(harness.serviceUrl, pair.buyerToken, code, 'fund');
-    const [ria, tom] = await openBoth(code);
-    for (const party of [ria, tom]) await expectBanner(party, 'Funded — in progress');
+    const [ria, tom] = await fundedInBothRooms('Sofa cleaning', 12_000, { delivery_days: 90 });
 
     await act(ria, 'Propose cancellation');
     await ria.page.getByText('Propose cancellation?').waitFor();
@@ -200,16 +208,14 @@ test(
     await tom.page.getByText('Accept the cancellation?').waitFor();
     await tom.page.getByTestId('confirm-dialog-confirm').click();
 
+    await roomsShow([ria, tom], {
+      label: 'Cancelled',
+      notice: '✅ Cancellation agreed. Funds refunded to the buyer.',
+      timeline: 'Cancellation agreed — refunded to the buyer',
+      shot: 'refunded-by-agreement',
+    });
     for (const party of [ria, tom]) {
-      await party.page
-        .getByTestId('deal-status-label')
-        .filter({ hasText: 'Cancelled' })
-        .waitFor({ timeout: BY_ITSELF_MS });
-      await party.page.getByText('✅ Cancellation agreed. Funds refunded to the buyer.').waitFor();
       assert.equal(await party.page.getByTestId('deal-proposal').count(), 0);
-      await timelineShows(party, 'Cancellation agreed — refunded to the buyer');
     }
-    await ria.shot('refunded-by-agreement');
-    await tom.shot('refunded-by-agreement');
   }),
 );

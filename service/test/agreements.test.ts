@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { call, newDeal, obj, signUp, start } from './helpers.ts';
+import { call, dealAs, newDeal, obj, signUp, start, versionAfter } from './helpers.ts';
 
 // A day of 600 ms: a proposal lapses after 1.2 s. The deals' own deadlines lie far beyond.
 const DAY = 600;
@@ -60,12 +60,7 @@ async function dealAt(fixture: Fixture): Promise<string> {
   return code;
 }
 
-async function dealOf(code: string) {
-  const answer = await call(service, 'GET', `/pactwell/deals/${code}`, {
-    token: people.buyer.token,
-  });
-  return obj(obj(answer.json).deal);
-}
+const dealOf = (code: string) => dealAs(service, code, people.buyer);
 
 /** Everything a refusal must leave alone. */
 async function snapshot(code: string) {
@@ -98,15 +93,9 @@ async function propose(code: string, by: Side, body: unknown) {
   return { id: Number(obj(deal.proposal).id), deal };
 }
 
-/** Waits on the deal's long poll until its version passes `since`. */
-async function versionAfter(code: string, since: number): Promise<void> {
-  for (;;) {
-    const answer = await call(service, 'GET', `/pactwell/deals/${code}/changes?since=${since}`, {
-      token: people.buyer.token,
-    });
-    if (obj(answer.json).changed === true) return;
-  }
-}
+/** Waits until the deal's version passes `since`: the service has taken a step by itself. */
+const changedAfter = (code: string, since: number) =>
+  versionAfter(service, code, people.buyer, since);
 
 type End = 'accept' | 'decline' | 'withdraw' | 'lapse';
 interface Expected {
@@ -171,7 +160,7 @@ describe('each kind of proposal, each way it ends', () => {
 
       const answerer = end === 'withdraw' ? by : other(by);
       if (end === 'lapse') {
-        await versionAfter(code, Number(opened.deal.version));
+        await changedAfter(code, Number(opened.deal.version));
       } else {
         const answer = await post(code, `proposals/${opened.id}/${end}`, people[answerer]);
         assert.equal(answer.status, 200, answer.text);
@@ -206,7 +195,7 @@ describe('each kind of proposal, each way it ends', () => {
     const code = await newDeal(service, people.buyer, people.seller.email, { delivery_days: 1 });
     for (const step of ['accept', 'fund'] as const) await post(code, step, people[BY[step]]);
     const funded = await dealOf(code);
-    await versionAfter(code, Number(funded.version)); // the delivery date passes
+    await changedAfter(code, Number(funded.version)); // the delivery date passes
     const { id } = await propose(code, 'seller', { kind: 'extend', days: 2 });
     const answer = await post(code, `proposals/${id}/accept`, people.buyer);
     const deal = obj(obj(answer.json).deal);
@@ -215,7 +204,7 @@ describe('each kind of proposal, each way it ends', () => {
       2 * DAY,
     );
     // The new date is due again: the delivery date passes a second time.
-    await versionAfter(code, Number(deal.version));
+    await changedAfter(code, Number(deal.version));
     assert.equal(
       await lastNotice(code),
       '⚠️ The delivery date has passed. The buyer may cancel for a full refund.',
@@ -284,7 +273,7 @@ describe('refusals', () => {
       const { id, deal } = await propose(code, 'buyer', { kind: 'extend', days: 4 });
       if (state === 'declined') await post(code, `proposals/${id}/decline`, people.seller);
       if (state === 'withdrawn') await post(code, `proposals/${id}/withdraw`, people.buyer);
-      if (state === 'lapsed') await versionAfter(code, Number(deal.version));
+      if (state === 'lapsed') await changedAfter(code, Number(deal.version));
       // The seller delivers: the request was about the delivery date.
       if (state === 'overtaken') await post(code, 'deliver', people.seller);
       const before = await snapshot(code);

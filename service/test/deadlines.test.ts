@@ -6,18 +6,13 @@ import { after, describe, test } from 'node:test';
 
 import { openSqliteStore } from '../src/sqlite/store.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { call, dealAs, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
 const DAY = 86_400_000;
 const REASON = 'The parcel never arrived.';
 
 const post = (service: TestService, code: string, path: string, who: Account, body?: unknown) =>
   call(service, 'POST', `/pactwell/deals/${code}/${path}`, { token: who.token, body });
-
-async function dealOf(service: TestService, code: string, who: Account) {
-  const answer = await call(service, 'GET', `/pactwell/deals/${code}`, { token: who.token });
-  return obj(obj(answer.json).deal);
-}
 
 async function thread(service: TestService, code: string, who: Account): Promise<string[]> {
   const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages`, {
@@ -105,7 +100,7 @@ describe('after a restart', () => {
         ['completed', 'completed', []],
       ];
       for (const [name, status, added] of EXPECTED) {
-        const now = await dealOf(later, codes[name], buyer);
+        const now = await dealAs(later, codes[name], buyer);
         assert.equal(now.status, status, name);
         assert.deepEqual(await actions(later, codes[name]), [...before[name], ...added], name);
         assert.equal(now.proposal, null, name);
@@ -140,7 +135,7 @@ describe('a dispute and the release at the same instant', () => {
             ['fund', buyer],
             ['deliver', seller],
           ]);
-          const at = Date.parse(String(obj((await dealOf(service, code, buyer)).deadline).at));
+          const at = Date.parse(String(obj((await dealAs(service, code, buyer)).deadline).at));
           // Sent from a little before the deadline to a little after, so both sides win some.
           const sendAt = at + (round % 10) - 8;
           await new Promise((resolve) => setTimeout(resolve, Math.max(0, sendAt - Date.now())));
@@ -152,7 +147,7 @@ describe('a dispute and the release at the same instant', () => {
       for (const { code, dispute } of rounds) {
         // A dispute that came after the deadline takes the release first, in its own
         // transaction: whichever won, the deal has already moved on.
-        const deal = await dealOf(service, code, buyer);
+        const deal = await dealAs(service, code, buyer);
         const history = await actions(service, code);
         const notices = await thread(service, code, buyer);
         const released = '✅ Inspection period ended. Funds released to the seller.';

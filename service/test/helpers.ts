@@ -183,3 +183,29 @@ export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'pactwell-test-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+/** The deal as this party sees it. */
+export async function dealAs(
+  service: { url: string },
+  code: string,
+  who: Account,
+): Promise<Record<string, unknown>> {
+  const answer = await call(service, 'GET', `/pactwell/deals/${code}`, { token: who.token });
+  return obj(obj(answer.json).deal);
+}
+
+/** Waits on the deal's long poll until its version passes `since`; answers the new version. */
+export async function versionAfter(
+  service: { url: string },
+  code: string,
+  who: Account,
+  since: number,
+): Promise<number> {
+  for (;;) {
+    const answer = await call(service, 'GET', `/pactwell/deals/${code}/changes?since=${since}`, {
+      token: who.token,
+    });
+    const body = obj(answer.json);
+    if (body.changed === true) return Number(body.version);
+  }
+}

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, newDeal, obj, signUp, start } from './helpers.ts';
+import { ADMIN_TOKEN, call, dealAs, newDeal, obj, signUp, start, versionAfter } from './helpers.ts';
 
 type Step = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute' | 'cancel' | 'message';
 type AdminStep = 'resolve' | 'admin_cancel';
@@ -485,23 +485,10 @@ describe('deadlines, with a day of one second', () => {
     return code;
   }
 
-  async function shortDeal(code: string) {
-    const answer = await call(short, 'GET', `/pactwell/deals/${code}`, {
-      token: parties.buyer.token,
-    });
-    return obj(obj(answer.json).deal);
-  }
+  const shortDeal = (code: string) => dealAs(short, code, parties.buyer);
 
-  /** Waits, on the deal's long poll, until its version passes `since`. */
-  async function versionAfter(code: string, since: number): Promise<number> {
-    for (;;) {
-      const answer = await call(short, 'GET', `/pactwell/deals/${code}/changes?since=${since}`, {
-        token: parties.seller.token,
-      });
-      const body = obj(answer.json);
-      if (body.changed === true) return Number(body.version);
-    }
-  }
+  const changedAfter = (code: string, since: number) =>
+    versionAfter(short, code, parties.seller, since);
 
   async function history(code: string) {
     return (await short.store.events.history(code)) ?? [];
@@ -541,7 +528,7 @@ describe('deadlines, with a day of one second', () => {
       assert.deepEqual({ ...shown, at: undefined }, { action, party, outcome, at: undefined });
       assert.equal(Date.parse(String(shown.at)) - Date.parse(String(before.updated_at)), afterMs);
 
-      const version = await versionAfter(code, Number(before.version));
+      const version = await changedAfter(code, Number(before.version));
       const after = await shortDeal(code);
       const [status, event, notice] = passing;
       assert.equal(after.status, status);
@@ -571,7 +558,7 @@ describe('deadlines, with a day of one second', () => {
   async function overdue(): Promise<string> {
     const code = await shortDealAt('funded');
     const before = await shortDeal(code);
-    await versionAfter(code, Number(before.version));
+    await changedAfter(code, Number(before.version));
     return code;
   }
 

@@ -6,7 +6,12 @@ import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
-import { type ActionButtonLook, offeredActions, type StepEntry } from './dealActions';
+import {
+  type ActionButtonLook,
+  type DealActionEntry,
+  offeredActions,
+  type StepEntry,
+} from './dealActions';
 
 /** Buttons that cannot be pressed, label, icon and outline alike. */
 const DISABLED: ColorRole = 'actionDisabled';
@@ -26,17 +31,29 @@ export function ActionBar({ facts, disabled, onShare, onStep }: ActionBarProps) 
   if (actions.length === 0) return null;
   return (
     <View style={styles.strip} testID="deal-action-bar">
-      {actions.map((action) => (
-        <ActionButton
-          key={action.name}
-          testID={`deal-action-${action.name}`}
-          look={action.button}
-          disabled={disabled}
-          onPress={action.kind === 'share' ? onShare : () => onStep(action)}
-        />
-      ))}
+      <ActionButtons actions={actions} disabled={disabled} onShare={onShare} onStep={onStep} />
     </View>
   );
+}
+
+export interface ActionButtonsProps {
+  actions: readonly DealActionEntry[];
+  disabled: boolean;
+  onShare?: () => void;
+  onStep: (step: StepEntry) => void;
+}
+
+/** The buttons of these actions, in their order, each named and keyed by its action. */
+export function ActionButtons({ actions, disabled, onShare, onStep }: ActionButtonsProps) {
+  return actions.map((action) => (
+    <ActionButton
+      key={action.name}
+      testID={`deal-action-${action.name}`}
+      look={action.button}
+      disabled={disabled}
+      onPress={action.kind === 'share' ? () => onShare?.() : () => onStep(action)}
+    />
+  ));
 }
 
 interface ActionButtonProps {
@@ -47,7 +64,7 @@ interface ActionButtonProps {
 }
 
 /** One action's outlined button, in its colour, or all in grey while it cannot be pressed. */
-export function ActionButton({ look, disabled, onPress, testID }: ActionButtonProps) {
+function ActionButton({ look, disabled, onPress, testID }: ActionButtonProps) {
   const color = disabled ? DISABLED : look.color;
   const labelColor = disabled ? DISABLED : (look.labelColor ?? look.color);
   return (

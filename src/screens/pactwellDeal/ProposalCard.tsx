@@ -7,7 +7,7 @@ import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
-import { ActionButton } from './ActionBar';
+import { ActionButtons } from './ActionBar';
 import { offeredActions, type StepEntry } from './dealActions';
 
 export interface ProposalCardProps {
@@ -32,15 +32,7 @@ export function ProposalCard({ text, facts, disabled, onStep }: ProposalCardProp
       </Text>
       {actions.length > 0 && (
         <View style={styles.buttons}>
-          {actions.map((action) => (
-            <ActionButton
-              key={action.name}
-              testID={`deal-action-${action.name}`}
-              look={action.button}
-              disabled={disabled}
-              onPress={() => action.kind === 'step' && onStep(action)}
-            />
-          ))}
+          <ActionButtons actions={actions} disabled={disabled} onStep={onStep} />
         </View>
       )}
     </View>

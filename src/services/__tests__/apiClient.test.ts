@@ -58,15 +58,17 @@ describe('request bodies', () => {
     }
   });
 
+  const LOGO = {
+    title: 'Logo',
+    description: '',
+    amountPence: 999,
+    sellerEmail: 's@x.io',
+    currency: 'usd',
+    buyerCountry: 'NG',
+  };
+
   it('sends the new deal keys in order, with an integer amount', async () => {
-    await client('t').pactwellCreateDeal({
-      title: 'Logo',
-      description: '',
-      amountPence: 999,
-      sellerEmail: 's@x.io',
-      currency: 'usd',
-      buyerCountry: 'NG',
-    });
+    await client('t').pactwellCreateDeal(LOGO);
     expect(server.requests[0]?.body).toBe(
       '{"title":"Logo","description":"","amount_pence":999,"seller_email":"s@x.io","currency":"usd","buyer_country":"NG"}',
     );
@@ -138,16 +140,7 @@ describe('request bodies', () => {
   });
 
   it('sends the periods of a new deal only when they are given', async () => {
-    await client('t').pactwellCreateDeal({
-      title: 'Logo',
-      description: '',
-      amountPence: 999,
-      sellerEmail: 's@x.io',
-      currency: 'usd',
-      buyerCountry: 'NG',
-      deliveryDays: 30,
-      inspectionDays: 7,
-    });
+    await client('t').pactwellCreateDeal({ ...LOGO, deliveryDays: 30, inspectionDays: 7 });
     expect(JSON.parse(server.requests[0]?.body ?? '')).toMatchObject({
       delivery_days: 30,
       inspection_days: 7,
