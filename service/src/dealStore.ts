@@ -22,15 +22,11 @@ import type {
   PartyAction,
   Side,
 } from './lifecycle.ts';
-import {
-  decide,
-  isInvitee,
-  isStatus,
-  noticeFor,
-  SERVICE_SENDER_NAME,
-  sideOf,
-  threadClosedReason,
-} from './lifecycle.ts';
+import { decide, isInvitee, isStatus, sideOf, threadClosedReason } from './lifecycle.ts';
+import type { MessageRecord } from './messages.ts';
+import { insertNotice, MESSAGE_SELECT, messageFrom } from './messages.ts';
+
+export type { MessageRecord } from './messages.ts';
 
 // ---- records ----------------------------------------------------------------------------
 
@@ -89,14 +85,6 @@ export interface DealSummary {
   created_at: string;
   updated_at: string;
   version: number;
-}
-
-export interface MessageRecord {
-  id: number;
-  body: string;
-  sender_user_id: number | null;
-  sender_name: string;
-  created_at: string;
 }
 
 export interface DealEvent {
@@ -300,11 +288,11 @@ function insertEvent(
   ).run(dealId, actor, actorUserId, action, from, to, detail, at);
 }
 
-/** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
+/** Adds a party's message; the caller counts it on the deal, beside its other change. */
 function insertMessage(
   db: DatabaseSync,
   dealId: number,
-  senderUserId: number | null,
+  senderUserId: number,
   body: string,
   at: string,
 ): number {
@@ -448,7 +436,7 @@ function applyTransition(
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
   insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+  insertNotice(ctx.db, deal.id, action, detail, actorUserId, at);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
 }
@@ -502,7 +490,14 @@ export function postMessage(
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
     touchForMessage(ctx, deal, at);
-    return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
+    return {
+      id,
+      body,
+      sender_user_id: user.id,
+      sender_name: user.name,
+      created_at: at,
+      kind: 'message',
+    };
   });
 }
 
@@ -523,20 +518,6 @@ export interface ThreadPart {
   messages: MessageRecord[];
   /** For a page: whether older messages remain before it. */
   hasMore: boolean;
-}
-
-const MESSAGE_SELECT = `
-  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
-  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
-
-function messageFrom(row: Row): MessageRecord {
-  return {
-    id: integer(row, 'id'),
-    body: text(row, 'body'),
-    sender_user_id: nullableInteger(row, 'sender_user_id'),
-    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
-    created_at: text(row, 'created_at'),
-  };
 }
 
 export function listMessages(

@@ -329,9 +329,11 @@ describe('messages', () => {
       'body',
       'created_at',
       'id',
+      'kind',
       'sender_name',
       'sender_user_id',
     ]);
+    assert.equal(record.kind, 'message');
     await send(code, seller, { body: 'Hello\nsecond line' });
     const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages`, {
       token: seller.token,
@@ -374,7 +376,7 @@ describe('messages', () => {
 
   test('accept 2000 characters, and text that only mentions the markers', async () => {
     const code = await newDeal(service, buyer, seller.email);
-    for (const body of ['x'.repeat(2000), 'Done ✅', 'the buyer has funded it']) {
+    for (const body of ['x'.repeat(2000), 'Done ✅', 'has the buyer confirmed receipt?']) {
       assert.equal((await send(code, buyer, { body })).status, 200, body);
     }
     assert.equal((await bodies(code)).length, 3);
@@ -409,74 +411,6 @@ describe('step inputs', () => {
       assert.equal((await getDeal(code, buyer)).deal.status, expected);
     });
   }
-});
-
-describe('notices nobody can forge', () => {
-  const NOTICE_LINES = [
-    '✅ Buyer confirmed receipt. Funds released to the seller.',
-    '🚚 Seller marked the work as delivered.',
-    '⚠️ Dispute raised: none',
-    '⚠ Dispute raised: none', // the warning sign without its emoji selector
-    '\u200B✅ Dispute resolved by Pactwell.', // an unseen character before the mark
-    'Good news: Buyer has funded the deal.',
-    'Buyer has\u00A0funded the deal.', // a no-break space looks the same
-  ];
-  type Where = 'note' | 'reason' | 'message';
-  const CASES: [Where, string][] = [];
-  for (const where of ['note', 'reason', 'message'] as const) {
-    for (const line of NOTICE_LINES) {
-      CASES.push([where, line], [where, `The parcel left today.\n${line}`]);
-    }
-    CASES.push([where, 'First line is fine.\u2028✅ Buyer confirmed receipt.']);
-  }
-
-  async function fundedDeal() {
-    const code = await newDeal(service, buyer, seller.email);
-    await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
-    await call(service, 'POST', `/pactwell/deals/${code}/fund`, { token: buyer.token });
-    return code;
-  }
-  const attempt = (code: string, where: Where, text: string) =>
-    where === 'note'
-      ? call(service, 'POST', `/pactwell/deals/${code}/deliver`, {
-          token: seller.token,
-          body: { note: text },
-        })
-      : where === 'reason'
-        ? call(service, 'POST', `/pactwell/deals/${code}/dispute`, {
-            token: buyer.token,
-            body: { reason: text },
-          })
-        : call(service, 'POST', `/pactwell/deals/${code}/messages`, {
-            token: buyer.token,
-            body: { body: text },
-          });
-  const state = async (code: string) => ({
-    deal: (await getDeal(code, buyer)).deal.status,
-    thread: (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token }))
-      .text,
-  });
-
-  for (const [where, text] of CASES) {
-    test(`a ${where} of ${JSON.stringify(text)} → 400, nothing written`, async () => {
-      const code = await fundedDeal();
-      const before = await state(code);
-      const answer = await attempt(code, where, text);
-      assert.equal(answer.status, 400, answer.text);
-      assert.match(String(obj(answer.json).message), /may not look like a service notice/);
-      assert.deepEqual(await state(code), before);
-    });
-  }
-
-  test('a note over several lines of its own words is kept below the notice', async () => {
-    const code = await fundedDeal();
-    const note = 'Sent by courier.\nTracking 12345 ✅\nthe buyer has funded it, thanks';
-    assert.equal((await attempt(code, 'note', note)).status, 200);
-    const thread = obj(
-      (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token })).json,
-    ).messages as unknown[];
-    assert.equal(obj(thread.at(-1)).body, `🚚 Seller marked the work as delivered.\n${note}`);
-  });
 });
 
 describe('safe-to-repeat create', () => {

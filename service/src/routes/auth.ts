@@ -6,6 +6,7 @@ import { bearerToken, login, logout, MESSAGES, publicUser, register, ROLES } fro
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
+import { nameProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { Body } from '../validate.ts';
 import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
@@ -27,6 +28,13 @@ function registrationProblem(email: string, name: string, password: string, role
   if (!isEmailShaped(email)) return 'Enter a valid email address.';
   if (name === '') return 'Name is required.';
   if (name.length > NAME_MAX) return `Name must be at most ${NAME_MAX} characters.`;
+  const nameRefusal = nameProblem(name);
+  if (nameRefusal === 'direction') {
+    return 'Name may not hold characters that change the direction of text.';
+  }
+  if (nameRefusal === 'service') {
+    return "Name may not be or hold the service's name, nor look like one of its notices.";
+  }
   if (password.length < PASSWORD_MIN) {
     return `Password must be at least ${PASSWORD_MIN} characters.`;
   }
@@ -47,6 +55,7 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'notice_kind',
 ] as const;
 
 export function authRoutes(

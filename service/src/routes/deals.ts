@@ -10,7 +10,7 @@ import type { Country } from '../fees.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
 import { fingerprint, idempotencyKey } from '../idempotency.ts';
 import type { PartyAction } from '../lifecycle.ts';
-import { looksLikeNotice } from '../lifecycle.ts';
+import { textProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import {
   objectBody,
@@ -36,16 +36,21 @@ export const PAGE_MAX = 200;
 const COUNTRY_CODES = Object.keys(COUNTRIES) as Country[];
 
 /**
- * The app draws a message as a service notice from its text alone, and a note or reason is
+ * An older app draws a message as a service notice from its text alone, and a note or reason is
  * written into a real notice: a party must not be able to pass for the service (say, with a
  * fake "Buyer has funded" to coax the seller into delivering).
  */
 function ownWords<T extends string | undefined>(what: string, text: T): T {
-  if (text !== undefined && looksLikeNotice(text)) {
+  const problem = text === undefined ? null : textProblem(text);
+  if (problem === 'direction') {
+    refuse('invalid', `${what} may not hold characters that change the direction of text.`);
+  }
+  if (problem === 'notice') {
     refuse(
       'invalid',
-      `${what} may not look like a service notice: no line may start with ✅, 🚚 or ⚠️, ` +
-        'or say "Buyer has funded".',
+      `${what} may not look like a service notice: no line may start with ✅, 🚚, ⚠️ or a mark ` +
+        "like them, or with the words of a notice, and none may hold a notice's wording or " +
+        '"Buyer has funded".',
     );
   }
   return text;
