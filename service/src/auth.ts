@@ -5,7 +5,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { Row } from './db.ts';
 import { immediate, integer, sql, text } from './db.ts';
 import type { Run } from './dbQueue.ts';
-import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
+import { rememberClient, reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
 
 export const ROLES = ['buyer', 'seller'] as const;
 export type Role = (typeof ROLES)[number];
@@ -194,7 +194,12 @@ export interface Registration {
   role: Role;
 }
 
-export async function register(ctx: AuthContext, input: Registration): Promise<AuthOutcome> {
+/** client is the caller's network address, remembered as the owner's for the sign-in throttle. */
+export async function register(
+  ctx: AuthContext,
+  input: Registration,
+  client?: string,
+): Promise<AuthOutcome> {
   if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
   const passwordHash = await hashPassword(input.password);
   return ctx.write(() =>
@@ -211,6 +216,7 @@ export async function register(ctx: AuthContext, input: Registration): Promise<A
         name: input.name,
         role: input.role,
       };
+      if (client !== undefined) rememberClient(ctx.db, input.email, client, ctx.now());
       return { ok: true, token: insertSession(ctx, user.id), user };
     }),
   );

@@ -157,6 +157,16 @@ export const MIGRATIONS: readonly string[] = [
                        ORDER BY e.id DESC LIMIT 1)
     WHERE sender_user_id IS NULL AND length(body) > 19
       AND substr(body, 1, 19) = '⚠️ Dispute raised: ';
+
+  -- Addresses that signed in to an account (or registered it), with the last time: the
+  -- e-mail-wide sign-in ceiling spares them, so strangers elsewhere cannot lock the owner out.
+  CREATE TABLE sign_in_known (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (email, client)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX sign_in_known_by_age ON sign_in_known (signed_in_at);
   `,
 ];
 

@@ -72,7 +72,7 @@ export function authRoutes(
     const problem = registrationProblem(email, name, password, role);
     if (problem) return { success: false, message: problem };
 
-    const outcome = await register(ctx, { email, name, password, role: role as Role });
+    const outcome = await register(ctx, { email, name, password, role: role as Role }, request.ip);
     if (!outcome.ok) return { success: false, message: outcome.message };
     return {
       success: true,
