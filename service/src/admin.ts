@@ -1,9 +1,10 @@
 // `npm run service:admin -- …`: the administrator's steps, straight on the database file.
 import { existsSync } from 'node:fs';
 
+import { listAllDeals } from './adminListing.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { isBusyError, openDatabase } from './db.ts';
-import { adminAct, listAllDeals } from './dealStore.ts';
+import { adminAct } from './dealStore.ts';
 import { Refusal } from './errors.ts';
 import type { AdminAction, Outcome } from './lifecycle.ts';
 import { OUTCOMES } from './lifecycle.ts';

@@ -28,6 +28,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
+import { threadAnswers } from './threadAnswers.ts';
 
 export type { LogLine } from './requestLog.ts';
 
@@ -113,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     changes,
     onDealChange: (change) => changes.dealChanged(change),
     lists: dealLists(),
+    threads: threadAnswers(),
   };
 
   // Requests still arriving, by connection: Node answers a time-out without Fastify.

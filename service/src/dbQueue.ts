@@ -34,6 +34,12 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  */
 const MAX_BATCH = 32;
 
+/**
+ * A batch of reads stops taking more steps once it has run this long, so a few long reads
+ * (a page of a long thread each) do not hold the event loop together; the rest go next turn.
+ */
+const READ_BATCH_MS = 3;
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function settle(job: Job, outcome: Outcome): void {
@@ -65,19 +71,29 @@ export function dbQueue(db: DatabaseSync, busyWaitMs: number): DbQueue {
   function runReads(): void {
     readsScheduled = false;
     const jobs = reads.splice(0, MAX_BATCH);
-    if (reads.length > 0) schedule('read');
-    let outcomes: Outcome[];
+    const outcomes: Outcome[] = [];
     try {
       // One read transaction: one snapshot and one lock round for the whole batch.
       sql(db, 'BEGIN').run();
-      outcomes = markReadBatch(db, () => jobs.map(attempt));
+      const started = performance.now();
+      markReadBatch(db, () => {
+        for (const job of jobs) {
+          outcomes.push(attempt(job));
+          if (performance.now() - started >= READ_BATCH_MS) break;
+        }
+      });
       if (db.isTransaction) sql(db, 'COMMIT').run();
     } catch (error) {
       for (const job of jobs) job.reject(error);
+      if (reads.length > 0) schedule('read');
       return;
     }
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i] ?? { ok: false, error: new Error('lost step') };
+    // Steps the batch had no time for go first next turn.
+    reads.unshift(...jobs.slice(outcomes.length));
+    if (reads.length > 0) schedule('read');
+    outcomes.forEach((outcome, i) => {
+      const job = jobs[i];
+      if (!job) return;
       // A read that met a lock (rare in WAL mode) waits its turn like a write.
       if (!outcome.ok && isBusyError(outcome.error) && waited(job) < busyWaitMs) {
         readLater(job);

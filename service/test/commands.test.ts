@@ -5,9 +5,10 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { listAllDeals } from '../src/adminListing.ts';
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
-import { dealEvents, listAllDeals } from '../src/dealStore.ts';
+import { dealEvents } from '../src/dealStore.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';
 import type { Account } from './helpers.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';

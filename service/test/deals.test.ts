@@ -491,6 +491,45 @@ describe('safe-to-repeat create', () => {
   });
 });
 
+describe('a long thread', () => {
+  test('read whole and from a message on, kept up to date as messages are added', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    const post = (body: string) =>
+      call(service, 'POST', `/pactwell/deals/${code}/messages`, {
+        token: buyer.token,
+        body: { body },
+      });
+    const read = async (query = '') =>
+      (
+        obj(
+          (
+            await call(service, 'GET', `/pactwell/deals/${code}/messages${query}`, {
+              token: seller.token,
+            })
+          ).json,
+        ).messages as unknown[]
+      ).map((m) => obj(m));
+    // More messages than one page of reading, so the answer is made of several.
+    for (let start = 0; start < 450; start += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => post(`m${start + i}`)));
+    }
+    const whole = await read();
+    assert.equal(whole.length, 450);
+    assert.equal(new Set(whole.map((m) => m.id)).size, 450, 'each message once');
+    assert.deepEqual(
+      whole.map((m) => m.id),
+      [...whole.map((m) => Number(m.id))].sort((a, b) => a - b),
+    );
+    assert.deepEqual(await read(), whole, 'the kept answer is the same');
+    await post('one more');
+    const grown = await read();
+    assert.deepEqual(grown.slice(0, 450), whole);
+    assert.equal(grown.at(-1)?.body, 'one more');
+    const newer = await read(`?after=${String(whole[99]?.id)}`);
+    assert.deepEqual(newer, grown.slice(100));
+  });
+});
+
 describe('the incremental messages forms', () => {
   let code: string;
   let ids: number[];

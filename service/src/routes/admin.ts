@@ -3,12 +3,13 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ADMIN_PAGE, adminDealsPage } from '../adminListing.ts';
 import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { adminAct, dealEvents, listAllDeals } from '../dealStore.ts';
+import { adminAct, dealEvents } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import { OUTCOMES } from '../lifecycle.ts';
-import { objectBody, requiredChoice } from '../validate.ts';
+import { objectBody, queryWholeNumber, requiredChoice } from '../validate.ts';
 
 /** Compares digests, so neither the length nor the content of the secret leaks by timing. */
 export function sameSecret(given: string, expected: string): boolean {
@@ -33,10 +34,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   };
 
-  app.get('/admin/deals', adminOnly, async () => ({
-    success: true,
-    deals: await ctx.read(() => listAllDeals(ctx.db)),
-  }));
+  // A page at a time, newest first: ?limit=N (1–500, 100 by default) and ?before=<next_before>.
+  app.get<{ Querystring: Record<string, unknown> }>('/admin/deals', adminOnly, async (request) => {
+    const limit = queryWholeNumber(request.query, 'limit', 1, ADMIN_PAGE.max) ?? ADMIN_PAGE.default;
+    const before = queryWholeNumber(request.query, 'before', 1, Number.MAX_SAFE_INTEGER) ?? null;
+    const page = await ctx.read(() => adminDealsPage(ctx.db, before, limit));
+    return { success: true, ...page };
+  });
 
   app.get<CodeParams>('/admin/deals/:code/events', adminOnly, async (request) => {
     const events = await ctx.read(() => dealEvents(ctx.db, request.params.code));

@@ -5,6 +5,7 @@ import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import type { ThreadWindow } from '../dealStore.ts';
 import { act, createDeal, dealTimeline, getDeal, listMessages, postMessage } from '../dealStore.ts';
+import { sendEncoded } from '../encodedAnswer.ts';
 import { refuse } from '../errors.ts';
 import type { Country } from '../fees.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
@@ -15,6 +16,7 @@ import type { RouteLimiters } from '../rateLimits.ts';
 import {
   objectBody,
   optionalText,
+  queryWholeNumber,
   requiredChoice,
   requiredEmail,
   requiredInteger,
@@ -58,21 +60,11 @@ function ownWords<T extends string | undefined>(what: string, text: T): T {
 
 type Query = Record<string, unknown>;
 
-function wholeNumber(query: Query, name: string, min: number, max: number): number | undefined {
-  const value = query[name];
-  if (value === undefined) return undefined;
-  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(number) || number < min || number > max) {
-    refuse('invalid', `"${name}" must be a whole number from ${min} to ${max}.`);
-  }
-  return number;
-}
-
 /** No parameters: the whole thread; ?after=id: what is newer; ?limit=n[&before=id]: a page. */
 function threadWindow(query: Query): ThreadWindow {
-  const after = wholeNumber(query, 'after', 0, Number.MAX_SAFE_INTEGER);
-  const limit = wholeNumber(query, 'limit', 1, PAGE_MAX);
-  const before = wholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
+  const after = queryWholeNumber(query, 'after', 0, Number.MAX_SAFE_INTEGER);
+  const limit = queryWholeNumber(query, 'limit', 1, PAGE_MAX);
+  const before = queryWholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
   if (after !== undefined) {
     if (limit !== undefined || before !== undefined) {
       refuse('invalid', 'Ask for "after", or for "limit" with an optional "before": not both.');
@@ -97,10 +89,9 @@ export function dealRoutes(
     onRequest: [authenticate(ctx), limiter],
   });
 
-  app.get('/pactwell/my-deals', signedIn, async (request, reply) => {
-    const json = await ctx.read(() => ctx.lists.json(ctx, caller(request)));
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+  app.get('/pactwell/my-deals', signedIn, async (request, reply) =>
+    sendEncoded(reply, await ctx.lists.json(ctx, caller(request))),
+  );
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,
@@ -128,19 +119,21 @@ export function dealRoutes(
     deal: await ctx.read(() => getDeal(ctx, request.params.code, caller(request))),
   }));
 
-  app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request) => {
+  app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request, reply) => {
     const window = threadWindow(request.query);
-    const part = await ctx.read(() =>
-      listMessages(ctx, request.params.code, caller(request), window),
-    );
-    // Each form answers with its marker, so a client can tell the form was understood.
-    if (window.kind === 'after') {
-      return { success: true, messages: part.messages, after: window.after };
-    }
+    const { code } = request.params;
     if (window.kind === 'page') {
+      const part = await ctx.read(() => listMessages(ctx, code, caller(request), window));
+      // Each form answers with its marker, so a client can tell the form was understood.
       return { success: true, messages: part.messages, has_more: part.hasMore };
     }
-    return { success: true, messages: part.messages };
+    // The whole thread and what came after a message may be long: read a page at a time, and
+    // the whole thread kept as the bytes it is sent as.
+    const answer =
+      window.kind === 'after'
+        ? await ctx.threads.after(ctx, code, caller(request), window.after)
+        : await ctx.threads.whole(ctx, code, caller(request));
+    return sendEncoded(reply, answer);
   });
 
   app.post<CodeParams>(
