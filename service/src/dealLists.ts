@@ -1,19 +1,14 @@
 // The deals list as the bytes it is sent as, kept per user until one of their deals changes.
 // Every change to a deal takes a new, greater version, so a user's list is unchanged exactly
 // while the greatest version among their deals is: one index search per side tells, instead
-// of reading and encoding every deal again. A list that must be read is read a page of deals at
-// a time, each page its own database step, so a user with thousands of deals holds up nobody.
-import type { DatabaseSync } from 'node:sqlite';
-
-import type { User } from './auth.ts';
-import { integer, sql, text } from './db.ts';
-import type { Run } from './dbQueue.ts';
-import type { DealSummary } from './dealStore.ts';
-import { listVersion } from './dealStore.ts';
+// of reading and encoding every deal again (a thousand deals cost milliseconds each time). A
+// list that must be read is read a page of deals at a time, each page a store operation of its
+// own, so a user with thousands of deals holds up nobody else's requests.
 import { encodedAnswer, piece } from './encodedAnswer.ts';
-import { isStatus } from './lifecycle.ts';
+import type { User } from './records.ts';
+import type { Store } from './store.ts';
 
-/** Deals per database step: about a millisecond of reading and encoding. */
+/** Deals per page: about a millisecond of reading and encoding. */
 const PAGE = 250;
 
 interface Kept {
@@ -30,55 +25,19 @@ export interface ListCacheOptions {
 }
 
 export interface DealLists {
-  /** The user's deals on both sides, newest first (in the order they were made). */
-  json(ctx: { db: DatabaseSync; read: Run }, user: User): Promise<Buffer>;
+  json(user: User): Promise<Buffer>;
 }
 
-/** The ids of the user's deals on both sides, newest first: index searches only. */
-function dealIdsOf(db: DatabaseSync, user: User): number[] {
-  return sql(
-    db,
-    `SELECT id FROM deals WHERE buyer_user_id = ?1
-     UNION ALL SELECT id FROM deals WHERE seller_user_id = ?1
-     UNION ALL SELECT id FROM deals WHERE seller_user_id IS NULL AND seller_email = ?2`,
-  )
-    .all(user.id, user.email)
-    .map((row) => integer(row, 'id'))
-    .sort((a, b) => b - a);
-}
-
-/** The summaries of these deals, in the order of the ids; a deal gone meanwhile is left out. */
-function summariesOf(db: DatabaseSync, user: User, ids: readonly number[]): DealSummary[] {
-  return sql(
-    db,
-    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
-       updated_at, version
-     FROM deals WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
-  )
-    .all(JSON.stringify(ids))
-    .map((row) => {
-      const status = text(row, 'status');
-      if (!isStatus(status)) throw new TypeError(`unknown deal status ${status}`);
-      return {
-        deal_code: text(row, 'code'),
-        title: text(row, 'title'),
-        status,
-        amount: integer(row, 'amount_pence') / 100,
-        amount_pence: integer(row, 'amount_pence'),
-        currency: text(row, 'currency'),
-        role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-        created_at: text(row, 'created_at'),
-        updated_at: text(row, 'updated_at'),
-        version: integer(row, 'version'),
-      };
-    });
-}
-
-export function dealLists(options: ListCacheOptions = {}): DealLists {
+export function dealLists(
+  store: Pick<Store, 'deals' | 'changes'>,
+  options: ListCacheOptions = {},
+): DealLists {
   const maxLists = options.maxLists ?? 1000;
   const maxBytes = options.maxBytes ?? 16_000_000;
   const kept = new Map<number, Kept>();
   let bytes = 0;
+  // Lists being read anew, by user: requests that find the same change wait for that one read.
+  const reading = new Map<number, { version: number; json: Promise<Buffer> }>();
 
   function keep(userId: number, entry: Kept): void {
     const old = kept.get(userId);
@@ -96,20 +55,39 @@ export function dealLists(options: ListCacheOptions = {}): DealLists {
     }
   }
 
-  async function read(ctx: { db: DatabaseSync; read: Run }, user: User): Promise<Buffer> {
-    const ids = await ctx.read(() => dealIdsOf(ctx.db, user));
-    const pieces: Buffer[] = [];
-    for (let start = 0; start < ids.length; start += PAGE) {
-      const page = ids.slice(start, start + PAGE);
-      const summaries = await ctx.read(() => summariesOf(ctx.db, user, page));
-      if (summaries.length > 0) pieces.push(piece(summaries));
+  /**
+   * The list page by page, newest first. It is kept under the version read with its first
+   * page: a change while the later pages are read moves the version, and the next request
+   * reads the list again.
+   */
+  async function readPages(user: User): Promise<Kept> {
+    const first = await store.deals.list(user, { before: null, limit: PAGE });
+    const pieces = first.deals.length > 0 ? [piece(first.deals)] : [];
+    let next = first.next_before;
+    while (next !== undefined && next !== null) {
+      const page = await store.deals.list(user, { before: next, limit: PAGE });
+      if (page.deals.length > 0) pieces.push(piece(page.deals));
+      next = page.next_before;
     }
-    return encodedAnswer('[', pieces, ']');
+    return { version: first.version, json: encodedAnswer('[', pieces, ']') };
+  }
+
+  function readAnew(user: User, version: number): Promise<Buffer> {
+    const json = readPages(user)
+      .then((entry) => {
+        keep(user.id, entry);
+        return entry.json;
+      })
+      .finally(() => {
+        if (reading.get(user.id)?.json === json) reading.delete(user.id);
+      });
+    reading.set(user.id, { version, json });
+    return json;
   }
 
   return {
-    async json(ctx, user) {
-      const version = await ctx.read(() => listVersion(ctx.db, user));
+    async json(user) {
+      const version = await store.changes.listVersion(user);
       const hit = kept.get(user.id);
       if (hit && hit.version === version) {
         // Most recently used last, so the oldest goes first when room is needed.
@@ -117,11 +95,10 @@ export function dealLists(options: ListCacheOptions = {}): DealLists {
         kept.set(user.id, hit);
         return hit.json;
       }
-      // Kept under the version read first: a change while reading moves it, and the next
-      // request reads the list again.
-      const json = await read(ctx, user);
-      keep(user.id, { version, json });
-      return json;
+      // A read not answered yet has not run before this request came, so it is recent enough.
+      const under = reading.get(user.id);
+      if (under && under.version >= version) return under.json;
+      return readAnew(user, version);
     },
   };
 }

@@ -3,12 +3,9 @@
 // pages; the whole thread is kept per deal, encoded, and since messages are only ever added (and
 // names never change), a kept thread is brought up to date by reading only its newest messages.
 // What is kept is bounded in bytes over all deals; the least recently used goes first.
-import type { User } from './auth.ts';
-import type { Run } from './dbQueue.ts';
-import type { DealContext } from './dealStore.ts';
-import { dealVersion } from './dealStore.ts';
 import { encodedAnswer, piece } from './encodedAnswer.ts';
-import { messagesAfter } from './messages.ts';
+import type { User } from './records.ts';
+import type { Store } from './store.ts';
 
 /** Messages per database step: about a millisecond of reading and encoding. */
 const PAGE = 200;
@@ -30,26 +27,23 @@ export interface ThreadAnswerOptions {
   maxBytes?: number;
 }
 
-type ThreadContext = DealContext & { read: Run };
-
 export interface ThreadAnswers {
   /** The whole thread: `{"success":true,"messages":[…]}`. */
-  whole(ctx: ThreadContext, code: string, user: User): Promise<Buffer>;
+  whole(code: string, user: User): Promise<Buffer>;
   /** The messages newer than `after`: `{"success":true,"messages":[…],"after":n}`. */
-  after(ctx: ThreadContext, code: string, user: User, after: number): Promise<Buffer>;
+  after(code: string, user: User, after: number): Promise<Buffer>;
 }
 
 /** The messages after `afterId`, encoded, page by page, each page a step of its own. */
 async function piecesAfter(
-  ctx: ThreadContext,
+  store: Pick<Store, 'messages'>,
   dealId: number,
   afterId: number,
 ): Promise<{ pieces: Buffer[]; lastId: number }> {
   const pieces: Buffer[] = [];
   let lastId = afterId;
   for (;;) {
-    const from = lastId;
-    const page = await ctx.read(() => messagesAfter(ctx.db, dealId, from, PAGE));
+    const page = await store.messages.after(dealId, lastId, PAGE);
     if (page.length > 0) {
       pieces.push(piece(page));
       lastId = page.at(-1)?.id ?? lastId;
@@ -66,7 +60,10 @@ function extended(kept: Kept, pieces: Buffer[], lastId: number): Kept {
   return { lastId, answer: encodedAnswer(head, pieces, WHOLE_END) };
 }
 
-export function threadAnswers(options: ThreadAnswerOptions = {}): ThreadAnswers {
+export function threadAnswers(
+  store: Pick<Store, 'messages' | 'changes'>,
+  options: ThreadAnswerOptions = {},
+): ThreadAnswers {
   const maxBytes = options.maxBytes ?? 64_000_000;
   const kept = new Map<number, Kept>();
   // One reading per deal at a time: readers that arrive meanwhile wait for it, then read on.
@@ -92,11 +89,11 @@ export function threadAnswers(options: ThreadAnswerOptions = {}): ThreadAnswers 
     }
   }
 
-  async function current(ctx: ThreadContext, dealId: number): Promise<Kept> {
+  async function current(dealId: number): Promise<Kept> {
     const pending = reading.get(dealId);
     if (pending) await pending.catch(() => undefined);
     const base = kept.get(dealId) ?? EMPTY;
-    const read = piecesAfter(ctx, dealId, base.lastId).then(({ pieces, lastId }) =>
+    const read = piecesAfter(store, dealId, base.lastId).then(({ pieces, lastId }) =>
       extended(base, pieces, lastId),
     );
     reading.set(dealId, read);
@@ -110,15 +107,15 @@ export function threadAnswers(options: ThreadAnswerOptions = {}): ThreadAnswers 
   }
 
   return {
-    async whole(ctx, code, user) {
+    async whole(code, user) {
       // The deal's visibility is checked first: a stranger gets its 404 and reads nothing.
-      const { dealId } = await ctx.read(() => dealVersion(ctx, code, user));
-      return (await current(ctx, dealId)).answer;
+      const { dealId } = await store.changes.dealVersion(code, user);
+      return (await current(dealId)).answer;
     },
 
-    async after(ctx, code, user, after) {
-      const { dealId } = await ctx.read(() => dealVersion(ctx, code, user));
-      const { pieces } = await piecesAfter(ctx, dealId, after);
+    async after(code, user, after) {
+      const { dealId } = await store.changes.dealVersion(code, user);
+      const { pieces } = await piecesAfter(store, dealId, after);
       return encodedAnswer(OPENING, pieces, `],"after":${after}}`);
     },
   };

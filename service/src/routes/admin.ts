@@ -3,12 +3,11 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ADMIN_PAGE, adminDealsPage } from '../adminListing.ts';
 import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { adminAct, dealEvents } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import { OUTCOMES } from '../lifecycle.ts';
+import { ADMIN_PAGE } from '../records.ts';
 import { objectBody, queryWholeNumber, requiredChoice } from '../validate.ts';
 
 /** Compares digests, so neither the length nor the content of the secret leaks by timing. */
@@ -36,26 +35,26 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   // A page at a time, newest first: ?limit=N (1–500, 100 by default) and ?before=<next_before>.
   app.get<{ Querystring: Record<string, unknown> }>('/admin/deals', adminOnly, async (request) => {
-    const limit = queryWholeNumber(request.query, 'limit', 1, ADMIN_PAGE.max) ?? ADMIN_PAGE.default;
-    const before = queryWholeNumber(request.query, 'before', 1, Number.MAX_SAFE_INTEGER) ?? null;
-    const page = await ctx.read(() => adminDealsPage(ctx.db, before, limit));
-    return { success: true, ...page };
+    const { query } = request;
+    const limit = queryWholeNumber(query, 'limit', 1, ADMIN_PAGE.max) ?? ADMIN_PAGE.default;
+    const before = queryWholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER) ?? null;
+    return { success: true, ...(await ctx.store.admin.dealsPage(before, limit)) };
   });
 
   app.get<CodeParams>('/admin/deals/:code/events', adminOnly, async (request) => {
-    const events = await ctx.read(() => dealEvents(ctx.db, request.params.code));
-    if (events.length === 0) refuse('not_found', 'Deal not found.');
+    const events = await ctx.store.events.history(request.params.code);
+    if (events === null) refuse('not_found', 'Deal not found.');
     return { success: true, events };
   });
 
   app.post<CodeParams>('/admin/deals/:code/resolve', adminOnly, async (request) => {
     const outcome = requiredChoice(objectBody(request.body), 'outcome', OUTCOMES);
-    const deal = await ctx.write(() => adminAct(ctx, request.params.code, 'resolve', outcome));
+    const deal = await ctx.store.deals.adminAct(request.params.code, 'resolve', outcome);
     return { success: true, deal };
   });
 
   app.post<CodeParams>('/admin/deals/:code/cancel', adminOnly, async (request) => ({
     success: true,
-    deal: await ctx.write(() => adminAct(ctx, request.params.code, 'cancel')),
+    deal: await ctx.store.deals.adminAct(request.params.code, 'cancel'),
   }));
 }

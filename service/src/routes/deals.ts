@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
-import type { ThreadWindow } from '../dealStore.ts';
-import { act, createDeal, dealTimeline, getDeal, listMessages, postMessage } from '../dealStore.ts';
 import { sendEncoded } from '../encodedAnswer.ts';
 import { refuse } from '../errors.ts';
 import type { Country } from '../fees.ts';
@@ -13,6 +11,7 @@ import { fingerprint, idempotencyKey } from '../idempotency.ts';
 import type { PartyAction } from '../lifecycle.ts';
 import { textProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
+import type { ThreadWindow } from '../records.ts';
 import {
   objectBody,
   optionalText,
@@ -90,12 +89,12 @@ export function dealRoutes(
   });
 
   app.get('/pactwell/my-deals', signedIn, async (request, reply) =>
-    sendEncoded(reply, await ctx.lists.json(ctx, caller(request))),
+    sendEncoded(reply, await ctx.lists.json(caller(request))),
   );
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,
-    events: await ctx.read(() => dealTimeline(ctx, request.params.code, caller(request))),
+    events: await ctx.store.events.timeline(request.params.code, caller(request)),
   }));
 
   app.post('/pactwell/deals', limited(limiters.deals), async (request) => {
@@ -110,20 +109,20 @@ export function dealRoutes(
       buyerCountry: requiredChoice(body, 'buyer_country', COUNTRY_CODES),
     };
     const once = key === undefined ? undefined : { key, fingerprint: fingerprint(input) };
-    const deal = await ctx.write(() => createDeal(ctx, caller(request), input, once));
+    const deal = await ctx.store.deals.create(caller(request), input, once);
     return { success: true, deal };
   });
 
   app.get<CodeParams>('/pactwell/deals/:code', signedIn, async (request) => ({
     success: true,
-    deal: await ctx.read(() => getDeal(ctx, request.params.code, caller(request))),
+    deal: await ctx.store.deals.get(request.params.code, caller(request)),
   }));
 
   app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request, reply) => {
     const window = threadWindow(request.query);
     const { code } = request.params;
     if (window.kind === 'page') {
-      const part = await ctx.read(() => listMessages(ctx, code, caller(request), window));
+      const part = await ctx.store.messages.list(code, caller(request), window);
       // Each form answers with its marker, so a client can tell the form was understood.
       return { success: true, messages: part.messages, has_more: part.hasMore };
     }
@@ -131,8 +130,8 @@ export function dealRoutes(
     // the whole thread kept as the bytes it is sent as.
     const answer =
       window.kind === 'after'
-        ? await ctx.threads.after(ctx, code, caller(request), window.after)
-        : await ctx.threads.whole(ctx, code, caller(request));
+        ? await ctx.threads.after(code, caller(request), window.after)
+        : await ctx.threads.whole(code, caller(request));
     return sendEncoded(reply, answer);
   });
 
@@ -144,9 +143,7 @@ export function dealRoutes(
         'A message',
         requiredText(objectBody(request.body), 'body', { min: 1, max: LIMITS.message }),
       );
-      const sent = await ctx.write(() =>
-        postMessage(ctx, request.params.code, caller(request), text),
-      );
+      const sent = await ctx.store.messages.post(request.params.code, caller(request), text);
       return { success: true, sent };
     },
   );
@@ -157,9 +154,7 @@ export function dealRoutes(
       limited(limiters.steps),
       async (request) => {
         const given = detail(request.body);
-        const deal = await ctx.write(() =>
-          act(ctx, request.params.code, caller(request), action, given),
-        );
+        const deal = await ctx.store.deals.act(request.params.code, caller(request), action, given);
         return { success: true, deal };
       },
     );

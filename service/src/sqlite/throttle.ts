@@ -3,6 +3,7 @@
 // never shortened by a failure still in flight.
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { Reservation } from '../store.ts';
 import { immediate, integer, sql } from './db.ts';
 
 export interface ThrottleRule {
@@ -51,8 +52,6 @@ export function rememberClient(db: DatabaseSync, email: string, client: string, 
      ON CONFLICT (email, client) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
   ).run(email, client, now);
 }
-
-export type Reservation = { ok: true } | { ok: false; lockedUntil: number };
 
 interface Counter {
   client: string;
