@@ -299,6 +299,43 @@ describe('the deals list', () => {
     );
   });
 
+  test('longer than a page of reading, comes whole, newest first, and follows a change', async () => {
+    const busy = await signUp(service, 'busy@example.com');
+    const made: string[] = [];
+    for (let start = 0; start < 600; start += 50) {
+      made.push(
+        ...(await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            newDeal(service, busy, seller.email, { title: `Deal ${start + i}` }),
+          ),
+        )),
+      );
+    }
+    const list = async () =>
+      (
+        (await call(service, 'GET', '/pactwell/my-deals', { token: busy.token })).json as unknown[]
+      ).map((deal) => obj(deal));
+    const first = await list();
+    assert.equal(first.length, 600);
+    assert.deepEqual(
+      first.map((deal) => deal.deal_code).sort(),
+      [...made].sort(),
+      'each deal once',
+    );
+    const ids = first.map((deal) => Date.parse(String(deal.created_at)));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+      'newest first',
+    );
+    await call(service, 'POST', `/pactwell/deals/${made[0]}/messages`, {
+      token: busy.token,
+      body: { body: 'moved' },
+    });
+    const moved = (await list()).find((deal) => deal.deal_code === made[0]);
+    assert.ok(Number(moved?.version) > Number(first.find((d) => d.deal_code === made[0])?.version));
+  });
+
   test('is an empty array for a new account, and 401 without a session', async () => {
     const loner = await signUp(service, 'loner@example.com');
     assert.deepEqual(
