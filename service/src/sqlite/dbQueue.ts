@@ -33,6 +33,8 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * turn of the event loop stays short and the answers of a batch are not all held at once.
  */
 const MAX_BATCH = 32;
+/** Writes share one commit, which is flushed to the disk: more of them may share each flush. */
+const MAX_WRITE_BATCH = 128;
 
 /**
  * A batch of reads stops taking more steps once it has run this long, so a few long reads
@@ -151,7 +153,7 @@ export function dbQueue(
   }
 
   async function runWrites(): Promise<void> {
-    const jobs = writes.splice(0, MAX_BATCH);
+    const jobs = writes.splice(0, MAX_WRITE_BATCH);
     let outcomes: Outcome[] | null;
     try {
       outcomes = writeBatch(jobs);
