@@ -210,7 +210,7 @@ test(
 
     await roomsShow([ria, tom], {
       label: 'Cancelled',
-      notice: '✅ Cancellation agreed. Funds refunded to the buyer.',
+      notice: '✅ Cancellation agreed: funds refunded to the buyer.',
       timeline: 'Cancellation agreed — refunded to the buyer',
       shot: 'refunded-by-agreement',
     });

@@ -155,7 +155,7 @@ export function proposalNotice(step: ProposalStep, terms: ProposalTerms, side: S
         : `⚠️ ${party} asks for ${moreDays(terms.days)}.`;
     case 'accept':
       return terms.kind === 'cancel'
-        ? '✅ Cancellation agreed. Funds refunded to the buyer.'
+        ? '✅ Cancellation agreed: funds refunded to the buyer.'
         : `✅ Extension agreed: ${moreDays(terms.days)}.`;
     case 'decline':
       return `⚠️ ${party} declined ${what(terms)}.`;
@@ -165,6 +165,23 @@ export function proposalNotice(step: ProposalStep, terms: ProposalTerms, side: S
       return `⚠️ ${what(terms).replace(/^t/, 'T')} lapsed unanswered.`;
   }
 }
+
+/**
+ * The notices of agreements whose words are fixed (all but the number of days in an extension),
+ * which no party may pass off as their own.
+ */
+export const AGREEMENT_NOTICES: readonly string[] = (['buyer', 'seller'] as const).flatMap((side) =>
+  [
+    { kind: 'cancel', days: null },
+    { kind: 'extend', days: null },
+  ].flatMap((terms) => {
+    const steps: ProposalStep[] =
+      terms.kind === 'cancel'
+        ? ['propose', 'accept', 'decline', 'withdraw', 'lapse']
+        : ['decline', 'withdraw', 'lapse'];
+    return steps.map((step) => proposalNotice(step, terms as ProposalTerms, side));
+  }),
+);
 
 /** The history's detail of a proposal step: "cancel" or "extend:N". */
 export function proposalDetail(terms: ProposalTerms): string {

@@ -120,7 +120,7 @@ export const AUTOMATIC_STEPS: Readonly<Record<DeadlineAction, AutomaticStep>> = 
   deliver: {
     event: 'delivery_overdue',
     to: 'funded',
-    notice: '⚠️ The delivery date has passed. The buyer may cancel for a full refund.',
+    notice: '⚠️ Delivery date passed: the buyer may now cancel for a full refund.',
   },
   confirm: {
     event: 'release',
@@ -146,6 +146,12 @@ export const CANCEL_NOTICES = {
   decline: '⚠️ Seller declined the deal.',
   refund: '⚠️ Deal cancelled by the buyer after the delivery date. Funds refunded to the buyer.',
 } as const;
+
+/** Every notice of deadlines and cancelling, whose words no party may pass off as their own. */
+export const DEADLINE_NOTICES: readonly string[] = [
+  ...Object.values(AUTOMATIC_STEPS).map((step) => step.notice),
+  ...Object.values(CANCEL_NOTICES),
+];
 
 /**
  * Who may cancel when: the buyer before funding, the invited seller before accepting (a

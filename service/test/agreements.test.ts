@@ -107,8 +107,8 @@ interface Expected {
 
 // prettier-ignore
 const ENDS: [Fixture, proposal: { kind: 'cancel' | 'extend'; days?: number }, by: Side, End, Expected][] = [
-  ['funded',          { kind: 'cancel' },          'buyer',  'accept',   { status: 'cancelled', notice: '✅ Cancellation agreed. Funds refunded to the buyer.' }],
-  ['delivered',       { kind: 'cancel' },          'seller', 'accept',   { status: 'cancelled', notice: '✅ Cancellation agreed. Funds refunded to the buyer.' }],
+  ['funded',          { kind: 'cancel' },          'buyer',  'accept',   { status: 'cancelled', notice: '✅ Cancellation agreed: funds refunded to the buyer.' }],
+  ['delivered',       { kind: 'cancel' },          'seller', 'accept',   { status: 'cancelled', notice: '✅ Cancellation agreed: funds refunded to the buyer.' }],
   ['funded',          { kind: 'cancel' },          'buyer',  'decline',  { status: 'funded',    notice: '⚠️ Seller declined the proposal to cancel.' }],
   ['funded',          { kind: 'cancel' },          'buyer',  'withdraw', { status: 'funded',    notice: '⚠️ Buyer withdrew the proposal to cancel.' }],
   ['delivered',       { kind: 'cancel' },          'seller', 'lapse',    { status: 'delivered', notice: '⚠️ The proposal to cancel lapsed unanswered.' }],
@@ -207,7 +207,7 @@ describe('each kind of proposal, each way it ends', () => {
     await changedAfter(code, Number(deal.version));
     assert.equal(
       await lastNotice(code),
-      '⚠️ The delivery date has passed. The buyer may cancel for a full refund.',
+      '⚠️ Delivery date passed: the buyer may now cancel for a full refund.',
     );
   });
 });

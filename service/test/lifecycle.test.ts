@@ -324,6 +324,25 @@ describe('administrator steps', () => {
     assert.deepEqual(actions, ['create', 'accept', 'fund', 'dispute']);
   });
 
+  test('list deals newest first a page at a time, each page from where the last ended', async () => {
+    const made = [await dealAt('pending_seller'), await dealAt('funded'), await dealAt('disputed')];
+    const page = async (query: string) =>
+      obj((await call(service, 'GET', `/admin/deals${query}`, { token: ADMIN_TOKEN })).json);
+    const first = await page('?limit=2');
+    const second = await page(`?limit=2&before=${String(first.next_before)}`);
+    const codes = [...(first.deals as unknown[]), ...(second.deals as unknown[])]
+      .map((deal) => obj(deal).deal_code)
+      .slice(0, 3);
+    assert.deepEqual(codes, [...made].reverse());
+    const count = Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+    const plain = await page('');
+    assert.equal((plain.deals as unknown[]).length, Math.min(100, count), '100 by default');
+    for (const query of ['?limit=0', '?limit=501', '?before=x']) {
+      const answer = await call(service, 'GET', `/admin/deals${query}`, { token: ADMIN_TOKEN });
+      assert.equal(answer.status, 400, query);
+    }
+  });
+
   test('an actor the service does not know is the service in both histories, never a person', async () => {
     const code = await dealAt('pending_seller');
     // The table admits no such actor: only a file written past its checks can hold one.
@@ -507,7 +526,7 @@ describe('deadlines, with a day of one second', () => {
   const DEADLINES: [Fixture, Deadline | null, Passing | null][] = [
     ['pending_seller',     ['accept',  'seller', 'cancel',         DAY / 2], ['cancelled', 'cancel',           '⚠️ Deal cancelled: the seller did not accept in time.']],
     ['pending_payment',    ['fund',    'buyer',  'cancel',         DAY / 2], ['cancelled', 'cancel',           '⚠️ Deal cancelled: the buyer did not fund in time.']],
-    ['funded',             ['deliver', 'seller', 'refund_offered', DAY],     ['funded',    'delivery_overdue', '⚠️ The delivery date has passed. The buyer may cancel for a full refund.']],
+    ['funded',             ['deliver', 'seller', 'refund_offered', DAY],     ['funded',    'delivery_overdue', '⚠️ Delivery date passed: the buyer may now cancel for a full refund.']],
     ['delivered',          ['confirm', 'buyer',  'release',        DAY],     ['completed', 'release',          '✅ Inspection period ended. Funds released to the seller.']],
     ['disputed',           null, null],
     ['completed',          null, null],

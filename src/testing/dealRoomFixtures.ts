@@ -103,7 +103,10 @@ export function heldAnswer(answer: ScriptedAnswer): {
   return { handler: () => held, release: () => release() };
 }
 
-/** Opens the room by its deal link, as a party with the given session. */
+/**
+ * Opens the room by its deal link, as a party with the given session, against a service that
+ * offers the given extensions (none by default).
+ */
 export async function openRoom(
   server: LoopbackServer,
   session?: AuthState,

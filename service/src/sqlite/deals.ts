@@ -247,6 +247,10 @@ function applyTransition(
     actorUserId,
     detail,
     notice: noticeFor(action, detail ?? undefined),
+    // The delivery note and the dispute reason are the acting party's own words.
+    ...((action === 'deliver' || action === 'dispute') && detail
+      ? { quote: { words: detail, userId: actorUserId } }
+      : {}),
     ...(action === 'accept' && actorUserId !== null ? { sellerUserId: actorUserId } : {}),
     ...(action === 'resolve' && (detail === 'release' || detail === 'refund')
       ? { resolution: detail }
@@ -323,6 +327,11 @@ export function getDeal(ctx: DealContext, code: string, user: User): DealRecord 
   return dealRecord(ctx, visibleDeal(ctx.db, code, user), user);
 }
 
+/** What a summary is read from: the deal's own columns and its open proposal. */
+const SUMMARY_COLUMNS = `d.id, d.code, d.title, d.status, d.amount_pence, d.currency,
+  d.buyer_user_id, d.created_at, d.updated_at, d.version, d.delivery_days, d.inspection_days,
+  d.deadline_at, ${OPEN_PROPOSAL_COLUMNS}`;
+
 /** Newest first; the id breaks ties, as it grows with every deal. */
 function newestFirst(a: Row, b: Row): number {
   const [first, second] = [text(a, 'created_at'), text(b, 'created_at')];
@@ -338,29 +347,59 @@ function newestFirst(a: Row, b: Row): number {
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
   return sql(
     ctx.db,
-    `SELECT d.id, d.code, d.title, d.status, d.amount_pence, d.currency, d.buyer_user_id,
-       d.created_at, d.updated_at, d.version, d.delivery_days, d.inspection_days, d.deadline_at,
-       ${OPEN_PROPOSAL_COLUMNS}
+    `SELECT ${SUMMARY_COLUMNS}
      FROM deals d ${OPEN_PROPOSAL_JOIN}
      WHERE d.buyer_user_id = ?1 OR d.seller_user_id = ?1
         OR (d.seller_user_id IS NULL AND d.seller_email = ?2)`,
   )
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => ({
-      deal_code: text(row, 'code'),
-      title: text(row, 'title'),
-      status: asStatus(text(row, 'status')),
-      amount: integer(row, 'amount_pence') / 100,
-      amount_pence: integer(row, 'amount_pence'),
-      currency: text(row, 'currency'),
-      role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-      created_at: text(row, 'created_at'),
-      updated_at: text(row, 'updated_at'),
-      version: integer(row, 'version'),
-      delivery_days: integer(row, 'delivery_days'),
-      inspection_days: integer(row, 'inspection_days'),
-      deadline: deadlineOf(asStatus(text(row, 'status')), nullableInteger(row, 'deadline_at')),
-      proposal: openProposalFrom(row),
-    }));
+    .map((row) => summaryFrom(row, user));
+}
+
+function summaryFrom(row: Row, user: User): DealSummary {
+  return {
+    deal_code: text(row, 'code'),
+    title: text(row, 'title'),
+    status: asStatus(text(row, 'status')),
+    amount: integer(row, 'amount_pence') / 100,
+    amount_pence: integer(row, 'amount_pence'),
+    currency: text(row, 'currency'),
+    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
+    created_at: text(row, 'created_at'),
+    updated_at: text(row, 'updated_at'),
+    version: integer(row, 'version'),
+    delivery_days: integer(row, 'delivery_days'),
+    inspection_days: integer(row, 'inspection_days'),
+    deadline: deadlineOf(asStatus(text(row, 'status')), nullableInteger(row, 'deadline_at')),
+    proposal: openProposalFrom(row),
+  };
+}
+
+/**
+ * A page of the caller's deals: the `limit` made just before the deal `before` (null: the
+ * newest), newest first by id, and where the next page starts. One search per side of the
+ * index, so a page costs about the same however many deals the user has.
+ */
+export function dealsPageFor(
+  ctx: DealContext,
+  user: User,
+  before: number | null,
+  limit: number,
+): { deals: DealSummary[]; next_before: number | null } {
+  // One row more than asked tells whether another page follows.
+  const rows = sql(
+    ctx.db,
+    `SELECT ${SUMMARY_COLUMNS}
+     FROM deals d ${OPEN_PROPOSAL_JOIN}
+     WHERE (d.buyer_user_id = ?1 OR d.seller_user_id = ?1
+        OR (d.seller_user_id IS NULL AND d.seller_email = ?2)) AND d.id < ?3
+     ORDER BY d.id DESC LIMIT ?4`,
+  ).all(user.id, user.email, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    deals: page.map((row) => summaryFrom(row, user)),
+    next_before: rows.length > limit && last ? integer(last, 'id') : null,
+  };
 }

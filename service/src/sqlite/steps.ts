@@ -9,7 +9,8 @@ import { sql } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso } from './dealRows.ts';
 import { insertEvent } from './events.ts';
-import { insertMessage } from './messages.ts';
+import type { NoticeQuote } from './messages.ts';
+import { insertNotice } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 export interface StepRecord {
@@ -19,6 +20,8 @@ export interface StepRecord {
   actorUserId: number | null;
   detail: string | null;
   notice: string;
+  /** The acting party's own words the notice ends with. */
+  quote?: NoticeQuote;
 }
 
 export interface StatusStep extends StepRecord {
@@ -41,7 +44,7 @@ function written(ctx: DealContext, deal: DealState, step: StepRecord, to: DealSt
     step.detail,
     at,
   );
-  insertMessage(ctx.db, deal.id, null, step.notice, at);
+  insertNotice(ctx.db, deal.id, step.notice, at, step.quote);
   announce(ctx, deal.id, deal);
   ctx.onDeadlineChange?.();
 }

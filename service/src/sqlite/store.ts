@@ -9,15 +9,23 @@ import { DEFAULT_DEADLINES } from '../deadlines.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
-import { listAllDeals } from './adminList.ts';
+import { adminDealsPage, listAllDeals } from './adminList.ts';
 import { sqliteChangeSignal } from './changeSignal.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
-import { act, adminAct, cancelDeal, createDeal, getDeal, listDealsFor } from './deals.ts';
+import {
+  act,
+  adminAct,
+  cancelDeal,
+  createDeal,
+  dealsPageFor,
+  getDeal,
+  listDealsFor,
+} from './deals.ts';
 import { dueSteps, nextDueAt, takeStep } from './dueSteps.ts';
 import { dealEvents, dealTimeline } from './events.ts';
-import { listMessages, postMessage } from './messages.ts';
+import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import { answerProposal, propose } from './proposals.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
@@ -93,7 +101,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     accounts: {
       byEmail: (email) => read(() => findUserByEmail(db, email)),
       credentials: (email) => read(() => credentials(db, email)),
-      register: (account, tokenHash) => write(() => registerAccount(sessions, account, tokenHash)),
+      register: (account, tokenHash, client) =>
+        write(() => registerAccount(sessions, account, tokenHash, client)),
     },
     sessions: {
       user: (tokenHash) =>
@@ -115,12 +124,20 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       act: (code, user, action, detail) => write(() => act(deals, code, user, action, detail)),
       cancel: (code, user) => write(() => cancelDeal(deals, code, user)),
       adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
-      list: (user) =>
-        read(() => ({ version: listVersion(db, user), deals: listDealsFor(deals, user) })),
+      list: (user, page) =>
+        read(() =>
+          page
+            ? {
+                version: listVersion(db, user),
+                ...dealsPageFor(deals, user, page.before, page.limit),
+              }
+            : { version: listVersion(db, user), deals: listDealsFor(deals, user) },
+        ),
     },
     messages: {
       post: (code, user, body) => write(() => postMessage(deals, code, user, body)),
       list: (code, user, window) => read(() => listMessages(deals, code, user, window)),
+      after: (dealId, afterId, limit) => read(() => messagesAfter(db, dealId, afterId, limit)),
     },
     events: {
       timeline: (code, user) => read(() => dealTimeline(deals, code, user)),
@@ -128,6 +145,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     },
     admin: {
       deals: () => read(() => listAllDeals(db)),
+      dealsPage: (before, limit) => read(() => adminDealsPage(db, before, limit)),
     },
     proposals: {
       propose: (code, user, proposal) => write(() => propose(deals, code, user, proposal)),
