@@ -143,9 +143,13 @@ function what(terms: ProposalTerms): string {
   return terms.kind === 'cancel' ? 'the proposal to cancel' : 'the request for more time';
 }
 
+function whatAtStart(terms: ProposalTerms): string {
+  return terms.kind === 'cancel' ? 'The proposal to cancel' : 'The request for more time';
+}
+
 export type ProposalStep = 'propose' | ProposalAnswer | 'lapse';
 
-/** The thread notice of a step of a proposal; `side` is whoever took it (the proposer's own for a lapse). */
+/** The thread notice of a step of a proposal; `side` took it (for a lapse, the proposer's). */
 export function proposalNotice(step: ProposalStep, terms: ProposalTerms, side: Side): string {
   const party = PARTY[side];
   switch (step) {
@@ -162,25 +166,21 @@ export function proposalNotice(step: ProposalStep, terms: ProposalTerms, side: S
     case 'withdraw':
       return `⚠️ ${party} withdrew ${what(terms)}.`;
     case 'lapse':
-      return `⚠️ ${what(terms).replace(/^t/, 'T')} lapsed unanswered.`;
+      return `⚠️ ${whatAtStart(terms)} lapsed unanswered.`;
   }
 }
+
+const FIXED_WORDS: readonly [ProposalTerms, readonly ProposalStep[]][] = [
+  [{ kind: 'cancel', days: null }, ['propose', 'accept', 'decline', 'withdraw', 'lapse']],
+  [{ kind: 'extend', days: null }, ['decline', 'withdraw', 'lapse']],
+];
 
 /**
  * The notices of agreements whose words are fixed (all but the number of days in an extension),
  * which no party may pass off as their own.
  */
 export const AGREEMENT_NOTICES: readonly string[] = (['buyer', 'seller'] as const).flatMap((side) =>
-  [
-    { kind: 'cancel', days: null },
-    { kind: 'extend', days: null },
-  ].flatMap((terms) => {
-    const steps: ProposalStep[] =
-      terms.kind === 'cancel'
-        ? ['propose', 'accept', 'decline', 'withdraw', 'lapse']
-        : ['decline', 'withdraw', 'lapse'];
-    return steps.map((step) => proposalNotice(step, terms as ProposalTerms, side));
-  }),
+  FIXED_WORDS.flatMap(([terms, steps]) => steps.map((step) => proposalNotice(step, terms, side))),
 );
 
 /** The history's detail of a proposal step: "cancel" or "extend:N". */
