@@ -57,10 +57,16 @@ test(
     await dialog.getByText('Amount: £ 100.00').waitFor();
     await dialog.getByText('Fee: £2.50').waitFor();
     await dialog.getByText('The money is held until you confirm receipt.').waitFor();
+    await dialog
+      .getByText(
+        'If you neither confirm nor dispute within 3 days of delivery, the money is released to the seller.',
+      )
+      .waitFor();
     await ida.shot('fund-dialog');
     assert.deepEqual(await harness.axe(ida.page), []);
 
-    await ida.page.getByRole('button', { name: 'Cancel' }).click();
+    // The dialog's own "Cancel", not the bar's "Cancel Deal" behind it.
+    await ida.page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await ida.page.getByText('Fund Deal?').waitFor({ state: 'detached' });
     await ida.page.waitForTimeout(500);
     assert.deepEqual(funds, []);
