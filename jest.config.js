@@ -17,11 +17,11 @@ const shared = {
 
 /** @type {import('jest').Config} */
 module.exports = {
-  // One run beside other work: each worker holds about a gigabyte of React Native modules and
-  // renders, and grows with every file it runs, so a worker past the limit is replaced after
-  // its file. Three workers keep a full run near two and a half gigabytes.
+  // One run beside other work: a worker holds several hundred megabytes of React Native
+  // modules and grows with each file it runs, so one past the limit after a file is replaced.
+  // Measured on 15 cores: a full run peaks near 2.5 GB in all (one worker a core held 7.5 GB).
   maxWorkers: 3,
-  workerIdleMemoryLimit: '700MB',
+  workerIdleMemoryLimit: '500MB',
   // A guard against a hung test, not a time budget: tests wait for conditions (a request that
   // arrived, a text that shows), never for time to pass, so a loaded machine makes them slower,
   // not failed. The slowest test takes about a second on a quiet machine. Jest reads this from
