@@ -19,7 +19,7 @@ const shared = {
 module.exports = {
   // One run beside other work: a worker holds several hundred megabytes of React Native
   // modules and grows with each file it runs, so one past the limit after a file is replaced.
-  // Measured on 15 cores: a full run peaks near 2.5 GB in all (one worker a core held 7.5 GB).
+  // Measured on 15 cores: a full run peaks near 2.4 GB in all (one worker a core held 7.5 GB).
   maxWorkers: 3,
   workerIdleMemoryLimit: '500MB',
   // A guard against a hung test, not a time budget: tests wait for conditions (a request that

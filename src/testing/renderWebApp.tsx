@@ -20,6 +20,7 @@ export function renderWebApp(store: AppStore, initialUrl: string): WebAppResult 
   function TestRootLayout() {
     return <PactwellApp store={store} />;
   }
+  // On the web the router starts from the address bar, as in a browser tab.
   window.history.replaceState(null, '', initialUrl);
   const context = getMockContext({ _layout: TestRootLayout, ...appRoutes });
   const result = render(<ExpoRoot context={context} location={initialUrl} />);

@@ -1,7 +1,14 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
-import { BUYER_ID, DEAL_PATH, dealRecord, message, serveDeal } from '@/testing/dealRoomFixtures';
+import {
+  BUYER_ID,
+  CODE,
+  DEAL_PATH,
+  dealRecord,
+  message,
+  serveDeal,
+} from '@/testing/dealRoomFixtures';
 import { createTestStore, signedInAs } from '@/testing/renderApp';
 import { renderWebApp } from '@/testing/renderWebApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -14,7 +21,7 @@ function openRoom(status: string) {
   ]);
   renderWebApp(
     createTestStore({ baseUrl: server.baseUrl, session: signedInAs(BUYER_ID) }),
-    `/pactwell/${dealRecord().deal_code as string}`,
+    `/pactwell/${CODE}`,
   );
   return service;
 }
