@@ -29,6 +29,15 @@ before(async () => {
 /** Within this the other party's change must show: well inside one long-poll hold. */
 const LIVE_MS = 5000;
 
+/**
+ * Waits until the thread's rows have stopped moving for a while. After the first drawing the
+ * list corrects its rows' places as it measures them, and for a moment after each correction it
+ * takes no scroll: a reader's scroll counts once the rows have been still for longer than that.
+ */
+function untilThreadSettled(party: Party): Promise<void> {
+  return untilStill(party.page.getByTestId('deal-thread').getByText(/./), { frames: 15 });
+}
+
 /** The paths this party's page asks of the deals list, from now on. */
 function listRequests(party: Party): string[] {
   const seen: string[] = [];
@@ -106,6 +115,7 @@ test(
     await signInAndLand(kim, buyer);
     await kim.open(`/pactwell/${code}`);
     await kim.page.getByText('Earlier note 40:').waitFor();
+    await untilThreadSettled(kim);
 
     // Read further up the thread.
     const thread = kim.page.getByTestId('deal-thread');
@@ -187,6 +197,7 @@ test(
       const opened = Date.now();
       await kim.open(`/pactwell/${code}`);
       await kim.page.getByText('Line 5000 of the long thread').waitFor();
+      await untilThreadSettled(kim);
       context.diagnostic(`opened at its newest message in ${Date.now() - opened} ms`);
       assert.deepEqual(pages, ['?limit=50']);
 

@@ -35,7 +35,7 @@ async function guarded<T>(promise: Promise<T>, what: string): Promise<T> {
   }
 }
 
-/** Animation frames in a row without a change that count as at rest. */
+/** Animation frames in a row without a change that count as at rest, unless told more. */
 const STILL_FRAMES = 5;
 
 /**
@@ -43,7 +43,10 @@ const STILL_FRAMES = 5;
  * opacity (its own times its ancestors') over several frames in a row, and with `opaque` fully
  * shown. For pictures and measurements after a move or a fade, instead of a guess at its time.
  */
-export async function untilStill(locator: Locator, { opaque = false } = {}): Promise<void> {
+export async function untilStill(
+  locator: Locator,
+  { opaque = false, frames = STILL_FRAMES } = {},
+): Promise<void> {
   await locator.first().waitFor();
   const resting = locator.evaluateAll(
     (elements, { frames, opaque }) =>
@@ -70,7 +73,7 @@ export async function untilStill(locator: Locator, { opaque = false } = {}): Pro
         };
         requestAnimationFrame(frame);
       }),
-    { frames: STILL_FRAMES, opaque },
+    { frames, opaque },
   );
   await guarded(resting, `${locator.toString()} at rest`);
 }
