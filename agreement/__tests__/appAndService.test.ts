@@ -1,24 +1,25 @@
 // The app keeps its own copy of the rules the service decides by: the statuses, who may take
-// which step in which of them, the longest texts, and which thread lines are the service's
-// notices. The two never share code at run time (the app reaches the service over HTTP only);
-// this test holds each copy against the service's own modules.
+// which step in which of them, the longest texts, which thread lines are the service's notices
+// and the extension that marks them. The two never share code at run time (the app reaches the
+// service over HTTP only); this test holds each copy against the service's own modules.
 import { checkPromptText, isOffered, textLimitProblem } from '@/domain/dealActionRules';
 import { MESSAGE_LIMIT } from '@/domain/dealRoom';
 import { CLOSED_STATUSES, DEAL_STATUSES } from '@/domain/dealStatus';
-import { isSystemMessage } from '@/domain/records';
+import { isSystemMessage, NOTICE_KIND } from '@/domain/records';
 import { DEAL_ACTIONS, type StepEntry } from '@/screens/pactwellDeal/dealActions';
 import { descriptionRule, titleRule } from '@/screens/pactwellNewDeal/validation';
 
 import {
   CLOSED_THREAD,
   decide,
-  looksLikeNotice,
   noticeFor,
   NOTICES,
   PARTY_ACTIONS,
   type Side,
   STATUSES,
 } from '../../service/src/lifecycle.ts';
+import { textProblem } from '../../service/src/noticeGuard.ts';
+import { EXTENSIONS } from '../../service/src/routes/auth.ts';
 import { LIMITS } from '../../service/src/routes/deals.ts';
 import { optionalText, requiredText } from '../../service/src/validate.ts';
 
@@ -185,7 +186,7 @@ describe('notices', () => {
   ];
   it.each(lookAlikes)('%j is refused from a party', (text) => {
     expect(isSystemMessage(text)).toBe(true);
-    expect(looksLikeNotice(text)).toBe(true);
+    expect(textProblem(text)).toBe('notice');
   });
 
   // And what the service takes as a party's words, the app draws as a party's words.
@@ -197,7 +198,11 @@ describe('notices', () => {
     'Delivered: see \u{1F69A} above',
   ];
   it.each(ordinary)("%j is a party's words to both", (text) => {
-    expect(looksLikeNotice(text)).toBe(false);
+    expect(textProblem(text)).toBeNull();
     expect(isSystemMessage(text)).toBe(false);
+  });
+
+  it('are marked under the extension name the app asks for', () => {
+    expect(EXTENSIONS).toContain(NOTICE_KIND);
   });
 });
