@@ -1,14 +1,39 @@
 // The app keeps its own copy of the rules the service decides by: the statuses, who may take
-// which step in which of them, the longest texts, which thread lines are the service's notices
-// and the extension that marks them. The two never share code at run time (the app reaches the
+// which step in which of them (cancelling and proposals too), the longest texts and the periods,
+// which thread lines are the service's notices and the extensions that mark them. The two never share code at run time (the app reaches the
 // service over HTTP only); this test holds each copy against the service's own modules.
-import { checkPromptText, isOffered, textLimitProblem } from '@/domain/dealActionRules';
+import {
+  DEFAULT_DELIVERY_DAYS,
+  DEFAULT_INSPECTION_DAYS,
+  DELIVERY_DAY_CHOICES,
+  EXTENSION_DAYS,
+  INSPECTION_DAY_CHOICES,
+} from '@/domain/deadlineTexts';
+import {
+  checkPromptText,
+  isOffered,
+  type OfferFacts,
+  textLimitProblem,
+} from '@/domain/dealActionRules';
 import { MESSAGE_LIMIT } from '@/domain/dealRoom';
 import { CLOSED_STATUSES, DEAL_STATUSES } from '@/domain/dealStatus';
 import { isSystemMessage, NOTICE_KIND } from '@/domain/records';
-import { DEAL_ACTIONS, type StepEntry } from '@/screens/pactwellDeal/dealActions';
+import { ALL_DEAL_ACTIONS, DEAL_ACTIONS, type StepEntry } from '@/screens/pactwellDeal/dealActions';
 import { descriptionRule, titleRule } from '@/screens/pactwellNewDeal/validation';
 
+import {
+  AGREEMENT_NOTICES,
+  decideAnswer,
+  decidePropose,
+  EXTEND_DAYS,
+} from '../../service/src/agreements.ts';
+import {
+  DEADLINE_NOTICES,
+  deadlineRule,
+  decideCancel,
+  DELIVERY_DAYS,
+  INSPECTION_DAYS,
+} from '../../service/src/deadlines.ts';
 import {
   CLOSED_THREAD,
   decide,
@@ -23,10 +48,14 @@ import { EXTENSIONS } from '../../service/src/routes/auth.ts';
 import { LIMITS } from '../../service/src/routes/deals.ts';
 import { optionalText, requiredText } from '../../service/src/validate.ts';
 
-const steps = DEAL_ACTIONS.filter((entry): entry is StepEntry => entry.kind === 'step');
+const allSteps = ALL_DEAL_ACTIONS.filter((entry): entry is StepEntry => entry.kind === 'step');
+// The base steps need no extension; the others are those of `deadlines` and `agreements`.
+const steps = DEAL_ACTIONS.filter(
+  (entry): entry is StepEntry => entry.kind === 'step' && entry.offer.needs === undefined,
+);
 
 function stepNamed(name: string): StepEntry {
-  const step = steps.find((entry) => entry.name === name);
+  const step = allSteps.find((entry) => entry.name === name);
   if (step === undefined) throw new Error(`the room has no step "${name}"`);
   return step;
 }
@@ -61,13 +90,105 @@ describe('steps', () => {
     ),
   );
   it.each(cases)('%s by the %s in %s', (name, side: Side, status) => {
-    const offered = isOffered(stepNamed(name).offer, status, {
+    const offered = isOffered(stepNamed(name).offer, {
+      status,
       isBuyer: side === 'buyer',
       isSeller: side === 'seller',
+      now: 0,
+      extensions: [],
     });
     const action = PARTY_ACTIONS.find((candidate) => candidate === name);
     if (action === undefined) throw new Error(`the service has no step "${name}"`);
     expect(offered).toBe(decide(action, side, status).ok);
+  });
+});
+
+describe('cancelling and proposals', () => {
+  const NOW = 1_000_000;
+  const extensions = ['deadlines', 'agreements'];
+  /** The facts the room decides on, for a deal in `status` as the service would send it. */
+  function facts(
+    status: (typeof STATUSES)[number],
+    side: Side,
+    more: { passed?: boolean; proposalBy?: Side } = {},
+  ): OfferFacts {
+    const rule = deadlineRule(status);
+    return {
+      status,
+      isBuyer: side === 'buyer',
+      isSeller: side === 'seller',
+      now: NOW,
+      extensions,
+      deadline: rule ? { ...rule, at: more.passed ? NOW - 1 : NOW + 1 } : undefined,
+      proposal:
+        more.proposalBy === undefined
+          ? undefined
+          : { id: 1, kind: 'cancel', days: undefined, by: more.proposalBy, expiresAt: NOW + 1 },
+    };
+  }
+  const offers = (names: string[], given: OfferFacts) =>
+    names.some((name) => isOffered(stepNamed(name).offer, given));
+  const everywhere = STATUSES.flatMap((status) =>
+    (['buyer', 'seller'] as const).flatMap((side) =>
+      [false, true].map((passed) => [status, side, passed] as const),
+    ),
+  );
+
+  it.each(everywhere)('cancelling in %s by the %s (date passed: %p)', (status, side, passed) => {
+    const offered = offers(['cancel', 'decline', 'refund'], facts(status, side, { passed }));
+    expect(offered).toBe(decideCancel(status, side, passed).ok);
+  });
+
+  it.each(everywhere)('proposing to cancel in %s by the %s', (status, side) => {
+    expect(offers(['propose_cancel'], facts(status, side))).toBe(
+      decidePropose(status, 'cancel', deadlineRule(status) !== null, false).ok,
+    );
+    // One open proposal at a time, on both sides.
+    expect(offers(['propose_cancel', 'more_time'], facts(status, side, { proposalBy: side }))).toBe(
+      false,
+    );
+    expect(decidePropose(status, 'cancel', true, true).ok).toBe(false);
+  });
+
+  // The room asks for more time only for the party whose step the deadline waits for: a subset
+  // of where the service takes it.
+  it.each(everywhere)('asking for more time in %s by the %s', (status, side) => {
+    if (offers(['more_time'], facts(status, side))) {
+      expect(decidePropose(status, 'extend', deadlineRule(status) !== null, false).ok).toBe(true);
+      expect(deadlineRule(status)?.party).toBe(side);
+    }
+  });
+
+  it.each(
+    (['buyer', 'seller'] as const).flatMap((by) =>
+      (['buyer', 'seller'] as const).flatMap((side) =>
+        (['accept', 'decline', 'withdraw'] as const).map((answer) => [answer, side, by] as const),
+      ),
+    ),
+  )('%s by the %s of the %s’s proposal', (answer, side, by) => {
+    const offered = isOffered(
+      stepNamed(`${answer}_proposal`).offer,
+      facts('funded', side, { proposalBy: by }),
+    );
+    expect(offered).toBe(decideAnswer({ state: 'open', by }, side, answer, false).ok);
+  });
+
+  it('take the same numbers of days', () => {
+    expect(EXTENSION_DAYS).toEqual({ min: EXTEND_DAYS.min, max: EXTEND_DAYS.max });
+    expect([DEFAULT_DELIVERY_DAYS, DEFAULT_INSPECTION_DAYS]).toEqual([
+      DELIVERY_DAYS.fallback,
+      INSPECTION_DAYS.fallback,
+    ]);
+    for (const days of DELIVERY_DAY_CHOICES) {
+      expect(days >= DELIVERY_DAYS.min && days <= DELIVERY_DAYS.max).toBe(true);
+    }
+    for (const days of INSPECTION_DAY_CHOICES) {
+      expect(days >= INSPECTION_DAYS.min && days <= INSPECTION_DAYS.max).toBe(true);
+    }
+  });
+
+  it('are offered under the extension names the service gives', () => {
+    expect(EXTENSIONS).toEqual(expect.arrayContaining(['deadlines', 'agreements']));
   });
 });
 
@@ -170,6 +291,8 @@ describe('notices', () => {
     noticeFor('dispute', 'The work never arrived.'),
     noticeFor('resolve', 'release'),
     noticeFor('resolve', 'refund'),
+    ...DEADLINE_NOTICES,
+    ...AGREEMENT_NOTICES,
   ];
   it.each(written)('the app draws the service notice %j as a notice', (text) => {
     expect(isSystemMessage(text)).toBe(true);
