@@ -1,6 +1,15 @@
 // `npm run service`: the development escrow service in the foreground.
 import { startService } from './app.ts';
+import type { ServiceConfig } from './config.ts';
 import { ConfigError, loadConfig } from './config.ts';
+
+/** The database as the start-up line names it: a PostgreSQL URL without its password. */
+function databaseName(config: ServiceConfig): string {
+  if (!config.databaseUrl) return config.dbPath;
+  const url = new URL(config.databaseUrl);
+  url.password = '';
+  return `PostgreSQL ${url.toString()}`;
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -8,6 +17,8 @@ async function main(): Promise<void> {
     port: config.port,
     host: config.host,
     db: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.poolSize,
     appUrl: config.appUrl,
     corsOrigins: config.corsOrigins,
     adminToken: config.adminToken,
@@ -20,7 +31,7 @@ async function main(): Promise<void> {
     ? 'admin endpoints on'
     : 'admin endpoints off; act as an administrator with `npm run service:admin -- list|resolve|cancel`';
   console.log(
-    `Pactwell development service listening on ${service.url} (database ${config.dbPath}, ${admin}). ` +
+    `Pactwell development service listening on ${service.url} (database ${databaseName(config)}, ${admin}). ` +
       'Funding is simulated: no money moves.',
   );
 

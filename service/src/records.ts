@@ -48,6 +48,20 @@ export interface DealSummary {
   version: number;
 }
 
+/** A page of a deals list, newest first: limit deals older than the deal of code before. */
+export interface DealPageRequest {
+  limit: number;
+  before?: string;
+}
+
+export interface DealPage {
+  /** The whole list's version, as for the whole list. */
+  version: number;
+  deals: DealSummary[];
+  /** Whether older deals remain after this page. */
+  hasMore: boolean;
+}
+
 export interface NewDeal {
   title: string;
   description: string;

@@ -9,6 +9,8 @@ import type {
   AdminDealLine,
   DealChange,
   DealEvent,
+  DealPage,
+  DealPageRequest,
   DealRecord,
   DealSummary,
   MessageRecord,
@@ -29,6 +31,11 @@ export interface Store {
   events: EventStore;
   admin: AdminStore;
   changes: ChangeStore;
+  /**
+   * Rate-limit windows shared by every process on this store; without it the service counts
+   * in its own memory (one process alone, as on SQLite).
+   */
+  rates?: RateStore;
   /** Ends the store's work (timers, connections it opened); later operations fail. */
   close(): Promise<void>;
 }
@@ -91,6 +98,8 @@ export interface DealStore {
   adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
   /** The user's deals on both sides, newest first, and their list's version (one snapshot). */
   list(user: User): Promise<{ version: number; deals: DealSummary[] }>;
+  /** A page of that list, reading about as many deals as it answers. */
+  page(user: User, request: DealPageRequest): Promise<DealPage>;
 }
 
 export interface MessageStore {
@@ -108,6 +117,12 @@ export interface EventStore {
 export interface AdminStore {
   /** Every deal, newest first. */
   deals(): Promise<AdminDealLine[]>;
+}
+
+/** Fixed rate-limit windows, counted where every instance sees them. */
+export interface RateStore {
+  /** Counts one request under key in its window of windowMs (opened by the first). */
+  hit(key: string, windowMs: number): Promise<{ hits: number; resetsInMs: number }>;
 }
 
 /** What long polls wait on: versions, and the signal that a change has committed. */

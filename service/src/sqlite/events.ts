@@ -2,9 +2,9 @@
 // administrator's full view and the parties' timeline.
 import type { DatabaseSync } from 'node:sqlite';
 
+import { actorOf, timelineOf } from '../dealViews.ts';
 import type { Actor, DealStatus } from '../lifecycle.ts';
-import type { DealEvent, EventActor, TimelineEvent, User } from '../records.ts';
-import { EVENT_ACTORS } from '../records.ts';
+import type { DealEvent, TimelineEvent, User } from '../records.ts';
 import type { Row } from './db.ts';
 import { integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext } from './dealRows.ts';
@@ -27,15 +27,6 @@ export function insertEvent(
        (deal_id, actor, actor_user_id, action, from_status, to_status, detail, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(dealId, actor, actorUserId, action, from, to, detail, at);
-}
-
-/**
- * An actor this service does not know (the table admits none today) is shown as the service
- * itself: never as a party or an administrator, whom the history would then blame for a step
- * they did not take.
- */
-function actorOf(value: string): EventActor {
-  return EVENT_ACTORS.find((known) => known === value) ?? 'service';
 }
 
 function eventFrom(row: Row): DealEvent {
@@ -71,18 +62,5 @@ export function dealEvents(db: DatabaseSync, code: string): DealEvent[] | null {
 /** The parties' view: no administrator ids and no notes, a resolution's outcome only. */
 export function dealTimeline(ctx: DealContext, code: string, user: User): TimelineEvent[] {
   const { deal } = visibleState(ctx.db, code, user);
-  return eventsOf(ctx.db, deal.id).map((event) => {
-    const step: TimelineEvent = {
-      id: event.id,
-      action: event.action,
-      actor: event.actor,
-      from_status: event.from_status,
-      to_status: event.to_status,
-      created_at: event.created_at,
-    };
-    if (event.action === 'resolve' && (event.detail === 'release' || event.detail === 'refund')) {
-      step.outcome = event.detail;
-    }
-    return step;
-  });
+  return timelineOf(eventsOf(ctx.db, deal.id));
 }

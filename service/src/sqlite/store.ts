@@ -12,7 +12,7 @@ import { sqliteChangeSignal } from './changeSignal.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
-import { act, adminAct, createDeal, getDeal, listDealsFor } from './deals.ts';
+import { act, adminAct, createDeal, getDeal, listDealsFor, pageDealsFor } from './deals.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { listMessages, postMessage } from './messages.ts';
 import type { SessionContext } from './sessions.ts';
@@ -97,6 +97,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
       list: (user) =>
         read(() => ({ version: listVersion(db, user), deals: listDealsFor(deals, user) })),
+      page: (user, request) => read(() => pageDealsFor(deals, user, request)),
     },
     messages: {
       post: (code, user, body) => write(() => postMessage(deals, code, user, body)),

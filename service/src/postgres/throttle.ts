@@ -1,0 +1,130 @@
+// The sign-in throttle on PostgreSQL, shared by every instance: each attempt is counted under
+// the row locks of its two counters (this address's and the e-mail's over every address)
+// before its password is checked, so parallel guesses through any instances cannot slip past
+// the limit, and a lock once set is never shortened by an attempt still in flight.
+import { CEILING, THROTTLE, type ThrottleRule } from '../sqlite/throttle.ts';
+import type { Reservation, SignInAttempt } from '../store.ts';
+import type { PgContext } from './context.ts';
+import { SWEEP_LIMIT } from './context.ts';
+import type { Queryable } from './db.ts';
+import { integer, transaction } from './db.ts';
+
+/** The client key of the per-e-mail ceiling's row. */
+const EVERY_ADDRESS = '';
+
+interface Counter {
+  client: string;
+  rule: Readonly<ThrottleRule>;
+  attempts: number;
+  windowStart: number;
+  lockedUntil: number;
+}
+
+/** Both counters of the attempt, locked for the rest of the transaction (the ceiling's first). */
+async function lockCounters(
+  db: Queryable,
+  attempt: SignInAttempt,
+  now: number,
+): Promise<Counter[]> {
+  await db.query(
+    `INSERT INTO sign_in_throttle (email, client, attempts, window_start, locked_until, expires_at)
+     VALUES ($1, $2, 0, $4, 0, $4), ($1, $3, 0, $4, 0, $4)
+     ON CONFLICT (email, client) DO NOTHING`,
+    [attempt.email, EVERY_ADDRESS, attempt.client, now],
+  );
+  const rows = (
+    await db.query(
+      `SELECT client, attempts, window_start, locked_until FROM sign_in_throttle
+       WHERE email = $1 AND client IN ($2, $3) ORDER BY client FOR UPDATE`,
+      [attempt.email, EVERY_ADDRESS, attempt.client],
+    )
+  ).rows;
+  return rows.map((row) => {
+    const client = String(row.client);
+    const rule = client === EVERY_ADDRESS ? CEILING : THROTTLE;
+    const windowStart = integer(row, 'window_start');
+    const fresh = windowStart + rule.windowMs <= now;
+    return {
+      client,
+      rule,
+      attempts: fresh ? 0 : integer(row, 'attempts'),
+      windowStart: fresh ? now : windowStart,
+      lockedUntil: integer(row, 'locked_until'),
+    };
+  });
+}
+
+async function save(db: Queryable, email: string, counter: Counter): Promise<void> {
+  // A row means nothing once both its window and its lock are over; then it may go.
+  const expiresAt = Math.max(counter.windowStart + counter.rule.windowMs, counter.lockedUntil);
+  await db.query(
+    `UPDATE sign_in_throttle SET attempts = $3, window_start = $4, locked_until = $5,
+       expires_at = $6 WHERE email = $1 AND client = $2`,
+    [email, counter.client, counter.attempts, counter.windowStart, counter.lockedUntil, expiresAt],
+  );
+}
+
+export function reserveAttempt(ctx: PgContext, attempt: SignInAttempt): Promise<Reservation> {
+  const now = ctx.now();
+  return transaction(ctx.pool, async (db) => {
+    // Rows of e-mails nobody tries any more, known or not, leave with their windows.
+    await db.query(
+      `DELETE FROM sign_in_throttle WHERE (email, client) IN (
+         SELECT email, client FROM sign_in_throttle WHERE expires_at <= $1
+         LIMIT ${SWEEP_LIMIT} FOR UPDATE SKIP LOCKED)`,
+      [now],
+    );
+    const counters = await lockCounters(db, attempt, now);
+    let lockedUntil = 0;
+    for (const counter of counters) {
+      if (counter.lockedUntil > now) lockedUntil = Math.max(lockedUntil, counter.lockedUntil);
+      else if (counter.attempts >= counter.rule.maxFailures) {
+        lockedUntil = Math.max(lockedUntil, now + counter.rule.lockMs);
+      }
+    }
+    if (lockedUntil > now) {
+      // Nothing counted; the rows made just now keep their (empty) windows.
+      for (const counter of counters) await save(db, attempt.email, counter);
+      return { ok: false, lockedUntil };
+    }
+    for (const counter of counters) {
+      await save(db, attempt.email, { ...counter, attempts: counter.attempts + 1 });
+    }
+    return { ok: true };
+  });
+}
+
+export function settleFailure(ctx: PgContext, attempt: SignInAttempt): Promise<void> {
+  const now = ctx.now();
+  return transaction(ctx.pool, async (db) => {
+    for (const counter of await lockCounters(db, attempt, now)) {
+      // The window may have rolled over while the password was checked: count it in the new one.
+      const attempts = Math.max(1, counter.attempts);
+      const lockedUntil =
+        attempts >= counter.rule.maxFailures
+          ? Math.max(counter.lockedUntil, now + counter.rule.lockMs)
+          : counter.lockedUntil;
+      await save(db, attempt.email, { ...counter, attempts, lockedUntil });
+    }
+  });
+}
+
+/**
+ * The right password: this client's failures are forgiven, and the attempt gives back its place
+ * under the ceiling. Runs inside the caller's transaction, beside the new session.
+ */
+export async function settleSuccess(
+  db: Queryable,
+  attempt: SignInAttempt,
+  now: number,
+): Promise<void> {
+  const counters = await lockCounters(db, attempt, now);
+  await db.query('DELETE FROM sign_in_throttle WHERE email = $1 AND client = $2', [
+    attempt.email,
+    attempt.client,
+  ]);
+  const ceiling = counters.find((counter) => counter.client === EVERY_ADDRESS);
+  if (ceiling && ceiling.attempts > 0) {
+    await save(db, attempt.email, { ...ceiling, attempts: ceiling.attempts - 1 });
+  }
+}
