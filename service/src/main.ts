@@ -1,15 +1,7 @@
 // `npm run service`: the development escrow service in the foreground.
 import { startService } from './app.ts';
-import type { ServiceConfig } from './config.ts';
 import { ConfigError, loadConfig } from './config.ts';
-
-/** The database as the start-up line names it: a PostgreSQL URL without its password. */
-function databaseName(config: ServiceConfig): string {
-  if (!config.databaseUrl) return config.dbPath;
-  const url = new URL(config.databaseUrl);
-  url.password = '';
-  return `PostgreSQL ${url.toString()}`;
-}
+import { databaseName } from './openStore.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();

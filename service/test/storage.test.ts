@@ -6,7 +6,10 @@ import { after, describe, test } from 'node:test';
 
 import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/sqlite/db.ts';
 import { dbQueue } from '../src/sqlite/dbQueue.ts';
-import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { call, newDeal, obj, ON_POSTGRES, signUp, start, tempDir } from './helpers.ts';
+
+/** The SQLite file's own machinery: PostgreSQL's is tested in postgres.test.ts. */
+const SQLITE_ONLY = ON_POSTGRES && 'SQLite only';
 
 const temp = tempDir();
 after(() => temp.remove());
@@ -48,7 +51,7 @@ describe('persistence', () => {
     }
   });
 
-  test('a file database runs in WAL mode with foreign keys on', () => {
+  test('a file database runs in WAL mode with foreign keys on', { skip: SQLITE_ONLY }, () => {
     const db = openDatabase(join(temp.dir, 'wal.sqlite'));
     try {
       assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
@@ -59,7 +62,7 @@ describe('persistence', () => {
   });
 });
 
-describe('migrations', () => {
+describe('migrations of the file', { skip: SQLITE_ONLY }, () => {
   test('bring a new file to the latest version once; reopening changes nothing', () => {
     const file = join(temp.dir, 'migrate.sqlite');
     const db = openDatabase(file);
@@ -86,7 +89,7 @@ describe('migrations', () => {
   });
 });
 
-describe('database invariants', () => {
+describe('database invariants of the file', { skip: SQLITE_ONLY }, () => {
   const db = openDatabase(':memory:');
   after(() => db.close());
   db.exec(`
@@ -126,7 +129,7 @@ describe('database invariants', () => {
   });
 });
 
-describe('the queue that runs concurrent steps together', () => {
+describe('the queue that runs concurrent steps together', { skip: SQLITE_ONLY }, () => {
   const db = openDatabase(':memory:');
   after(() => db.close());
   db.exec(`CREATE TABLE notes (body TEXT NOT NULL CHECK (body <> 'bad')) STRICT`);

@@ -113,7 +113,7 @@ export const PG_MIGRATIONS: readonly string[] = [
     key text NOT NULL,
     fingerprint text NOT NULL,
     deal_id bigint NOT NULL REFERENCES deals (id),
-    answer jsonb NOT NULL,
+    answer json NOT NULL, -- json keeps the answer byte for byte (jsonb would reorder it)
     created_at bigint NOT NULL,
     PRIMARY KEY (user_id, key)
   );
