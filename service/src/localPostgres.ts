@@ -130,3 +130,30 @@ export function startLocalServer(options: StartOptions): LocalServer {
     stop: () => run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
   };
 }
+
+/** Stops the cluster of dir, if it runs. */
+export function stopLocalServer(dir: string): void {
+  const bin = serverBinaries();
+  if (bin && existsSync(join(dir, 'data', 'postmaster.pid'))) {
+    run(bin, 'pg_ctl', ['-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop']);
+  }
+}
+
+// `node service/src/localPostgres.ts start DIR [PORT]` prints the server's admin URL (a free
+// port when none is given); `… stop DIR` stops it. For CI's throw-away cluster.
+if (import.meta.main) {
+  const [command, dir, port] = process.argv.slice(2);
+  if (command === 'start' && dir) {
+    const server = startLocalServer({
+      dir,
+      port: port ? Number(port) : await freePort(),
+      throwAway: true,
+    });
+    console.log(server.adminUrl);
+  } else if (command === 'stop' && dir) {
+    stopLocalServer(dir);
+  } else {
+    console.error('Usage: node service/src/localPostgres.ts start DIR [PORT] | stop DIR');
+    process.exit(2);
+  }
+}
