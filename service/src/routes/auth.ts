@@ -48,6 +48,7 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'deals_paging',
 ] as const;
 
 export function authRoutes(

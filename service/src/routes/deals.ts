@@ -1,6 +1,7 @@
 // /pactwell/*: the signed-in parties' deals, their threads and their lifecycle steps.
 import type { FastifyInstance } from 'fastify';
 
+import { CODE_ALPHABET, CODE_LENGTH } from '../codes.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
@@ -10,7 +11,7 @@ import { fingerprint, idempotencyKey } from '../idempotency.ts';
 import type { PartyAction } from '../lifecycle.ts';
 import { looksLikeNotice } from '../lifecycle.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
-import type { ThreadWindow } from '../records.ts';
+import type { DealPageRequest, ThreadWindow } from '../records.ts';
 import {
   objectBody,
   optionalText,
@@ -78,6 +79,22 @@ function threadWindow(query: Query): ThreadWindow {
   return { kind: 'all' };
 }
 
+const CODE_SHAPE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`, 'i');
+
+/** ?limit=n[&before=CODE]: a page of the deals list; no parameters: the whole list. */
+function dealsPage(query: Query): DealPageRequest | null {
+  const limit = wholeNumber(query, 'limit', 1, PAGE_MAX);
+  const { before } = query;
+  if (before !== undefined) {
+    if (limit === undefined) refuse('invalid', '"before" needs "limit" beside it.');
+    if (typeof before !== 'string' || !CODE_SHAPE.test(before)) {
+      refuse('invalid', '"before" must be the code of one of your deals.');
+    }
+    return { limit, before };
+  }
+  return limit === undefined ? null : { limit };
+}
+
 type CodeParams = { Params: { code: string } };
 type MessagesRequest = CodeParams & { Querystring: Query };
 
@@ -91,7 +108,13 @@ export function dealRoutes(
     onRequest: [authenticate(ctx), limiter],
   });
 
-  app.get('/pactwell/my-deals', signedIn, async (request, reply) => {
+  app.get<{ Querystring: Query }>('/pactwell/my-deals', signedIn, async (request, reply) => {
+    const page = dealsPage(request.query);
+    if (page) {
+      // The paged form answers with its marker, so a client can tell it was understood.
+      const { version, deals, hasMore } = await ctx.store.deals.page(caller(request), page);
+      return { success: true, deals, has_more: hasMore, version };
+    }
     const json = await ctx.lists.json(caller(request));
     return reply.type('application/json; charset=utf-8').send(json);
   });
