@@ -4,7 +4,7 @@
 // Prints a short table and writes the figures as JSON under .data/ (git-ignored).
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
@@ -55,7 +55,8 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
     const { startService } = await import('../service/src/app.ts');
     const { loadConfig } = await import('../service/src/config.ts');
     // The service as `npm run service` starts it, from the same settings, on a free port.
-    const service = await startService({ ...loadConfig(process.env), port: 0, db: dbPath });
+    const store = /^postgres/.test(dbPath) ? { databaseUrl: dbPath } : { db: dbPath };
+    const service = await startService({ ...loadConfig(process.env), port: 0, ...store });
     port = service.port;
     close = () => service.close();
   }
@@ -214,7 +215,35 @@ interface Load {
   paths?: string[];
 }
 
-async function measure(name: string, load: Load, seconds: number): Promise<CaseResult> {
+/** The same load split over several servers at once: their sums, and the worse latencies. */
+async function measureSpread(name: string, loads: Load[], seconds: number): Promise<CaseResult> {
+  if (loads.length === 1 && loads[0]) return measure(name, loads[0], seconds);
+  const parts = await Promise.all(
+    loads.map((load) => measure(name, load, seconds, Math.round(CONNECTIONS / loads.length))),
+  );
+  const sum = (pick: (c: CaseResult) => number) => parts.reduce((total, c) => total + pick(c), 0);
+  const answered = sum((c) => c.requests);
+  return {
+    name,
+    requestsPerSecond: sum((c) => c.requestsPerSecond),
+    p50Ms: Math.max(...parts.map((c) => c.p50Ms)),
+    p99Ms: Math.max(...parts.map((c) => c.p99Ms)),
+    requests: answered,
+    non2xx: sum((c) => c.non2xx),
+    errors: sum((c) => c.errors),
+    cpuMicrosPerRequest: Math.round(
+      sum((c) => c.cpuMicrosPerRequest * c.requests) / Math.max(1, answered),
+    ),
+    rssAfterMb: Math.max(...parts.map((c) => c.rssAfterMb)),
+  };
+}
+
+async function measure(
+  name: string,
+  load: Load,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<CaseResult> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (load.token) headers.authorization = `Bearer ${load.token}`;
   const paths = load.paths;
@@ -222,12 +251,12 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
   // autocannon runs a warm-up phase before measuring; its type declarations lag behind.
   const options: autocannon.Options & { warmup: { connections: number; duration: number } } = {
     url: load.url,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     method: load.method ?? 'GET',
     headers,
     body: load.body,
-    warmup: { connections: CONNECTIONS, duration: Math.max(1, Math.round(seconds / 5)) },
+    warmup: { connections, duration: Math.max(1, Math.round(seconds / 5)) },
     requests: paths
       ? [
           {
@@ -271,9 +300,73 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-async function main(quick: boolean): Promise<void> {
+interface Seeded {
+  few: string;
+  many: string;
+  fewDeals: string[];
+}
+
+/** The data of the cases: a user with 10 deals, one with 1,000. */
+async function seedCases(url: string): Promise<Seeded> {
+  const few = await account(url, 'few@bench.test');
+  const many = await account(url, 'many@bench.test');
+  const fewDeals = await deals(url, few, 10);
+  await deals(url, many, 1000);
+  return { few, many, fewDeals };
+}
+
+/** The service's three cases on these servers (one, or several on one database). */
+async function serviceCases(
+  label: string,
+  servers: Server[],
+  { few, many, fewDeals }: Seeded,
+  seconds: number,
+): Promise<CaseResult[]> {
+  const prefix = label ? `${label}: ` : '';
+  return [
+    await measureSpread(
+      `${prefix}GET /pactwell/my-deals, 10 deals`,
+      servers.map((server) => ({ server, url: `${server.url}/pactwell/my-deals`, token: few })),
+      seconds,
+    ),
+    await measureSpread(
+      `${prefix}GET /pactwell/my-deals, 1,000 deals`,
+      servers.map((server) => ({ server, url: `${server.url}/pactwell/my-deals`, token: many })),
+      seconds,
+    ),
+    await measureSpread(
+      `${prefix}POST /pactwell/deals/:code/messages`,
+      servers.map((server) => ({
+        server,
+        url: server.url,
+        method: 'POST' as const,
+        token: few,
+        body: JSON.stringify({ body: 'A message from the benchmark.' }),
+        paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
+      })),
+      seconds,
+    ),
+  ];
+}
+
+/** A local PostgreSQL for the run, commits flushed as in production, and its database. */
+async function postgresForRun(work: string): Promise<{ url: string; stop(): void }> {
+  const { freePort, startLocalServer } = await import('../service/src/localPostgres.ts');
+  const { default: pg } = await import('pg');
+  const dir = join(work, 'postgres');
+  const server = startLocalServer({ dir, port: await freePort() });
+  const admin = new pg.Client({ connectionString: server.adminUrl });
+  await admin.connect();
+  await admin.query('CREATE DATABASE bench');
+  await admin.end();
+  return { url: server.urlOf('bench'), stop: () => server.stop() };
+}
+
+async function main(quick: boolean, withPostgres: boolean): Promise<void> {
   const seconds = quick ? 2 : 10;
   const work = mkdtempSync(join(tmpdir(), 'pactwell-bench-'));
+  // The local PostgreSQL runs as an unprivileged user, who must reach its folder in here.
+  if (withPostgres) chmodSync(work, 0o755);
   const dbPath = join(work, 'bench.sqlite');
   const say = (line: string) => process.stdout.write(`${line}\n`);
   say(
@@ -285,43 +378,38 @@ async function main(quick: boolean): Promise<void> {
 
   const bare = await launch('bare', dbPath);
   const service = await launch('service', dbPath);
+  const postgres = withPostgres ? await postgresForRun(work) : undefined;
+  const others: Server[] = [];
   try {
-    const few = await account(service.url, 'few@bench.test');
-    const many = await account(service.url, 'many@bench.test');
-    const fewDeals = await deals(service.url, few, 10);
-    await deals(service.url, many, 1000);
+    const seeded = await seedCases(service.url);
     const memoryBefore = await service.memory();
-
-    const cases: CaseResult[] = [];
     const bareFirst = await measure(
       'bare Fastify route (GET)',
       { server: bare, url: `${bare.url}/health` },
       seconds,
     );
-    cases.push(
-      await measure(
-        'GET /pactwell/my-deals, 10 deals',
-        { server: service, url: `${service.url}/pactwell/my-deals`, token: few },
-        seconds,
-      ),
-      await measure(
-        'GET /pactwell/my-deals, 1,000 deals',
-        { server: service, url: `${service.url}/pactwell/my-deals`, token: many },
-        seconds,
-      ),
-      await measure(
-        'POST /pactwell/deals/:code/messages',
-        {
-          server: service,
-          url: service.url,
-          method: 'POST',
-          token: few,
-          body: JSON.stringify({ body: 'A message from the benchmark.' }),
-          paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
-        },
-        seconds,
-      ),
-    );
+    const cases = await serviceCases('', [service], seeded, seconds);
+    const memoryAfterCases = await service.memory();
+    const postgresCases: CaseResult[] = [];
+    if (postgres) {
+      // One instance on a database of its own, then two side by side on another.
+      const single = await launch('service', postgres.url);
+      others.push(single);
+      const onOne = await seedCases(single.url);
+      postgresCases.push(...(await serviceCases('PostgreSQL', [single], onOne, seconds)));
+      await single.stop();
+      others.pop();
+      const { default: pg } = await import('pg');
+      const admin = new pg.Client({ connectionString: postgres.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE bench_pair');
+      await admin.end();
+      const pairUrl = postgres.url.replace(/\/bench$/, '/bench_pair');
+      const pair = [await launch('service', pairUrl), await launch('service', pairUrl)];
+      others.push(...pair);
+      const onPair = await seedCases(pair[0]?.url ?? '');
+      postgresCases.push(...(await serviceCases('PostgreSQL, 2 instances', pair, onPair, seconds)));
+    }
     const bareLast = await measure(
       'bare Fastify route (GET)',
       { server: bare, url: `${bare.url}/health` },
@@ -342,14 +430,14 @@ async function main(quick: boolean): Promise<void> {
       ),
       rssAfterMb: bareLast.rssAfterMb,
     };
-    for (const result of cases) {
+    for (const result of [...cases, ...postgresCases]) {
       result.slowerThanBare =
         Math.round((reference.requestsPerSecond / Math.max(1, result.requestsPerSecond)) * 100) /
         100;
     }
 
     await new Promise((done) => setTimeout(done, 1000));
-    const memoryAfter = await service.memory();
+    const memoryAfter = postgres ? memoryAfterCases : await service.memory();
     const bareMemory = await bare.memory();
 
     say('');
@@ -366,7 +454,7 @@ async function main(quick: boolean): Promise<void> {
           'CPU µs/req',
           '× bare',
         ],
-        ...[reference, ...cases].map((c) => [
+        ...[reference, ...cases, ...postgresCases].map((c) => [
           c.name,
           c.requestsPerSecond.toLocaleString('en-GB'),
           String(c.p50Ms),
@@ -406,6 +494,7 @@ async function main(quick: boolean): Promise<void> {
           reference,
           bareRuns: [bareFirst, bareLast],
           cases,
+          ...(postgres ? { postgresCases } : {}),
           memory: { before: memoryBefore, after: memoryAfter, bare: bareMemory },
         },
         null,
@@ -414,7 +503,8 @@ async function main(quick: boolean): Promise<void> {
     );
     say(`Figures written to ${RESULTS}.`);
   } finally {
-    await Promise.all([bare.stop(), service.stop()]);
+    await Promise.all([bare.stop(), service.stop(), ...others.map((server) => server.stop())]);
+    postgres?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -423,5 +513,5 @@ const [flag, kind, dbPath] = process.argv.slice(2);
 if (flag === '--serve' && (kind === 'bare' || kind === 'service') && dbPath) {
   await serve(kind, dbPath);
 } else {
-  await main(process.argv.includes('--quick'));
+  await main(process.argv.includes('--quick'), process.argv.includes('--pg'));
 }
