@@ -21,6 +21,7 @@ import { act, adminAct, createDeal, getDeal, listDealsFor, pageDealsFor } from '
 import { dealEvents, dealTimeline } from './events.ts';
 import { listMessages, postMessage } from './messages.ts';
 import { migrate } from './migrations.ts';
+import { postBatcher } from './postBatch.ts';
 import { pgRateStore } from './rates.ts';
 import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
 import { currentDealVersion, listVersion } from './versions.ts';
@@ -84,6 +85,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     sessionsPerUser: options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser,
   };
   const signal = pgChangeSignal({ url: options.url });
+  const posts = postBatcher(ctx, (code, user, body) => postMessage(ctx, code, user, body));
   const rates = pgRateStore(ratePool, now);
   let closed = false;
 
@@ -121,7 +123,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       page: (user, request) => pageDealsFor(ctx, user, request),
     },
     messages: {
-      post: (code, user, body) => postMessage(ctx, code, user, body),
+      post: (code, user, body) => posts.post(code, user, body),
       list: (code, user, window) => listMessages(ctx, code, user, window),
     },
     events: {
