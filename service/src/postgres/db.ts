@@ -92,9 +92,17 @@ function isLockWait(error: unknown): boolean {
   return state === '55P03' || state === '57014';
 }
 
-/** The store's own errors: a lock held past the wait is the service's "busy". */
+/** A request still running when its instance stops meets a closed pool. */
+function isPoolEnded(error: unknown): boolean {
+  return error instanceof Error && /after calling end on the pool/.test(error.message);
+}
+
+/**
+ * The store's own errors: a lock held past the wait is the service's "busy", and so is an
+ * operation of a request still running when its instance stops (its answer goes nowhere).
+ */
 export function asStoreError(error: unknown): unknown {
-  return isLockWait(error) ? new Refusal('busy', BUSY_MESSAGE) : error;
+  return isLockWait(error) || isPoolEnded(error) ? new Refusal('busy', BUSY_MESSAGE) : error;
 }
 
 // ---- transactions -----------------------------------------------------------------------
