@@ -1,20 +1,11 @@
 // Accounts on PostgreSQL: found by e-mail or id, and created with their first session.
 import type { User } from '../records.ts';
+import { userFrom } from '../rows.ts';
 import type { NewAccount } from '../store.ts';
 import type { PgContext } from './context.ts';
 import { iso, SWEEP_LIMIT } from './context.ts';
-import type { Queryable, Row } from './db.ts';
+import type { Queryable } from './db.ts';
 import { integer, statement, text } from './db.ts';
-
-function userFrom(row: Row): User {
-  const role = text(row, 'role');
-  return {
-    id: integer(row, 'id'),
-    email: text(row, 'email'),
-    name: text(row, 'name'),
-    role: role === 'buyer' ? 'buyer' : 'seller',
-  };
-}
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<User | null> {
   const row = (

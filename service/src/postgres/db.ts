@@ -3,8 +3,9 @@
 import pg from 'pg';
 
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
+import type { Row } from '../rows.ts';
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 /** Anything a statement can run on: the pool (one statement, one transaction) or a client. */
 export interface Queryable {
@@ -92,17 +93,9 @@ function isLockWait(error: unknown): boolean {
   return state === '55P03' || state === '57014';
 }
 
-/** A request still running when its instance stops meets a closed pool. */
-function isPoolEnded(error: unknown): boolean {
-  return error instanceof Error && /after calling end on the pool/.test(error.message);
-}
-
-/**
- * The store's own errors: a lock held past the wait is the service's "busy", and so is an
- * operation of a request still running when its instance stops (its answer goes nowhere).
- */
+/** The store's own errors: a lock held past the wait is the service's "busy". */
 export function asStoreError(error: unknown): unknown {
-  return isLockWait(error) || isPoolEnded(error) ? new Refusal('busy', BUSY_MESSAGE) : error;
+  return isLockWait(error) ? new Refusal('busy', BUSY_MESSAGE) : error;
 }
 
 // ---- transactions -----------------------------------------------------------------------
@@ -163,27 +156,7 @@ export function statement<R extends Row = Row>(
 
 // ---- row readers ------------------------------------------------------------------------
 
-export function text(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`column ${column} is not text`);
-  return value;
-}
-
-export function nullableText(row: Row, column: string): string | null {
-  return row[column] === null ? null : text(row, column);
-}
-
-export function integer(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`column ${column} is not an integer`);
-  }
-  return value;
-}
-
-export function nullableInteger(row: Row, column: string): number | null {
-  return row[column] === null ? null : integer(row, column);
-}
+export { integer, nullableInteger, nullableText, text } from '../rows.ts';
 
 /** A timestamptz column as the ISO 8601 text the service answers with. */
 export function isoTime(row: Row, column: string): string {

@@ -1,21 +1,14 @@
 // A deal's state and its whole row on PostgreSQL, and whether the caller is one of its parties.
 import type { DealRow } from '../dealViews.ts';
-import { asOutcome } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
 import type { DealParties, DealStatus, Side } from '../lifecycle.ts';
-import { isStatus, sideOf } from '../lifecycle.ts';
+import { sideOf } from '../lifecycle.ts';
 import type { User } from '../records.ts';
+import { asStatus, dealFrom as dealRowFrom } from '../rows.ts';
 import type { Queryable, Row } from './db.ts';
-import { integer, isoTime, nullableInteger, nullableText, statement, text } from './db.ts';
+import { integer, isoTime, nullableInteger, statement, text } from './db.ts';
 
-export function asStatus(value: string): DealStatus {
-  if (isStatus(value)) return value;
-  throw new TypeError(`unknown deal status ${value}`);
-}
-
-export function nullableStatus(value: string | null): DealStatus | null {
-  return value === null ? null : asStatus(value);
-}
+export { asStatus, nullableStatus } from '../rows.ts';
 
 /** What a step or the thread needs of a deal: no names, so no joins. */
 export interface DealState extends DealParties {
@@ -70,29 +63,7 @@ export const DEAL_COLUMNS = 'd.*, b.name AS buyer_name, s.name AS seller_name';
 export const DEAL_JOINS =
   'JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id';
 
-export function dealFrom(row: Row): DealRow {
-  return {
-    id: integer(row, 'id'),
-    code: text(row, 'code'),
-    title: text(row, 'title'),
-    description: text(row, 'description'),
-    status: asStatus(text(row, 'status')),
-    amountPence: integer(row, 'amount_pence'),
-    feePence: integer(row, 'platform_fee_pence'),
-    currency: text(row, 'currency'),
-    buyerCountry: text(row, 'buyer_country'),
-    buyerUserId: integer(row, 'buyer_user_id'),
-    buyerName: text(row, 'buyer_name'),
-    sellerEmail: text(row, 'seller_email'),
-    sellerUserId: nullableInteger(row, 'seller_user_id'),
-    sellerName: nullableText(row, 'seller_name'),
-    resolution: asOutcome(nullableText(row, 'resolution')),
-    createdAt: isoTime(row, 'created_at'),
-    updatedAt: isoTime(row, 'updated_at'),
-    messageCount: integer(row, 'message_count'),
-    version: integer(row, 'version'),
-  };
-}
+export const dealFrom = (row: Row): DealRow => dealRowFrom(row, isoTime);
 
 export async function loadDeal(db: Queryable, code: string): Promise<DealRow | null> {
   const row = (

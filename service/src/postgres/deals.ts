@@ -18,13 +18,13 @@ import type {
   NewDeal,
   User,
 } from '../records.ts';
+import { SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { PgContext } from './context.ts';
 import { iso, SWEEP_LIMIT } from './context.ts';
 import type { Row } from './db.ts';
 import { integer, isoTime, isUniqueViolation, statement, text } from './db.ts';
 import type { DealState } from './dealRows.ts';
 import {
-  asStatus,
   DEAL_COLUMNS,
   DEAL_JOINS,
   dealFrom,
@@ -255,23 +255,7 @@ export async function adminAct(
 
 // ---- lists ------------------------------------------------------------------------------
 
-const SUMMARY_COLUMNS =
-  'id, code, title, status, amount_pence, currency, buyer_user_id, created_at, updated_at, version';
-
-function summaryFrom(row: Row, user: User): DealSummary {
-  return {
-    deal_code: text(row, 'code'),
-    title: text(row, 'title'),
-    status: asStatus(text(row, 'status')),
-    amount: integer(row, 'amount_pence') / 100,
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-    created_at: isoTime(row, 'created_at'),
-    updated_at: isoTime(row, 'updated_at'),
-    version: integer(row, 'version'),
-  };
-}
+const summaryOf = (row: Row, user: User) => summaryFrom(row, user, isoTime);
 
 const LIST_VERSION = `
   SELECT coalesce(sum(version), 0)::bigint AS list_version FROM list_versions WHERE email = $1`;
@@ -295,7 +279,7 @@ export async function listDealsFor(
   const version = rows[0] ? integer(rows[0], 'list_version') : 0;
   return {
     version,
-    deals: rows.filter((row) => row.id !== null).map((row) => summaryFrom(row, user)),
+    deals: rows.filter((row) => row.id !== null).map((row) => summaryOf(row, user)),
   };
 }
 
@@ -330,7 +314,7 @@ export async function pageDealsFor(
   if (request.before !== undefined && first && integer(first, 'cursor_found') === 0) {
     refuse('invalid', '"before" must be the code of one of your deals.');
   }
-  const deals = rows.filter((row) => row.id !== null).map((row) => summaryFrom(row, user));
+  const deals = rows.filter((row) => row.id !== null).map((row) => summaryOf(row, user));
   return {
     version: first ? integer(first, 'list_version') : 0,
     deals: deals.slice(0, request.limit),

@@ -1,23 +1,11 @@
 // A deal's append-only history on PostgreSQL, read for the administrator and for the parties.
-import { actorOf, timelineOf } from '../dealViews.ts';
+import { timelineOf } from '../dealViews.ts';
 import type { DealEvent, TimelineEvent, User } from '../records.ts';
+import { eventFrom } from '../rows.ts';
 import type { PgContext } from './context.ts';
-import type { Queryable, Row } from './db.ts';
-import { integer, isoTime, nullableInteger, nullableText, statement, text } from './db.ts';
-import { asStatus, nullableStatus, visibleState } from './dealRows.ts';
-
-function eventFrom(row: Row): DealEvent {
-  return {
-    id: integer(row, 'id'),
-    actor: actorOf(text(row, 'actor')),
-    actor_user_id: nullableInteger(row, 'actor_user_id'),
-    action: text(row, 'action'),
-    from_status: nullableStatus(nullableText(row, 'from_status')),
-    to_status: asStatus(text(row, 'to_status')),
-    detail: nullableText(row, 'detail'),
-    created_at: isoTime(row, 'created_at'),
-  };
-}
+import type { Queryable } from './db.ts';
+import { isoTime, statement } from './db.ts';
+import { visibleState } from './dealRows.ts';
 
 const EVENT_COLUMNS =
   'e.id, e.actor, e.actor_user_id, e.action, e.from_status, e.to_status, e.detail, e.created_at';
@@ -30,7 +18,7 @@ async function eventsOf(db: Queryable, dealId: number): Promise<DealEvent[]> {
       [dealId],
     )
   ).rows;
-  return rows.map(eventFrom);
+  return rows.map((row) => eventFrom(row, isoTime));
 }
 
 /** The administrator's view of one deal's history; null for an unknown code. */
@@ -44,7 +32,7 @@ export async function dealEvents(ctx: PgContext, code: string): Promise<DealEven
     )
   ).rows;
   if (rows.length === 0) return null;
-  return rows.filter((row) => row.id !== null).map(eventFrom);
+  return rows.filter((row) => row.id !== null).map((row) => eventFrom(row, isoTime));
 }
 
 export async function dealTimeline(

@@ -4,12 +4,12 @@
 // seen id never skips a message that committed late. A post the guard refuses writes nothing,
 // and a look at the deal tells which rule refused it.
 import { refuse } from '../errors.ts';
-import { CLOSED_THREAD, SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import { CLOSED_THREAD, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
+import { messageFrom } from '../rows.ts';
 import type { PgContext } from './context.ts';
 import { iso } from './context.ts';
-import type { Row } from './db.ts';
-import { integer, isoTime, nullableInteger, nullableText, statement, text } from './db.ts';
+import { integer, isoTime, statement } from './db.ts';
 import { visibleState } from './dealRows.ts';
 import { TOUCH_CTES } from './versions.ts';
 
@@ -73,16 +73,6 @@ const MESSAGE_SELECT = `
   SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
   FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
 
-function messageFrom(row: Row): MessageRecord {
-  return {
-    id: integer(row, 'id'),
-    body: text(row, 'body'),
-    sender_user_id: nullableInteger(row, 'sender_user_id'),
-    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
-    created_at: isoTime(row, 'created_at'),
-  };
-}
-
 export async function listMessages(
   ctx: PgContext,
   code: string,
@@ -101,7 +91,7 @@ export async function listMessages(
           [deal.id, after],
         )
       ).rows;
-      return { messages: rows.map(messageFrom), hasMore: false };
+      return { messages: rows.map((row) => messageFrom(row, isoTime)), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -112,7 +102,10 @@ export async function listMessages(
           [deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1],
         )
       ).rows;
-      const page = rows.slice(0, window.limit).map(messageFrom).reverse();
+      const page = rows
+        .slice(0, window.limit)
+        .map((row) => messageFrom(row, isoTime))
+        .reverse();
       return { messages: page, hasMore: rows.length > window.limit };
     }
   }

@@ -1,10 +1,9 @@
 // The administrator's listing of every deal, newest first.
 import type { DatabaseSync } from 'node:sqlite';
 
-import { asOutcome } from '../dealViews.ts';
 import type { AdminDealLine } from '../records.ts';
-import { integer, nullableText, sql, text } from './db.ts';
-import { asStatus } from './dealRows.ts';
+import { adminLineFrom } from '../rows.ts';
+import { sql, text } from './db.ts';
 
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
   return sql(
@@ -14,15 +13,5 @@ export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
        FROM deals d JOIN users b ON b.id = d.buyer_user_id ORDER BY d.created_at DESC, d.id DESC`,
   )
     .all()
-    .map((row) => ({
-      deal_code: text(row, 'code'),
-      status: asStatus(text(row, 'status')),
-      title: text(row, 'title'),
-      amount_pence: integer(row, 'amount_pence'),
-      currency: text(row, 'currency'),
-      buyer_email: text(row, 'buyer_email'),
-      seller_email: text(row, 'seller_email'),
-      resolution: asOutcome(nullableText(row, 'resolution')),
-      updated_at: text(row, 'updated_at'),
-    }));
+    .map((row) => adminLineFrom(row, text));
 }

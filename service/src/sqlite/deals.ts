@@ -4,7 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { newDealCode } from '../codes.ts';
 import type { DealRow } from '../dealViews.ts';
-import { asOutcome, dealRecord } from '../dealViews.ts';
+import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
@@ -19,10 +19,11 @@ import type {
   NewDeal,
   User,
 } from '../records.ts';
+import { dealFrom, SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
-import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { iso, loadState, notVisible, visibleState } from './dealRows.ts';
 import { insertEvent } from './events.ts';
 import { insertMessage } from './messages.ts';
 import { announce, listVersion, nextVersion } from './versions.ts';
@@ -33,33 +34,9 @@ const DEAL_SELECT = `
   SELECT d.*, b.name AS buyer_name, s.name AS seller_name
   FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id`;
 
-function dealFrom(row: Row): DealRow {
-  return {
-    id: integer(row, 'id'),
-    code: text(row, 'code'),
-    title: text(row, 'title'),
-    description: text(row, 'description'),
-    status: asStatus(text(row, 'status')),
-    amountPence: integer(row, 'amount_pence'),
-    feePence: integer(row, 'platform_fee_pence'),
-    currency: text(row, 'currency'),
-    buyerCountry: text(row, 'buyer_country'),
-    buyerUserId: integer(row, 'buyer_user_id'),
-    buyerName: text(row, 'buyer_name'),
-    sellerEmail: text(row, 'seller_email'),
-    sellerUserId: nullableInteger(row, 'seller_user_id'),
-    sellerName: nullableText(row, 'seller_name'),
-    resolution: asOutcome(nullableText(row, 'resolution')),
-    createdAt: text(row, 'created_at'),
-    updatedAt: text(row, 'updated_at'),
-    messageCount: integer(row, 'message_count'),
-    version: integer(row, 'version'),
-  };
-}
-
 function loadDeal(db: DatabaseSync, code: string): DealRow | null {
   const row = sql(db, `${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
-  return row ? dealFrom(row) : null;
+  return row ? dealFrom(row, text) : null;
 }
 
 /** The deal, if it exists and the user is one of its parties; otherwise not found. */
@@ -245,24 +222,6 @@ function newestFirst(a: Row, b: Row): number {
   return integer(b, 'id') - integer(a, 'id');
 }
 
-const SUMMARY_COLUMNS = `id, code, title, status, amount_pence, currency, buyer_user_id,
-  created_at, updated_at, version`;
-
-function summaryFrom(row: Row, user: User): DealSummary {
-  return {
-    deal_code: text(row, 'code'),
-    title: text(row, 'title'),
-    status: asStatus(text(row, 'status')),
-    amount: integer(row, 'amount_pence') / 100,
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-    created_at: text(row, 'created_at'),
-    updated_at: text(row, 'updated_at'),
-    version: integer(row, 'version'),
-  };
-}
-
 const MINE = `(buyer_user_id = ?1 OR seller_user_id = ?1
   OR (seller_user_id IS NULL AND seller_email = ?2))`;
 
@@ -274,7 +233,7 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
   return sql(ctx.db, `SELECT ${SUMMARY_COLUMNS} FROM deals WHERE ${MINE}`)
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => summaryFrom(row, user));
+    .map((row) => summaryFrom(row, user, text));
 }
 
 /** A page of the caller's deals, newest first, older than the deal of code before. */
@@ -302,7 +261,7 @@ export function pageDealsFor(ctx: DealContext, user: User, request: DealPageRequ
   );
   return {
     version: listVersion(ctx.db, user),
-    deals: rows.slice(0, request.limit).map((row) => summaryFrom(row, user)),
+    deals: rows.slice(0, request.limit).map((row) => summaryFrom(row, user, text)),
     hasMore: rows.length > request.limit,
   };
 }

@@ -2,13 +2,13 @@
 // administrator's full view and the parties' timeline.
 import type { DatabaseSync } from 'node:sqlite';
 
-import { actorOf, timelineOf } from '../dealViews.ts';
+import { timelineOf } from '../dealViews.ts';
 import type { Actor, DealStatus } from '../lifecycle.ts';
 import type { DealEvent, TimelineEvent, User } from '../records.ts';
-import type { Row } from './db.ts';
-import { integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { eventFrom } from '../rows.ts';
+import { integer, sql, text } from './db.ts';
 import type { DealContext } from './dealRows.ts';
-import { asStatus, nullableStatus, visibleState } from './dealRows.ts';
+import { visibleState } from './dealRows.ts';
 
 export function insertEvent(
   db: DatabaseSync,
@@ -29,19 +29,6 @@ export function insertEvent(
   ).run(dealId, actor, actorUserId, action, from, to, detail, at);
 }
 
-function eventFrom(row: Row): DealEvent {
-  return {
-    id: integer(row, 'id'),
-    actor: actorOf(text(row, 'actor')),
-    actor_user_id: nullableInteger(row, 'actor_user_id'),
-    action: text(row, 'action'),
-    from_status: nullableStatus(nullableText(row, 'from_status')),
-    to_status: asStatus(text(row, 'to_status')),
-    detail: nullableText(row, 'detail'),
-    created_at: text(row, 'created_at'),
-  };
-}
-
 /** The one reader of deal_events: a deal's whole history, oldest first. */
 function eventsOf(db: DatabaseSync, dealId: number): DealEvent[] {
   return sql(
@@ -50,7 +37,7 @@ function eventsOf(db: DatabaseSync, dealId: number): DealEvent[] {
      FROM deal_events WHERE deal_id = ? ORDER BY id`,
   )
     .all(dealId)
-    .map(eventFrom);
+    .map((row) => eventFrom(row, text));
 }
 
 /** The administrator's view of one deal's history; null for an unknown code. */

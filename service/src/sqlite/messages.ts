@@ -3,10 +3,10 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULT_LIMITS } from '../config.ts';
 import { refuse } from '../errors.ts';
-import { SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import { threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
-import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { messageFrom } from '../rows.ts';
+import { immediate, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
 import { announce, nextVersion } from './versions.ts';
@@ -61,16 +61,6 @@ const MESSAGE_SELECT = `
   SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
   FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
 
-function messageFrom(row: Row): MessageRecord {
-  return {
-    id: integer(row, 'id'),
-    body: text(row, 'body'),
-    sender_user_id: nullableInteger(row, 'sender_user_id'),
-    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
-    created_at: text(row, 'created_at'),
-  };
-}
-
 export function listMessages(
   ctx: DealContext,
   code: string,
@@ -86,7 +76,7 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
       ).all(deal.id, after);
-      return { messages: rows.map(messageFrom), hasMore: false };
+      return { messages: rows.map((row) => messageFrom(row, text)), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -94,7 +84,10 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
       ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
-      const page = rows.slice(0, window.limit).map(messageFrom).reverse();
+      const page = rows
+        .slice(0, window.limit)
+        .map((row) => messageFrom(row, text))
+        .reverse();
       return { messages: page, hasMore: rows.length > window.limit };
     }
   }
