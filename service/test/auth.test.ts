@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword, hashToken, verifyPassword } from '../src/auth.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../src/config.ts';
 import { EXTENSIONS } from '../src/routes/auth.ts';
-import { CEILING, THROTTLE } from '../src/sqlite/throttle.ts';
+import { CEILING, THROTTLE } from '../src/throttleRules.ts';
 import type { Answer, TestService } from './helpers.ts';
 import { call, callFrom, obj, PASSWORD, start } from './helpers.ts';
 

@@ -11,7 +11,7 @@ import type { MessageRecord, User } from '../records.ts';
 import type { PgContext } from './context.ts';
 import { iso } from './context.ts';
 import { integer, statement } from './db.ts';
-import { CHANGES_CHANNEL, LIST_SHARDS } from './versions.ts';
+import { LIST_SHARDS, NOTIFY_CTE } from './versions.ts';
 
 const BATCH = `
   WITH req AS (
@@ -53,13 +53,7 @@ const BATCH = `
     GROUP BY 1, 2 ORDER BY 1, 2
     ON CONFLICT (email, shard) DO UPDATE SET version = l.version + excluded.version
   ),
-  told AS (
-    SELECT pg_notify('${CHANGES_CHANNEL}', json_build_object(
-      'deal', d.id,
-      'users', ARRAY(SELECT u.id FROM users u WHERE u.email IN (d.buyer_email, d.seller_email))
-    )::text) AS sent
-    FROM d
-  )
+  ${NOTIFY_CTE}
   SELECT f.ord, f.id, (SELECT count(*) FROM told) AS told FROM fits f`;
 
 interface Pending {

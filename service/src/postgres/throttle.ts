@@ -2,23 +2,19 @@
 // the row locks of its two counters (this address's and the e-mail's over every address)
 // before its password is checked, so parallel guesses through any instances cannot slip past
 // the limit, and a lock once set is never shortened by an attempt still in flight.
-import { CEILING, THROTTLE, type ThrottleRule } from '../sqlite/throttle.ts';
 import type { Reservation, SignInAttempt } from '../store.ts';
+import type { Counter } from '../throttleRules.ts';
+import {
+  afterFailure,
+  counterAt,
+  EVERY_ADDRESS,
+  expiresAt,
+  refusedUntil,
+} from '../throttleRules.ts';
 import type { PgContext } from './context.ts';
 import { SWEEP_LIMIT } from './context.ts';
 import type { Queryable } from './db.ts';
 import { integer, transaction } from './db.ts';
-
-/** The client key of the per-e-mail ceiling's row. */
-const EVERY_ADDRESS = '';
-
-interface Counter {
-  client: string;
-  rule: Readonly<ThrottleRule>;
-  attempts: number;
-  windowStart: number;
-  lockedUntil: number;
-}
 
 /** Both counters of the attempt, locked for the rest of the transaction (the ceiling's first). */
 async function lockCounters(
@@ -39,28 +35,31 @@ async function lockCounters(
       [attempt.email, EVERY_ADDRESS, attempt.client],
     )
   ).rows;
-  return rows.map((row) => {
-    const client = String(row.client);
-    const rule = client === EVERY_ADDRESS ? CEILING : THROTTLE;
-    const windowStart = integer(row, 'window_start');
-    const fresh = windowStart + rule.windowMs <= now;
-    return {
-      client,
-      rule,
-      attempts: fresh ? 0 : integer(row, 'attempts'),
-      windowStart: fresh ? now : windowStart,
-      lockedUntil: integer(row, 'locked_until'),
-    };
-  });
+  return rows.map((row) =>
+    counterAt(
+      String(row.client),
+      {
+        attempts: integer(row, 'attempts'),
+        windowStart: integer(row, 'window_start'),
+        lockedUntil: integer(row, 'locked_until'),
+      },
+      now,
+    ),
+  );
 }
 
 async function save(db: Queryable, email: string, counter: Counter): Promise<void> {
-  // A row means nothing once both its window and its lock are over; then it may go.
-  const expiresAt = Math.max(counter.windowStart + counter.rule.windowMs, counter.lockedUntil);
   await db.query(
     `UPDATE sign_in_throttle SET attempts = $3, window_start = $4, locked_until = $5,
        expires_at = $6 WHERE email = $1 AND client = $2`,
-    [email, counter.client, counter.attempts, counter.windowStart, counter.lockedUntil, expiresAt],
+    [
+      email,
+      counter.client,
+      counter.attempts,
+      counter.windowStart,
+      counter.lockedUntil,
+      expiresAt(counter),
+    ],
   );
 }
 
@@ -75,14 +74,8 @@ export function reserveAttempt(ctx: PgContext, attempt: SignInAttempt): Promise<
       [now],
     );
     const counters = await lockCounters(db, attempt, now);
-    let lockedUntil = 0;
-    for (const counter of counters) {
-      if (counter.lockedUntil > now) lockedUntil = Math.max(lockedUntil, counter.lockedUntil);
-      else if (counter.attempts >= counter.rule.maxFailures) {
-        lockedUntil = Math.max(lockedUntil, now + counter.rule.lockMs);
-      }
-    }
-    if (lockedUntil > now) {
+    const lockedUntil = refusedUntil(counters, now);
+    if (lockedUntil > 0) {
       // Nothing counted; the rows made just now keep their (empty) windows.
       for (const counter of counters) await save(db, attempt.email, counter);
       return { ok: false, lockedUntil };
@@ -98,13 +91,7 @@ export function settleFailure(ctx: PgContext, attempt: SignInAttempt): Promise<v
   const now = ctx.now();
   return transaction(ctx.pool, async (db) => {
     for (const counter of await lockCounters(db, attempt, now)) {
-      // The window may have rolled over while the password was checked: count it in the new one.
-      const attempts = Math.max(1, counter.attempts);
-      const lockedUntil =
-        attempts >= counter.rule.maxFailures
-          ? Math.max(counter.lockedUntil, now + counter.rule.lockMs)
-          : counter.lockedUntil;
-      await save(db, attempt.email, { ...counter, attempts, lockedUntil });
+      await save(db, attempt.email, afterFailure(counter, now));
     }
   });
 }

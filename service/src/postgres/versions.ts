@@ -15,6 +15,19 @@ export const CHANGES_CHANNEL = 'pactwell_changes';
 export const LIST_SHARDS = 16;
 
 /**
+ * The notice to every instance of each changed deal in a CTE `d` (id, buyer_email,
+ * seller_email): its id and its parties' account ids. The statement must select from `told`.
+ */
+export const NOTIFY_CTE = `
+  told AS (
+    SELECT pg_notify('${CHANGES_CHANNEL}', json_build_object(
+      'deal', d.id,
+      'users', ARRAY(SELECT u.id FROM users u WHERE u.email IN (d.buyer_email, d.seller_email))
+    )::text) AS sent
+    FROM d
+  )`;
+
+/**
  * The common tail of a statement that changes a deal: given a CTE `d` of the changed deal
  * (id, buyer_email, seller_email), one more in each party's shard (in e-mail order, so two
  * writers never wait on each other crosswise) and the notice to every instance. The statement
@@ -28,13 +41,7 @@ export const TOUCH_CTES = `
     ORDER BY p.email
     ON CONFLICT (email, shard) DO UPDATE SET version = l.version + 1
   ),
-  told AS (
-    SELECT pg_notify('${CHANGES_CHANNEL}', json_build_object(
-      'deal', d.id,
-      'users', ARRAY(SELECT u.id FROM users u WHERE u.email IN (d.buyer_email, d.seller_email))
-    )::text) AS sent
-    FROM d
-  )`;
+  ${NOTIFY_CTE}`;
 
 /** The deal's version now; 0 for none. */
 export async function currentDealVersion(db: Queryable, dealId: number): Promise<number> {

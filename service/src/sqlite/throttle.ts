@@ -4,65 +4,35 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Reservation } from '../store.ts';
+import type { Counter } from '../throttleRules.ts';
+import {
+  afterFailure,
+  counterAt,
+  EVERY_ADDRESS,
+  expiresAt,
+  refusedUntil,
+} from '../throttleRules.ts';
 import { immediate, integer, sql } from './db.ts';
 
-export interface ThrottleRule {
-  maxFailures: number;
-  windowMs: number;
-  lockMs: number;
-}
+export { CEILING, THROTTLE, type ThrottleRule } from '../throttleRules.ts';
 
-/** Per e-mail and client address: a stranger's guesses lock out the stranger. */
-export const THROTTLE: Readonly<ThrottleRule> = {
-  maxFailures: 5,
-  windowMs: 15 * 60_000,
-  lockMs: 15 * 60_000,
-};
-
-/** Per e-mail over every address, slower: spreading guesses over addresses buys little. */
-export const CEILING: Readonly<ThrottleRule> = {
-  maxFailures: 50,
-  windowMs: 60 * 60_000,
-  lockMs: 60 * 60_000,
-};
-
-/** The client key of the per-e-mail ceiling's row. */
-const EVERY_ADDRESS = '';
-
-interface Counter {
-  client: string;
-  rule: Readonly<ThrottleRule>;
-  attempts: number;
-  windowStart: number;
-  lockedUntil: number;
-}
-
-function read(
-  db: DatabaseSync,
-  email: string,
-  client: string,
-  rule: Readonly<ThrottleRule>,
-  now: number,
-): Counter {
+function read(db: DatabaseSync, email: string, client: string, now: number): Counter {
   const row = sql(
     db,
     `SELECT attempts, window_start, locked_until FROM sign_in_throttle
        WHERE email = ? AND client = ?`,
   ).get(email, client);
-  const windowStart = row ? integer(row, 'window_start') : now;
-  const fresh = !row || windowStart + rule.windowMs <= now;
-  return {
-    client,
-    rule,
-    attempts: fresh ? 0 : integer(row, 'attempts'),
-    windowStart: fresh ? now : windowStart,
-    lockedUntil: row ? integer(row, 'locked_until') : 0,
-  };
+  const stored = row
+    ? {
+        attempts: integer(row, 'attempts'),
+        windowStart: integer(row, 'window_start'),
+        lockedUntil: integer(row, 'locked_until'),
+      }
+    : null;
+  return counterAt(client, stored, now);
 }
 
 function write(db: DatabaseSync, email: string, counter: Counter): void {
-  // A row means nothing once both its window and its lock are over; then it may go.
-  const expiresAt = Math.max(counter.windowStart + counter.rule.windowMs, counter.lockedUntil);
   sql(
     db,
     `INSERT INTO sign_in_throttle (email, client, attempts, window_start, locked_until, expires_at)
@@ -76,12 +46,12 @@ function write(db: DatabaseSync, email: string, counter: Counter): void {
     counter.attempts,
     counter.windowStart,
     counter.lockedUntil,
-    expiresAt,
+    expiresAt(counter),
   );
 }
 
 function counters(db: DatabaseSync, email: string, client: string, now: number): Counter[] {
-  return [read(db, email, client, THROTTLE, now), read(db, email, EVERY_ADDRESS, CEILING, now)];
+  return [read(db, email, client, now), read(db, email, EVERY_ADDRESS, now)];
 }
 
 /**
@@ -98,14 +68,8 @@ export function reserveAttempt(
     // Rows of e-mails nobody tries any more, known or not, leave with their windows.
     sql(db, 'DELETE FROM sign_in_throttle WHERE expires_at <= ?').run(now);
     const rows = counters(db, email, client, now);
-    let lockedUntil = 0;
-    for (const counter of rows) {
-      if (counter.lockedUntil > now) lockedUntil = Math.max(lockedUntil, counter.lockedUntil);
-      else if (counter.attempts >= counter.rule.maxFailures) {
-        lockedUntil = Math.max(lockedUntil, now + counter.rule.lockMs);
-      }
-    }
-    if (lockedUntil > now) return { ok: false, lockedUntil };
+    const lockedUntil = refusedUntil(rows, now);
+    if (lockedUntil > 0) return { ok: false, lockedUntil };
     for (const counter of rows) write(db, email, { ...counter, attempts: counter.attempts + 1 });
     return { ok: true };
   });
@@ -115,13 +79,7 @@ export function reserveAttempt(
 export function settleFailure(db: DatabaseSync, email: string, client: string, now: number): void {
   immediate(db, () => {
     for (const counter of counters(db, email, client, now)) {
-      // The window may have rolled over while the password was checked: count it in the new one.
-      const attempts = Math.max(1, counter.attempts);
-      const lockedUntil =
-        attempts >= counter.rule.maxFailures
-          ? Math.max(counter.lockedUntil, now + counter.rule.lockMs)
-          : counter.lockedUntil;
-      write(db, email, { ...counter, attempts, lockedUntil });
+      write(db, email, afterFailure(counter, now));
     }
   });
 }
@@ -132,6 +90,6 @@ export function settleFailure(db: DatabaseSync, email: string, client: string, n
  */
 export function settleSuccess(db: DatabaseSync, email: string, client: string, now: number): void {
   sql(db, 'DELETE FROM sign_in_throttle WHERE email = ? AND client = ?').run(email, client);
-  const ceiling = read(db, email, EVERY_ADDRESS, CEILING, now);
+  const ceiling = read(db, email, EVERY_ADDRESS, now);
   if (ceiling.attempts > 0) write(db, email, { ...ceiling, attempts: ceiling.attempts - 1 });
 }
