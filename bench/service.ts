@@ -1,7 +1,10 @@
-// `npm run bench:service [-- --quick]`: the development service under load beside a bare
-// Fastify route measured in the same run. Each server runs in its own child process (this file
-// again, with --serve), so the load generator never shares an event loop with what it measures.
-// Prints a short table and writes the figures as JSON under .data/ (git-ignored).
+// `npm run bench:service [-- --quick] [-- --pg]`: the development service under load beside a
+// bare Fastify route measured in the same run. Each server runs in its own child process (this
+// file again, with --serve), so the load generator never shares an event loop with what it
+// measures. With --pg the deals-list and posting cases run again on PostgreSQL (a local server
+// of the machine's packages, commits flushed), on one instance and on two side by side with
+// the load split between them. Prints a short table and writes the figures as JSON under
+// .data/ (git-ignored).
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,10 +18,17 @@ import { RAISED_LIMITS } from './raisedLimits.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const RESULTS = join(ROOT, '.data', 'bench', 'service.json');
 const CONNECTIONS = 100;
+/** Connections reading the long thread whole beside the GET of a deal. */
+const READERS = 10;
 
 // ---- the servers, in child processes ------------------------------------------------------
 
-type ServerKind = 'bare' | 'service';
+/**
+ * "unflushed" is the service with commits that are not flushed to the disk (`synchronous =
+ * NORMAL`): the reference against which the cost of durable commits is read.
+ */
+type ServerKind = 'bare' | 'service' | 'unflushed';
+const SERVER_KINDS: readonly string[] = ['bare', 'service', 'unflushed'];
 
 interface Memory {
   rssMb: number;
@@ -57,6 +67,7 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
     // The service as `npm run service` starts it, from the same settings, on a free port.
     const store = /^postgres/.test(dbPath) ? { databaseUrl: dbPath } : { db: dbPath };
     const service = await startService({ ...loadConfig(process.env), port: 0, ...store });
+    if (kind === 'unflushed') service.db?.exec('PRAGMA synchronous = NORMAL');
     port = service.port;
     close = () => service.close();
   }
@@ -184,6 +195,88 @@ async function deals(base: string, token: string, count: number): Promise<string
   return codes;
 }
 
+/** Posts `count` messages to one deal, a few at a time (the thread ceiling is raised). */
+async function thread(base: string, token: string, code: string, count: number): Promise<void> {
+  // About the size of a real message: the 10,000 of them make an answer of about 1.9 MB.
+  const body = { body: 'A message of the long thread, about as long as one a person writes.' };
+  for (let start = 0; start < count; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - start) }, () =>
+        json(`${base}/pactwell/deals/${code}/messages`, 'POST', body, token),
+      ),
+    );
+  }
+}
+
+// ---- readers beside a case, in a process of their own --------------------------------------
+
+interface ReaderFigures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  megabytesPerSecond: number;
+  non2xx: number;
+  errors: number;
+}
+
+type ReaderMessage = { reading: true } | { readers: ReaderFigures };
+
+/** The readers' side: reads one URL over its connections until told to stop. */
+function read(url: string, token: string, connections: number): void {
+  const instance = autocannon(
+    { url, connections, duration: 3600, headers: { authorization: `Bearer ${token}` } },
+    (error, result) => {
+      if (error) throw error;
+      process.send?.({
+        readers: {
+          requestsPerSecond: Math.round(result.requests.average),
+          p99Ms: result.latency.p99,
+          megabytesPerSecond: Math.round((result.throughput.average / 1e6) * 10) / 10,
+          non2xx: result.non2xx,
+          errors: result.errors,
+        },
+      } satisfies ReaderMessage);
+    },
+  );
+  process.on('message', (message: unknown) => {
+    if (message === 'stop') instance.stop();
+  });
+  process.on('disconnect', () => process.exit(0));
+  // The first answer tells that the readers are at work.
+  instance.once('response', () => process.send?.({ reading: true } satisfies ReaderMessage));
+}
+
+interface Readers {
+  stop(): Promise<ReaderFigures>;
+}
+
+async function startReaders(url: string, token: string, connections: number): Promise<Readers> {
+  const child = fork(import.meta.filename, ['--read', url, token, String(connections)], {
+    execArgv: ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<ReaderMessage>((resolveMessage, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`the readers ended (${code})`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        resolveMessage(message as ReaderMessage);
+      });
+    });
+  const started = await next();
+  if (!('reading' in started)) throw new Error('unexpected first message from the readers');
+  return {
+    async stop() {
+      const answer = next();
+      child.send('stop');
+      const message = await answer;
+      child.disconnect();
+      if (!('readers' in message)) throw new Error('unexpected answer from the readers');
+      return message.readers;
+    },
+  };
+}
+
 // ---- measuring --------------------------------------------------------------------------
 
 interface CaseResult {
@@ -213,13 +306,15 @@ interface Load {
   body?: string;
   /** Paths taken in turn, one per request. */
   paths?: string[];
+  /** Connections of this load; the benchmark's default otherwise. */
+  connections?: number;
 }
 
 /** The same load split over several servers at once: their sums, and the worse latencies. */
 async function measureSpread(name: string, loads: Load[], seconds: number): Promise<CaseResult> {
-  if (loads.length === 1 && loads[0]) return measure(name, loads[0], seconds);
+  const connections = Math.round(CONNECTIONS / loads.length);
   const parts = await Promise.all(
-    loads.map((load) => measure(name, load, seconds, Math.round(CONNECTIONS / loads.length))),
+    loads.map((load) => measure(name, { ...load, connections }, seconds)),
   );
   const sum = (pick: (c: CaseResult) => number) => parts.reduce((total, c) => total + pick(c), 0);
   const answered = sum((c) => c.requests);
@@ -238,12 +333,7 @@ async function measureSpread(name: string, loads: Load[], seconds: number): Prom
   };
 }
 
-async function measure(
-  name: string,
-  load: Load,
-  seconds: number,
-  connections = CONNECTIONS,
-): Promise<CaseResult> {
+async function measure(name: string, load: Load, seconds: number): Promise<CaseResult> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (load.token) headers.authorization = `Bearer ${load.token}`;
   const paths = load.paths;
@@ -251,12 +341,15 @@ async function measure(
   // autocannon runs a warm-up phase before measuring; its type declarations lag behind.
   const options: autocannon.Options & { warmup: { connections: number; duration: number } } = {
     url: load.url,
-    connections,
+    connections: load.connections ?? CONNECTIONS,
     duration: seconds,
     method: load.method ?? 'GET',
     headers,
     body: load.body,
-    warmup: { connections, duration: Math.max(1, Math.round(seconds / 5)) },
+    warmup: {
+      connections: load.connections ?? CONNECTIONS,
+      duration: Math.max(1, Math.round(seconds / 5)),
+    },
     requests: paths
       ? [
           {
@@ -300,66 +393,65 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-interface Seeded {
-  few: string;
-  many: string;
-  fewDeals: string[];
-}
-
-/** The data of the cases: a user with 10 deals, one with 1,000. */
-async function seedCases(url: string): Promise<Seeded> {
-  const few = await account(url, 'few@bench.test');
-  const many = await account(url, 'many@bench.test');
-  const fewDeals = await deals(url, few, 10);
-  await deals(url, many, 1000);
-  return { few, many, fewDeals };
-}
-
-/** The service's three cases on these servers (one, or several on one database). */
-async function serviceCases(
-  label: string,
-  servers: Server[],
-  { few, many, fewDeals }: Seeded,
-  seconds: number,
-): Promise<CaseResult[]> {
-  const prefix = label ? `${label}: ` : '';
-  return [
-    await measureSpread(
-      `${prefix}GET /pactwell/my-deals, 10 deals`,
-      servers.map((server) => ({ server, url: `${server.url}/pactwell/my-deals`, token: few })),
-      seconds,
-    ),
-    await measureSpread(
-      `${prefix}GET /pactwell/my-deals, 1,000 deals`,
-      servers.map((server) => ({ server, url: `${server.url}/pactwell/my-deals`, token: many })),
-      seconds,
-    ),
-    await measureSpread(
-      `${prefix}POST /pactwell/deals/:code/messages`,
-      servers.map((server) => ({
-        server,
-        url: server.url,
-        method: 'POST' as const,
-        token: few,
-        body: JSON.stringify({ body: 'A message from the benchmark.' }),
-        paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
-      })),
-      seconds,
-    ),
-  ];
-}
-
-/** A local PostgreSQL for the run, commits flushed as in production, and its database. */
-async function postgresForRun(work: string): Promise<{ url: string; stop(): void }> {
+/**
+ * The deals-list and posting cases on PostgreSQL: one instance on a database of its own, then
+ * two side by side on another, each seeded as the SQLite service is.
+ */
+async function postgresCases(work: string, seconds: number): Promise<CaseResult[]> {
   const { freePort, startLocalServer } = await import('../service/src/localPostgres.ts');
   const { default: pg } = await import('pg');
-  const dir = join(work, 'postgres');
-  const server = startLocalServer({ dir, port: await freePort() });
-  const admin = new pg.Client({ connectionString: server.adminUrl });
-  await admin.connect();
-  await admin.query('CREATE DATABASE bench');
-  await admin.end();
-  return { url: server.urlOf('bench'), stop: () => server.stop() };
+  const server = startLocalServer({ dir: join(work, 'postgres'), port: await freePort() });
+  const running: Server[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: server.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench_one');
+    await admin.query('CREATE DATABASE bench_two');
+    await admin.end();
+    const results: CaseResult[] = [];
+    for (const [label, database, count] of [
+      ['PostgreSQL', 'bench_one', 1],
+      ['PostgreSQL, 2 instances', 'bench_two', 2],
+    ] as const) {
+      const servers: Server[] = [];
+      for (let i = 0; i < count; i++) servers.push(await launch('service', server.urlOf(database)));
+      running.push(...servers);
+      const [first] = servers;
+      if (!first) continue;
+      const few = await account(first.url, 'few@bench.test');
+      const many = await account(first.url, 'many@bench.test');
+      const fewDeals = await deals(first.url, few, 10);
+      await deals(first.url, many, 1000);
+      const list = (token: string) =>
+        servers.map((target) => ({
+          server: target,
+          url: `${target.url}/pactwell/my-deals`,
+          token,
+        }));
+      results.push(
+        await measureSpread(`${label}: GET /pactwell/my-deals, 10 deals`, list(few), seconds),
+        await measureSpread(`${label}: GET /pactwell/my-deals, 1,000 deals`, list(many), seconds),
+        await measureSpread(
+          `${label}: POST /pactwell/deals/:code/messages`,
+          servers.map((target) => ({
+            server: target,
+            url: target.url,
+            method: 'POST' as const,
+            token: few,
+            body: JSON.stringify({ body: 'A message from the benchmark.' }),
+            paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
+          })),
+          seconds,
+        ),
+      );
+      await Promise.all(servers.map((target) => target.stop()));
+      running.length = 0;
+    }
+    return results;
+  } finally {
+    await Promise.all(running.map((target) => target.stop()));
+    server.stop();
+  }
 }
 
 async function main(quick: boolean, withPostgres: boolean): Promise<void> {
@@ -378,38 +470,88 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
 
   const bare = await launch('bare', dbPath);
   const service = await launch('service', dbPath);
-  const postgres = withPostgres ? await postgresForRun(work) : undefined;
-  const others: Server[] = [];
+  const unflushed = await launch('unflushed', join(work, 'unflushed.sqlite'));
   try {
-    const seeded = await seedCases(service.url);
+    const few = await account(service.url, 'few@bench.test');
+    const many = await account(service.url, 'many@bench.test');
+    const reader = await account(service.url, 'reader@bench.test');
+    const fewDeals = await deals(service.url, few, 10);
+    await deals(service.url, many, 1000);
+    const [longDeal = ''] = await deals(service.url, reader, 1);
+    const threadLength = quick ? 2000 : 10_000;
+    await thread(service.url, reader, longDeal, threadLength);
+    const unflushedWriter = await account(unflushed.url, 'writer@bench.test');
+    const unflushedDeals = await deals(unflushed.url, unflushedWriter, 10);
     const memoryBefore = await service.memory();
+
+    const cases: CaseResult[] = [];
     const bareFirst = await measure(
       'bare Fastify route (GET)',
       { server: bare, url: `${bare.url}/health` },
       seconds,
     );
-    const cases = await serviceCases('', [service], seeded, seconds);
-    const memoryAfterCases = await service.memory();
-    const postgresCases: CaseResult[] = [];
-    if (postgres) {
-      // One instance on a database of its own, then two side by side on another.
-      const single = await launch('service', postgres.url);
-      others.push(single);
-      const onOne = await seedCases(single.url);
-      postgresCases.push(...(await serviceCases('PostgreSQL', [single], onOne, seconds)));
-      await single.stop();
-      others.pop();
-      const { default: pg } = await import('pg');
-      const admin = new pg.Client({ connectionString: postgres.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE bench_pair');
-      await admin.end();
-      const pairUrl = postgres.url.replace(/\/bench$/, '/bench_pair');
-      const pair = [await launch('service', pairUrl), await launch('service', pairUrl)];
-      others.push(...pair);
-      const onPair = await seedCases(pair[0]?.url ?? '');
-      postgresCases.push(...(await serviceCases('PostgreSQL, 2 instances', pair, onPair, seconds)));
-    }
+    cases.push(
+      await measure(
+        'GET /pactwell/my-deals, 10 deals',
+        { server: service, url: `${service.url}/pactwell/my-deals`, token: few },
+        seconds,
+      ),
+      await measure(
+        'GET /pactwell/my-deals, 1,000 deals',
+        { server: service, url: `${service.url}/pactwell/my-deals`, token: many },
+        seconds,
+      ),
+      await measure(
+        'POST /pactwell/deals/:code/messages',
+        {
+          server: service,
+          url: service.url,
+          method: 'POST',
+          token: few,
+          body: JSON.stringify({ body: 'A message from the benchmark.' }),
+          paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
+        },
+        seconds,
+      ),
+    );
+    const posting = (server: Server, token: string, codes: string[]): Load => ({
+      server,
+      url: server.url,
+      method: 'POST',
+      token,
+      body: JSON.stringify({ body: 'A message from the benchmark.' }),
+      paths: codes.map((code) => `/pactwell/deals/${code}/messages`),
+    });
+    const unflushedPost = await measure(
+      'reference: POST …/messages, commits not flushed',
+      posting(unflushed, unflushedWriter, unflushedDeals),
+      seconds,
+    );
+    const flushedPost = cases.find((c) => c.name.startsWith('POST'));
+    cases.push(unflushedPost);
+
+    // GET of a deal at 50 connections, alone and then while 10 connections read a long thread
+    // whole, one answer after another.
+    const oneDeal = { server: service, url: `${service.url}/pactwell/deals/${fewDeals[0]}` };
+    const alone = await measure(
+      'GET /pactwell/deals/:code, alone (50 connections)',
+      { ...oneDeal, token: few, connections: 50 },
+      seconds,
+    );
+    const readers = await startReaders(
+      `${service.url}/pactwell/deals/${longDeal}/messages`,
+      reader,
+      READERS,
+    );
+    const beside = await measure(
+      `GET /pactwell/deals/:code, beside ${READERS} readers of a ${threadLength.toLocaleString('en-GB')}-message thread`,
+      { ...oneDeal, token: few, connections: 50 },
+      seconds,
+    );
+    const readerFigures = await readers.stop();
+    cases.push(alone, beside);
+    const onPostgres = withPostgres ? await postgresCases(work, seconds) : [];
+
     const bareLast = await measure(
       'bare Fastify route (GET)',
       { server: bare, url: `${bare.url}/health` },
@@ -430,14 +572,14 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
       ),
       rssAfterMb: bareLast.rssAfterMb,
     };
-    for (const result of [...cases, ...postgresCases]) {
+    for (const result of [...cases, ...onPostgres]) {
       result.slowerThanBare =
         Math.round((reference.requestsPerSecond / Math.max(1, result.requestsPerSecond)) * 100) /
         100;
     }
 
     await new Promise((done) => setTimeout(done, 1000));
-    const memoryAfter = postgres ? memoryAfterCases : await service.memory();
+    const memoryAfter = await service.memory();
     const bareMemory = await bare.memory();
 
     say('');
@@ -453,8 +595,9 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
           '× bare',
           'CPU µs/req',
           '× bare',
+          'RSS MB',
         ],
-        ...[reference, ...cases, ...postgresCases].map((c) => [
+        ...[reference, ...cases, ...onPostgres].map((c) => [
           c.name,
           c.requestsPerSecond.toLocaleString('en-GB'),
           String(c.p50Ms),
@@ -475,6 +618,24 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
         `(${growth >= 0 ? '+' : ''}${growth.toFixed(0)} %), RSS ${memoryBefore.rssMb} → ${memoryAfter.rssMb} MB, ` +
         `peak RSS ${memoryAfter.maxRssMb} MB (bare route: RSS ${bareMemory.rssMb} MB).`,
     );
+    const besideRatio = beside.p99Ms / Math.max(1, alone.p99Ms);
+    say(
+      `GET of a deal beside ${READERS} readers of the whole ${threadLength.toLocaleString('en-GB')}-message thread: ` +
+        `p99 ${beside.p99Ms} ms against ${alone.p99Ms} ms alone (${besideRatio.toFixed(2)}×, target ≤ 3×), ` +
+        `${beside.requestsPerSecond} against ${alone.requestsPerSecond} req/s; the readers got ` +
+        `${readerFigures.requestsPerSecond} threads/s (${readerFigures.megabytesPerSecond} MB/s, p99 ` +
+        `${readerFigures.p99Ms} ms, ${readerFigures.non2xx} non-2xx, ${readerFigures.errors} errors).`,
+    );
+    const durableRatio = flushedPost
+      ? unflushedPost.requestsPerSecond / Math.max(1, flushedPost.requestsPerSecond)
+      : undefined;
+    if (flushedPost && durableRatio !== undefined) {
+      say(
+        `Durable commits: POST of a message ${flushedPost.requestsPerSecond} req/s (p99 ${flushedPost.p99Ms} ms) ` +
+          `against ${unflushedPost.requestsPerSecond} req/s (p99 ${unflushedPost.p99Ms} ms) with commits not ` +
+          `flushed: ${durableRatio.toFixed(2)}× fewer requests per second.`,
+      );
+    }
     say(
       'Bare run before and after the service cases: ' +
         `${bareFirst.requestsPerSecond} and ${bareLast.requestsPerSecond} req/s; the reference is their mean.`,
@@ -494,8 +655,17 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
           reference,
           bareRuns: [bareFirst, bareLast],
           cases,
-          ...(postgres ? { postgresCases } : {}),
+          ...(withPostgres ? { postgresCases: onPostgres } : {}),
           memory: { before: memoryBefore, after: memoryAfter, bare: bareMemory },
+          readersBeside: {
+            threadLength,
+            readers: READERS,
+            alone,
+            beside,
+            readerFigures,
+            p99Ratio: besideRatio,
+          },
+          durableCommits: { flushed: flushedPost, unflushed: unflushedPost, ratio: durableRatio },
         },
         null,
         2,
@@ -503,15 +673,16 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
     );
     say(`Figures written to ${RESULTS}.`);
   } finally {
-    await Promise.all([bare.stop(), service.stop(), ...others.map((server) => server.stop())]);
-    postgres?.stop();
+    await Promise.all([bare.stop(), service.stop(), unflushed.stop()]);
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-const [flag, kind, dbPath] = process.argv.slice(2);
-if (flag === '--serve' && (kind === 'bare' || kind === 'service') && dbPath) {
-  await serve(kind, dbPath);
+const [flag, kind, dbPath, extra] = process.argv.slice(2);
+if (flag === '--serve' && kind !== undefined && SERVER_KINDS.includes(kind) && dbPath) {
+  await serve(kind as ServerKind, dbPath);
+} else if (flag === '--read' && kind && dbPath && extra) {
+  read(kind, dbPath, Number(extra));
 } else {
   await main(process.argv.includes('--quick'), process.argv.includes('--pg'));
 }

@@ -97,15 +97,34 @@ export function summaryFrom(row: Row, user: User, time: TimeReader): DealSummary
   };
 }
 
-/** A message row with its sender's name (sender_name, null for the service's notices). */
+/** The label of quoted words whose writer is not known (never expected). */
+const UNKNOWN_PARTY = 'A party';
+
+/**
+ * A message row with its sender's name (sender_name, null for the service's notices) and, for a
+ * notice that carries a party's words, where they begin (quote_from) and whose they are
+ * (quote_user_id, quote_name).
+ */
 export function messageFrom(row: Row, time: TimeReader): MessageRecord {
-  return {
+  const body = text(row, 'body');
+  const senderUserId = nullableInteger(row, 'sender_user_id');
+  const record: MessageRecord = {
     id: integer(row, 'id'),
-    body: text(row, 'body'),
-    sender_user_id: nullableInteger(row, 'sender_user_id'),
+    body,
+    sender_user_id: senderUserId,
     sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
     created_at: time(row, 'created_at'),
+    kind: senderUserId === null ? 'notice' : 'message',
   };
+  const quoteFrom = nullableInteger(row, 'quote_from');
+  if (senderUserId === null && quoteFrom !== null && quoteFrom < body.length) {
+    record.quote = {
+      body: body.slice(quoteFrom),
+      sender_user_id: nullableInteger(row, 'quote_user_id'),
+      sender_name: nullableText(row, 'quote_name') ?? UNKNOWN_PARTY,
+    };
+  }
+  return record;
 }
 
 export function eventFrom(row: Row, time: TimeReader): DealEvent {

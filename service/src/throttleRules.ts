@@ -16,12 +16,18 @@ export const THROTTLE: Readonly<ThrottleRule> = {
   lockMs: 15 * 60_000,
 };
 
-/** Per e-mail over every address, slower: spreading guesses over addresses buys little. */
+/**
+ * Per e-mail over every address, slower: spreading guesses over addresses buys little. It does
+ * not hold for an address that signed in to the account within KNOWN_CLIENT_MS.
+ */
 export const CEILING: Readonly<ThrottleRule> = {
   maxFailures: 50,
   windowMs: 60 * 60_000,
   lockMs: 60 * 60_000,
 };
+
+/** How long a successful sign-in (or the registration) keeps its address clear of the ceiling. */
+export const KNOWN_CLIENT_MS = 30 * 24 * 60 * 60_000;
 
 /** The client key of the per-e-mail ceiling's counter. */
 export const EVERY_ADDRESS = '';
@@ -51,10 +57,15 @@ export function counterAt(
   };
 }
 
-/** Until when the attempt is refused (a lock holds, or the attempts reach a limit); 0 if not. */
-export function refusedUntil(counters: Counter[], now: number): number {
+/**
+ * Until when the attempt is refused (a lock holds, or the attempts reach a limit); 0 if not.
+ * The owner's own addresses (known) still count their attempts, but the ceiling does not stop
+ * them.
+ */
+export function refusedUntil(counters: Counter[], now: number, known: boolean): number {
   let lockedUntil = 0;
   for (const counter of counters) {
+    if (known && counter.rule === CEILING) continue;
     if (counter.lockedUntil > now) lockedUntil = Math.max(lockedUntil, counter.lockedUntil);
     else if (counter.attempts >= counter.rule.maxFailures) {
       lockedUntil = Math.max(lockedUntil, now + counter.rule.lockMs);

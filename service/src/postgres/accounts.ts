@@ -6,6 +6,7 @@ import type { PgContext } from './context.ts';
 import { iso, SWEEP_LIMIT } from './context.ts';
 import type { Queryable } from './db.ts';
 import { integer, statement, text } from './db.ts';
+import { rememberClient } from './throttle.ts';
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<User | null> {
   const row = (
@@ -76,6 +77,7 @@ export async function registerAccount(
   db: Queryable,
   account: NewAccount,
   tokenHash: string,
+  client?: string,
 ): Promise<User | null> {
   // The unique e-mail decides between two registrations at once: the second inserts nothing.
   const row = (
@@ -93,5 +95,6 @@ export async function registerAccount(
     role: account.role,
   };
   await insertSession(ctx, db, user.id, tokenHash);
+  if (client !== undefined) await rememberClient(db, account.email, client, ctx.now());
   return user;
 }

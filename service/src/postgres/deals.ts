@@ -9,16 +9,10 @@ import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
-import { decide, noticeFor, sideOf } from '../lifecycle.ts';
-import type {
-  DealPage,
-  DealPageRequest,
-  DealRecord,
-  DealSummary,
-  NewDeal,
-  User,
-} from '../records.ts';
+import { decide, noticeOfStep, sideOf } from '../lifecycle.ts';
+import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
 import { SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
+import type { DealList, ListPage } from '../store.ts';
 import type { PgContext } from './context.ts';
 import { iso, SWEEP_LIMIT } from './context.ts';
 import type { Row } from './db.ts';
@@ -183,8 +177,9 @@ const TRANSITION = `
     SELECT id, $9, $6, $10, $2, $3, $8, $4 FROM d
   ),
   n AS (
-    INSERT INTO messages (deal_id, sender_user_id, body, created_at)
-    SELECT id, NULL, $11, $4 FROM d
+    INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
+    SELECT id, NULL, $11, $4, $12::int, CASE WHEN $12::int IS NULL THEN NULL ELSE $6::bigint END
+    FROM d
   ),
   ${TOUCH_CTES}
   SELECT ${DEAL_COLUMNS} FROM d ${DEAL_JOINS} CROSS JOIN told`;
@@ -204,6 +199,7 @@ async function transition(
     const { deal, side } = await read();
     const decision = decide(action, side, deal.status);
     if (!decision.ok) refuse(decision.kind, decision.message);
+    const notice = noticeOfStep(action, detail);
     const row = (
       await statement(ctx.pool, TRANSITION, [
         deal.id,
@@ -216,7 +212,8 @@ async function transition(
         detail,
         side,
         action,
-        noticeFor(action, detail ?? undefined),
+        notice.body,
+        notice.quoteFrom,
       ])
     ).rows[0];
     if (row) return dealRecord(ctx.appUrl, dealFrom(row), actor.viewer);
@@ -284,40 +281,34 @@ export async function listDealsFor(
 }
 
 /**
- * One page of the user's deals, newest first: at most limit + 1 rows of each side's index are
- * read, however many deals the user has. before names the deal the page ends above.
+ * A page of the user's deals: the limit made just before the deal before (null: the newest),
+ * newest first (by creation, then id, as the whole list), with the list's version and where
+ * the next page starts. At most limit + 1 rows of each side's index are read, however many
+ * deals the user has.
  */
-export async function pageDealsFor(
-  ctx: PgContext,
-  user: User,
-  request: DealPageRequest,
-): Promise<DealPage> {
+export async function dealsPageFor(ctx: PgContext, user: User, page: ListPage): Promise<DealList> {
   const side = (column: string) => `(
     SELECT ${SUMMARY_COLUMNS} FROM deals
-    WHERE ${column} = $1 AND ($2::text IS NULL OR (created_at, id) < (SELECT created_at, id FROM cursor))
+    WHERE ${column} = $1 AND ($2::bigint IS NULL OR (created_at, id) < (SELECT at, id FROM cursor))
     ORDER BY created_at DESC, id DESC LIMIT $3)`;
   const rows = (
     await statement(
       ctx.pool,
       `WITH v AS (${LIST_VERSION}),
-       cursor AS (SELECT created_at, id FROM deals
-                  WHERE code = $2 AND (buyer_email = $1 OR seller_email = $1)),
+       cursor AS (SELECT created_at AS at, id FROM deals WHERE id = $2),
        page AS (${side('buyer_email')} UNION ALL ${side('seller_email')}
                 ORDER BY created_at DESC, id DESC LIMIT $3)
-       SELECT v.list_version, (SELECT count(*) FROM cursor)::int AS cursor_found, p.*
-       FROM v LEFT JOIN page p ON true
+       SELECT v.list_version, p.* FROM v LEFT JOIN page p ON true
        ORDER BY p.created_at DESC, p.id DESC`,
-      [user.email, request.before?.toUpperCase() ?? null, request.limit + 1],
+      [user.email, page.before, page.limit + 1],
     )
   ).rows;
-  const first = rows[0];
-  if (request.before !== undefined && first && integer(first, 'cursor_found') === 0) {
-    refuse('invalid', '"before" must be the code of one of your deals.');
-  }
-  const deals = rows.filter((row) => row.id !== null).map((row) => summaryOf(row, user));
+  const found = rows.filter((row) => row.id !== null);
+  const shown = found.slice(0, page.limit);
+  const last = shown.at(-1);
   return {
-    version: first ? integer(first, 'list_version') : 0,
-    deals: deals.slice(0, request.limit),
-    hasMore: deals.length > request.limit,
+    version: rows[0] ? integer(rows[0], 'list_version') : 0,
+    deals: shown.map((row) => summaryOf(row, user)),
+    next_before: found.length > page.limit && last ? integer(last, 'id') : null,
   };
 }

@@ -55,6 +55,7 @@ export async function postMessage(
       sender_user_id: user.id,
       sender_name: user.name,
       created_at: at,
+      kind: 'message',
     };
   }
   // Refused by the guard: say which rule, as the deal stands now.
@@ -70,8 +71,27 @@ export async function postMessage(
 }
 
 const MESSAGE_SELECT = `
-  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
-  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
+  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at, m.quote_from,
+    m.quote_user_id, q.name AS quote_name
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
+    LEFT JOIN users q ON q.id = m.quote_user_id`;
+
+/** Messages of a deal with ids above afterId, oldest first, at most limit. */
+export async function messagesAfter(
+  ctx: PgContext,
+  dealId: number,
+  afterId: number,
+  limit: number,
+): Promise<MessageRecord[]> {
+  const rows = (
+    await statement(
+      ctx.pool,
+      `${MESSAGE_SELECT} WHERE m.deal_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
+      [dealId, afterId, limit],
+    )
+  ).rows;
+  return rows.map((row) => messageFrom(row, isoTime));
+}
 
 export async function listMessages(
   ctx: PgContext,

@@ -42,6 +42,16 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sign_in_throttle_by_expiry ON sign_in_throttle (expires_at);
 
+  -- Addresses that signed in to an account (or registered it), with the last time: the
+  -- e-mail-wide sign-in ceiling spares them, so strangers elsewhere cannot lock the owner out.
+  CREATE TABLE sign_in_known (
+    email text NOT NULL,
+    client text NOT NULL,
+    signed_in_at bigint NOT NULL,
+    PRIMARY KEY (email, client)
+  );
+  CREATE INDEX sign_in_known_by_age ON sign_in_known (signed_in_at);
+
   -- A deal's parties are known by e-mail on both sides (an invited seller has no account yet;
   -- e-mails never change), so a user's deals are two index searches.
   CREATE TABLE deals (
@@ -66,6 +76,8 @@ export const PG_MIGRATIONS: readonly string[] = [
     updated_at timestamptz NOT NULL,
     CHECK (seller_user_id IS NULL OR seller_user_id <> buyer_user_id)
   );
+  -- Newest first by creation, the id breaking ties: a deal's id is drawn as it is written, so
+  -- two made at once may take their ids in the other order than their times.
   CREATE INDEX deals_by_buyer ON deals (buyer_email, created_at DESC, id DESC);
   CREATE INDEX deals_by_seller ON deals (seller_email, created_at DESC, id DESC);
   CREATE INDEX deals_by_age ON deals (created_at DESC, id DESC);
@@ -99,12 +111,16 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE TRIGGER deal_events_no_truncate BEFORE TRUNCATE ON deal_events
     FOR EACH STATEMENT EXECUTE FUNCTION deal_events_append_only();
 
+  -- A notice that carries a party's own words (a delivery note, a dispute reason) says where in
+  -- its body they begin (in UTF-16 code units) and whose they are.
   CREATE TABLE messages (
     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     deal_id bigint NOT NULL REFERENCES deals (id),
     sender_user_id bigint REFERENCES users (id),
     body text NOT NULL,
-    created_at timestamptz NOT NULL
+    created_at timestamptz NOT NULL,
+    quote_from integer CHECK (quote_from >= 0),
+    quote_user_id bigint REFERENCES users (id)
   );
   CREATE INDEX messages_by_deal ON messages (deal_id, id);
 

@@ -113,6 +113,7 @@ export function postBatcher(
         sender_user_id: pending.user.id,
         sender_name: pending.user.name,
         created_at: at,
+        kind: 'message',
       });
     });
   }

@@ -12,14 +12,14 @@ import {
   registerAccount,
   sessionUser,
 } from './accounts.ts';
-import { listAllDeals } from './adminList.ts';
+import { adminDealsPage, listAllDeals } from './adminList.ts';
 import { pgChangeSignal } from './changeSignal.ts';
 import type { PgContext } from './context.ts';
 import { openPool, statement, transaction } from './db.ts';
 import { visibleState } from './dealRows.ts';
-import { act, adminAct, createDeal, getDeal, listDealsFor, pageDealsFor } from './deals.ts';
+import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
 import { dealEvents, dealTimeline } from './events.ts';
-import { listMessages, postMessage } from './messages.ts';
+import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import { migrate } from './migrations.ts';
 import { postBatcher } from './postBatch.ts';
 import { pgRateStore } from './rates.ts';
@@ -94,8 +94,8 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     accounts: {
       byEmail: (email) => findUserByEmail(pool, email),
       credentials: (email) => credentials(pool, email),
-      register: (account, tokenHash) =>
-        transaction(pool, (db) => registerAccount(ctx, db, account, tokenHash)),
+      register: (account, tokenHash, client) =>
+        transaction(pool, (db) => registerAccount(ctx, db, account, tokenHash, client)),
     },
     sessions: {
       user: (tokenHash) => sessionUser(ctx, tokenHash),
@@ -119,12 +119,12 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       get: (code, user) => getDeal(ctx, code, user),
       act: (code, user, action, detail) => act(ctx, code, user, action, detail),
       adminAct: (code, action, outcome) => adminAct(ctx, code, action, outcome),
-      list: (user) => listDealsFor(ctx, user),
-      page: (user, request) => pageDealsFor(ctx, user, request),
+      list: (user, page) => (page ? dealsPageFor(ctx, user, page) : listDealsFor(ctx, user)),
     },
     messages: {
       post: (code, user, body) => posts.post(code, user, body),
       list: (code, user, window) => listMessages(ctx, code, user, window),
+      after: (dealId, afterId, limit) => messagesAfter(ctx, dealId, afterId, limit),
     },
     events: {
       timeline: (code, user) => dealTimeline(ctx, code, user),
@@ -132,6 +132,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     },
     admin: {
       deals: () => listAllDeals(ctx),
+      dealsPage: (before, limit) => adminDealsPage(ctx, before, limit),
     },
     changes: {
       dealVersion: async (code, user) => {

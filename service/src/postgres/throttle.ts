@@ -9,6 +9,7 @@ import {
   counterAt,
   EVERY_ADDRESS,
   expiresAt,
+  KNOWN_CLIENT_MS,
   refusedUntil,
 } from '../throttleRules.ts';
 import type { PgContext } from './context.ts';
@@ -63,6 +64,31 @@ async function save(db: Queryable, email: string, counter: Counter): Promise<voi
   );
 }
 
+/** Whether this address signed in to the account of this e-mail within KNOWN_CLIENT_MS. */
+async function isKnownClient(db: Queryable, attempt: SignInAttempt, now: number): Promise<boolean> {
+  const row = (
+    await db.query('SELECT signed_in_at FROM sign_in_known WHERE email = $1 AND client = $2', [
+      attempt.email,
+      attempt.client,
+    ])
+  ).rows[0];
+  return row !== undefined && integer(row, 'signed_in_at') > now - KNOWN_CLIENT_MS;
+}
+
+/** Remembers a successful sign-in or registration from this address; inside its transaction. */
+export async function rememberClient(
+  db: Queryable,
+  email: string,
+  client: string,
+  now: number,
+): Promise<void> {
+  await db.query(
+    `INSERT INTO sign_in_known (email, client, signed_in_at) VALUES ($1, $2, $3)
+     ON CONFLICT (email, client) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+    [email, client, now],
+  );
+}
+
 export function reserveAttempt(ctx: PgContext, attempt: SignInAttempt): Promise<Reservation> {
   const now = ctx.now();
   return transaction(ctx.pool, async (db) => {
@@ -73,8 +99,14 @@ export function reserveAttempt(ctx: PgContext, attempt: SignInAttempt): Promise<
          LIMIT ${SWEEP_LIMIT} FOR UPDATE SKIP LOCKED)`,
       [now],
     );
+    await db.query(
+      `DELETE FROM sign_in_known WHERE (email, client) IN (
+         SELECT email, client FROM sign_in_known WHERE signed_in_at <= $1
+         LIMIT ${SWEEP_LIMIT} FOR UPDATE SKIP LOCKED)`,
+      [now - KNOWN_CLIENT_MS],
+    );
     const counters = await lockCounters(db, attempt, now);
-    const lockedUntil = refusedUntil(counters, now);
+    const lockedUntil = refusedUntil(counters, now, await isKnownClient(db, attempt, now));
     if (lockedUntil > 0) {
       // Nothing counted; the rows made just now keep their (empty) windows.
       for (const counter of counters) await save(db, attempt.email, counter);
@@ -110,6 +142,7 @@ export async function settleSuccess(
     attempt.email,
     attempt.client,
   ]);
+  await rememberClient(db, attempt.email, attempt.client, now);
   const ceiling = counters.find((counter) => counter.client === EVERY_ADDRESS);
   if (ceiling && ceiling.attempts > 0) {
     await save(db, attempt.email, { ...ceiling, attempts: ceiling.attempts - 1 });

@@ -7,6 +7,7 @@ import type { NewAccount } from '../store.ts';
 import { immediate, sql, text } from './db.ts';
 import type { SessionContext } from './sessions.ts';
 import { insertSession } from './sessions.ts';
+import { rememberClient } from './throttle.ts';
 
 export function findUserByEmail(db: DatabaseSync, email: string): User | null {
   const row = sql(db, 'SELECT id, email, name, role FROM users WHERE email = ?').get(email);
@@ -50,6 +51,7 @@ export function registerAccount(
   ctx: SessionContext,
   account: NewAccount,
   tokenHash: string,
+  client?: string,
 ): User | null {
   return immediate(ctx.db, () => {
     // Checked again under the write lock: another registration may have won meanwhile.
@@ -71,6 +73,7 @@ export function registerAccount(
       role: account.role,
     };
     insertSession(ctx, user.id, tokenHash);
+    if (client !== undefined) rememberClient(ctx.db, account.email, client, ctx.now());
     return user;
   });
 }

@@ -10,23 +10,16 @@ import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
-import { decide, noticeFor, sideOf } from '../lifecycle.ts';
-import type {
-  DealPage,
-  DealPageRequest,
-  DealRecord,
-  DealSummary,
-  NewDeal,
-  User,
-} from '../records.ts';
+import { decide, sideOf } from '../lifecycle.ts';
+import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
 import { dealFrom, SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, loadState, notVisible, visibleState } from './dealRows.ts';
 import { insertEvent } from './events.ts';
-import { insertMessage } from './messages.ts';
-import { announce, listVersion, nextVersion } from './versions.ts';
+import { insertNotice } from './messages.ts';
+import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
 
@@ -172,7 +165,7 @@ function applyTransition(
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
   insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+  insertNotice(ctx.db, deal.id, action, detail, actorUserId, at);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
 }
@@ -236,32 +229,26 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
     .map((row) => summaryFrom(row, user, text));
 }
 
-/** A page of the caller's deals, newest first, older than the deal of code before. */
-export function pageDealsFor(ctx: DealContext, user: User, request: DealPageRequest): DealPage {
-  let cursor: Row | undefined;
-  if (request.before !== undefined) {
-    cursor = sql(ctx.db, `SELECT created_at, id FROM deals WHERE code = ?3 AND ${MINE}`).get(
-      user.id,
-      user.email,
-      request.before.toUpperCase(),
-    );
-    if (!cursor) refuse('invalid', '"before" must be the code of one of your deals.');
-  }
+/**
+ * A page of the caller's deals: the `limit` made just before the deal `before` (null: the
+ * newest), newest first by id, and where the next page starts. One search per side of the
+ * index, so a page costs about the same however many deals the user has.
+ */
+export function dealsPageFor(
+  ctx: DealContext,
+  user: User,
+  before: number | null,
+  limit: number,
+): { deals: DealSummary[]; next_before: number | null } {
+  // One row more than asked tells whether another page follows.
   const rows = sql(
     ctx.db,
-    `SELECT ${SUMMARY_COLUMNS} FROM deals
-     WHERE ${MINE} AND (?3 IS NULL OR created_at < ?3 OR (created_at = ?3 AND id < ?4))
-     ORDER BY created_at DESC, id DESC LIMIT ?5`,
-  ).all(
-    user.id,
-    user.email,
-    cursor ? text(cursor, 'created_at') : null,
-    cursor ? integer(cursor, 'id') : null,
-    request.limit + 1,
-  );
+    `SELECT ${SUMMARY_COLUMNS} FROM deals WHERE ${MINE} AND id < ?3 ORDER BY id DESC LIMIT ?4`,
+  ).all(user.id, user.email, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
   return {
-    version: listVersion(ctx.db, user),
-    deals: rows.slice(0, request.limit).map((row) => summaryFrom(row, user, text)),
-    hasMore: rows.length > request.limit,
+    deals: page.map((row) => summaryFrom(row, user, text)),
+    next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

@@ -10,11 +10,30 @@ import {
   counterAt,
   EVERY_ADDRESS,
   expiresAt,
+  KNOWN_CLIENT_MS,
   refusedUntil,
 } from '../throttleRules.ts';
 import { immediate, integer, sql } from './db.ts';
 
 export { CEILING, THROTTLE, type ThrottleRule } from '../throttleRules.ts';
+
+/** Whether this address signed in to the account of this e-mail within KNOWN_CLIENT_MS. */
+function isKnownClient(db: DatabaseSync, email: string, client: string, now: number): boolean {
+  const row = sql(db, 'SELECT signed_in_at FROM sign_in_known WHERE email = ? AND client = ?').get(
+    email,
+    client,
+  );
+  return row !== undefined && integer(row, 'signed_in_at') > now - KNOWN_CLIENT_MS;
+}
+
+/** Remembers a successful sign-in or registration from this address; inside its transaction. */
+export function rememberClient(db: DatabaseSync, email: string, client: string, now: number): void {
+  sql(
+    db,
+    `INSERT INTO sign_in_known (email, client, signed_in_at) VALUES (?, ?, ?)
+     ON CONFLICT (email, client) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+  ).run(email, client, now);
+}
 
 function read(db: DatabaseSync, email: string, client: string, now: number): Counter {
   const row = sql(
@@ -67,8 +86,9 @@ export function reserveAttempt(
   return immediate(db, () => {
     // Rows of e-mails nobody tries any more, known or not, leave with their windows.
     sql(db, 'DELETE FROM sign_in_throttle WHERE expires_at <= ?').run(now);
+    sql(db, 'DELETE FROM sign_in_known WHERE signed_in_at <= ?').run(now - KNOWN_CLIENT_MS);
     const rows = counters(db, email, client, now);
-    const lockedUntil = refusedUntil(rows, now);
+    const lockedUntil = refusedUntil(rows, now, isKnownClient(db, email, client, now));
     if (lockedUntil > 0) return { ok: false, lockedUntil };
     for (const counter of rows) write(db, email, { ...counter, attempts: counter.attempts + 1 });
     return { ok: true };
@@ -85,11 +105,13 @@ export function settleFailure(db: DatabaseSync, email: string, client: string, n
 }
 
 /**
- * The right password: this client's failures are forgiven, and the attempt gives back its place
- * under the ceiling. Runs inside the caller's transaction, beside the new session.
+ * The right password: this client's failures are forgiven, the attempt gives back its place
+ * under the ceiling, and the address is remembered as the owner's. Runs inside the caller's
+ * transaction, beside the new session.
  */
 export function settleSuccess(db: DatabaseSync, email: string, client: string, now: number): void {
   sql(db, 'DELETE FROM sign_in_throttle WHERE email = ? AND client = ?').run(email, client);
+  rememberClient(db, email, client, now);
   const ceiling = read(db, email, EVERY_ADDRESS, now);
   if (ceiling.attempts > 0) write(db, email, { ...ceiling, attempts: ceiling.attempts - 1 });
 }
