@@ -73,6 +73,31 @@ describe('two instances on one database', { skip }, () => {
     assert.ok(Date.now() - started < 5000, 'woken by the change, not by the hold time');
   });
 
+  test('after its listening connection is lost, an instance reads again what its polls wait for', async () => {
+    const code = await newDeal(a, buyer, seller.email);
+    const deal = obj(
+      obj((await call(a, 'GET', `/pactwell/deals/${code}`, { token: buyer.token })).json).deal,
+    );
+    const held = fetch(`${a.url}/pactwell/deals/${code}/changes?since=${Number(deal.version)}`, {
+      headers: { Authorization: `Bearer ${buyer.token}` },
+    }).then(async (answer) => obj(await answer.json()));
+    await new Promise((resolve) => setTimeout(resolve, 150)); // held on a, a listening
+    // Every instance's listening connection goes; the message's notice reaches nobody.
+    await a.seam.rows(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'pactwell-changes'",
+    );
+    const posted = await call(b, 'POST', `/pactwell/deals/${code}/messages`, {
+      token: seller.token,
+      body: { body: 'While nobody listened' },
+    });
+    assert.equal(posted.status, 200, posted.text);
+    assert.deepEqual(await held, {
+      success: true,
+      version: Number(deal.version) + 1,
+      changed: true,
+    });
+  });
+
   test('50 funds at once, spread over both, make one transition, one event and one notice', async () => {
     const code = await newDeal(a, buyer, seller.email);
     await call(b, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
