@@ -10,6 +10,19 @@ export type { Row };
 /** Anything a statement can run on: the pool (one statement, one transaction) or a client. */
 export interface Queryable {
   query<R extends Row = Row>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+  query<R extends Row = Row>(config: pg.QueryConfig): Promise<pg.QueryResult<R>>;
+}
+
+/** Names of prepared statements, one per distinct text, so each connection plans it once. */
+const prepared = new Map<string, string>();
+
+function preparedName(text: string): string {
+  let name = prepared.get(text);
+  if (name === undefined) {
+    name = `pactwell_${prepared.size + 1}`;
+    prepared.set(text, name);
+  }
+  return name;
 }
 
 const INT8 = 20;
@@ -145,13 +158,18 @@ export function transaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Pro
   });
 }
 
-/** One statement on its own, retried as a transaction is. */
+/**
+ * One statement on its own, retried as a transaction is. It is prepared under a name of its
+ * own on each connection the first time it runs there: the service's statements are fixed
+ * texts, and planning the larger ones costs more than running them.
+ */
 export function statement<R extends Row = Row>(
   db: Queryable,
   text: string,
   values: unknown[] = [],
 ): Promise<pg.QueryResult<R>> {
-  return retrying(() => db.query<R>(text, values));
+  const name = preparedName(text);
+  return retrying(() => db.query<R>({ name, text, values }));
 }
 
 // ---- row readers ------------------------------------------------------------------------

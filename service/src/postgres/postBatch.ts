@@ -1,11 +1,11 @@
 // Posts that arrive together, written together. Every change sends a NOTIFY, and PostgreSQL
 // lets one notifying transaction commit at a time (its notice queue's lock is held through the
 // commit's flush), so a post a transaction would cap a database at about one post per flush.
-// The posts queued in one turn of this instance's event loop are instead one statement: it
-// locks their deals in code order (two batches never wait on each other crosswise), numbers
-// the messages only then, adds them, moves each deal's version and its parties' list shards
-// by as many, and sends one notice per deal. A post the batch's guards refuse goes the single
-// way, which says why.
+// The posts that arrive while this instance's previous batch is being written are instead one
+// statement: it locks their deals in code order (two batches never wait on each other
+// crosswise), numbers the messages only then, adds them, moves each deal's version and its
+// parties' list shards by as many, and sends one notice per deal. A post the batch's guards
+// refuse goes the single way, which says why.
 import { CLOSED_THREAD } from '../lifecycle.ts';
 import type { MessageRecord, User } from '../records.ts';
 import type { PgContext } from './context.ts';
@@ -65,7 +65,7 @@ interface Pending {
 }
 
 /** Posts written together at most: a statement's arrays stay small, its locks brief. */
-const MAX_BATCH = 64;
+const MAX_BATCH = 128;
 
 export interface PostBatcher {
   post(code: string, user: User, body: string): Promise<MessageRecord>;
@@ -78,6 +78,9 @@ export function postBatcher(
 ): PostBatcher {
   let queue: Pending[] = [];
   let scheduled = false;
+  // One batch in flight at a time: posts that arrive meanwhile wait and go together, so the
+  // batches are large and this instance's batches never queue on each other's deal locks.
+  let writing = false;
 
   async function flush(batch: Pending[]): Promise<void> {
     const at = iso(ctx.now());
@@ -120,11 +123,14 @@ export function postBatcher(
 
   function drain(): void {
     scheduled = false;
-    while (queue.length > 0) {
-      const batch = queue.slice(0, MAX_BATCH);
-      queue = queue.slice(MAX_BATCH);
-      void flush(batch);
-    }
+    if (writing || queue.length === 0) return;
+    const batch = queue.slice(0, MAX_BATCH);
+    queue = queue.slice(MAX_BATCH);
+    writing = true;
+    void flush(batch).finally(() => {
+      writing = false;
+      drain();
+    });
   }
 
   return {
