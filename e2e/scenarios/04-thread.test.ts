@@ -33,9 +33,11 @@ async function send(party: Party, text: string): Promise<void> {
   await party.page.getByText(text).waitFor();
   // The field empties when the send is answered; the change feed may draw the message a moment
   // before that answer arrives (from another instance, or its notice first).
-  for (let i = 0; i < 100 && (await field.inputValue()) !== ''; i++) {
-    await party.page.waitForTimeout(50);
-  }
+  const input = await field.elementHandle();
+  await party.page.waitForFunction(
+    (element) => (element as HTMLInputElement | null)?.value === '',
+    input,
+  );
   assert.equal(await field.inputValue(), '');
 }
 
