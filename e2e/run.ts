@@ -1,8 +1,10 @@
 // The browser end-to-end run: builds the web export against a service port chosen for this
 // run, serves it, and runs the scenarios one file at a time (each starts its own service on
-// that port with a fresh database). Everything it started is stopped, also on failure.
+// that port with a fresh database). With --pg the services run on PostgreSQL, two instances
+// per scenario on one database (a throw-away local server for the run). Everything it started
+// is stopped, also on failure.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +18,30 @@ const say = (line: string) => process.stdout.write(`[e2e] ${line}\n`);
 
 const chromium = ensureChromium();
 say(`chromium: ${chromium} (${chromiumVersion(chromium)})`);
+
+const args = process.argv.slice(2);
+const onPostgres = args.includes('--pg');
+const postgres = onPostgres ? await throwAwayPostgres() : undefined;
+if (postgres) say(`PostgreSQL for the run: ${postgres.url} (two instances per scenario)`);
+
+async function throwAwayPostgres() {
+  const { freePort: freeDbPort, startLocalServer } =
+    await import('../service/src/localPostgres.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'pactwell-e2e-pg-'));
+  chmodSync(dir, 0o755); // the server's unprivileged user reaches its folder in here
+  const server = startLocalServer({
+    dir: join(dir, 'cluster'),
+    port: await freeDbPort(),
+    throwAway: true,
+  });
+  return {
+    url: server.adminUrl,
+    stop: () => {
+      server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 const servicePort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
@@ -62,7 +88,7 @@ const artifacts = join(root, 'e2e', 'artifacts');
 rmSync(artifacts, { recursive: true, force: true });
 mkdirSync(artifacts, { recursive: true });
 
-const scenarios = process.argv.slice(2);
+const scenarios = args.filter((arg) => arg !== '--pg');
 const child = spawn(
   process.execPath,
   [
@@ -83,12 +109,14 @@ const child = spawn(
       E2E_SERVICE_PORT: String(servicePort),
       E2E_ARTIFACTS: artifacts,
       E2E_WORK: work,
+      ...(postgres ? { E2E_PG_URL: postgres.url } : {}),
     },
   },
 );
 
 const stop = async (code: number) => {
   await web.close();
+  postgres?.stop();
   rmSync(work, { recursive: true, force: true });
   say(`screenshots and logs: ${artifacts}`);
   process.exit(code);

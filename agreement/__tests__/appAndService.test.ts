@@ -44,7 +44,7 @@ import {
   STATUSES,
 } from '../../service/src/lifecycle.ts';
 import { textProblem } from '../../service/src/noticeGuard.ts';
-import { EXTENSIONS } from '../../service/src/routes/auth.ts';
+import { EXTENSIONS, STORE_EXTENSIONS } from '../../service/src/routes/auth.ts';
 import { LIMITS } from '../../service/src/routes/deals.ts';
 import { optionalText, requiredText } from '../../service/src/validate.ts';
 
@@ -188,7 +188,8 @@ describe('cancelling and proposals', () => {
   });
 
   it('are offered under the extension names the service gives', () => {
-    expect(EXTENSIONS).toEqual(expect.arrayContaining(['deadlines', 'agreements']));
+    const needed = new Set(allSteps.flatMap((step) => step.offer.needs ?? []));
+    expect([...needed].sort()).toEqual([...STORE_EXTENSIONS].sort());
   });
 });
 

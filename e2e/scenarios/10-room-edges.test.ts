@@ -64,11 +64,14 @@ test(
     await dialog.getByText('Amount: £ 100.00').waitFor();
     await dialog.getByText('Fee: £2.50').waitFor();
     await dialog.getByText('The money is held until you confirm receipt.').waitFor();
-    await dialog
-      .getByText(
-        'If you neither confirm nor dispute within 3 days of delivery, the money is released to the seller.',
-      )
-      .waitFor();
+    // Where the service keeps deadlines, the dialog also says when silence releases the money.
+    if (harness.keepsDeadlines) {
+      await dialog
+        .getByText(
+          'If you neither confirm nor dispute within 3 days of delivery, the money is released to the seller.',
+        )
+        .waitFor();
+    }
     await ida.shot('fund-dialog');
     assert.deepEqual(await harness.axe(ida.page), []);
 

@@ -3,7 +3,7 @@
 // spins: it wakes at that time, when a change through this store may have brought it nearer,
 // and at least once an hour for deadlines another instance set. Each step checks in its own
 // transaction that it is still due, so several instances on one database take it once.
-import type { Store } from './store.ts';
+import type { DeadlineStore } from './store.ts';
 
 export interface DeadlineTimerOptions {
   /** Milliseconds since the epoch: the store's clock. */
@@ -29,7 +29,7 @@ const RETRY_MS = 1000;
 const LONGEST_TIMEOUT_MS = 2_147_483_647;
 
 export function startDeadlineTimer(
-  store: Pick<Store, 'deadlines'>,
+  deadlines: DeadlineStore,
   options: DeadlineTimerOptions = {},
 ): DeadlineTimer {
   const now = options.now ?? Date.now;
@@ -51,11 +51,11 @@ export function startDeadlineTimer(
 
   async function takeDue(): Promise<void> {
     for (;;) {
-      const steps = await store.deadlines.due(BATCH);
+      const steps = await deadlines.due(BATCH);
       // One after another: each is its own transaction, and a refused one is simply skipped.
       for (const step of steps) {
         if (closed) return;
-        await store.deadlines.take(step);
+        await deadlines.take(step);
       }
       if (steps.length < BATCH) return;
     }
@@ -66,7 +66,7 @@ export function startDeadlineTimer(
       do {
         again = false;
         await takeDue();
-        const next = await store.deadlines.nextDueAt();
+        const next = await deadlines.nextDueAt();
         sleepUntil(next ?? Infinity);
       } while (again && !closed);
     } catch (error) {
@@ -97,7 +97,7 @@ export function startDeadlineTimer(
     try {
       do {
         lookAgain = false;
-        const next = await store.deadlines.nextDueAt();
+        const next = await deadlines.nextDueAt();
         if (next !== null && next < wakeAt) void wake();
       } while (lookAgain && !closed);
     } catch {
@@ -106,7 +106,7 @@ export function startDeadlineTimer(
       looking = false;
     }
   }
-  const stopListening = store.deadlines.listen(() => {
+  const stopListening = deadlines.listen(() => {
     if (closed) return;
     if (looking) lookAgain = true;
     else void look();

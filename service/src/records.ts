@@ -37,11 +37,12 @@ export interface DealRecord {
   updated_at: string;
   /** Drawn from one sequence for all deals, anew with every change to this one. */
   version: number;
-  delivery_days: number;
-  inspection_days: number;
+  /** From a store that keeps deadlines and agreements (absent from one that does not). */
+  delivery_days?: number;
+  inspection_days?: number;
   /** The one deadline the deal's status has; null for a disputed or closed deal. */
-  deadline: DealDeadline | null;
-  proposal: OpenProposal | null;
+  deadline?: DealDeadline | null;
+  proposal?: OpenProposal | null;
 }
 
 /** A proposal waiting for the other party's answer, as the deal shows it. */
@@ -66,10 +67,11 @@ export interface DealSummary {
   created_at: string;
   updated_at: string;
   version: number;
-  delivery_days: number;
-  inspection_days: number;
-  deadline: DealDeadline | null;
-  proposal: OpenProposal | null;
+  /** As on the deal, from a store that keeps deadlines and agreements. */
+  delivery_days?: number;
+  inspection_days?: number;
+  deadline?: DealDeadline | null;
+  proposal?: OpenProposal | null;
 }
 
 export interface NewDeal {
@@ -79,6 +81,7 @@ export interface NewDeal {
   sellerEmail: string;
   currency: Currency;
   buyerCountry: Country;
+  /** Taken by a store that keeps deadlines; another creates the deal without. */
   deliveryDays: number;
   inspectionDays: number;
 }
@@ -165,8 +168,9 @@ export interface AdminDealLine {
   seller_email: string;
   resolution: Outcome | null;
   updated_at: string;
-  deadline: DealDeadline | null;
-  proposal: OpenProposal | null;
+  /** From a store that keeps deadlines and agreements. */
+  deadline?: DealDeadline | null;
+  proposal?: OpenProposal | null;
 }
 
 /** An automatic step that has fallen due: a deal's deadline, or an open proposal's lapse. */

@@ -33,8 +33,17 @@ export interface Store {
   events: EventStore;
   admin: AdminStore;
   changes: ChangeStore;
-  proposals: ProposalStore;
-  deadlines: DeadlineStore;
+  /**
+   * Deadlines with their automatic steps and cancelling, and agreements inside a deal: where a
+   * store keeps them, the service offers them (extensions `deadlines` and `agreements`).
+   */
+  deadlines?: DeadlineStore;
+  proposals?: ProposalStore;
+  /**
+   * Rate-limit windows shared by every process on this store; without it the service counts
+   * in its own memory (one process alone, as on SQLite).
+   */
+  rates?: RateStore;
   /** Ends the store's work (timers, connections it opened); later operations fail. */
   close(): Promise<void>;
 }
@@ -94,11 +103,6 @@ export interface DealStore {
   get(code: string, user: User): Promise<DealRecord>;
   /** A party's step; detail is the delivery note or the dispute reason, already checked. */
   act(code: string, user: User, action: PartyAction, detail?: string): Promise<DealRecord>;
-  /**
-   * A party cancels: the buyer before funding, the invited seller before accepting (a
-   * decline), the buyer of a funded deal once its delivery date has passed (a refund).
-   */
-  cancel(code: string, user: User): Promise<DealRecord>;
   /** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
   adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
   /**
@@ -145,6 +149,12 @@ export interface AdminStore {
   dealsPage(before: number | null, limit: number): Promise<AdminPage>;
 }
 
+/** Fixed rate-limit windows, counted where every instance sees them. */
+export interface RateStore {
+  /** Counts one request under key in its window of windowMs (opened by the first). */
+  hit(key: string, windowMs: number): Promise<{ hits: number; resetsInMs: number }>;
+}
+
 /** What long polls wait on: versions, and the signal that a change has committed. */
 export interface ChangeStore {
   /** A party's view of a deal: its id, to watch it, and its version. */
@@ -175,6 +185,11 @@ export interface ProposalStore {
  * transaction, so nothing done after a deadline can undo it.
  */
 export interface DeadlineStore {
+  /**
+   * A party cancels: the buyer before funding, the invited seller before accepting (a
+   * decline), the buyer of a funded deal once its delivery date has passed (a refund).
+   */
+  cancel(code: string, user: User): Promise<DealRecord>;
   /** When the next automatic step falls due (ms since the epoch); null with none. */
   nextDueAt(): Promise<number | null>;
   /** Steps due now (by the store's clock), earliest first, at most `limit`. */

@@ -6,7 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import { openSqliteStore } from '../src/sqlite/store.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, dealAs, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { call, dealAs, NEEDS_DEADLINES, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
 const DAY = 86_400_000;
 const REASON = 'The parcel never arrived.';
@@ -39,7 +39,7 @@ async function steps(
   }
 }
 
-describe('after a restart', () => {
+describe('after a restart', NEEDS_DEADLINES, () => {
   const temp = tempDir();
   after(() => temp.remove());
 
@@ -110,14 +110,14 @@ describe('after a restart', () => {
         '✅ Inspection period ended. Funds released to the seller.',
       ]);
       // The passed delivery date stays shown and is not due again; nothing else is left.
-      assert.equal(await later.store.deadlines.nextDueAt(), null);
+      assert.equal(await later.store.deadlines?.nextDueAt(), null);
     } finally {
       await later.close();
     }
   });
 });
 
-describe('a dispute and the release at the same instant', () => {
+describe('a dispute and the release at the same instant', NEEDS_DEADLINES, () => {
   test('40 rounds through the service’s own timer: exactly one wins each, nothing half-applied', async () => {
     // An inspection day of 300 ms; each buyer disputes about when it ends.
     const service = await start({ deadlines: { dayMs: 300 } });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { CODE_ALPHABET } from '../src/codes.ts';
 import { platformFeePence } from '../src/fees.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, DEAL, newDeal, obj, signUp, start } from './helpers.ts';
+import { call, DEAL, KEEPS_DEADLINES, newDeal, obj, signUp, start } from './helpers.ts';
 
 let service: TestService;
 let buyer: Account;
@@ -81,16 +81,21 @@ describe('creating a deal', () => {
     const deal = obj(body.deal);
     const code = String(deal.deal_code);
     assert.match(code, new RegExp(`^[${CODE_ALPHABET}]{8}$`));
-    const deadline = obj(deal.deadline);
     // The seller has a week (168 hours) to accept, from the moment of creation.
-    assert.equal(Date.parse(String(deadline.at)) - Date.parse(String(deal.created_at)), 168 * HOUR);
+    const deadline = KEEPS_DEADLINES ? obj(deal.deadline) : {};
+    if (KEEPS_DEADLINES) {
+      assert.equal(
+        Date.parse(String(deadline.at)) - Date.parse(String(deal.created_at)),
+        168 * HOUR,
+      );
+    }
     assert.deepEqual(
       {
         ...deal,
         created_at: typeof deal.created_at,
         updated_at: typeof deal.updated_at,
         version: typeof deal.version,
-        deadline: { ...deadline, at: typeof deadline.at },
+        ...(KEEPS_DEADLINES ? { deadline: { ...deadline, at: typeof deadline.at } } : {}),
       },
       {
         deal_code: code,
@@ -111,10 +116,14 @@ describe('creating a deal', () => {
         created_at: 'string',
         updated_at: 'string',
         version: 'number',
-        delivery_days: 14,
-        inspection_days: 3,
-        deadline: { action: 'accept', party: 'seller', outcome: 'cancel', at: 'string' },
-        proposal: null,
+        ...(KEEPS_DEADLINES
+          ? {
+              delivery_days: 14,
+              inspection_days: 3,
+              deadline: { action: 'accept', party: 'seller', outcome: 'cancel', at: 'string' },
+              proposal: null,
+            }
+          : {}),
       },
     );
     assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');
@@ -192,6 +201,7 @@ describe('creating a deal', () => {
         body: { ...DEAL, seller_email: seller.email, ...overrides },
       });
       assert.equal(answer.status, 200, answer.text);
+      if (!KEEPS_DEADLINES) return;
       const deal = obj(obj(answer.json).deal);
       const days = (name: string) => overrides[name] ?? (name === 'delivery_days' ? 14 : 3);
       assert.equal(deal.delivery_days, days('delivery_days'));
@@ -357,6 +367,62 @@ describe('the deals list', () => {
     const moved = (await list()).find((deal) => deal.deal_code === made[0]);
     assert.ok(Number(moved?.version) > Number(first.find((d) => d.deal_code === made[0])?.version));
   });
+
+  test('pages by key with ?limit=&before=next_before, newest first, to the same deals as the whole list', async () => {
+    const pager = await signUp(service, 'pager@example.com');
+    for (let i = 0; i < 5; i++) await newDeal(service, pager, `p${i}@example.com`);
+    await newDeal(service, buyer, pager.email, { title: 'Invited' });
+    const whole = (await call(service, 'GET', '/pactwell/my-deals', { token: pager.token }))
+      .json as Record<string, unknown>[];
+    const codes: unknown[] = [];
+    let before = '';
+    for (;;) {
+      const answer = obj(
+        (await call(service, 'GET', `/pactwell/my-deals?limit=4${before}`, { token: pager.token }))
+          .json,
+      );
+      assert.equal(answer.success, true);
+      const deals = answer.deals as Record<string, unknown>[];
+      codes.push(...deals.map((deal) => deal.deal_code));
+      assert.equal(
+        answer.version,
+        Number(
+          (
+            await call(service, 'GET', '/pactwell/my-deals/changes', { token: pager.token }).then(
+              (a) => obj(a.json),
+            )
+          ).version,
+        ),
+        'each page carries the whole list’s version',
+      );
+      if (answer.next_before === null) break;
+      assert.equal(typeof answer.next_before, 'number');
+      before = `&before=${String(answer.next_before)}`;
+    }
+    assert.deepEqual(
+      codes,
+      whole.map((deal) => deal.deal_code),
+    );
+    assert.equal(codes.length, 6);
+  });
+
+  // prettier-ignore
+  const BAD_PAGES: [string, string][] = [
+    ['a limit of 0',              '?limit=0'],
+    ['a limit over 200',          '?limit=201'],
+    ['before without limit',      '?before=12'],
+    ['a before that is no number', '?limit=5&before=x'],
+    ['a before of 0',             '?limit=5&before=0'],
+  ];
+  for (const [label, query] of BAD_PAGES) {
+    test(`a page with ${label} is a 400`, async () => {
+      const answer = await call(service, 'GET', `/pactwell/my-deals${query}`, {
+        token: buyer.token,
+      });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(obj(answer.json).success, false);
+    });
+  }
 
   test('is an empty array for a new account, and 401 without a session', async () => {
     const loner = await signUp(service, 'loner@example.com');

@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, dealAs, newDeal, obj, signUp, start, versionAfter } from './helpers.ts';
+import {
+  ADMIN_TOKEN,
+  call,
+  dealAs,
+  NEEDS_DEADLINES,
+  newDeal,
+  obj,
+  ON_POSTGRES,
+  signUp,
+  start,
+  versionAfter,
+} from './helpers.ts';
 
 type Step = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute' | 'cancel' | 'message';
 type AdminStep = 'resolve' | 'admin_cancel';
@@ -199,7 +210,8 @@ describe('every status × step × actor', () => {
     ACTORS.forEach((actor, column) => {
       const expected = outcomes[column] as Outcome;
       const label = typeof expected === 'number' ? `${expected}` : `200 → ${expected}`;
-      test(`${fixture}: ${step} by ${actor} → ${label}`, async () => {
+      const options = step === 'cancel' ? NEEDS_DEADLINES : {};
+      test(`${fixture}: ${step} by ${actor} → ${label}`, options, async () => {
         const code = await dealAt(fixture);
         const before = await snapshot(code);
         const answer = await request(code, step, tokenOf(actor));
@@ -334,7 +346,7 @@ describe('administrator steps', () => {
       .map((deal) => obj(deal).deal_code)
       .slice(0, 3);
     assert.deepEqual(codes, [...made].reverse());
-    const count = Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+    const count = Number((await service.seam.rows('SELECT count(*) AS n FROM deals'))[0]?.n);
     const plain = await page('');
     assert.equal((plain.deals as unknown[]).length, Math.min(100, count), '100 by default');
     for (const query of ['?limit=0', '?limit=501', '?before=x']) {
@@ -345,17 +357,24 @@ describe('administrator steps', () => {
 
   test('an actor the service does not know is the service in both histories, never a person', async () => {
     const code = await dealAt('pending_seller');
-    // The table admits no such actor: only a file written past its checks can hold one.
-    const db = service.db;
-    db.exec('PRAGMA ignore_check_constraints = ON');
-    try {
-      db.prepare(
-        `INSERT INTO deal_events (deal_id, actor, action, from_status, to_status, created_at)
-         SELECT id, 'robot', 'accept', 'pending_seller', 'pending_payment', 'now'
-         FROM deals WHERE code = ?`,
-      ).run(code);
-    } finally {
-      db.exec('PRAGMA ignore_check_constraints = OFF');
+    // The table admits no such actor: only a database written past its checks can hold one.
+    const insert = `INSERT INTO deal_events (deal_id, actor, action, from_status, to_status, created_at)
+      SELECT id, 'robot', 'accept', 'pending_seller', 'pending_payment', ${ON_POSTGRES ? 'now()' : "'now'"}
+      FROM deals WHERE code = ?`;
+    if (ON_POSTGRES) {
+      await service.seam.rows('ALTER TABLE deal_events DROP CONSTRAINT deal_events_actor_check');
+      await service.seam.rows(insert, code);
+      await service.seam.rows(
+        `ALTER TABLE deal_events ADD CONSTRAINT deal_events_actor_check
+         CHECK (actor IN ('buyer', 'seller', 'admin')) NOT VALID`,
+      );
+    } else {
+      await service.seam.rows('PRAGMA ignore_check_constraints = ON');
+      try {
+        await service.seam.rows(insert, code);
+      } finally {
+        await service.seam.rows('PRAGMA ignore_check_constraints = OFF');
+      }
     }
     const actors = async (path: string, token: string) =>
       (obj((await call(service, 'GET', path, { token })).json).events as Record<string, unknown>[])
@@ -446,7 +465,9 @@ describe('a deal from creation to its end', () => {
       (await thread(cancelled, people.seller.token)).at(-1),
       notice('⚠️ Deal cancelled by Pactwell.'),
     );
+  });
 
+  test('cancelling and declining notices', NEEDS_DEADLINES, async () => {
     for (const [who, text] of [
       ['buyer', '⚠️ Deal cancelled by the buyer.'],
       ['seller', '⚠️ Seller declined the deal.'],
@@ -458,7 +479,7 @@ describe('a deal from creation to its end', () => {
   });
 });
 
-describe('deadlines, with a day of one second', () => {
+describe('deadlines, with a day of one second', NEEDS_DEADLINES, () => {
   const DAY = 1000;
   let short: TestService;
   let parties: Record<'buyer' | 'seller', Account>;

@@ -9,6 +9,7 @@ import { nameProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { Role } from '../records.ts';
 import { ROLES } from '../records.ts';
+import type { Store } from '../store.ts';
 import type { Body } from '../validate.ts';
 import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
 
@@ -57,15 +58,27 @@ export const EXTENSIONS = [
   'messages_after',
   'messages_paging',
   'notice_kind',
-  'deadlines',
-  'agreements',
+  'deals_paging',
 ] as const;
+
+/** Offered where the store keeps deadlines and agreements (today the SQLite store). */
+export const STORE_EXTENSIONS = ['deadlines', 'agreements'] as const;
+
+/** The extensions this service names: the fixed ones, and its store's. */
+export function extensionsOf(store: Pick<Store, 'deadlines' | 'proposals'>): readonly string[] {
+  return [
+    ...EXTENSIONS,
+    ...(store.deadlines ? (['deadlines'] as const) : []),
+    ...(store.proposals ? (['agreements'] as const) : []),
+  ];
+}
 
 export function authRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   limiters: RouteLimiters,
 ): void {
+  const extensions = extensionsOf(ctx.store);
   app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
@@ -81,7 +94,7 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions: EXTENSIONS,
+      extensions,
     };
   });
 
@@ -97,14 +110,14 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions: EXTENSIONS,
+      extensions,
     };
   });
 
   app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
     success: true,
     user: publicUser(caller(request)),
-    extensions: EXTENSIONS,
+    extensions,
   }));
 
   // Idempotent: an unknown, ended or missing token is simply not a session any more.

@@ -1,7 +1,6 @@
 // /pactwell/*: the signed-in parties' deals, their threads and their lifecycle steps.
 import type { FastifyInstance } from 'fastify';
 
-import type { ProposalAnswer } from '../agreements.ts';
 import { EXTEND_DAYS, PROPOSAL_ANSWERS, PROPOSAL_KINDS } from '../agreements.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
@@ -15,6 +14,7 @@ import type { PartyAction } from '../lifecycle.ts';
 import { textProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { NewProposal, ThreadWindow } from '../records.ts';
+import type { ListPage } from '../store.ts';
 import type { Body } from '../validate.ts';
 import {
   objectBody,
@@ -98,6 +98,17 @@ function proposalId(text: string): number {
   return Number.isSafeInteger(id) && id > 0 ? id : refuse('not_found', 'Proposal not found.');
 }
 
+/** ?limit=n[&before=next_before]: a page of the deals list; no parameters: the whole list. */
+function dealsPage(query: Query): ListPage | null {
+  const limit = queryWholeNumber(query, 'limit', 1, PAGE_MAX);
+  const before = queryWholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
+  if (limit === undefined) {
+    if (before !== undefined) refuse('invalid', '"before" needs "limit" beside it.');
+    return null;
+  }
+  return { limit, before: before ?? null };
+}
+
 type CodeParams = { Params: { code: string } };
 type ProposalParams = { Params: { code: string; id: string } };
 type MessagesRequest = CodeParams & { Querystring: Query };
@@ -112,9 +123,15 @@ export function dealRoutes(
     onRequest: [authenticate(ctx), limiter],
   });
 
-  app.get('/pactwell/my-deals', signedIn, async (request, reply) =>
-    sendEncoded(reply, await ctx.lists.json(caller(request))),
-  );
+  app.get<{ Querystring: Query }>('/pactwell/my-deals', signedIn, async (request, reply) => {
+    const page = dealsPage(request.query);
+    if (page) {
+      // The paged form answers with its marker, so a client can tell it was understood.
+      const { version, deals, next_before } = await ctx.store.deals.list(caller(request), page);
+      return { success: true, deals, next_before: next_before ?? null, version };
+    }
+    return sendEncoded(reply, await ctx.lists.json(caller(request)));
+  });
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,
@@ -213,38 +230,39 @@ export function dealRoutes(
     ),
   );
 
-  app.post<CodeParams>(
-    '/pactwell/deals/:code/cancel',
-    limited(limiters.steps),
-    async (request) => ({
-      success: true,
-      deal: await ctx.store.deals.cancel(request.params.code, caller(request)),
-    }),
-  );
-
-  app.post<CodeParams>(
-    '/pactwell/deals/:code/proposals',
-    limited(limiters.steps),
-    async (request) => {
-      const proposal = newProposal(objectBody(request.body));
-      const deal = await ctx.store.proposals.propose(
-        request.params.code,
-        caller(request),
-        proposal,
-      );
-      return { success: true, deal };
-    },
-  );
-
-  const answer = (name: ProposalAnswer) =>
-    app.post<ProposalParams>(
-      `/pactwell/deals/:code/proposals/:id/${name}`,
+  // Only a store that keeps them: elsewhere these paths do not exist (404), as on any service
+  // without the extensions.
+  const { deadlines, proposals } = ctx.store;
+  if (deadlines) {
+    app.post<CodeParams>(
+      '/pactwell/deals/:code/cancel',
+      limited(limiters.steps),
+      async (request) => ({
+        success: true,
+        deal: await deadlines.cancel(request.params.code, caller(request)),
+      }),
+    );
+  }
+  if (proposals) {
+    app.post<CodeParams>(
+      '/pactwell/deals/:code/proposals',
       limited(limiters.steps),
       async (request) => {
-        const { code, id } = request.params;
-        const deal = await ctx.store.proposals.answer(code, caller(request), proposalId(id), name);
+        const proposal = newProposal(objectBody(request.body));
+        const deal = await proposals.propose(request.params.code, caller(request), proposal);
         return { success: true, deal };
       },
     );
-  for (const name of PROPOSAL_ANSWERS) answer(name);
+    for (const name of PROPOSAL_ANSWERS) {
+      app.post<ProposalParams>(
+        `/pactwell/deals/:code/proposals/:id/${name}`,
+        limited(limiters.steps),
+        async (request) => {
+          const { code, id } = request.params;
+          const deal = await proposals.answer(code, caller(request), proposalId(id), name);
+          return { success: true, deal };
+        },
+      );
+    }
+  }
 }

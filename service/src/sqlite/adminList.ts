@@ -2,41 +2,28 @@
 // a page at a time by key, which costs the same however many deals there are.
 import type { DatabaseSync } from 'node:sqlite';
 
-import { deadlineOf } from '../deadlines.ts';
 import type { AdminDealLine, AdminPage } from '../records.ts';
+import { adminLineFrom } from '../rows.ts';
 import type { Row } from './db.ts';
-import { integer, nullableInteger, nullableText, sql, text } from './db.ts';
-import { asStatus } from './dealRows.ts';
-import { OPEN_PROPOSAL_COLUMNS, OPEN_PROPOSAL_JOIN, openProposalFrom } from './proposalRows.ts';
+import { integer, sql, text } from './db.ts';
+import { DEADLINE_COLUMNS, deadlineFieldsFrom, OPEN_PROPOSAL_JOIN } from './proposalRows.ts';
+
+/** A line with the deal's deadline and open proposal. */
+function lineFrom(row: Row): AdminDealLine {
+  const { deadline, proposal } = deadlineFieldsFrom(row);
+  return { ...adminLineFrom(row, text), deadline, proposal };
+}
 
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
   return sql(
     db,
     `SELECT d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
-         d.seller_email, d.resolution, d.updated_at, d.deadline_at, ${OPEN_PROPOSAL_COLUMNS}
+         d.seller_email, d.resolution, d.updated_at, ${DEADLINE_COLUMNS}
        FROM deals d JOIN users b ON b.id = d.buyer_user_id ${OPEN_PROPOSAL_JOIN}
        ORDER BY d.created_at DESC, d.id DESC`,
   )
     .all()
-    .map(adminLine);
-}
-
-function adminLine(row: Row): AdminDealLine {
-  const resolution = nullableText(row, 'resolution');
-  const status = asStatus(text(row, 'status'));
-  return {
-    deal_code: text(row, 'code'),
-    status,
-    title: text(row, 'title'),
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    buyer_email: text(row, 'buyer_email'),
-    seller_email: text(row, 'seller_email'),
-    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
-    updated_at: text(row, 'updated_at'),
-    deadline: deadlineOf(status, nullableInteger(row, 'deadline_at')),
-    proposal: openProposalFrom(row),
-  };
+    .map(lineFrom);
 }
 
 /** The deals made before the deal `before` (every one without it), newest first by id. */
@@ -45,14 +32,14 @@ export function adminDealsPage(db: DatabaseSync, before: number | null, limit: n
   const rows = sql(
     db,
     `SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
-         d.seller_email, d.resolution, d.updated_at, d.deadline_at, ${OPEN_PROPOSAL_COLUMNS}
+         d.seller_email, d.resolution, d.updated_at, ${DEADLINE_COLUMNS}
        FROM deals d JOIN users b ON b.id = d.buyer_user_id ${OPEN_PROPOSAL_JOIN}
        WHERE d.id < ? ORDER BY d.id DESC LIMIT ?`,
   ).all(before ?? Number.MAX_SAFE_INTEGER, limit + 1);
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map(adminLine),
+    deals: page.map(lineFrom),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

@@ -3,129 +3,60 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { newDealCode } from '../codes.ts';
-import { deadlineAfter, deadlineOf, decideCancel } from '../deadlines.ts';
+import { deadlineAfter, decideCancel } from '../deadlines.ts';
+import type { DealRow } from '../dealViews.ts';
+import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, DealStatus, Outcome, PartyAction } from '../lifecycle.ts';
-import { decide, isInvitee, noticeFor, sideOf } from '../lifecycle.ts';
-import type { DealRecord, DealSummary, NewDeal, OpenProposal, User } from '../records.ts';
+import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
+import { decide, noticeOfStep, sideOf } from '../lifecycle.ts';
+import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import { dealFrom, SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
-import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { iso, loadState, notVisible, visibleState } from './dealRows.ts';
 import { settleDue } from './dueSteps.ts';
 import { insertEvent } from './events.ts';
-import { OPEN_PROPOSAL_COLUMNS, OPEN_PROPOSAL_JOIN, openProposalFrom } from './proposalRows.ts';
+import {
+  DEADLINE_COLUMNS,
+  deadlineFieldsFrom,
+  OPEN_PROPOSAL_COLUMNS,
+  OPEN_PROPOSAL_JOIN,
+} from './proposalRows.ts';
 import { writeStatusStep } from './steps.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
-
-interface DealRow {
-  id: number;
-  code: string;
-  title: string;
-  description: string;
-  status: DealStatus;
-  amountPence: number;
-  feePence: number;
-  currency: string;
-  buyerCountry: string;
-  buyerUserId: number;
-  buyerName: string;
-  sellerEmail: string;
-  sellerUserId: number | null;
-  sellerName: string | null;
-  resolution: Outcome | null;
-  createdAt: string;
-  updatedAt: string;
-  messageCount: number;
-  version: number;
-  deliveryDays: number;
-  inspectionDays: number;
-  deadlineAt: number | null;
-  proposal: OpenProposal | null;
-}
 
 const DEAL_SELECT = `
   SELECT d.*, b.name AS buyer_name, s.name AS seller_name, ${OPEN_PROPOSAL_COLUMNS}
   FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id
   ${OPEN_PROPOSAL_JOIN}`;
 
-function dealFrom(row: Row): DealRow {
-  const resolution = nullableText(row, 'resolution');
-  return {
-    id: integer(row, 'id'),
-    code: text(row, 'code'),
-    title: text(row, 'title'),
-    description: text(row, 'description'),
-    status: asStatus(text(row, 'status')),
-    amountPence: integer(row, 'amount_pence'),
-    feePence: integer(row, 'platform_fee_pence'),
-    currency: text(row, 'currency'),
-    buyerCountry: text(row, 'buyer_country'),
-    buyerUserId: integer(row, 'buyer_user_id'),
-    buyerName: text(row, 'buyer_name'),
-    sellerEmail: text(row, 'seller_email'),
-    sellerUserId: nullableInteger(row, 'seller_user_id'),
-    sellerName: nullableText(row, 'seller_name'),
-    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
-    createdAt: text(row, 'created_at'),
-    updatedAt: text(row, 'updated_at'),
-    messageCount: integer(row, 'message_count'),
-    version: integer(row, 'version'),
-    deliveryDays: integer(row, 'delivery_days'),
-    inspectionDays: integer(row, 'inspection_days'),
-    deadlineAt: nullableInteger(row, 'deadline_at'),
-    proposal: openProposalFrom(row),
-  };
+/** A deal as the shared readers read it, and the row it came from (for its deadline). */
+interface LoadedDeal {
+  deal: DealRow;
+  row: Row;
 }
 
-function loadDeal(db: DatabaseSync, code: string): DealRow | null {
+function loadDeal(db: DatabaseSync, code: string): LoadedDeal | null {
   const row = sql(db, `${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
-  return row ? dealFrom(row) : null;
+  return row ? { deal: dealFrom(row, text), row } : null;
 }
 
-/**
- * The deal as a party sees it. Before acceptance the invited seller is shown their own id as
- * seller_user_id: the app finds the seller's side by that id alone, and without it the
- * invitee would never be offered "Accept Deal". Everyone else sees null until acceptance.
- */
-function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealRecord {
-  const invitee = viewer !== null && isInvitee(deal, viewer);
-  return {
-    deal_code: deal.code,
-    title: deal.title,
-    description: deal.description,
-    status: deal.status,
-    amount_pence: deal.amountPence,
-    platform_fee_pence: deal.feePence,
-    currency: deal.currency,
-    buyer_country: deal.buyerCountry,
-    buyer_user_id: deal.buyerUserId,
-    seller_user_id: invitee ? viewer.id : deal.sellerUserId,
-    seller_email: deal.sellerEmail,
-    buyer_name: deal.buyerName,
-    seller_name: invitee ? viewer.name : deal.sellerName,
-    resolution: deal.resolution,
-    share_link: `${ctx.appUrl}/pactwell/${deal.code}`,
-    created_at: deal.createdAt,
-    updated_at: deal.updatedAt,
-    version: deal.version,
-    delivery_days: deal.deliveryDays,
-    inspection_days: deal.inspectionDays,
-    deadline: deadlineOf(deal.status, deal.deadlineAt),
-    proposal: deal.proposal,
-  };
+/** The deal as `viewer` sees it, with its periods, deadline and open proposal. */
+function recordOf(ctx: DealContext, loaded: LoadedDeal, viewer: User | null): DealRecord {
+  return { ...dealRecord(ctx.appUrl, loaded.deal, viewer), ...deadlineFieldsFrom(loaded.row) };
 }
 
 /** The deal, if it exists and the user is one of its parties; otherwise not found. */
-function visibleDeal(db: DatabaseSync, code: string, user: User): DealRow {
-  const deal = loadDeal(db, code);
-  if (!deal || !sideOf(deal, user)) return notVisible();
-  return deal;
+function visibleDeal(db: DatabaseSync, code: string, user: User): LoadedDeal {
+  const loaded = loadDeal(db, code);
+  if (!loaded || !sideOf(loaded.deal, user)) return notVisible();
+  return loaded;
 }
 
 // ---- writes -----------------------------------------------------------------------------
@@ -240,17 +171,15 @@ function applyTransition(
 ): void {
   const decision = decide(action, actor, deal.status);
   if (!decision.ok) refuse(decision.kind, decision.message);
+  const notice = noticeOfStep(action, detail);
   writeStatusStep(ctx, deal, {
     to: decision.to,
     event: action,
     actor,
     actorUserId,
     detail,
-    notice: noticeFor(action, detail ?? undefined),
-    // The delivery note and the dispute reason are the acting party's own words.
-    ...((action === 'deliver' || action === 'dispute') && detail
-      ? { quote: { words: detail, userId: actorUserId } }
-      : {}),
+    notice: notice.body,
+    ...(notice.quoteFrom === null ? {} : { quoteFrom: notice.quoteFrom }),
     ...(action === 'accept' && actorUserId !== null ? { sellerUserId: actorUserId } : {}),
     ...(action === 'resolve' && (detail === 'release' || detail === 'refund')
       ? { resolution: detail }
@@ -317,20 +246,24 @@ export function adminAct(
     const found = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
     applyTransition(ctx, settleDue(ctx, code, found), action, 'admin', null, detail);
   });
-  const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
-  return dealRecord(ctx, deal, null);
+  const loaded = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+  return recordOf(ctx, loaded, null);
 }
 
 // ---- reads ------------------------------------------------------------------------------
 
 export function getDeal(ctx: DealContext, code: string, user: User): DealRecord {
-  return dealRecord(ctx, visibleDeal(ctx.db, code, user), user);
+  return recordOf(ctx, visibleDeal(ctx.db, code, user), user);
 }
 
-/** What a summary is read from: the deal's own columns and its open proposal. */
-const SUMMARY_COLUMNS = `d.id, d.code, d.title, d.status, d.amount_pence, d.currency,
-  d.buyer_user_id, d.created_at, d.updated_at, d.version, d.delivery_days, d.inspection_days,
-  d.deadline_at, ${OPEN_PROPOSAL_COLUMNS}`;
+/** A summary's columns on `deals d`, with its periods, deadline and open proposal. */
+const LISTED = `${SUMMARY_COLUMNS.split(',')
+  .map((column) => `d.${column.trim()}`)
+  .join(', ')}, ${DEADLINE_COLUMNS}`;
+
+function listedFrom(row: Row, user: User): DealSummary {
+  return { ...summaryFrom(row, user, text), ...deadlineFieldsFrom(row) };
+}
 
 /** Newest first; the id breaks ties, as it grows with every deal. */
 function newestFirst(a: Row, b: Row): number {
@@ -339,41 +272,19 @@ function newestFirst(a: Row, b: Row): number {
   return integer(b, 'id') - integer(a, 'id');
 }
 
+const MINE = `(d.buyer_user_id = ?1 OR d.seller_user_id = ?1
+  OR (d.seller_user_id IS NULL AND d.seller_email = ?2))`;
+
 /**
  * The caller's deals on both sides, newest first: only the summary's columns and the open
  * proposal (one probe of its unique index per deal), no other joins. The rows are ordered
  * here: for a list of a few deals SQLite's sorter costs more than the query.
  */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
-  return sql(
-    ctx.db,
-    `SELECT ${SUMMARY_COLUMNS}
-     FROM deals d ${OPEN_PROPOSAL_JOIN}
-     WHERE d.buyer_user_id = ?1 OR d.seller_user_id = ?1
-        OR (d.seller_user_id IS NULL AND d.seller_email = ?2)`,
-  )
+  return sql(ctx.db, `SELECT ${LISTED} FROM deals d ${OPEN_PROPOSAL_JOIN} WHERE ${MINE}`)
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => summaryFrom(row, user));
-}
-
-function summaryFrom(row: Row, user: User): DealSummary {
-  return {
-    deal_code: text(row, 'code'),
-    title: text(row, 'title'),
-    status: asStatus(text(row, 'status')),
-    amount: integer(row, 'amount_pence') / 100,
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-    created_at: text(row, 'created_at'),
-    updated_at: text(row, 'updated_at'),
-    version: integer(row, 'version'),
-    delivery_days: integer(row, 'delivery_days'),
-    inspection_days: integer(row, 'inspection_days'),
-    deadline: deadlineOf(asStatus(text(row, 'status')), nullableInteger(row, 'deadline_at')),
-    proposal: openProposalFrom(row),
-  };
+    .map((row) => listedFrom(row, user));
 }
 
 /**
@@ -390,16 +301,13 @@ export function dealsPageFor(
   // One row more than asked tells whether another page follows.
   const rows = sql(
     ctx.db,
-    `SELECT ${SUMMARY_COLUMNS}
-     FROM deals d ${OPEN_PROPOSAL_JOIN}
-     WHERE (d.buyer_user_id = ?1 OR d.seller_user_id = ?1
-        OR (d.seller_user_id IS NULL AND d.seller_email = ?2)) AND d.id < ?3
-     ORDER BY d.id DESC LIMIT ?4`,
+    `SELECT ${LISTED} FROM deals d ${OPEN_PROPOSAL_JOIN}
+     WHERE ${MINE} AND d.id < ?3 ORDER BY d.id DESC LIMIT ?4`,
   ).all(user.id, user.email, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map((row) => summaryFrom(row, user)),
+    deals: page.map((row) => listedFrom(row, user)),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

@@ -3,16 +3,32 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Proposal, ProposalKind } from '../agreements.ts';
+import { deadlineOf } from '../deadlines.ts';
 import type { Side } from '../lifecycle.ts';
-import type { OpenProposal } from '../records.ts';
+import type { DealRecord, OpenProposal } from '../records.ts';
 import type { Row } from './db.ts';
 import { integer, nullableInteger, sql, text } from './db.ts';
-import { iso } from './dealRows.ts';
+import { asStatus, iso } from './dealRows.ts';
 
 /** Joined to `deals d`, the open proposal's columns under `proposal_` names. */
 export const OPEN_PROPOSAL_JOIN = `LEFT JOIN proposals p ON p.deal_id = d.id AND p.state = 'open'`;
 export const OPEN_PROPOSAL_COLUMNS = `p.id AS proposal_id, p.kind AS proposal_kind,
   p.days AS proposal_days, p.by_side AS proposal_by, p.expires_at AS proposal_expires_at`;
+/** A deal's periods and deadline, and (with the join) its open proposal. */
+export const DEADLINE_COLUMNS = `d.delivery_days, d.inspection_days, d.deadline_at,
+  ${OPEN_PROPOSAL_COLUMNS}`;
+
+/** What a row of DEADLINE_COLUMNS adds to a deal's record and summary. */
+export function deadlineFieldsFrom(
+  row: Row,
+): Required<Pick<DealRecord, 'delivery_days' | 'inspection_days' | 'deadline' | 'proposal'>> {
+  return {
+    delivery_days: integer(row, 'delivery_days'),
+    inspection_days: integer(row, 'inspection_days'),
+    deadline: deadlineOf(asStatus(text(row, 'status')), nullableInteger(row, 'deadline_at')),
+    proposal: openProposalFrom(row),
+  };
+}
 
 const asKind = (value: string): ProposalKind => (value === 'cancel' ? 'cancel' : 'extend');
 const asSide = (value: string): Side => (value === 'buyer' ? 'buyer' : 'seller');

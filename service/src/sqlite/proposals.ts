@@ -92,9 +92,9 @@ export function answerProposal(
       notice: proposalNotice(answer, proposal, side),
     };
     if (answer !== 'accept') {
-      writeSameStatusStep(ctx, deal, record);
+      writeSameStatusStep(ctx, deal, record, now);
     } else if (proposal.kind === 'cancel') {
-      writeStatusStep(ctx, deal, { ...record, to: 'cancelled', resolution: 'refund' });
+      writeStatusStep(ctx, deal, { ...record, to: 'cancelled', resolution: 'refund' }, now);
     } else {
       const at = extendedDeadline(
         deal.deadlineAt ?? now,
@@ -102,7 +102,7 @@ export function answerProposal(
         proposal.days ?? 0,
         ctx.deadlines.dayMs,
       );
-      writeSameStatusStep(ctx, deal, { ...record, deadline: { at, dueAt: at } });
+      writeSameStatusStep(ctx, deal, { ...record, deadline: { at, dueAt: at } }, now);
     }
   });
   return getDeal(ctx, code, user);

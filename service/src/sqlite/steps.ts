@@ -9,7 +9,6 @@ import { sql } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso } from './dealRows.ts';
 import { insertEvent } from './events.ts';
-import type { NoticeQuote } from './messages.ts';
 import { insertNotice } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
@@ -20,8 +19,8 @@ export interface StepRecord {
   actorUserId: number | null;
   detail: string | null;
   notice: string;
-  /** The acting party's own words the notice ends with. */
-  quote?: NoticeQuote;
+  /** Where the acting party's own words at the end of the notice begin (a note, a reason). */
+  quoteFrom?: number;
 }
 
 export interface StatusStep extends StepRecord {
@@ -44,7 +43,8 @@ function written(ctx: DealContext, deal: DealState, step: StepRecord, to: DealSt
     step.detail,
     at,
   );
-  insertNotice(ctx.db, deal.id, step.notice, at, step.quote);
+  const notice = { body: step.notice, quoteFrom: step.quoteFrom ?? null };
+  insertNotice(ctx.db, deal.id, notice, step.actorUserId, at);
   announce(ctx, deal.id, deal);
   ctx.onDeadlineChange?.();
 }

@@ -7,7 +7,7 @@ import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import type { DeadlineSettings } from '../deadlines.ts';
 import { DEFAULT_DEADLINES } from '../deadlines.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
-import type { Store } from '../store.ts';
+import type { DeadlineStore, ProposalStore, Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
 import { sqliteChangeSignal } from './changeSignal.ts';
@@ -53,6 +53,9 @@ export interface SqliteStoreOptions {
 export interface SqliteStore extends Store {
   /** The connection, for tests and tools that look at the file itself. */
   readonly db: DatabaseSync;
+  /** This store keeps deadlines and agreements. */
+  deadlines: DeadlineStore;
+  proposals: ProposalStore;
 }
 
 /** Another program's lock held past the wait is the store's "busy", whatever the database. */
@@ -122,7 +125,6 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
         write(() => createDeal(deals, buyer, input, idempotency)),
       get: (code, user) => read(() => getDeal(deals, code, user)),
       act: (code, user, action, detail) => write(() => act(deals, code, user, action, detail)),
-      cancel: (code, user) => write(() => cancelDeal(deals, code, user)),
       adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
       list: (user, page) =>
         read(() =>
@@ -153,6 +155,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
         write(() => answerProposal(deals, code, user, id, answer)),
     },
     deadlines: {
+      cancel: (code, user) => write(() => cancelDeal(deals, code, user)),
       nextDueAt: () => read(() => nextDueAt(deals)),
       due: (limit) => read(() => dueSteps(deals, limit)),
       take: (step) => write(() => takeStep(deals, step)),
