@@ -15,14 +15,18 @@ import Fastify from 'fastify';
 
 import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
-import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULTS, filesDirFor, normaliseAppUrl } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
+import type { FileStore } from './files/fileStore.ts';
+import { diskFileStore } from './files/fileStore.ts';
+import { sweeper } from './files/sweep.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { attachmentRoutes } from './routes/attachments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
@@ -34,9 +38,17 @@ export type { LogLine } from './requestLog.ts';
 export interface AppOptions {
   config: Pick<
     ServiceConfig,
-    'corsOrigins' | 'adminToken' | 'bodyLimitBytes' | 'requestTimeoutMs' | 'pollHoldMs' | 'limits'
+    | 'corsOrigins'
+    | 'adminToken'
+    | 'bodyLimitBytes'
+    | 'requestTimeoutMs'
+    | 'pollHoldMs'
+    | 'unsentUploadMs'
+    | 'limits'
   >;
   store: Store;
+  /** Where attachments' bytes are kept. */
+  files: FileStore;
   /** Milliseconds since the epoch, the store's own clock. */
   now?: () => number;
   /** One line per request; defaults to stdout. */
@@ -121,6 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (stdout) app.addHook('onClose', async () => stdout.flush());
+  const sweep = sweeper(store.attachments, options.files, {
+    now: ctx.now,
+    unsentMs: config.unsentUploadMs,
+    logError,
+  });
+  app.addHook('onClose', async () => sweep.stop());
   // Held polls answer at once when the service stops.
   app.addHook('preClose', async () => changes.close());
 
@@ -193,6 +211,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   dealRoutes(app, ctx, limiters);
   changeRoutes(app, ctx);
   adminRoutes(app, ctx);
+  await attachmentRoutes(app, ctx, limiters, options.files);
 
   return app;
 }
@@ -210,10 +229,16 @@ export interface StartOptions {
   busyWaitMs?: number;
   pollHoldMs?: number;
   limits?: Partial<Limits>;
+  /** Attachments' folder; by default `files/` beside the database, a temporary one for :memory:. */
+  filesDir?: string | null;
+  dayMs?: number;
+  responseDays?: number;
+  unsentUploadMs?: number;
   now?: () => number;
   log?: LogLine;
   logError?: LogLine;
 }
+
 
 export interface RunningService {
   /** e.g. http://127.0.0.1:43121, no trailing slash. */
@@ -223,30 +248,44 @@ export interface RunningService {
   store: Store;
   /** The SQLite store's connection, for tests and tools that look at the file itself. */
   db: DatabaseSync;
+  files: FileStore;
   /** Stops the service, then its store. */
   close(): Promise<void>;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const dbPath = options.db ?? DEFAULTS.dbPath;
+  const unsentUploadMs = options.unsentUploadMs ?? DEFAULTS.unsentUploadMs;
+  const files = await diskFileStore(filesDirFor(dbPath, options.filesDir));
   const store = openSqliteStore({
-    db: options.db ?? DEFAULTS.dbPath,
+    db: dbPath,
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
     sessionTtlMs: DEFAULTS.sessionTtlMs,
     sessionsPerUser: limits.sessionsPerUser,
     threadMessages: limits.threadMessages,
     busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+    responseDays: options.responseDays ?? DEFAULTS.responseDays,
+    dayMs: options.dayMs ?? DEFAULTS.dayMs,
+    uploads: {
+      maxBytes: limits.uploadMaxBytes,
+      perDeal: limits.uploadsPerDeal,
+      bytesPerUser: limits.uploadBytesPerUser,
+    },
+    unsentUploadMs,
   });
   try {
     const app = await buildApp({
       store,
+      files,
       config: {
         corsOrigins: options.corsOrigins ?? [...DEFAULTS.corsOrigins],
         adminToken: options.adminToken ?? null,
         bodyLimitBytes: DEFAULTS.bodyLimitBytes,
         requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
         pollHoldMs: options.pollHoldMs ?? DEFAULTS.pollHoldMs,
+        unsentUploadMs,
         limits,
       },
       now: options.now,
@@ -265,15 +304,18 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       app,
       store,
       db: store.db,
+      files,
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
         await store.close();
+        await files.close();
       },
     };
   } catch (error) {
     await store.close();
+    await files.close();
     throw error;
   }
 }

@@ -21,9 +21,6 @@ export type PartyAction = (typeof PARTY_ACTIONS)[number];
 export type AdminAction = 'resolve' | 'cancel';
 export type Action = PartyAction | AdminAction;
 
-export const OUTCOMES = ['release', 'refund'] as const;
-export type Outcome = (typeof OUTCOMES)[number];
-
 interface Transition {
   by: readonly Actor[];
   from: readonly DealStatus[];
@@ -160,22 +157,21 @@ export const NOTICES = {
   deliver: '🚚 Seller marked the work as delivered.',
   confirm: '✅ Buyer confirmed receipt. Funds released to the seller.',
   dispute: '⚠️ Dispute raised: ',
-  release: '✅ Dispute resolved by Pactwell. Funds released to the seller.',
-  refund: '✅ Dispute resolved by Pactwell. Funds refunded to the buyer.',
   cancel: '⚠️ Deal cancelled by Pactwell.',
 } as const;
 
 export const SERVICE_SENDER_NAME = 'Pactwell';
 
-/** The thread notice a transition writes; detail is the note, reason or outcome. */
-export function noticeFor(action: Action, detail?: string): string {
+/**
+ * The thread notice a transition writes; detail is the note or the reason. A resolution's
+ * notice says its figures (resolutions.ts).
+ */
+export function noticeFor(action: Exclude<Action, 'resolve'>, detail?: string): string {
   switch (action) {
     case 'deliver':
       return detail ? `${NOTICES.deliver}\n${detail}` : NOTICES.deliver;
     case 'dispute':
       return NOTICES.dispute + (detail ?? '');
-    case 'resolve':
-      return detail === 'refund' ? NOTICES.refund : NOTICES.release;
     default:
       return NOTICES[action];
   }

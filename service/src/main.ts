@@ -15,6 +15,10 @@ async function main(): Promise<void> {
     busyWaitMs: config.busyWaitMs,
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
+    filesDir: config.filesDir,
+    dayMs: config.dayMs,
+    responseDays: config.responseDays,
+    unsentUploadMs: config.unsentUploadMs,
   });
   const admin = config.adminToken
     ? 'admin endpoints on'

@@ -15,6 +15,7 @@ export interface RouteLimiters {
   messages: Limiter;
   steps: Limiter;
   deals: Limiter;
+  uploads: Limiter;
 }
 
 const MINUTE = 60_000;
@@ -54,5 +55,10 @@ export async function rateLimiters(app: FastifyInstance, limits: Limits): Promis
     }),
     steps: app.rateLimit({ max: limits.stepsPerMinute, timeWindow: MINUTE, keyGenerator: perUser }),
     deals: app.rateLimit({ max: limits.dealsPerHour, timeWindow: HOUR, keyGenerator: perUser }),
+    uploads: app.rateLimit({
+      max: limits.uploadsPerMinute,
+      timeWindow: MINUTE,
+      keyGenerator: perUser,
+    }),
   };
 }

@@ -288,6 +288,9 @@ describe('the timeline', () => {
             from_status: 'disputed',
             to_status: 'resolved',
             outcome: 'release',
+            seller_pence: 2500,
+            buyer_pence: 0,
+            fee_pence: 63,
           },
         ],
       );

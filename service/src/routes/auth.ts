@@ -48,6 +48,8 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'attachments',
+  'split',
 ] as const;
 
 export function authRoutes(

@@ -7,15 +7,24 @@ import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, DealStatus, Outcome, PartyAction } from '../lifecycle.ts';
+import type { Action, Actor, AdminAction, DealStatus, PartyAction } from '../lifecycle.ts';
 import { decide, isInvitee, noticeFor, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import type { DisputeView, Resolution, ResolutionChoice } from '../resolutions.ts';
+import { resolutionNotice, rule } from '../resolutions.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
-import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { asStatus, iso, notVisible, visibleState } from './dealRows.ts';
+import {
+  DISPUTE_COLUMNS,
+  DISPUTE_JOIN,
+  disputeFrom,
+  openDispute,
+  resolutionFrom,
+} from './disputes.ts';
 import { insertEvent } from './events.ts';
-import { insertMessage } from './messages.ts';
+import { insertMessage, insertPartyMessage } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -35,7 +44,8 @@ interface DealRow {
   sellerEmail: string;
   sellerUserId: number | null;
   sellerName: string | null;
-  resolution: Outcome | null;
+  resolution: Resolution | null;
+  dispute: DisputeView | null;
   createdAt: string;
   updatedAt: string;
   messageCount: number;
@@ -43,11 +53,11 @@ interface DealRow {
 }
 
 const DEAL_SELECT = `
-  SELECT d.*, b.name AS buyer_name, s.name AS seller_name
-  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id`;
+  SELECT d.*, b.name AS buyer_name, s.name AS seller_name, ${DISPUTE_COLUMNS}
+  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id
+    ${DISPUTE_JOIN}`;
 
 function dealFrom(row: Row): DealRow {
-  const resolution = nullableText(row, 'resolution');
   return {
     id: integer(row, 'id'),
     code: text(row, 'code'),
@@ -63,7 +73,8 @@ function dealFrom(row: Row): DealRow {
     sellerEmail: text(row, 'seller_email'),
     sellerUserId: nullableInteger(row, 'seller_user_id'),
     sellerName: nullableText(row, 'seller_name'),
-    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
+    resolution: resolutionFrom(row),
+    dispute: disputeFrom(row),
     createdAt: text(row, 'created_at'),
     updatedAt: text(row, 'updated_at'),
     messageCount: integer(row, 'message_count'),
@@ -98,6 +109,7 @@ function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealR
     buyer_name: deal.buyerName,
     seller_name: invitee ? viewer.name : deal.sellerName,
     resolution: deal.resolution,
+    dispute: deal.dispute,
     share_link: `${ctx.appUrl}/pactwell/${deal.code}`,
     created_at: deal.createdAt,
     updated_at: deal.updatedAt,
@@ -206,23 +218,35 @@ export function createDeal(
   });
 }
 
+/** What a step writes beside its new status: the history's detail and the thread's notice. */
+interface StepRecord {
+  detail: string | null;
+  notice: string;
+  /** A resolution's figures. */
+  resolution?: Resolution;
+}
+
 function applyTransition(
   ctx: DealContext,
   deal: DealState,
   action: Action,
   actor: Actor,
   actorUserId: number | null,
-  detail: string | null,
+  record: StepRecord,
+  atMs: number,
 ): void {
   const decision = decide(action, actor, deal.status);
   if (!decision.ok) refuse(decision.kind, decision.message);
-  const at = iso(ctx.now());
+  const at = iso(atMs);
+  const resolution = record.resolution ?? null;
   const changed = sql(
     ctx.db,
     `UPDATE deals SET status = ?, updated_at = ?, version = ?,
          message_count = message_count + 1, -- the notice written below
          seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
-         resolution = CASE WHEN ? THEN ? ELSE resolution END
+         resolution = coalesce(?, resolution),
+         resolved_seller_pence = coalesce(?, resolved_seller_pence),
+         resolved_fee_pence = coalesce(?, resolved_fee_pence)
        WHERE id = ? AND status = ?`,
   ).run(
     decision.to,
@@ -230,46 +254,84 @@ function applyTransition(
     nextVersion(ctx.db),
     action === 'accept' ? 1 : 0,
     actorUserId,
-    action === 'resolve' ? 1 : 0,
-    detail,
+    resolution?.outcome ?? null,
+    resolution?.seller_pence ?? null,
+    resolution?.fee_pence ?? null,
     deal.id,
     deal.status,
   ).changes;
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
-  insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+  insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, record.detail, at);
+  insertMessage(ctx.db, deal.id, null, record.notice, at);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
 }
 
-/** A party's step. detail is the delivery note or the dispute reason, already checked. */
+/**
+ * A party's step. detail is the delivery note or the dispute reason, already checked; a dispute
+ * may bring the raiser's files, sent as their first message of the dispute, in the same step.
+ */
 export function act(
   ctx: DealContext,
   code: string,
   user: User,
   action: PartyAction,
   detail?: string,
+  attachmentIds: readonly string[] = [],
 ): DealRecord {
   immediate(ctx.db, () => {
     const { deal, side } = visibleState(ctx.db, code, user);
-    applyTransition(ctx, deal, action, side, user.id, detail ? detail : null);
+    if (attachmentIds.length > 0 && action !== 'dispute') {
+      refuse('invalid', 'Only a dispute takes attachments among the steps.');
+    }
+    const note = detail ? detail : null;
+    const atMs = ctx.now();
+    const notice = noticeFor(action, note ?? undefined);
+    applyTransition(ctx, deal, action, side, user.id, { detail: note, notice }, atMs);
+    if (action !== 'dispute') return;
+    openDispute(ctx, deal.id, side, atMs);
+    if (attachmentIds.length > 0) {
+      insertPartyMessage(ctx, deal, user, side, '', attachmentIds, iso(atMs));
+      sql(ctx.db, 'UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(deal.id);
+    }
   });
   return getDeal(ctx, code, user);
 }
 
-/** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
+/** An administrator's step: resolve a dispute as decided, or cancel an unfunded deal. */
 export function adminAct(
   ctx: DealContext,
   code: string,
   action: AdminAction,
-  outcome?: Outcome,
+  choice?: ResolutionChoice,
 ): DealRecord {
-  if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
-  const detail = action === 'resolve' ? (outcome ?? null) : null;
+  const decided =
+    action === 'resolve' ? (choice ?? refuse('invalid', 'A resolution needs an outcome.')) : null;
   immediate(ctx.db, () => {
-    const deal = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
-    applyTransition(ctx, deal, action, 'admin', null, detail);
+    const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+    const atMs = ctx.now();
+    if (decided === null) {
+      const cancel = { detail: null, notice: noticeFor('cancel') };
+      applyTransition(ctx, deal, 'cancel', 'admin', null, cancel, atMs);
+      return;
+    }
+    // Not in dispute is the first answer; the figures are looked at only for a deal that is.
+    const decision = decide('resolve', 'admin', deal.status);
+    if (!decision.ok) refuse(decision.kind, decision.message);
+    const ruling = rule(deal.amountPence, deal.feePence, decided);
+    if (!ruling.ok) refuse('invalid', ruling.message);
+    const { resolution } = ruling;
+    const notice = resolutionNotice(resolution, deal.currency);
+    applyTransition(
+      ctx,
+      deal,
+      'resolve',
+      'admin',
+      null,
+      { detail: resolution.outcome, notice, resolution },
+      atMs,
+    );
   });
   const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
   return dealRecord(ctx, deal, null);

@@ -9,6 +9,7 @@ import type { Row } from './db.ts';
 import { integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext } from './dealRows.ts';
 import { asStatus, nullableStatus, visibleState } from './dealRows.ts';
+import { resolutionFrom } from './disputes.ts';
 
 export function insertEvent(
   db: DatabaseSync,
@@ -68,9 +69,16 @@ export function dealEvents(db: DatabaseSync, code: string): DealEvent[] | null {
   return row ? eventsOf(db, integer(row, 'id')) : null;
 }
 
-/** The parties' view: no administrator ids and no notes, a resolution's outcome only. */
+/** The parties' view: no administrator ids and no notes; a resolution's outcome and figures. */
 export function dealTimeline(ctx: DealContext, code: string, user: User): TimelineEvent[] {
   const { deal } = visibleState(ctx.db, code, user);
+  // A deal is resolved once, so its resolve event's figures are the deal's resolution.
+  const resolved = sql(
+    ctx.db,
+    `SELECT resolution, resolved_seller_pence, resolved_fee_pence, amount_pence
+     FROM deals WHERE id = ?`,
+  ).get(deal.id);
+  const resolution = resolved ? resolutionFrom(resolved) : null;
   return eventsOf(ctx.db, deal.id).map((event) => {
     const step: TimelineEvent = {
       id: event.id,
@@ -80,8 +88,11 @@ export function dealTimeline(ctx: DealContext, code: string, user: User): Timeli
       to_status: event.to_status,
       created_at: event.created_at,
     };
-    if (event.action === 'resolve' && (event.detail === 'release' || event.detail === 'refund')) {
-      step.outcome = event.detail;
+    if (event.action === 'resolve' && resolution && resolution.outcome === event.detail) {
+      step.outcome = resolution.outcome;
+      step.seller_pence = resolution.seller_pence;
+      step.buyer_pence = resolution.buyer_pence;
+      step.fee_pence = resolution.fee_pence;
     }
     return step;
   });

@@ -3,12 +3,15 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULT_LIMITS } from '../config.ts';
 import { refuse } from '../errors.ts';
+import type { Side } from '../lifecycle.ts';
 import { SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
+import { attachmentsByMessage, attachToMessage } from './attachments.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
+import { noteAnswer } from './disputes.ts';
 import { announce, nextVersion } from './versions.ts';
 
 /** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
@@ -36,14 +39,34 @@ function touchForMessage(ctx: DealContext, deal: DealState, at: string): void {
   announce(ctx, deal.id, deal);
 }
 
+/**
+ * Adds a party's message with the files they name (their unsent uploads to this deal); during a
+ * dispute, the other side's first message is its answer. Inside the caller's transaction.
+ */
+export function insertPartyMessage(
+  ctx: DealContext,
+  deal: DealState,
+  user: User,
+  side: Side,
+  body: string,
+  attachmentIds: readonly string[],
+  at: string,
+): MessageRecord {
+  const id = insertMessage(ctx.db, deal.id, user.id, body, at);
+  const attachments = attachToMessage(ctx, deal.id, user, id, attachmentIds);
+  if (deal.status === 'disputed') noteAnswer(ctx.db, deal.id, side, at);
+  return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at, attachments };
+}
+
 export function postMessage(
   ctx: DealContext,
   code: string,
   user: User,
   body: string,
+  attachmentIds: readonly string[] = [],
 ): MessageRecord {
   return immediate(ctx.db, () => {
-    const { deal } = visibleState(ctx.db, code, user);
+    const { deal, side } = visibleState(ctx.db, code, user);
     const closed = threadClosedReason(deal.status);
     if (closed) refuse('conflict', closed);
     const ceiling = ctx.threadMessages ?? DEFAULT_LIMITS.threadMessages;
@@ -51,9 +74,9 @@ export function postMessage(
       refuse('conflict', `This thread is full: a deal holds at most ${ceiling} messages.`);
     }
     const at = iso(ctx.now());
-    const id = insertMessage(ctx.db, deal.id, user.id, body, at);
+    const sent = insertPartyMessage(ctx, deal, user, side, body, attachmentIds, at);
     touchForMessage(ctx, deal, at);
-    return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
+    return sent;
   });
 }
 
@@ -61,14 +84,27 @@ const MESSAGE_SELECT = `
   SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
   FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
 
-function messageFrom(row: Row): MessageRecord {
+/** A message row without its attachments, which are read for a whole part of the thread. */
+export function messageFrom(row: Row): MessageRecord {
   return {
     id: integer(row, 'id'),
     body: text(row, 'body'),
     sender_user_id: nullableInteger(row, 'sender_user_id'),
     sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
     created_at: text(row, 'created_at'),
+    attachments: [],
   };
+}
+
+/** The part's attachments, read in one query over its range of messages. */
+function withAttachments(ctx: DealContext, dealId: number, messages: MessageRecord[]) {
+  const first = messages[0];
+  const last = messages[messages.length - 1];
+  if (!first || !last) return messages;
+  const byMessage = attachmentsByMessage(ctx.db, dealId, first.id, last.id);
+  if (byMessage.size === 0) return messages;
+  for (const message of messages) message.attachments = byMessage.get(message.id) ?? [];
+  return messages;
 }
 
 export function listMessages(
@@ -86,7 +122,7 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
       ).all(deal.id, after);
-      return { messages: rows.map(messageFrom), hasMore: false };
+      return { messages: withAttachments(ctx, deal.id, rows.map(messageFrom)), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -95,7 +131,10 @@ export function listMessages(
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
       ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
       const page = rows.slice(0, window.limit).map(messageFrom).reverse();
-      return { messages: page, hasMore: rows.length > window.limit };
+      return {
+        messages: withAttachments(ctx, deal.id, page),
+        hasMore: rows.length > window.limit,
+      };
     }
   }
 }
