@@ -5,9 +5,9 @@ import { ConfigError, filesDirFor, loadConfig } from './config.ts';
 import { Refusal } from './errors.ts';
 import { printEvidence, saveEvidence } from './evidenceReport.ts';
 import { diskFileStore } from './files/fileStore.ts';
+import type { AdminDealLine, DealRecord } from './records.ts';
 import type { ResolutionChoice } from './resolutions.ts';
 import { moneyText, OUTCOMES } from './resolutions.ts';
-import type { AdminDealLine, DealRecord } from './records.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 
 const USAGE = `Usage: npm run service:admin -- <command>
@@ -200,7 +200,9 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
         const files = await diskFileStore(filesDirFor(dbPath, config.filesDir));
         try {
           const saved = await saveEvidence(evidence, files, command.saveTo);
-          io.out(`Saved ${saved.length} file${saved.length === 1 ? '' : 's'} to ${command.saveTo}.`);
+          io.out(
+            `Saved ${saved.length} file${saved.length === 1 ? '' : 's'} to ${command.saveTo}.`,
+          );
         } finally {
           await files.close();
         }

@@ -239,7 +239,6 @@ export interface StartOptions {
   logError?: LogLine;
 }
 
-
 export interface RunningService {
   /** e.g. http://127.0.0.1:43121, no trailing slash. */
   url: string;

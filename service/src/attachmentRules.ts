@@ -49,7 +49,10 @@ const UNSAFE = /[\p{Cc}\p{Cf}\\/:*?"<>|]/gu;
 export function storedName(sentName: string | undefined, type: StoredType): string {
   const base = (sentName ?? '').split(/[\\/]/).pop() ?? '';
   const cleaned = base.replace(UNSAFE, '').replace(/\s+/gu, ' ').trim();
-  const stem = cleaned.replace(/\.[^.]*$/u, '').replace(/^\.+/u, '').trim();
+  const stem = cleaned
+    .replace(/\.[^.]*$/u, '')
+    .replace(/^\.+/u, '')
+    .trim();
   const fallback = type === 'application/pdf' ? 'document' : 'photo';
   const extension = `.${EXTENSION[type]}`;
   const room = NAME_MAX - extension.length;
@@ -76,7 +79,11 @@ export function megabytes(bytes: number): string {
 }
 
 /** Why one more file of this size may not be kept, or null when it may (0 before it is read). */
-export function quotaProblem(usage: UploadUsage, limits: UploadLimits, bytes: number): string | null {
+export function quotaProblem(
+  usage: UploadUsage,
+  limits: UploadLimits,
+  bytes: number,
+): string | null {
   if (usage.dealFiles >= limits.perDeal) {
     return `This deal already holds ${limits.perDeal} files, the most it may hold.`;
   }

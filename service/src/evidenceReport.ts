@@ -82,7 +82,9 @@ export async function saveEvidence(
     const stored = await files.read(file.fileHash);
     if (!stored) refuse('not_found', `The file of ${file.record.name} is no longer kept.`);
     const handle = await open(path, 'wx').catch((error: NodeJS.ErrnoException) =>
-      error.code === 'EEXIST' ? refuse('conflict', `${path} is there already.`) : Promise.reject(error),
+      error.code === 'EEXIST'
+        ? refuse('conflict', `${path} is there already.`)
+        : Promise.reject(error),
     );
     await pipeline(stored.stream, handle.createWriteStream());
     saved.push(path);

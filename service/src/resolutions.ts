@@ -9,9 +9,7 @@ export type Outcome = (typeof OUTCOMES)[number];
 
 /** What an administrator decides: a split names the seller's part in minor units. */
 export type ResolutionChoice =
-  | { outcome: 'release' }
-  | { outcome: 'refund' }
-  | { outcome: 'split'; sellerPence: number };
+  { outcome: 'release' } | { outcome: 'refund' } | { outcome: 'split'; sellerPence: number };
 
 /** A resolution's figures, in minor units: seller + buyer is the deal's amount. */
 export interface Resolution {

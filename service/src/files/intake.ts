@@ -1,10 +1,10 @@
 // An upload from the wire to the file store: streamed to scratch space (never held whole in
 // memory), told apart by its bytes alone, photos re-encoded without their metadata (location
 // included) with a small preview beside them, PDFs kept as sent.
+import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createWriteStream } from 'node:fs';
 
 import { fileTypeFromFile } from 'file-type';
 import sharp from 'sharp';
@@ -77,7 +77,9 @@ async function encode(
     .rotate()
     .resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true });
   const encoder =
-    type === 'image/jpeg' ? pipelineOf.jpeg({ quality, mozjpeg: true }) : pipelineOf.webp({ quality });
+    type === 'image/jpeg'
+      ? pipelineOf.jpeg({ quality, mozjpeg: true })
+      : pipelineOf.webp({ quality });
   const info = await encoder.toFile(target);
   return { path: target, width: info.width, height: info.height };
 }

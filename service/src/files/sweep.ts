@@ -45,7 +45,9 @@ export function sweeper(store: AttachmentStore, files: FileStore, options: Sweep
   };
   const tick = () =>
     void run().catch((error: unknown) =>
-      options.logError(`attachment sweep failed: ${error instanceof Error ? error.message : error}`),
+      options.logError(
+        `attachment sweep failed: ${error instanceof Error ? error.message : error}`,
+      ),
     );
   const timer = setInterval(tick, options.everyMs ?? 10 * MINUTE);
 

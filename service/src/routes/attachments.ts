@@ -10,6 +10,7 @@ import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
 import type { FileStore } from '../files/fileStore.ts';
+import type { TakenFile } from '../files/intake.ts';
 import { takeUpload } from '../files/intake.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { StoredAttachment, User } from '../records.ts';
@@ -66,6 +67,30 @@ async function sendFile(
     .send(stored.stream);
 }
 
+/**
+ * The form's one file, taken in; other fields are ignored. A second file is refused, and the
+ * first is then not recorded (the sweep deletes its bytes).
+ */
+async function onlyFile(
+  request: FastifyRequest,
+  files: FileStore,
+  maxBytes: number,
+): Promise<TakenFile> {
+  let taken: TakenFile | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      taken = await takeUpload(files, part.file, part.filename, maxBytes);
+    }
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') {
+      refuse('too_large', UPLOAD_TEXTS.oneFile);
+    }
+    throw error;
+  }
+  return taken ?? refuse('invalid', UPLOAD_TEXTS.noFile);
+}
+
 export async function attachmentRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -88,9 +113,7 @@ export async function attachmentRoutes(
         if (!request.isMultipart()) refuse('unsupported', UPLOAD_TEXTS.noFile);
         // Before a byte of the file is read: a stranger's or a closed deal's upload costs nothing.
         await ctx.store.attachments.allowed(code, user);
-        const part = await request.file();
-        if (!part) refuse('invalid', UPLOAD_TEXTS.noFile);
-        const taken = await takeUpload(files, part.file, part.filename, maxBytes);
+        const taken = await onlyFile(request, files, maxBytes);
         const { preview, hash, ...shown } = taken;
         const record = await ctx.store.attachments.add(code, user, {
           ...shown,
@@ -102,18 +125,17 @@ export async function attachmentRoutes(
     );
   });
 
-  const download = (which: 'file' | 'preview') => async (
-    request: FastifyRequest<IdParams>,
-    reply: FastifyReply,
-  ) => {
-    const who = await viewer(ctx, request, reply);
-    const { id } = request.params;
-    const found = ATTACHMENT_ID.test(id) ? await ctx.store.attachments.find(id, who) : null;
-    if (!found) refuse('not_found', 'Attachment not found.');
-    const hash = which === 'file' ? found.fileHash : found.previewHash;
-    if (hash === null) refuse('not_found', 'This attachment has no preview.');
-    return sendFile(files, request, reply, found, hash);
-  };
+  const download =
+    (which: 'file' | 'preview') =>
+    async (request: FastifyRequest<IdParams>, reply: FastifyReply) => {
+      const who = await viewer(ctx, request, reply);
+      const { id } = request.params;
+      const found = ATTACHMENT_ID.test(id) ? await ctx.store.attachments.find(id, who) : null;
+      if (!found) refuse('not_found', 'Attachment not found.');
+      const hash = which === 'file' ? found.fileHash : found.previewHash;
+      if (hash === null) refuse('not_found', 'This attachment has no preview.');
+      return sendFile(files, request, reply, found, hash);
+    };
   app.get<IdParams>('/pactwell/attachments/:id', download('file'));
   app.get<IdParams>('/pactwell/attachments/:id/preview', download('preview'));
 }

@@ -153,7 +153,9 @@ export function dealRoutes(
       const rule = { min: files.length > 0 ? 0 : 1, max: LIMITS.message };
       const text = ownWords(
         'A message',
-        files.length > 0 ? (optionalText(body, 'body', rule) ?? '') : requiredText(body, 'body', rule),
+        files.length > 0
+          ? (optionalText(body, 'body', rule) ?? '')
+          : requiredText(body, 'body', rule),
       );
       const sent = await ctx.store.messages.post(request.params.code, caller(request), text, files);
       return { success: true, sent };

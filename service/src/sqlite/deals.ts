@@ -262,7 +262,17 @@ function applyTransition(
   ).changes;
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
-  insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, record.detail, at);
+  insertEvent(
+    ctx.db,
+    deal.id,
+    actor,
+    actorUserId,
+    action,
+    deal.status,
+    decision.to,
+    record.detail,
+    at,
+  );
   insertMessage(ctx.db, deal.id, null, record.notice, at);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });

@@ -3,9 +3,9 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Evidence, EvidenceMessage } from '../records.ts';
+import { adminLine } from './adminList.ts';
 import { storedOfMessage } from './attachments.ts';
 import { integer, nullableText, sql, text } from './db.ts';
-import { adminLine } from './adminList.ts';
 import { DISPUTE_JOIN } from './disputes.ts';
 import { messageFrom } from './messages.ts';
 

@@ -3,8 +3,8 @@
 // Store's promises. Each operation is one step of the queue, so one transaction of its own.
 import type { DatabaseSync } from 'node:sqlite';
 
-import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import type { UploadLimits } from '../attachmentRules.ts';
+import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
