@@ -2,12 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { dealTermsOf, hasDealTerms } from '@/domain/dealTerms';
+import { type DisputePanelView, outcomeText } from '@/domain/disputes';
 import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { CollapsiblePanel } from './CollapsiblePanel';
+import { DisputePanel } from './DisputePanel';
 
 export const DEAL_TERMS = 'Deal terms';
 
@@ -16,15 +18,19 @@ const MAX_OPEN_SHARE = 0.4;
 
 export interface DealTermsProps extends DealSide {
   deal: DealView;
+  /** While disputed or resolved, where the service tells the dispute. */
+  dispute?: DisputePanelView;
+  formatTime?: (iso: string) => string;
 }
 
 /**
  * What the two parties agreed, behind a header that opens and closes it; closed at first, and
  * nothing at all when the deal carries nothing to show.
  */
-export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
+export function DealTerms({ deal, isBuyer, isSeller, dispute, formatTime }: DealTermsProps) {
   const terms = dealTermsOf(deal, { isBuyer, isSeller });
-  if (!hasDealTerms(terms)) return null;
+  const outcome = deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined;
+  if (!hasDealTerms(terms) && outcome === undefined && dispute === undefined) return null;
   return (
     <CollapsiblePanel
       title={DEAL_TERMS}
@@ -35,6 +41,9 @@ export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
       toggleTestID="deal-terms-toggle"
       bodyTestID="deal-terms-body"
     >
+      {outcome !== undefined && (
+        <TermRow label="Outcome" value={outcome} highlight testID="deal-terms-outcome" />
+      )}
       {/* The figures first: a long description scrolls, and must not hide them. */}
       {terms.sellerReceives !== undefined && (
         <TermRow
@@ -54,6 +63,9 @@ export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
             {terms.description}
           </Text>
         </View>
+      )}
+      {dispute !== undefined && (
+        <DisputePanel panel={dispute} formatTime={formatTime ?? ((iso) => iso)} />
       )}
     </CollapsiblePanel>
   );

@@ -1,10 +1,15 @@
+import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Menu } from 'react-native-paper';
 
 import { composerKeyOf } from '@/domain/dealRoom';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+
+import { FileChips } from './FileChips';
+import type { PickSource } from './pickFiles';
+import type { ComposerFilesControl } from './useComposerFiles';
 
 export const COMPOSER_NAME = 'Message the other party';
 
@@ -20,6 +25,8 @@ export interface MessageComposerProps {
   onSend: () => void;
   /** Room to leave under the strip for the system's gesture area. */
   bottomInset: number;
+  /** The files for the next message; the paper-clip only where the service takes files. */
+  files?: ComposerFilesControl;
 }
 
 /** What the web's key event holds besides the key: the modifier, and an input method at work. */
@@ -38,6 +45,7 @@ export function MessageComposer({
   sending,
   onSend,
   bottomInset,
+  files,
 }: MessageComposerProps) {
   const keyPressed = (event: TextInputKeyPressEvent) => {
     const { key } = event.nativeEvent;
@@ -47,37 +55,87 @@ export function MessageComposer({
     if (!sending) onSend();
   };
   return (
-    <View
-      style={[styles.strip, { paddingBottom: spacing.sm + bottomInset }]}
-      testID="message-composer"
-    >
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        onSubmitEditing={sending ? undefined : onSend}
-        onKeyPress={Platform.OS === 'web' ? keyPressed : undefined}
-        submitBehavior={SUBMIT_BEHAVIOR}
-        returnKeyType="send"
-        multiline
-        placeholder={`${COMPOSER_NAME}...`}
-        placeholderTextColor={colors.textHint}
-        style={styles.field}
-        accessibilityLabel={COMPOSER_NAME}
-        testID="message-composer-field"
-      />
-      <IconButton
-        icon={sending ? BusyRing : 'send'}
-        iconColor={colors.action}
-        disabled={sending}
-        onPress={onSend}
-        accessibilityLabel="Send"
-        testID="message-send"
-      />
+    <View style={styles.composer} testID="message-composer">
+      {files?.offered && (
+        <FileChips chips={files.state.chips} onRemove={files.remove} onRetry={files.retry} />
+      )}
+      <View style={[styles.strip, { paddingBottom: spacing.sm + bottomInset }]}>
+        {files?.offered && <AttachMenu onChoose={files.choose} />}
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          onSubmitEditing={sending ? undefined : onSend}
+          onKeyPress={Platform.OS === 'web' ? keyPressed : undefined}
+          submitBehavior={SUBMIT_BEHAVIOR}
+          returnKeyType="send"
+          multiline
+          placeholder={`${COMPOSER_NAME}...`}
+          placeholderTextColor={colors.textHint}
+          style={styles.field}
+          accessibilityLabel={COMPOSER_NAME}
+          testID="message-composer-field"
+        />
+        <IconButton
+          icon={sending ? BusyRing : 'send'}
+          iconColor={colors.action}
+          disabled={sending}
+          onPress={onSend}
+          accessibilityLabel="Send"
+          testID="message-send"
+        />
+      </View>
     </View>
   );
 }
 
+// The camera is offered on Android, where a photo is taken on the spot; elsewhere the library.
+const SOURCES: readonly { from: PickSource; title: string; icon: string }[] = [
+  { from: 'library', title: 'Photo library', icon: 'image-outline' },
+  ...(Platform.OS === 'android'
+    ? [{ from: 'camera' as const, title: 'Camera', icon: 'camera-outline' }]
+    : []),
+  { from: 'document', title: 'Document', icon: 'file-document-outline' },
+];
+
+/** The paper-clip and the sources it opens. */
+function AttachMenu({ onChoose }: { onChoose: (from: PickSource) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <IconButton
+          icon="paperclip"
+          iconColor={colors.textSoft}
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Attach a photo or document"
+          testID="message-attach"
+        />
+      }
+      contentStyle={styles.menu}
+    >
+      {SOURCES.map(({ from, title, icon }) => (
+        <Menu.Item
+          key={from}
+          leadingIcon={icon}
+          title={title}
+          titleStyle={styles.menuText}
+          onPress={() => {
+            setOpen(false);
+            onChoose(from);
+          }}
+          testID={`message-attach-${from}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
 const styles = StyleSheet.create({
+  composer: { backgroundColor: colors.surface },
+  menu: { backgroundColor: colors.card },
+  menuText: QuorType.body({ size: 14, color: colors.textStrong }),
   strip: {
     flexDirection: 'row',
     alignItems: 'flex-end',
