@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } from 'react-native';
-import { ActivityIndicator, IconButton, Menu } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
 import { composerKeyOf } from '@/domain/dealRoom';
 import { colors } from '@/theme/colors';
@@ -47,6 +47,8 @@ export function MessageComposer({
   bottomInset,
   files,
 }: MessageComposerProps) {
+  // The paper-clip's sources are shown until one is chosen or the clip is pressed again.
+  const [choosing, setChoosing] = useState(false);
   const keyPressed = (event: TextInputKeyPressEvent) => {
     const { key } = event.nativeEvent;
     const { shiftKey = false, isComposing = false } = event.nativeEvent as WebKeyDetails;
@@ -59,8 +61,25 @@ export function MessageComposer({
       {files?.offered && (
         <FileChips chips={files.state.chips} onRemove={files.remove} onRetry={files.retry} />
       )}
+      {files?.offered && choosing && (
+        <SourceRow
+          onChoose={(from) => {
+            setChoosing(false);
+            files.choose(from);
+          }}
+        />
+      )}
       <View style={[styles.strip, { paddingBottom: spacing.sm + bottomInset }]}>
-        {files?.offered && <AttachMenu onChoose={files.choose} />}
+        {files?.offered && (
+          <IconButton
+            icon="paperclip"
+            iconColor={choosing ? colors.action : colors.textSoft}
+            onPress={() => setChoosing((open) => !open)}
+            accessibilityLabel="Attach a photo or document"
+            accessibilityState={{ expanded: choosing }}
+            testID="message-attach"
+          />
+        )}
         <TextInput
           value={value}
           onChangeText={onChangeText}
@@ -97,45 +116,37 @@ const SOURCES: readonly { from: PickSource; title: string; icon: string }[] = [
   { from: 'document', title: 'Document', icon: 'file-document-outline' },
 ];
 
-/** The paper-clip and the sources it opens. */
-function AttachMenu({ onChoose }: { onChoose: (from: PickSource) => void }) {
-  const [open, setOpen] = useState(false);
+/** The sources the paper-clip opens, in a row over the strip while it is open. */
+function SourceRow({ onChoose }: { onChoose: (from: PickSource) => void }) {
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <IconButton
-          icon="paperclip"
-          iconColor={colors.textSoft}
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Attach a photo or document"
-          testID="message-attach"
-        />
-      }
-      contentStyle={styles.menu}
-    >
+    <View style={styles.sources} testID="message-attach-sources">
       {SOURCES.map(({ from, title, icon }) => (
-        <Menu.Item
+        <Button
           key={from}
-          leadingIcon={icon}
-          title={title}
-          titleStyle={styles.menuText}
-          onPress={() => {
-            setOpen(false);
-            onChoose(from);
-          }}
+          icon={icon}
+          mode="text"
+          compact
+          textColor={colors.textStrong}
+          onPress={() => onChoose(from)}
+          accessibilityLabel={title}
           testID={`message-attach-${from}`}
-        />
+        >
+          {title}
+        </Button>
       ))}
-    </Menu>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   composer: { backgroundColor: colors.surface },
-  menu: { backgroundColor: colors.card },
-  menuText: QuorType.body({ size: 14, color: colors.textStrong }),
+  sources: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+  },
   strip: {
     flexDirection: 'row',
     alignItems: 'flex-end',
