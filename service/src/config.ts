@@ -18,6 +18,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number;
   /** How long a write waits, without blocking, for another program's lock before a 503. */
   busyWaitMs: number;
+  /** How long the service keeps an idle connection open for a client's next request. */
+  keepAliveMs: number;
   /** How long a long poll is held before it answers that nothing changed. */
   pollHoldMs: number;
   /** The length of a day for the service's deadlines; shorter only to watch them pass. */
@@ -55,6 +57,10 @@ export interface Limits {
   uploadsPerDeal: number;
   /** Bytes of files (their previews included) one user may keep over all their deals. */
   uploadBytesPerUser: number;
+  /** Open connections over all clients; one more is answered 503 and closed. */
+  connections: number;
+  /** Open connections from one client address; one more is answered 503 and closed. */
+  connectionsPerClient: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -70,6 +76,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   uploadMaxBytes: 10 * 1024 * 1024,
   uploadsPerDeal: 50,
   uploadBytesPerUser: 250 * 1024 * 1024,
+  // Below the open-file limit of 1,024 that many systems have, with room for the database.
+  connections: 800,
+  connectionsPerClient: 128,
 };
 
 export const DEFAULTS = {
@@ -82,6 +91,7 @@ export const DEFAULTS = {
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
   requestTimeoutMs: 15_000,
   busyWaitMs: 5000,
+  keepAliveMs: 5000,
   pollHoldMs: 25_000,
   dayMs: 24 * 60 * 60 * 1000,
   responseDays: 3,
@@ -102,6 +112,8 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   uploadMaxBytes: 'PACTWELL_UPLOAD_MAX_BYTES',
   uploadsPerDeal: 'PACTWELL_UPLOADS_PER_DEAL',
   uploadBytesPerUser: 'PACTWELL_UPLOAD_BYTES_PER_USER',
+  connections: 'PACTWELL_MAX_CONNECTIONS',
+  connectionsPerClient: 'PACTWELL_MAX_CONNECTIONS_PER_CLIENT',
 };
 
 export class ConfigError extends Error {}
@@ -170,6 +182,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       DEFAULTS.requestTimeoutMs,
     ),
     busyWaitMs: parseCount(env.PACTWELL_BUSY_WAIT_MS, 'PACTWELL_BUSY_WAIT_MS', DEFAULTS.busyWaitMs),
+    keepAliveMs: parseCount(
+      env.PACTWELL_KEEP_ALIVE_MS,
+      'PACTWELL_KEEP_ALIVE_MS',
+      DEFAULTS.keepAliveMs,
+    ),
     pollHoldMs: parseCount(env.PACTWELL_POLL_HOLD_MS, 'PACTWELL_POLL_HOLD_MS', DEFAULTS.pollHoldMs),
     dayMs: parseCount(env.PACTWELL_DAY_MS, 'PACTWELL_DAY_MS', DEFAULTS.dayMs),
     responseDays: parseCount(

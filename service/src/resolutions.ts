@@ -83,12 +83,15 @@ export const RESOLUTION_NOTICES = {
   refund: '✅ Dispute resolved by Pactwell. Funds refunded to the buyer.',
 } as const;
 
+/** How a split's notice begins; its figures follow. */
+export const SPLIT_NOTICE_OPENING = '✅ Dispute resolved: ';
+
 /** The thread's notice of a resolution; a split says both figures. */
 export function resolutionNotice(resolution: Resolution, currency: string): string {
   if (resolution.outcome !== 'split') return RESOLUTION_NOTICES[resolution.outcome];
   const seller = moneyText(resolution.seller_pence, currency);
   const buyer = moneyText(resolution.buyer_pence, currency);
-  return `✅ Dispute resolved: ${seller} released to the seller, ${buyer} refunded to the buyer.`;
+  return `${SPLIT_NOTICE_OPENING}${seller} released to the seller, ${buyer} refunded to the buyer.`;
 }
 
 /** The dispute as the deal tells it: who raised it, and whether the other side has answered. */

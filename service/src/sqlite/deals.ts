@@ -8,7 +8,7 @@ import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, DealStatus, PartyAction } from '../lifecycle.ts';
-import { decide, isInvitee, noticeFor, sideOf } from '../lifecycle.ts';
+import { decide, isInvitee, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
 import type { DisputeView, Resolution, ResolutionChoice } from '../resolutions.ts';
 import { resolutionNotice, rule } from '../resolutions.ts';
@@ -24,7 +24,7 @@ import {
   resolutionFrom,
 } from './disputes.ts';
 import { insertEvent } from './events.ts';
-import { insertMessage, insertPartyMessage } from './messages.ts';
+import { insertNotice, insertPartyMessage } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -218,12 +218,12 @@ export function createDeal(
   });
 }
 
-/** What a step writes beside its new status: the history's detail and the thread's notice. */
+/** What a step writes beside its new status: the history's detail, a resolution's figures. */
 interface StepRecord {
   detail: string | null;
-  notice: string;
-  /** A resolution's figures. */
+  /** A resolution's figures, and its notice, which says them. */
   resolution?: Resolution;
+  notice?: string;
 }
 
 function applyTransition(
@@ -273,7 +273,7 @@ function applyTransition(
     record.detail,
     at,
   );
-  insertMessage(ctx.db, deal.id, null, record.notice, at);
+  insertNotice(ctx.db, deal.id, action, record.detail, actorUserId, at, record.notice);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
 }
@@ -297,8 +297,7 @@ export function act(
     }
     const note = detail ? detail : null;
     const atMs = ctx.now();
-    const notice = noticeFor(action, note ?? undefined);
-    applyTransition(ctx, deal, action, side, user.id, { detail: note, notice }, atMs);
+    applyTransition(ctx, deal, action, side, user.id, { detail: note }, atMs);
     if (action !== 'dispute') return;
     openDispute(ctx, deal.id, side, atMs);
     if (attachmentIds.length > 0) {
@@ -322,8 +321,7 @@ export function adminAct(
     const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
     const atMs = ctx.now();
     if (decided === null) {
-      const cancel = { detail: null, notice: noticeFor('cancel') };
-      applyTransition(ctx, deal, 'cancel', 'admin', null, cancel, atMs);
+      applyTransition(ctx, deal, 'cancel', 'admin', null, { detail: null }, atMs);
       return;
     }
     // Not in dispute is the first answer; the figures are looked at only for a deal that is.
@@ -375,16 +373,49 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
   )
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => ({
-      deal_code: text(row, 'code'),
-      title: text(row, 'title'),
-      status: asStatus(text(row, 'status')),
-      amount: integer(row, 'amount_pence') / 100,
-      amount_pence: integer(row, 'amount_pence'),
-      currency: text(row, 'currency'),
-      role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-      created_at: text(row, 'created_at'),
-      updated_at: text(row, 'updated_at'),
-      version: integer(row, 'version'),
-    }));
+    .map((row) => summaryFrom(row, user));
+}
+
+function summaryFrom(row: Row, user: User): DealSummary {
+  return {
+    deal_code: text(row, 'code'),
+    title: text(row, 'title'),
+    status: asStatus(text(row, 'status')),
+    amount: integer(row, 'amount_pence') / 100,
+    amount_pence: integer(row, 'amount_pence'),
+    currency: text(row, 'currency'),
+    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
+    created_at: text(row, 'created_at'),
+    updated_at: text(row, 'updated_at'),
+    version: integer(row, 'version'),
+  };
+}
+
+/**
+ * A page of the caller's deals: the `limit` made just before the deal `before` (null: the
+ * newest), newest first by id, and where the next page starts. One search per side of the
+ * index, so a page costs about the same however many deals the user has.
+ */
+export function dealsPageFor(
+  ctx: DealContext,
+  user: User,
+  before: number | null,
+  limit: number,
+): { deals: DealSummary[]; next_before: number | null } {
+  // One row more than asked tells whether another page follows.
+  const rows = sql(
+    ctx.db,
+    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
+       updated_at, version
+     FROM deals
+     WHERE (buyer_user_id = ?1 OR seller_user_id = ?1
+        OR (seller_user_id IS NULL AND seller_email = ?2)) AND id < ?3
+     ORDER BY id DESC LIMIT ?4`,
+  ).all(user.id, user.email, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    deals: page.map((row) => summaryFrom(row, user)),
+    next_before: rows.length > limit && last ? integer(last, 'id') : null,
+  };
 }

@@ -3,7 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Evidence, EvidenceMessage } from '../records.ts';
-import { adminLine } from './adminList.ts';
+import { adminLineOf } from './adminList.ts';
 import { storedOfMessage } from './attachments.ts';
 import { integer, nullableText, sql, text } from './db.ts';
 import { DISPUTE_JOIN } from './disputes.ts';
@@ -14,7 +14,7 @@ import { messageFrom } from './messages.ts';
  * dispute on, oldest first. Null for an unknown code; no messages for a deal never disputed.
  */
 export function evidenceOf(db: DatabaseSync, code: string): Evidence | null {
-  const deal = adminLine(db, code);
+  const deal = adminLineOf(db, code);
   const ids = sql(
     db,
     `SELECT d.id, d.buyer_user_id, x.raised_at FROM deals d ${DISPUTE_JOIN} WHERE d.code = ?`,
@@ -32,7 +32,7 @@ export function evidenceOf(db: DatabaseSync, code: string): Evidence | null {
   const messages: EvidenceMessage[] = sql(
     db,
     `SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, u.email AS sender_email,
-       m.created_at
+       m.created_at, m.quote_from, m.quote_user_id, NULL AS quote_name
      FROM messages m JOIN users u ON u.id = m.sender_user_id
      WHERE m.deal_id = ? AND m.created_at >= ? ORDER BY m.id`,
   )

@@ -1,10 +1,12 @@
 // A deal's thread: the parties' messages and the service's notices, posted and read by parts.
+// Each message says which it is ("kind"); a notice that carries a party's own words (a delivery
+// note, a dispute reason) says where they begin and whose they are.
 import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULT_LIMITS } from '../config.ts';
 import { refuse } from '../errors.ts';
-import type { Side } from '../lifecycle.ts';
-import { SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import type { Action, Side } from '../lifecycle.ts';
+import { noticeFor, SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
 import { attachmentsByMessage, attachToMessage } from './attachments.ts';
 import type { Row } from './db.ts';
@@ -14,11 +16,11 @@ import { iso, visibleState } from './dealRows.ts';
 import { noteAnswer } from './disputes.ts';
 import { announce, nextVersion } from './versions.ts';
 
-/** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
-export function insertMessage(
+/** Adds a party's message; the caller counts it on the deal, beside its other change. */
+function insertMessage(
   db: DatabaseSync,
   dealId: number,
-  senderUserId: number | null,
+  senderUserId: number,
   body: string,
   at: string,
 ): number {
@@ -26,6 +28,40 @@ export function insertMessage(
     db,
     'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
   ).run(dealId, senderUserId, body, at);
+  return Number(result.lastInsertRowid);
+}
+
+/**
+ * Writes the notice of a step; the caller counts it on the deal. The delivery note and the
+ * dispute reason are the acting party's words: the notice records where they begin and whose
+ * they are.
+ */
+export function insertNotice(
+  db: DatabaseSync,
+  dealId: number,
+  action: Action,
+  detail: string | null,
+  actorUserId: number | null,
+  at: string,
+  /** A resolution's notice, which says its figures (resolutions.ts). */
+  resolutionBody?: string,
+): number {
+  const body =
+    action === 'resolve'
+      ? (resolutionBody ?? refuse('invalid', 'A resolution needs its notice.'))
+      : noticeFor(action, detail ?? undefined);
+  const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
+  const result = sql(
+    db,
+    `INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
+     VALUES (?, NULL, ?, ?, ?, ?)`,
+  ).run(
+    dealId,
+    body,
+    at,
+    quoted === null ? null : body.length - quoted.length,
+    quoted === null ? null : actorUserId,
+  );
   return Number(result.lastInsertRowid);
 }
 
@@ -55,7 +91,15 @@ export function insertPartyMessage(
   const id = insertMessage(ctx.db, deal.id, user.id, body, at);
   const attachments = attachToMessage(ctx, deal.id, user, id, attachmentIds);
   if (deal.status === 'disputed') noteAnswer(ctx.db, deal.id, side, at);
-  return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at, attachments };
+  return {
+    id,
+    body,
+    sender_user_id: user.id,
+    sender_name: user.name,
+    created_at: at,
+    kind: 'message',
+    attachments,
+  };
 }
 
 export function postMessage(
@@ -80,28 +124,61 @@ export function postMessage(
   });
 }
 
-const MESSAGE_SELECT = `
-  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
-  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
+export const MESSAGE_SELECT = `
+  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at, m.quote_from,
+    m.quote_user_id, q.name AS quote_name
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
+    LEFT JOIN users q ON q.id = m.quote_user_id`;
+
+/** The label of quoted words whose writer is not known (never expected). */
+const UNKNOWN_PARTY = 'A party';
 
 /** A message row without its attachments, which are read for a whole part of the thread. */
 export function messageFrom(row: Row): MessageRecord {
-  return {
+  const body = text(row, 'body');
+  const senderUserId = nullableInteger(row, 'sender_user_id');
+  const record: MessageRecord = {
     id: integer(row, 'id'),
-    body: text(row, 'body'),
-    sender_user_id: nullableInteger(row, 'sender_user_id'),
+    body,
+    sender_user_id: senderUserId,
     sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
     created_at: text(row, 'created_at'),
+    kind: senderUserId === null ? 'notice' : 'message',
     attachments: [],
   };
+  const quoteFrom = nullableInteger(row, 'quote_from');
+  if (senderUserId === null && quoteFrom !== null && quoteFrom < body.length) {
+    record.quote = {
+      body: body.slice(quoteFrom),
+      sender_user_id: nullableInteger(row, 'quote_user_id'),
+      sender_name: nullableText(row, 'quote_name') ?? UNKNOWN_PARTY,
+    };
+  }
+  return record;
+}
+
+/**
+ * Messages of a deal with ids above `afterId`, oldest first, at most `limit`, with their files
+ * (given in the message's own transaction and never changed, so a kept thread stays true).
+ */
+export function messagesAfter(
+  db: DatabaseSync,
+  dealId: number,
+  afterId: number,
+  limit: number,
+): MessageRecord[] {
+  const page = sql(db, `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`)
+    .all(dealId, afterId, limit)
+    .map(messageFrom);
+  return withAttachments(db, dealId, page);
 }
 
 /** The part's attachments, read in one query over its range of messages. */
-function withAttachments(ctx: DealContext, dealId: number, messages: MessageRecord[]) {
+function withAttachments(db: DatabaseSync, dealId: number, messages: MessageRecord[]) {
   const first = messages[0];
   const last = messages[messages.length - 1];
   if (!first || !last) return messages;
-  const byMessage = attachmentsByMessage(ctx.db, dealId, first.id, last.id);
+  const byMessage = attachmentsByMessage(db, dealId, first.id, last.id);
   if (byMessage.size === 0) return messages;
   for (const message of messages) message.attachments = byMessage.get(message.id) ?? [];
   return messages;
@@ -122,7 +199,7 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
       ).all(deal.id, after);
-      return { messages: withAttachments(ctx, deal.id, rows.map(messageFrom)), hasMore: false };
+      return { messages: withAttachments(ctx.db, deal.id, rows.map(messageFrom)), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -132,7 +209,7 @@ export function listMessages(
       ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
       const page = rows.slice(0, window.limit).map(messageFrom).reverse();
       return {
-        messages: withAttachments(ctx, deal.id, page),
+        messages: withAttachments(ctx.db, deal.id, page),
         hasMore: rows.length > window.limit,
       };
     }
