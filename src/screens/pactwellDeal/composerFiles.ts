@@ -108,18 +108,10 @@ export function sendableFiles(state: ComposerFiles): {
 export const FILES_UPLOADING_TEXT = 'Wait for the files to finish uploading, or remove them.';
 export const FILES_FAILED_TEXT = 'A file did not upload: retry it or remove it before sending.';
 
-/**
- * Why the message cannot go yet, or undefined when it can: words, files, or both, and no file
- * still on its way or failed (the text stays in the field meanwhile).
- */
-export function sendProblem(draft: string, state: ComposerFiles): string | undefined {
+/** Why the message cannot go yet (a file still on its way, or failed), or undefined when it can. */
+export function sendProblem(state: ComposerFiles): string | undefined {
   const files = sendableFiles(state);
   if (files.waiting) return FILES_UPLOADING_TEXT;
   if (files.failed) return FILES_FAILED_TEXT;
   return undefined;
-}
-
-/** Whether there is anything to send: words, or a ready file. */
-export function hasSomethingToSend(draft: string, state: ComposerFiles): boolean {
-  return draft.trim() !== '' || sendableFiles(state).ids.length > 0;
 }

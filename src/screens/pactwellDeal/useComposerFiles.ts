@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { attachProblem, moreFilesProblem } from '@/domain/attachments';
+import { attachProblem, MAX_ATTACHMENTS, moreFilesProblem } from '@/domain/attachments';
 import { errorText } from '@/services/apiErrors';
 import { uploadAttachment } from '@/services/uploads';
 import { useApiClientReader } from '@/state/authProvider';
@@ -102,7 +102,7 @@ export function useComposerFiles(
   );
 
   const choose = (from: PickSource) => {
-    const room = 5 - latest.current.chips.length;
+    const room = MAX_ATTACHMENTS - latest.current.chips.length;
     const full = moreFilesProblem(latest.current.chips.length);
     if (full) return tell(full);
     pickFiles(from, room).then(add, (failure: unknown) => tell(errorText(failure)));

@@ -313,7 +313,7 @@ export function useDealRoom(dealCode: string): DealRoom {
   const sendMessage = async () => {
     const draft = state.draft;
     const text = draft.trim();
-    const waiting = sendProblem(draft, files.state);
+    const waiting = sendProblem(files.state);
     const { ids, keys } = files.ready();
     if (text === '' && ids.length === 0 && waiting === undefined) return;
     const problem = waiting ?? (text === '' ? undefined : textLimitProblem(text, MESSAGE_LIMIT));
