@@ -137,6 +137,15 @@ test(
         .getByRole('button', { name: /^Open courier receipt\.pdf, \d+ B$/ })
         .waitFor({ timeout: LIVE_MS });
     }
+    // The document opens in a tab of its own, from the app's own object URL.
+    const tab = nia.context.waitForEvent('page');
+    await nia.page
+      .getByRole('button', { name: /^Open courier receipt\.pdf, \d+ B$/ })
+      .first()
+      .click();
+    const opened = await tab;
+    assert.match(opened.url(), /^blob:/);
+    await opened.close();
     await openTerms(nia);
     await nia.page
       .getByTestId('dispute-answer')

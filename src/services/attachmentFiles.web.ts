@@ -21,8 +21,10 @@ export async function openDocument(
   // The type the service stored, never one the bytes might suggest.
   const blob = new Blob([await response.arrayBuffer()], { type });
   const objectUrl = URL.createObjectURL(blob);
-  const opened = window.open(objectUrl, '_blank', 'noopener');
-  if (!opened) {
+  // Not "noopener": with it the browser answers null whether or not the tab opened.
+  const opened = window.open(objectUrl, '_blank');
+  if (opened) opened.opener = null;
+  else {
     const link = document.createElement('a');
     link.href = objectUrl;
     link.download = name;
