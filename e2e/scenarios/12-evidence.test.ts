@@ -133,8 +133,10 @@ test(
     await oto.shot('pdf-chosen');
     await oto.page.getByRole('button', { name: 'Send' }).click();
     for (const party of [oto, nia]) {
+      // In the thread (and, for a room whose terms are open, in the dispute panel too).
       await party.page
         .getByRole('button', { name: /^Open courier receipt\.pdf, \d+ B$/ })
+        .first()
         .waitFor({ timeout: LIVE_MS });
     }
     // The document opens in a tab of its own, from the app's own object URL.
