@@ -135,14 +135,14 @@ test(
     for (const party of [oto, nia]) {
       // In the thread (and, for a room whose terms are open, in the dispute panel too).
       await party.page
-        .getByRole('button', { name: /^Open courier receipt\.pdf, \d+ B$/ })
+        .getByRole('button', { name: /courier receipt\.pdf\s*\d+ B/ })
         .first()
         .waitFor({ timeout: LIVE_MS });
     }
     // The document opens in a tab of its own, from the app's own object URL.
     const tab = nia.context.waitForEvent('page');
     await nia.page
-      .getByRole('button', { name: /^Open courier receipt\.pdf, \d+ B$/ })
+      .getByRole('button', { name: /courier receipt\.pdf\s*\d+ B/ })
       .first()
       .click();
     const opened = await tab;

@@ -47,8 +47,9 @@ export function AttachmentPhoto({ photo }: { photo: AttachmentView }) {
     <>
       <Pressable
         onPress={() => setOpen(true)}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`Photo ${photo.name}`}
+        accessibilityHint="Opens the photo full screen"
         style={[styles.photo, box]}
         testID="attachment-photo"
       >
@@ -94,7 +95,8 @@ export function AttachmentDocument({
     <Pressable
       onPress={open}
       accessibilityRole="button"
-      accessibilityLabel={`Open ${document.name}, ${sizeText(document.size)}`}
+      // Named by what it shows (the name and the size), as a reader sees it.
+      accessibilityHint="Opens the document"
       style={styles.document}
       testID="attachment-document"
     >

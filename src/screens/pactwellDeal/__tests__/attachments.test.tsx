@@ -183,7 +183,7 @@ describe('attaching in the composer', () => {
     expect(field().props.value).toBe('');
     // The thread shows the document as a row with its name and size.
     await waitFor(() => expect(screen.getByTestId('attachment-document')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Open receipt-1.pdf, 2 KB' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /receipt-1\.pdf.*2 KB/ })).toBeTruthy();
     expect(service.messages.at(-1)?.body).toBe('The receipt');
   });
 
@@ -302,7 +302,7 @@ describe('files in the thread', () => {
     });
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 248, height: 124 });
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Open courier receipt.pdf, 1.2 MB' }));
+    await fireEvent.press(screen.getByRole('button', { name: /courier receipt\.pdf.*1\.2 MB/ }));
     await letTimePass();
     expect(jest.mocked(File.downloadFileAsync)).toHaveBeenCalledWith(
       `${server.baseUrl}/pactwell/attachments/doc1`,
@@ -314,7 +314,7 @@ describe('files in the thread', () => {
       { mimeType: 'application/pdf', dialogTitle: 'courier receipt.pdf' },
     );
 
-    await fireEvent.press(screen.getByRole('imagebutton', { name: 'Photo box.jpg' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Photo box.jpg' }));
     const full = await screen.findByTestId('photo-viewer-image');
     expect(full.props.source.uri).toBe(`${server.baseUrl}/pactwell/attachments/photo1`);
     await fireEvent.press(screen.getByRole('button', { name: 'Close photo' }));
