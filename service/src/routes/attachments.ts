@@ -50,6 +50,10 @@ async function sendFile(
   hash: string,
 ) {
   const etag = `"${hash}"`;
+  const fresh = request.headers['if-none-match'] === etag;
+  const stored = fresh ? null : await files.read(hash);
+  // A refusal keeps the answer's no-store; only the file itself is cached.
+  if (!fresh && !stored) refuse('not_found', 'This file is no longer kept.');
   // Authorised content: kept by the browser alone, per token, never by a shared cache.
   reply
     .header('Cache-Control', `private, max-age=${CACHE_FOR_SECONDS}, immutable`)
@@ -58,9 +62,7 @@ async function sendFile(
     .header('Content-Disposition', disposition(attachment.record.name))
     // Opened directly, a file still runs nothing and reaches nothing.
     .header('Content-Security-Policy', "default-src 'none'; sandbox");
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  const stored = await files.read(hash);
-  if (!stored) refuse('not_found', 'This file is no longer kept.');
+  if (!stored) return reply.code(304).send();
   return reply
     .type(attachment.record.type)
     .header('Content-Length', String(stored.size))
