@@ -186,12 +186,28 @@ test(
     }
     await openTerms(oto);
     await oto.page.getByTestId('deal-terms-outcome-value').filter({ hasText: OUTCOME }).waitFor();
+    // The seller's part less the fee of releasing it: £60.00 less £1.50.
+    await oto.page
+      .getByTestId('deal-terms-seller-receives-value')
+      .filter({ hasText: '£ 58.50' })
+      .waitFor();
     await oto.shot('resolved-split');
     await nia.shot('resolved-split');
 
     // The photo full screen, and back.
     await nia.page.getByRole('button', { name: 'Photo chair.webp' }).first().click();
     await nia.page.getByTestId('photo-viewer-image').waitFor();
+    // The viewer fades in: the picture is taken once it is fully there.
+    await nia.page.waitForFunction(() => {
+      for (
+        let node = document.querySelector('[data-testid="photo-viewer"]');
+        node;
+        node = node.parentElement
+      ) {
+        if (getComputedStyle(node).opacity !== '1') return false;
+      }
+      return document.querySelector('[data-testid="photo-viewer"]') !== null;
+    });
     await nia.shot('photo-full-screen');
     await nia.page.getByRole('button', { name: 'Close photo' }).click();
     await nia.page.getByTestId('photo-viewer').waitFor({ state: 'detached' });

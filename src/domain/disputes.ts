@@ -20,6 +20,8 @@ export interface ResolutionView {
   outcome: 'release' | 'refund' | 'split';
   sellerPence: number;
   buyerPence: number;
+  /** The platform's fee, taken from the seller's part, when the service says. */
+  feePence: number | undefined;
 }
 
 const isSide = (value: JsonValue | undefined): value is Side =>
@@ -54,7 +56,14 @@ export function readResolution(value: JsonValue | undefined): ResolutionView | u
   const buyerPence = pence(value.buyer_pence);
   if (outcome !== 'release' && outcome !== 'refund' && outcome !== 'split') return undefined;
   if (sellerPence === undefined || buyerPence === undefined) return undefined;
-  return { outcome, sellerPence, buyerPence };
+  const feePence = pence(value.fee_pence);
+  return { outcome, sellerPence, buyerPence, feePence };
+}
+
+/** What the seller received after the fee, once resolved; undefined without the fee's figure. */
+export function resolvedSellerPence(resolution: ResolutionView): number | undefined {
+  const { sellerPence, feePence } = resolution;
+  return feePence === undefined || feePence > sellerPence ? undefined : sellerPence - feePence;
 }
 
 /** "£15.00" for pounds, "USD 15.00" for other currencies. */

@@ -5,6 +5,7 @@ import {
   outcomeText,
   readDispute,
   readResolution,
+  resolvedSellerPence,
 } from '@/domain/disputes';
 
 const RAISED = '2026-03-03T09:00:00.000Z';
@@ -70,6 +71,27 @@ describe('the dispute and its resolution on the deal', () => {
   ])('%s', (_label, record, currency, text) => {
     const resolution = readResolution(record as never);
     expect(resolution && outcomeText(resolution, currency)).toBe(text);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    [
+      'a split: the part less its fee',
+      { outcome: 'split', seller_pence: 6000, buyer_pence: 4000, fee_pence: 150 },
+      5850,
+    ],
+    [
+      'a refund: nothing',
+      { outcome: 'refund', seller_pence: 0, buyer_pence: 2500, fee_pence: 0 },
+      0,
+    ],
+    [
+      'a service that gives no fee',
+      { outcome: 'release', seller_pence: 2500, buyer_pence: 0 },
+      undefined,
+    ],
+  ])('the seller receives after %s', (_label, record, pence) => {
+    const resolution = readResolution(record as never);
+    expect(resolution && resolvedSellerPence(resolution)).toBe(pence);
   });
 });
 

@@ -2,7 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { dealTermsOf, hasDealTerms } from '@/domain/dealTerms';
-import { type DisputePanelView, outcomeText } from '@/domain/disputes';
+import { type DisputePanelView, outcomeText, resolvedSellerPence } from '@/domain/disputes';
+import { dealAmountText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
@@ -30,6 +31,13 @@ export interface DealTermsProps extends DealSide {
 export function DealTerms({ deal, isBuyer, isSeller, dispute, formatTime }: DealTermsProps) {
   const terms = dealTermsOf(deal, { isBuyer, isSeller });
   const outcome = deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined;
+  // Once resolved, the seller receives what the resolution gave them, less its fee.
+  const resolvedPence = deal.resolution ? resolvedSellerPence(deal.resolution) : undefined;
+  const sellerReceives = deal.resolution
+    ? resolvedPence === undefined
+      ? undefined
+      : dealAmountText(deal.currency, resolvedPence)
+    : terms.sellerReceives;
   if (!hasDealTerms(terms) && outcome === undefined && dispute === undefined) return null;
   return (
     <CollapsiblePanel
@@ -45,10 +53,10 @@ export function DealTerms({ deal, isBuyer, isSeller, dispute, formatTime }: Deal
         <TermRow label="Outcome" value={outcome} highlight testID="deal-terms-outcome" />
       )}
       {/* The figures first: a long description scrolls, and must not hide them. */}
-      {terms.sellerReceives !== undefined && (
+      {sellerReceives !== undefined && (
         <TermRow
           label="Seller receives"
-          value={terms.sellerReceives}
+          value={sellerReceives}
           highlight
           testID="deal-terms-seller-receives"
         />
