@@ -2,11 +2,10 @@
 // here at run time (a one-route "Hello" and the same with one Paper Button). The references live
 // under the repository, so they resolve the project's own node_modules: the same versions of
 // every package, from the lock file, offline. Each is exported by the project's own expo CLI.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { metroTmpDir } from '../e2e/support/metroCache.ts';
+import { exportWebApp, expoWebExport } from '../scripts/webExport.ts';
 
 export type BuildName = 'pactwell' | 'hello' | 'hello-paper';
 
@@ -115,45 +114,6 @@ function writeReference(repoRoot: string, projectDir: string, name: string, page
   writeFileSync(join(projectDir, 'app', 'index.js'), page);
 }
 
-/** Exports one project for the web; throws with the CLI's output when the export fails. */
-export function exportWeb(
-  repoRoot: string,
-  projectDir: string,
-  outDir: string,
-  env: Record<string, string> = {},
-  clearCache = false,
-): void {
-  rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      ...(clearCache ? ['--clear'] : []),
-    ],
-    {
-      cwd: projectDir,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        NODE_ENV: 'production',
-        TMPDIR: metroTmpDir(repoRoot),
-        ...env,
-      },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`The web export of ${projectDir} failed:\n${result.stdout}${result.stderr}`);
-  }
-}
-
 /** Writes both reference apps under `workDir` and exports all three builds under `outDir`. */
 export function makeBuilds(
   repoRoot: string,
@@ -165,7 +125,7 @@ export function makeBuilds(
   const builds: Build[] = [];
   const pactwellDir = join(outDir, 'pactwell');
   say('exporting Pactwell...');
-  exportWeb(repoRoot, repoRoot, pactwellDir, appEnv);
+  exportWebApp(repoRoot, pactwellDir, appEnv);
   builds.push({
     name: 'pactwell',
     label: BUILD_LABELS.pactwell,
@@ -181,7 +141,7 @@ export function makeBuilds(
     say(`exporting the ${BUILD_LABELS[name]} reference...`);
     // Both references keep their routes in app/: Metro's cache would hand the second one the
     // first one's route table, so each starts from an empty cache.
-    exportWeb(repoRoot, projectDir, join(outDir, name), {}, true);
+    expoWebExport(repoRoot, projectDir, join(outDir, name), {}, true);
     builds.push({
       name,
       label: BUILD_LABELS[name],

@@ -19,11 +19,12 @@ import {
   serveExport,
   type StaticServer,
 } from '../e2e/support/staticServer.ts';
+import { exportWebApp } from '../scripts/webExport.ts';
 import { startService } from '../service/src/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { type AppWorkPlan, measureAppWork } from './appWork.ts';
 import { launchBrowser } from './browser.ts';
-import { type Build, type BuildName, exportWeb, installedVersions, makeBuilds } from './builds.ts';
+import { type Build, type BuildName, installedVersions, makeBuilds } from './builds.ts';
 import { measureFirstLoad, scriptWeight } from './firstLoad.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { RAISED_LIMITS } from './raisedLimits.ts';
@@ -128,7 +129,7 @@ async function main(): Promise<void> {
   const oneOriginDir = join(OUT, 'builds', 'pactwell-one-origin');
   if (withOneOrigin) {
     say('exporting Pactwell with the service under its own origin...');
-    exportWeb(ROOT, ROOT, oneOriginDir, {
+    exportWebApp(ROOT, oneOriginDir, {
       EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${oneOriginPort}/api`,
     });
   }
