@@ -2,10 +2,10 @@
 // here at run time (a one-route "Hello" and the same with one Paper Button). The references live
 // under the repository, so they resolve the project's own node_modules: the same versions of
 // every package, from the lock file, offline. Each is exported by the project's own expo CLI.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { exportWebApp, expoWebExport } from '../scripts/webExport.ts';
+import { expoExport, type ExportOptions, exportWebApp } from '../scripts/webExport.ts';
 
 export type BuildName = 'pactwell' | 'hello' | 'hello-paper';
 
@@ -121,11 +121,12 @@ export function makeBuilds(
   outDir: string,
   appEnv: Record<string, string>,
   say: (line: string) => void,
+  options: Pick<ExportOptions, 'sourceMaps'> = {},
 ): Build[] {
   const builds: Build[] = [];
   const pactwellDir = join(outDir, 'pactwell');
   say('exporting Pactwell...');
-  exportWebApp(repoRoot, pactwellDir, appEnv);
+  exportWebApp(repoRoot, pactwellDir, { ...options, env: appEnv });
   builds.push({
     name: 'pactwell',
     label: BUILD_LABELS.pactwell,
@@ -141,7 +142,7 @@ export function makeBuilds(
     say(`exporting the ${BUILD_LABELS[name]} reference...`);
     // Both references keep their routes in app/: Metro's cache would hand the second one the
     // first one's route table, so each starts from an empty cache.
-    expoWebExport(repoRoot, projectDir, join(outDir, name), {}, true);
+    expoExport(repoRoot, projectDir, join(outDir, name), { ...options, clearCache: true });
     builds.push({
       name,
       label: BUILD_LABELS[name],
@@ -150,4 +151,58 @@ export function makeBuilds(
     });
   }
   return builds;
+}
+
+/** What an Android export ships: its assets (fonts, images) and its Hermes bytecode. */
+export interface AndroidContents {
+  assetFiles: number;
+  assetBytes: number;
+  fontBytes: number;
+  bytecodeBytes: number;
+}
+
+function androidContentsOf(dir: string): AndroidContents {
+  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => ({ path: join(entry.parentPath, entry.name), name: entry.name }));
+  const sizeOf = (path: string) => statSync(path).size;
+  const assets = files.filter((file) => file.path.startsWith(join(dir, 'assets')));
+  const bytecode = files.filter((file) => file.name.endsWith('.hbc'));
+  if (bytecode.length === 0) throw new Error(`no Hermes bytecode in ${dir}`);
+  return {
+    assetFiles: assets.length,
+    assetBytes: assets.reduce((sum, file) => sum + sizeOf(file.path), 0),
+    fontBytes: assets
+      .filter((file) => /\.(ttf|otf)$/.test(file.name))
+      .reduce((sum, file) => sum + sizeOf(file.path), 0),
+    bytecodeBytes: bytecode.reduce((sum, file) => sum + sizeOf(file.path), 0),
+  };
+}
+
+/** The Android exports of the app and of both references, side by side. */
+export function makeAndroidBuilds(
+  repoRoot: string,
+  workDir: string,
+  outDir: string,
+  say: (line: string) => void,
+): Record<BuildName, AndroidContents> {
+  say('exporting Pactwell for Android...');
+  const pactwellDir = join(outDir, 'pactwell-android');
+  expoExport(repoRoot, repoRoot, pactwellDir, { platform: 'android' });
+  const contents = { pactwell: androidContentsOf(pactwellDir) } as Record<
+    BuildName,
+    AndroidContents
+  >;
+  for (const [name, page] of [
+    ['hello', HELLO],
+    ['hello-paper', HELLO_PAPER],
+  ] as const) {
+    const projectDir = join(workDir, name);
+    writeReference(repoRoot, projectDir, name, page);
+    say(`exporting the ${BUILD_LABELS[name]} reference for Android...`);
+    const dir = join(outDir, `${name}-android`);
+    expoExport(repoRoot, projectDir, dir, { platform: 'android', clearCache: true });
+    contents[name] = androidContentsOf(dir);
+  }
+  return contents;
 }

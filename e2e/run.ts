@@ -24,7 +24,7 @@ const exportDir = join(work, 'web');
 
 say(`building the web export for ${serviceUrl}...`);
 try {
-  exportWebApp(root, exportDir, { EXPO_PUBLIC_API_BASE_URL: serviceUrl });
+  exportWebApp(root, exportDir, { env: { EXPO_PUBLIC_API_BASE_URL: serviceUrl } });
 } catch (error) {
   process.stdout.write(`${(error as Error).message}\n`);
   say('the web export failed');

@@ -1,11 +1,13 @@
-// Makes the app's font files from the installed font packages, so that the web build carries
-// only what it draws (the Android build keeps the full TTF text faces of @expo-google-fonts):
+// Makes the app's font files from the installed font packages, so that each build carries only
+// what it draws:
 // - the icon font: only the Material Community Icons glyphs the app uses, as TTF (Android) and
 //   WOFF2 (web) in assets/fonts/, with their glyph map in src/widgets/quorIconGlyphs.ts;
 // - the web's text faces: Inter and Cinzel as WOFF2 holding Latin and Latin Extended-A only,
 //   named by their content hash in public/fonts/, listed in src/theme/webFaces.ts for the web
 //   page (src/app/+html.tsx) to declare (font-display: swap) and, for the faces the sign-in
-//   page draws, to preload.
+//   page draws, to preload;
+// - Android's text faces: the same subsets as TTF in assets/fonts/text/ (src/theme/useQuorFonts.ts);
+//   a character outside them is drawn by the system's fallback face.
 // Adding an icon: put its name in ICON_NAMES and run this again.
 //
 //   npx node scripts/font-assets.ts
@@ -158,6 +160,9 @@ async function webTextFaces(): Promise<WebFace[]> {
   const out = join(root, 'public/fonts');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  const androidOut = join(root, 'assets/fonts/text');
+  rmSync(androidOut, { recursive: true, force: true });
+  mkdirSync(androidOut, { recursive: true });
   const text = textOf(TEXT_RANGES);
   const faces: WebFace[] = [];
   for (const { face, family, weight } of quorFontFaces) {
@@ -166,6 +171,9 @@ async function webTextFaces(): Promise<WebFace[]> {
       join(root, 'node_modules/@expo-google-fonts', face, style, `${family}.ttf`),
     );
     const subset = await subsetFont(source, text, { targetFormat: 'woff2' });
+    const ttf = await subsetFont(source, text, { targetFormat: 'sfnt' });
+    writeFileSync(join(androidOut, `${family}.ttf`), ttf);
+    process.stdout.write(`assets/fonts/text/${family}.ttf: ${ttf.length} bytes\n`);
     const hash = createHash('md5').update(subset).digest('hex');
     const name = `${family}.${hash}.woff2`;
     writeFileSync(join(out, name), subset);

@@ -14,13 +14,23 @@ import { metroTmpDir } from '../e2e/support/metroCache.ts';
 /** The route whose page the export keeps, as Expo names its file. */
 export const KEPT_PAGE = 'login.html';
 
-/** Runs the project's own expo CLI for a web export; throws with its output when it fails. */
-export function expoWebExport(
+export interface ExportOptions {
+  /** The platform exported (web by default). */
+  platform?: 'web' | 'android';
+  /** Build-time settings (EXPO_PUBLIC_*), on top of this process's environment. */
+  env?: Record<string, string>;
+  /** Start from an empty Metro cache. */
+  clearCache?: boolean;
+  /** Write each script's source map beside it (for profiles). */
+  sourceMaps?: boolean;
+}
+
+/** Runs the project's own expo CLI for an export; throws with its output when it fails. */
+export function expoExport(
   repoRoot: string,
   projectDir: string,
   outDir: string,
-  env: Record<string, string> = {},
-  clearCache = false,
+  { platform = 'web', env = {}, clearCache = false, sourceMaps = false }: ExportOptions = {},
 ): void {
   rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync(
@@ -29,10 +39,11 @@ export function expoWebExport(
       join(repoRoot, 'node_modules/expo/bin/cli'),
       'export',
       '--platform',
-      'web',
+      platform,
       '--output-dir',
       outDir,
       ...(clearCache ? ['--clear'] : []),
+      ...(sourceMaps ? ['--source-maps', 'external'] : []),
     ],
     {
       cwd: projectDir,
@@ -49,7 +60,9 @@ export function expoWebExport(
     },
   );
   if (result.status !== 0) {
-    throw new Error(`The web export of ${projectDir} failed:\n${result.stdout}${result.stderr}`);
+    throw new Error(
+      `The ${platform} export of ${projectDir} failed:\n${result.stdout}${result.stderr}`,
+    );
   }
 }
 
@@ -72,12 +85,8 @@ export function keepSignInPage(outDir: string): void {
 }
 
 /** The app's web export into `outDir`, with its one page. */
-export function exportWebApp(
-  repoRoot: string,
-  outDir: string,
-  env: Record<string, string> = {},
-): void {
-  expoWebExport(repoRoot, repoRoot, outDir, env);
+export function exportWebApp(repoRoot: string, outDir: string, options: ExportOptions = {}): void {
+  expoExport(repoRoot, repoRoot, outDir, { ...options, platform: 'web' });
   keepSignInPage(outDir);
 }
 
