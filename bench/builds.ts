@@ -162,20 +162,25 @@ export interface AndroidContents {
 }
 
 function androidContentsOf(dir: string): AndroidContents {
-  const files = readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => ({ path: join(entry.parentPath, entry.name), name: entry.name }));
-  const sizeOf = (path: string) => statSync(path).size;
-  const assets = files.filter((file) => file.path.startsWith(join(dir, 'assets')));
-  const bytecode = files.filter((file) => file.name.endsWith('.hbc'));
-  if (bytecode.length === 0) throw new Error(`no Hermes bytecode in ${dir}`);
+  // Asset files are named by their hash alone; the export's metadata gives their types.
+  const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+  };
+  const { bundle, assets } = metadata.fileMetadata.android;
+  const sizeOf = (path: string) => statSync(join(dir, path)).size;
+  const bytecode = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).filter((name) =>
+    name.endsWith('.hbc'),
+  );
+  if (!bundle.endsWith('.hbc') || bytecode.length === 0) {
+    throw new Error(`no Hermes bytecode in ${dir}`);
+  }
   return {
     assetFiles: assets.length,
-    assetBytes: assets.reduce((sum, file) => sum + sizeOf(file.path), 0),
+    assetBytes: assets.reduce((sum, asset) => sum + sizeOf(asset.path), 0),
     fontBytes: assets
-      .filter((file) => /\.(ttf|otf)$/.test(file.name))
-      .reduce((sum, file) => sum + sizeOf(file.path), 0),
-    bytecodeBytes: bytecode.reduce((sum, file) => sum + sizeOf(file.path), 0),
+      .filter((asset) => ['ttf', 'otf'].includes(asset.ext))
+      .reduce((sum, asset) => sum + sizeOf(asset.path), 0),
+    bytecodeBytes: sizeOf(bundle),
   };
 }
 

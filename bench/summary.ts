@@ -342,7 +342,11 @@ export function targets(raw: RawResults): Target[] {
   const rows = firstLoadRows(raw.builds);
   const byFigure = (name: string) => rows.find((r) => r.figure === name);
   const list: Target[] = [];
-  const lighthouseWhy = raw.builds.pactwell.lighthouse ? '' : 'Lighthouse not run (quick form)';
+  const lighthouseWhy = raw.builds.pactwell.lighthouse
+    ? ''
+    : raw.quick
+      ? 'Lighthouse not run (quick form)'
+      : 'Lighthouse not run in this run';
 
   list.push(
     limitTarget(

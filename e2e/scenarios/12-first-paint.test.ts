@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { account, apiRegister, pathOf } from '../support/flows.ts';
+import { account, apiRegister, pathOf, signInPageDrawn } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('12-first-paint');
@@ -11,7 +11,7 @@ after(() => harness.close());
 const SIGN_IN_BUTTON = '[data-testid="login-submit"]';
 
 test(
-  'a signed-out start paints the sign-in page before the script, and the app takes over those very elements',
+  'a signed-out start paints the sign-in page before the script, and the app takes over those very elements and what was typed',
   harness.guard(async () => {
     const visitor = await harness.party('visitor');
     const { page } = visitor;
@@ -25,6 +25,8 @@ test(
     await page.goto(`${harness.webUrl}/`, { waitUntil: 'commit' });
     await page.locator(SIGN_IN_BUTTON).waitFor();
     await visitor.shot('login-before-script');
+    // A visitor who types before the app runs keeps what they typed.
+    await page.locator('[data-testid="login-email"]').pressSequentially('someone@pactwell.test');
     await page.evaluate((selector) => {
       const marked = window as unknown as Record<string, Element | null>;
       marked.__renderedButton = document.querySelector(selector);
@@ -34,7 +36,8 @@ test(
     release();
     // One step from "/": the sign-in page's own address, and the form answers.
     await page.waitForURL(/\/login$/);
-    await page.getByLabel('Email').fill('someone@pactwell.test');
+    await signInPageDrawn(visitor);
+    assert.equal(await page.getByLabel('Email').inputValue(), 'someone@pactwell.test');
     await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
     await page.getByText('Invalid email or password.').waitFor();

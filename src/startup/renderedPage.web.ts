@@ -6,6 +6,7 @@ import { decidePageStart } from '@/domain/pageStart';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
 
 import { RENDERED_PATH_ATTRIBUTE, START_ATTRIBUTE, WEB_STYLES_ID } from './pageStartScript';
+import { keepTypedBeforeStart } from './typedBeforeStart';
 
 const page = document.documentElement;
 const start = decidePageStart({
@@ -18,8 +19,16 @@ if (start.moveTo !== undefined) {
   // The router reads the address only when it starts: it starts at the page shown.
   window.history.replaceState(window.history.state, '', start.moveTo);
 }
-if (!start.keep) {
-  document.getElementById('root')?.replaceChildren();
+const root = document.getElementById('root');
+if (start.keep) {
+  // A visitor may have typed before the script ran: the form starts from what is there.
+  keepTypedBeforeStart(
+    Array.from(root?.querySelectorAll('input[data-testid], textarea[data-testid]') ?? []).map(
+      (field) => [field.getAttribute('data-testid') ?? '', (field as HTMLInputElement).value],
+    ),
+  );
+} else {
+  root?.replaceChildren();
   (globalThis as { __EXPO_ROUTER_HYDRATE__?: boolean }).__EXPO_ROUTER_HYDRATE__ = false;
 }
 // react-native-web takes over the rules the page carries, rather than adding them again; React
