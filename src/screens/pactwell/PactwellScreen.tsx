@@ -18,7 +18,6 @@ import { useLiveChanges } from '@/hooks/useLiveChanges';
 import { useStillShown } from '@/hooks/useStillShown';
 import { useApiClientReader } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
 import {
@@ -190,7 +189,7 @@ export function PactwellScreen() {
 
   const appBar = theme.quor.appBar;
   return (
-    <QuorPremiumBackground accent={colors.accentBright}>
+    <QuorPremiumBackground accent="accentBright">
       <Appbar.Header
         mode="center-aligned"
         elevated={false}
@@ -206,7 +205,7 @@ export function PactwellScreen() {
       <View style={styles.listArea} {...webPull.touchHandlers}>
         {Platform.OS === 'web' && refreshing ? (
           <ActivityIndicator
-            color={argb(colors.accent)}
+            color={colors.accent}
             style={styles.webRefreshing}
             accessibilityLabel="Refreshing deals"
             testID="deals-refreshing"
@@ -229,9 +228,9 @@ export function PactwellScreen() {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={_pull}
-              colors={[argb(colors.accent)]}
-              tintColor={argb(colors.accent)}
-              progressBackgroundColor={argb(colors.card)}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+              progressBackgroundColor={colors.card}
             />
           }
           initialNumToRender={cardsThatFit(windowHeight)}

@@ -3,14 +3,13 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { composerKeyOf } from '@/domain/dealRoom';
 import { colors } from '@/theme/colors';
-import { argb, bubbleNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 export const COMPOSER_NAME = 'Message the other party';
 
 function BusyRing() {
-  return <ActivityIndicator size={20} color={argb(colors.action)} testID="message-sending" />;
+  return <ActivityIndicator size={20} color={colors.action} testID="message-sending" />;
 }
 
 export interface MessageComposerProps {
@@ -61,14 +60,14 @@ export function MessageComposer({
         returnKeyType="send"
         multiline
         placeholder={`${COMPOSER_NAME}...`}
-        placeholderTextColor={argb(colors.textHint)}
+        placeholderTextColor={colors.textHint}
         style={styles.field}
         accessibilityLabel={COMPOSER_NAME}
         testID="message-composer-field"
       />
       <IconButton
         icon={sending ? BusyRing : 'send'}
-        iconColor={argb(colors.action)}
+        iconColor={colors.action}
         disabled={sending}
         onPress={onSend}
         accessibilityLabel="Send"
@@ -86,7 +85,7 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.md,
     paddingRight: spacing.xs,
     paddingTop: spacing.sm,
-    backgroundColor: argb(colors.surface),
+    backgroundColor: colors.surface,
   },
   field: {
     ...QuorType.body({ size: 14, color: colors.textStrong }),
@@ -97,6 +96,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 22,
     borderWidth: 0,
-    backgroundColor: argb(bubbleNavy),
+    backgroundColor: colors.composerField,
   },
 });

@@ -3,11 +3,10 @@ import { Snackbar, Text } from 'react-native-paper';
 
 import type { SnackNote, SnackTone } from '@/domain/dealRoomState';
 import { colors } from '@/theme/colors';
-import { type Argb, argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 
-const LOOKS: Readonly<Record<SnackTone, { fill: Argb; text: Argb }>> = {
+const LOOKS: Readonly<Record<SnackTone, { fill: string; text: string }>> = {
   error: { fill: colors.error, text: colors.onError },
   info: { fill: colors.field, text: colors.textStrong },
 };
@@ -27,10 +26,10 @@ export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
       key={snack.id}
       visible
       onDismiss={() => onDismiss(snack.id)}
-      style={{ backgroundColor: argb(look.fill), borderRadius: theme.quor.snackBar.borderRadius }}
+      style={{ backgroundColor: look.fill, borderRadius: theme.quor.snackBar.borderRadius }}
       testID="deal-snackbar"
     >
-      <Text style={[styles.text, { color: argb(look.text) }]}>{snack.text}</Text>
+      <Text style={[styles.text, { color: look.text }]}>{snack.text}</Text>
     </Snackbar>
   );
 }

@@ -7,8 +7,7 @@ import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/de
 import { dealAmountText, feeText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
 import type { ApiClient } from '@/services/apiClient';
-import { colors } from '@/theme/colors';
-import { actionBlue, type Argb, redAccent, white24 } from '@/theme/palette';
+import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
 
 export type ActionIconName = QuorIconName;
@@ -17,9 +16,9 @@ export interface ActionButtonLook {
   label: string;
   icon: ActionIconName;
   /** The icon, and the outline at 60 %. */
-  color: Argb;
+  color: ColorRole;
   /** The label, where it cannot take the button's colour; otherwise it does. */
-  labelColor?: Argb;
+  labelColor?: ColorRole;
 }
 
 interface ActionEntryBase {
@@ -53,15 +52,15 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     button: {
       label: 'Share Link',
       icon: 'share-variant',
-      color: white24,
-      labelColor: colors.textMuted,
+      color: 'actionShare',
+      labelColor: 'textMuted',
     },
   },
   {
     kind: 'step',
     name: 'accept',
     offer: { to: 'seller', in: ['pending_seller'] },
-    button: { label: 'Accept Deal', icon: 'handshake', color: colors.action },
+    button: { label: 'Accept Deal', icon: 'handshake', color: 'action' },
     asks: { kind: 'nothing' },
     send: (client, code) => client.pactwellAcceptDeal(code),
   },
@@ -69,7 +68,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     kind: 'step',
     name: 'fund',
     offer: { to: 'buyer', in: ['pending_payment'] },
-    button: { label: 'Fund Deal', icon: 'wallet', color: colors.action },
+    button: { label: 'Fund Deal', icon: 'wallet', color: 'action' },
     // The buyer's money moves: say how much, and what happens to it, before it goes.
     asks: (deal) => ({
       kind: 'confirmation',
@@ -90,9 +89,9 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     button: {
       label: 'Mark Delivered',
       icon: 'truck-delivery',
-      color: actionBlue,
+      color: 'actionDeliver',
       // The blue as small text on the bar falls under a 4.5:1 contrast.
-      labelColor: colors.textStrong,
+      labelColor: 'textStrong',
     },
     asks: {
       kind: 'text',
@@ -106,7 +105,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     kind: 'step',
     name: 'confirm',
     offer: { to: 'buyer', in: ['delivered'] },
-    button: { label: 'Confirm Receipt', icon: 'check-decagram', color: colors.action },
+    button: { label: 'Confirm Receipt', icon: 'check-decagram', color: 'action' },
     asks: {
       kind: 'confirmation',
       title: 'Confirm Receipt?',
@@ -122,7 +121,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       to: 'anyone',
       notIn: ['completed', 'disputed', 'resolved', 'cancelled', 'pending_seller'],
     },
-    button: { label: 'Raise Dispute', icon: 'flag-outline', color: redAccent },
+    button: { label: 'Raise Dispute', icon: 'flag-outline', color: 'actionDispute' },
     asks: {
       kind: 'text',
       title: 'Raise Dispute',
