@@ -4,7 +4,7 @@
 //   WOFF2 (web) in assets/fonts/, with their glyph map in src/widgets/quorIconGlyphs.ts;
 // - the web's text faces: Inter and Cinzel as WOFF2 holding Latin and Latin Extended-A only,
 //   named by their content hash in public/fonts/, listed in src/theme/webFaces.ts for the web
-//   page (src/app/+html.tsx) to declare (font-display: swap) and, for the faces the sign-in
+//   page (src/shell/WebPage.tsx) to declare (font-display: swap) and, for the faces the sign-in
 //   page draws, to preload;
 // - Android's text faces: the same subsets as TTF in assets/fonts/text/ (src/theme/useQuorFonts.ts);
 //   a character outside them is drawn by the system's fallback face.
@@ -186,7 +186,7 @@ async function webTextFaces(): Promise<WebFace[]> {
   return faces;
 }
 
-/** The faces as the web page declares and preloads them (src/app/+html.tsx). */
+/** The faces as the web page declares and preloads them (src/shell/WebPage.tsx). */
 async function webFacesModule(faces: readonly WebFace[]): Promise<void> {
   const file = join(root, 'src/theme/webFaces.ts');
   const entries = faces.map(

@@ -2,7 +2,7 @@
 // every route ahead of time for a signed-out visitor; the host answers every path that is not a
 // file with index.html (docs/web-hosting.md), so the export keeps one page: the sign-in page,
 // which every signed-out start shows first but a deal link's. The app's start decides in the
-// browser whether it takes that page over or renders anew (src/startup/renderedPage.web.ts).
+// browser whether it takes that page over or renders anew (src/shell/renderedPage.web.ts).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';

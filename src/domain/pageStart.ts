@@ -1,5 +1,5 @@
 // What a web start does with the page the host sent, which carries a page rendered ahead of
-// time for a signed-out visitor (src/app/+html.tsx): keep it, so that React takes over the
+// time for a signed-out visitor (src/shell/WebPage.tsx): keep it, so that React takes over the
 // elements already on screen, or clear it and render anew.
 
 import { decideRedirect } from './redirect';

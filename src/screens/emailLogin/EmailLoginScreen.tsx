@@ -4,8 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { supportEmail } from '@/config/settings';
 import { useStillShown } from '@/hooks/useStillShown';
-import { typedBeforeStart } from '@/startup/typedBeforeStart';
 import { useAuthNotifier } from '@/state/authProvider';
+import { typedBeforeStart } from '@/state/typedBeforeStart';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { spacing } from '@/theme/spacing';

@@ -2,7 +2,7 @@
 // meanwhile is handed to the form, which starts from it and signs in with it.
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { keepTypedBeforeStart } from '@/startup/typedBeforeStart';
+import { keepTypedBeforeStart } from '@/state/typedBeforeStart';
 import { createTestStore, renderApp } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 

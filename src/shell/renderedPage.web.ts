@@ -1,12 +1,12 @@
 // Runs before the router starts. The page from the host carries the sign-in page rendered
-// ahead of time (src/app/+html.tsx): a signed-out start that shows it moves its address there
+// ahead of time (src/shell/WebPage.tsx): a signed-out start that shows it moves its address there
 // and lets React take over the elements on screen; any other start clears them and renders
 // anew, as the page's inline script already decided to hide them before the first paint.
 import { decidePageStart } from '@/domain/pageStart';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
+import { keepTypedBeforeStart } from '@/state/typedBeforeStart';
 
 import { RENDERED_PATH_ATTRIBUTE, START_ATTRIBUTE, WEB_STYLES_ID } from './pageStartScript';
-import { keepTypedBeforeStart } from './typedBeforeStart';
 
 const page = document.documentElement;
 const start = decidePageStart({

@@ -1,5 +1,5 @@
 // What the visitor typed into the page rendered ahead of time before the app took it over, by
-// the field's test id (src/startup/renderedPage.web.ts collects it): a form starts from it, so
+// the field's test id (src/shell/renderedPage.web.ts collects it): a form starts from it, so
 // that nothing typed before the app ran is lost. Empty wherever no page is rendered ahead.
 
 const typed = new Map<string, string>();

@@ -1,5 +1,5 @@
 import { decidePageStart } from '@/domain/pageStart';
-import { pageStartScript, START_ATTRIBUTE } from '@/startup/pageStartScript';
+import { pageStartScript, START_ATTRIBUTE } from '@/shell/pageStartScript';
 import { TOKEN_KEY } from '@/state/tokenStore';
 
 /** Runs the page's inline script against a stand-in page; answers whether it hid the page. */

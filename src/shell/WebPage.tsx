@@ -1,22 +1,18 @@
 // The web page, rendered ahead of time at export for a signed-out visitor: Expo's document
 // with the app's text faces, its page colour, and the inline script that hides the rendered
-// page before the first paint where the start will not keep it (src/startup/renderedPage.web.ts
+// page before the first paint where the start will not keep it (src/shell/renderedPage.web.ts
 // decides, before the router starts). Rendered only at export; never in the browser.
 import { loadAsync } from 'expo-font';
 import { ScrollViewStyleReset, useServerDocumentContext } from 'expo-router/html';
 import { Children, isValidElement, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import {
-  pageStartScript,
-  pageStartStyle,
-  RENDERED_PATH_ATTRIBUTE,
-} from '@/startup/pageStartScript';
 import { colors } from '@/theme/colors';
-import { opaqueHex } from '@/theme/palette';
 import { webFaces } from '@/theme/webFaces';
 import { quorIconFont } from '@/widgets/quorIconFont';
 import { quorIconFamily } from '@/widgets/quorIconGlyphs';
+
+import { pageStartScript, pageStartStyle, RENDERED_PATH_ATTRIBUTE } from './pageStartScript';
 
 const fontFaces = webFaces
   .map(
@@ -26,7 +22,7 @@ const fontFaces = webFaces
   )
   .join('\n');
 
-const pageStyle = `html, body { background-color: ${opaqueHex(colors.page)}; }\n${pageStartStyle}`;
+const pageStyle = `html, body { background-color: ${colors.page}; }\n${pageStartStyle}`;
 
 /** react-native-web's own API, beyond React Native's types. */
 interface WebStyleSheet {
@@ -60,7 +56,7 @@ interface PageProps {
   pathname?: string;
 }
 
-export default function Page({ children, pathname }: PageProps) {
+export function WebPage({ children, pathname }: PageProps) {
   const { headNodes, bodyNodes } = useServerDocumentContext();
   // The icon font, registered before the page renders: its icons are then drawn in the page,
   // and expo-font puts the face (which the app's icons find at start) and its preload in it.
@@ -71,7 +67,7 @@ export default function Page({ children, pathname }: PageProps) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
-        <meta name="theme-color" content={opaqueHex(colors.page)} />
+        <meta name="theme-color" content={colors.page} />
         <title>Pactwell</title>
         <script dangerouslySetInnerHTML={{ __html: pageStartScript }} />
         {webFaces
