@@ -53,7 +53,7 @@ async function profileOnce(
   host: StaticServer,
   build: Build,
   maps: Map<string, ScriptMap>,
-): Promise<ProfileSummary & { readyMs?: number }> {
+): Promise<Profiled> {
   const bench = await openPage(browser, { readySelector: build.readySelector });
   try {
     await bench.cdp.send('Profiler.enable');
@@ -70,16 +70,35 @@ async function profileOnce(
     // ends places the navigation on the profile's.
     const pageMs = await pageNow(bench.page);
     const { profile } = (await bench.cdp.send('Profiler.stop')) as { profile: CpuProfile };
-    const { readyAt } = await probe(bench.page);
+    const { readyAt, longTasks } = await probe(bench.page);
     const from = Math.max(0, (profile.endTime - profile.startTime) / 1000 - pageMs);
     const to = from + (toReady ? (readyAt ?? windowMs) : windowMs);
-    return { ...summarise(profile, maps, from, to), readyMs: readyAt };
+    // Each long task of the window on its own: what held the main thread that long.
+    const tasks = longTasks
+      .filter((task) => task.start < to - from)
+      .map((task) => ({
+        startMs: task.start,
+        durationMs: task.duration,
+        heaviest: summarise(profile, maps, from + task.start, from + task.start + task.duration)
+          .functions.filter((f) => !UNTOLD.has(f.place.owner) && f.place.name !== '(root)')
+          .slice(0, 6)
+          .map((f) => `${f.place.name} (${f.place.file}) ${f.totalMs.toFixed(0)} ms`),
+      }));
+    return { ...summarise(profile, maps, from, to), readyMs: readyAt, longTasks: tasks };
   } finally {
     await bench.close();
   }
 }
 
 const median = (values: number[]) => spread(values)?.median ?? 0;
+
+/** Owners whose functions frame every task (React's work loop, the module system, the scheduler). */
+const UNTOLD = new Set(['react-dom', '@expo/cli', 'scheduler', '(program)', '(idle)']);
+
+type Profiled = ProfileSummary & {
+  readyMs?: number;
+  longTasks: { startMs: number; durationMs: number; heaviest: string[] }[];
+};
 
 function ownerTable(
   label: string,
@@ -155,7 +174,7 @@ async function main(): Promise<void> {
   for (const build of builds)
     hosts.set(build.name, await serveExport(build.dir, { mode: 'production' }));
   const browser = await launchBrowser();
-  const results: Record<string, (ProfileSummary & { readyMs?: number })[]> = {};
+  const results: Record<string, Profiled[]> = {};
   try {
     for (let run = 1; run <= runs; run += 1) {
       say(`run ${run} of ${runs}...`);
@@ -187,6 +206,14 @@ async function main(): Promise<void> {
     'hello + Paper, the same:',
     functionTable(results[BUILD_LABELS['hello-paper']] ?? [], (place) => /^[A-Z]/.test(place.name)),
     '',
+    ...Object.entries(results).flatMap(([name, list]) => [
+      `${name}, the long tasks of its first run and what ran in each (total time):`,
+      ...(list[0]?.longTasks ?? []).flatMap((task) => [
+        `  at ${task.startMs.toFixed(0)} ms, ${task.durationMs.toFixed(0)} ms:`,
+        ...task.heaviest.map((line) => `    ${line}`),
+      ]),
+      '',
+    ]),
     'Pactwell, heaviest functions outside react-dom and the module system:',
     functionTable(
       results[BUILD_LABELS.pactwell] ?? [],

@@ -13,6 +13,8 @@ import { metroTmpDir } from '../e2e/support/metroCache.ts';
 
 /** The route whose page the export keeps, as Expo names its file. */
 export const KEPT_PAGE = 'login.html';
+/** How the app's page says which location it rendered (RENDERED_PATH_ATTRIBUTE). */
+const RENDERED_MARK = 'data-rendered-path="/login"';
 
 export interface ExportOptions {
   /** The platform exported (web by default). */
@@ -69,6 +71,11 @@ export function expoExport(
 /** Makes the sign-in page the export's one page, index.html; the other routes' pages go. */
 export function keepSignInPage(outDir: string): void {
   const page = readFileSync(join(outDir, KEPT_PAGE));
+  // The app's page document marks the location it rendered (src/shell/WebPage.tsx); without the
+  // mark, Expo used its own document and the start would never take the page over.
+  if (!page.toString('utf8').includes(RENDERED_MARK)) {
+    throw new Error(`${KEPT_PAGE} was not rendered by the app's page (src/app/+html.tsx)`);
+  }
   const pages = readdirSync(outDir, { recursive: true, withFileTypes: true }).filter(
     (entry) => entry.isFile() && entry.name.endsWith('.html'),
   );

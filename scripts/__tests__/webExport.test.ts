@@ -22,7 +22,7 @@ it('makes the sign-in page index.html and removes the other routes’ pages', ()
   dir = mkdtempSync(join(tmpdir(), 'pactwell-export-'));
   const files: Record<string, string> = {
     'index.html': 'the start route',
-    'login.html': 'the sign-in page',
+    'login.html': '<html data-rendered-path="/login">the sign-in page</html>',
     'new-deal.html': 'new deal',
     '+not-found.html': 'not found',
     'pactwell/index.html': 'deals',
@@ -35,7 +35,10 @@ it('makes the sign-in page index.html and removes the other routes’ pages', ()
 
   keepSignInPage(dir);
 
-  assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), 'the sign-in page');
+  assert.equal(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+    '<html data-rendered-path="/login">the sign-in page</html>',
+  );
   const left = readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => join(entry.parentPath, entry.name).slice(dir!.length + 1))
@@ -48,9 +51,19 @@ it('makes the sign-in page index.html and removes the other routes’ pages', ()
   ]);
 });
 
-it('fails, leaving the export as it is, when there is no sign-in page', () => {
-  dir = mkdtempSync(join(tmpdir(), 'pactwell-export-'));
-  write(dir, 'index.html', 'the start route');
-  assert.throws(() => keepSignInPage(dir!), /login\.html/);
-  assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), 'the start route');
-});
+for (const [label, pages, error] of [
+  ['there is no sign-in page', {}, /login\.html/],
+  [
+    "Expo rendered it with its own document, not the app's",
+    { 'login.html': '<html lang="en">the sign-in page</html>' },
+    /not rendered by the app's page/,
+  ],
+] as const) {
+  it(`fails, leaving the export as it is, when ${label}`, () => {
+    dir = mkdtempSync(join(tmpdir(), 'pactwell-export-'));
+    write(dir, 'index.html', 'the start route');
+    for (const [path, text] of Object.entries(pages)) write(dir, path, text);
+    assert.throws(() => keepSignInPage(dir!), error);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), 'the start route');
+  });
+}

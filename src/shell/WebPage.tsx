@@ -50,13 +50,13 @@ function withoutEarlyStyles(nodes: ReactNode): ReactNode[] {
   );
 }
 
-interface PageProps {
+export interface WebPageProps {
   children: ReactNode;
   /** The location rendered, as Expo's static rendering passes it. */
   pathname?: string;
 }
 
-export function WebPage({ children, pathname }: PageProps) {
+export function WebPage({ children, pathname }: WebPageProps) {
   const { headNodes, bodyNodes } = useServerDocumentContext();
   // The icon font, registered before the page renders: its icons are then drawn in the page,
   // and expo-font puts the face (which the app's icons find at start) and its preload in it.
