@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { account, apiRegister, pathOf, signInPageDrawn } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('12-first-paint');
+const harness = new Harness('13-first-paint');
 before(() => harness.start());
 after(() => harness.close());
 
