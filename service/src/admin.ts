@@ -5,10 +5,11 @@ import { ConfigError, filesDirFor, loadConfig } from './config.ts';
 import { Refusal } from './errors.ts';
 import { printEvidence, saveEvidence } from './evidenceReport.ts';
 import { diskFileStore } from './files/fileStore.ts';
+import { databaseName, openConfiguredStore } from './openStore.ts';
 import type { AdminDealLine, DealRecord } from './records.ts';
 import type { ResolutionChoice } from './resolutions.ts';
 import { moneyText, OUTCOMES } from './resolutions.ts';
-import { openSqliteStore } from './sqlite/store.ts';
+import type { Store } from './store.ts';
 
 const USAGE = `Usage: npm run service:admin -- <command>
 
@@ -20,9 +21,10 @@ const USAGE = `Usage: npm run service:admin -- <command>
   evidence CODE [--save DIR]               a dispute's reason, each party's messages and files
                                            since, in order; --save writes the files to DIR
 
-The database is PACTWELL_DB (default .data/pactwell.sqlite), the files PACTWELL_FILES (default
-files/ beside the database). Funding is simulated: these commands change the deal's status and
-thread only; no money moves.`;
+The database is PACTWELL_DATABASE_URL when set (PostgreSQL), otherwise the file PACTWELL_DB
+(default .data/pactwell.sqlite); the files are PACTWELL_FILES (default files/ beside the
+database file). Funding is simulated: these commands change the deal's status and thread
+only; no money moves.`;
 
 /** Exit codes: 0 done, 1 refused by the deal's rules, 2 wrong usage or no database. */
 export const EXIT = { ok: 0, refused: 1, usage: 2 } as const;
@@ -153,20 +155,25 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     return EXIT.usage;
   }
   const { dbPath } = config;
-  if (dbPath === ':memory:') {
+  // On PostgreSQL the database is wherever the URL points; a file must be there already.
+  if (!config.databaseUrl && dbPath === ':memory:') {
     io.err('PACTWELL_DB is ":memory:": point it at the database file the service uses.');
     return EXIT.usage;
   }
-  if (!existsSync(dbPath)) {
+  if (!config.databaseUrl && !existsSync(dbPath)) {
     io.err(`There is no database at ${dbPath}. Start the service once, or set PACTWELL_DB.`);
     return EXIT.usage;
   }
 
-  const store = openSqliteStore({
-    db: dbPath,
-    appUrl: config.appUrl,
-    busyWaitMs: config.busyWaitMs,
-  });
+  let store: Store;
+  try {
+    store = await openConfiguredStore(config);
+  } catch (error) {
+    io.err(
+      `Could not open ${databaseName(config)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return EXIT.usage;
+  }
   try {
     if (command.name === 'list') {
       const deals = await store.admin.deals();

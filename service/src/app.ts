@@ -12,6 +12,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import Fastify from 'fastify';
+import type pg from 'pg';
 
 import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
@@ -23,6 +24,7 @@ import { HTTP_STATUS, Refusal } from './errors.ts';
 import type { FileStore } from './files/fileStore.ts';
 import { diskFileStore } from './files/fileStore.ts';
 import { sweeper } from './files/sweep.ts';
+import { openPostgresStore } from './postgres/store.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
@@ -207,7 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-  const limiters = await rateLimiters(app, config.limits);
+  const limiters = await rateLimiters(app, config.limits, store.rates);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const state = progress.get(request);
@@ -265,6 +267,10 @@ export interface StartOptions {
   host?: string;
   /** The SQLite database file, or ":memory:". */
   db?: string;
+  /** postgres://…: the PostgreSQL store instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL for the service's operations. */
+  poolSize?: number;
   appUrl?: string;
   corsOrigins?: string[];
   adminToken?: string | null;
@@ -290,7 +296,9 @@ export interface RunningService {
   app: FastifyInstance;
   store: Store;
   /** The SQLite store's connection, for tests and tools that look at the file itself. */
-  db: DatabaseSync;
+  db?: DatabaseSync;
+  /** The PostgreSQL store's pool, for tests and tools that look at the tables themselves. */
+  pool?: pg.Pool;
   files: FileStore;
   /** Stops the service, then its store. */
   close(): Promise<void>;
@@ -301,8 +309,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const dbPath = options.db ?? DEFAULTS.dbPath;
   const unsentUploadMs = options.unsentUploadMs ?? DEFAULTS.unsentUploadMs;
   const files = await diskFileStore(filesDirFor(dbPath, options.filesDir));
-  const store = openSqliteStore({
-    db: dbPath,
+  const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
     sessionTtlMs: DEFAULTS.sessionTtlMs,
@@ -317,7 +324,10 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       bytesPerUser: limits.uploadBytesPerUser,
     },
     unsentUploadMs,
-  });
+  };
+  const store = options.databaseUrl
+    ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
+    : openSqliteStore({ ...common, db: dbPath });
   try {
     const app = await buildApp({
       store,
@@ -347,7 +357,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       port,
       app,
       store,
-      db: store.db,
+      db: 'db' in store ? store.db : undefined,
+      pool: 'pool' in store ? store.pool : undefined,
       files,
       async close() {
         if (closed) return;

@@ -157,21 +157,37 @@ export const NOTICES = {
   deliver: '🚚 Seller marked the work as delivered.',
   confirm: '✅ Buyer confirmed receipt. Funds released to the seller.',
   dispute: '⚠️ Dispute raised: ',
+  release: '✅ Dispute resolved by Pactwell. Funds released to the seller.',
+  refund: '✅ Dispute resolved by Pactwell. Funds refunded to the buyer.',
   cancel: '⚠️ Deal cancelled by Pactwell.',
 } as const;
 
 export const SERVICE_SENDER_NAME = 'Pactwell';
 
 /**
- * The thread notice a transition writes; detail is the note or the reason. A resolution's
- * notice says its figures (resolutions.ts).
+ * The notice a step writes and, when it carries the acting party's own words (the delivery note,
+ * the dispute reason), where in its body they begin (UTF-16 code units), else null. A split's
+ * notice says its figures, so the caller writes it (resolutions.ts).
  */
-export function noticeFor(action: Exclude<Action, 'resolve'>, detail?: string): string {
+export function noticeOfStep(
+  action: Action,
+  detail: string | null,
+  resolutionBody?: string,
+): { body: string; quoteFrom: number | null } {
+  const body = resolutionBody ?? noticeFor(action, detail ?? undefined);
+  const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
+  return { body, quoteFrom: quoted === null ? null : body.length - quoted.length };
+}
+
+/** The thread notice a transition writes; detail is the note, reason or outcome. */
+export function noticeFor(action: Action, detail?: string): string {
   switch (action) {
     case 'deliver':
       return detail ? `${NOTICES.deliver}\n${detail}` : NOTICES.deliver;
     case 'dispute':
       return NOTICES.dispute + (detail ?? '');
+    case 'resolve':
+      return detail === 'refund' ? NOTICES.refund : NOTICES.release;
     default:
       return NOTICES[action];
   }

@@ -3,6 +3,7 @@
 // deadline. No I/O: the store applies these decisions.
 import { platformFeePence } from './fees.ts';
 import type { Side } from './lifecycle.ts';
+import { NOTICES } from './lifecycle.ts';
 
 export const OUTCOMES = ['release', 'refund', 'split'] as const;
 export type Outcome = (typeof OUTCOMES)[number];
@@ -78,10 +79,7 @@ export function moneyText(pence: number, currency: string): string {
   return code === 'GBP' ? `£${figure}` : `${code} ${figure}`;
 }
 
-export const RESOLUTION_NOTICES = {
-  release: '✅ Dispute resolved by Pactwell. Funds released to the seller.',
-  refund: '✅ Dispute resolved by Pactwell. Funds refunded to the buyer.',
-} as const;
+export const RESOLUTION_NOTICES = { release: NOTICES.release, refund: NOTICES.refund } as const;
 
 /** How a split's notice begins; its figures follow. */
 export const SPLIT_NOTICE_OPENING = '✅ Dispute resolved: ';

@@ -36,6 +36,13 @@ export interface Store {
   admin: AdminStore;
   attachments: AttachmentStore;
   changes: ChangeStore;
+  /** Extensions this store cannot serve yet: the service does not name them. */
+  unsupported?: readonly string[];
+  /**
+   * Rate-limit windows shared by every process on this store; without it the service counts
+   * in its own memory (one process alone, as on SQLite).
+   */
+  rates?: RateStore;
   /** Ends the store's work (timers, connections it opened); later operations fail. */
   close(): Promise<void>;
 }
@@ -180,6 +187,12 @@ export interface AttachmentStore {
   expireUnsent(before: number): Promise<number>;
   /** Which of these file hashes a record still names. */
   referenced(hashes: readonly string[]): Promise<Set<string>>;
+}
+
+/** Fixed rate-limit windows, counted where every instance sees them. */
+export interface RateStore {
+  /** Counts one request under key in its window of windowMs (opened by the first). */
+  hit(key: string, windowMs: number): Promise<{ hits: number; resetsInMs: number }>;
 }
 
 /** What long polls wait on: versions, and the signal that a change has committed. */

@@ -3,40 +3,26 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { AdminDealLine, AdminPage } from '../records.ts';
-import type { Row } from './db.ts';
+import { adminLineFrom } from '../rows.ts';
 import { integer, sql, text } from './db.ts';
-import { asStatus } from './dealRows.ts';
-import { DISPUTE_COLUMNS, DISPUTE_JOIN, disputeFrom, resolutionFrom } from './disputes.ts';
+import { DISPUTE_COLUMNS, DISPUTE_JOIN } from './disputes.ts';
 
 const LINE_SELECT = `
-  SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
-    d.seller_email, d.resolution, d.resolved_seller_pence, d.resolved_fee_pence, d.updated_at,
-    ${DISPUTE_COLUMNS}
+  SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.platform_fee_pence, d.currency,
+    b.email AS buyer_email, d.seller_email, d.resolution, d.resolved_seller_pence,
+    d.resolved_fee_pence, d.updated_at, ${DISPUTE_COLUMNS}
   FROM deals d JOIN users b ON b.id = d.buyer_user_id ${DISPUTE_JOIN}`;
 
-function adminLine(row: Row): AdminDealLine {
-  return {
-    deal_code: text(row, 'code'),
-    status: asStatus(text(row, 'status')),
-    title: text(row, 'title'),
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    buyer_email: text(row, 'buyer_email'),
-    seller_email: text(row, 'seller_email'),
-    resolution: resolutionFrom(row),
-    dispute: disputeFrom(row),
-    updated_at: text(row, 'updated_at'),
-  };
-}
-
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
-  return sql(db, `${LINE_SELECT} ORDER BY d.created_at DESC, d.id DESC`).all().map(adminLine);
+  return sql(db, `${LINE_SELECT} ORDER BY d.created_at DESC, d.id DESC`)
+    .all()
+    .map((row) => adminLineFrom(row, text));
 }
 
 /** One deal's line; null for an unknown code. */
 export function adminLineOf(db: DatabaseSync, code: string): AdminDealLine | null {
   const row = sql(db, `${LINE_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
-  return row ? adminLine(row) : null;
+  return row ? adminLineFrom(row, text) : null;
 }
 
 /** The deals made before the deal `before` (every one without it), newest first by id. */
@@ -49,7 +35,7 @@ export function adminDealsPage(db: DatabaseSync, before: number | null, limit: n
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map(adminLine),
+    deals: page.map((row) => adminLineFrom(row, text)),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

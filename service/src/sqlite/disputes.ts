@@ -5,10 +5,8 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULTS } from '../config.ts';
 import type { Side } from '../lifecycle.ts';
-import type { DisputeView, Outcome, Resolution } from '../resolutions.ts';
-import { OUTCOMES, respondBy } from '../resolutions.ts';
-import type { Row } from './db.ts';
-import { integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { respondBy } from '../resolutions.ts';
+import { sql } from './db.ts';
 import type { DealContext } from './dealRows.ts';
 import { iso } from './dealRows.ts';
 
@@ -16,33 +14,6 @@ import { iso } from './dealRows.ts';
 export const DISPUTE_COLUMNS = `x.raised_by AS dispute_raised_by, x.raised_at AS dispute_raised_at,
   x.respond_by AS dispute_respond_by, x.responded_at AS dispute_responded_at`;
 export const DISPUTE_JOIN = 'LEFT JOIN disputes x ON x.deal_id = d.id';
-
-export function disputeFrom(row: Row): DisputeView | null {
-  const raisedBy = nullableText(row, 'dispute_raised_by');
-  if (raisedBy !== 'buyer' && raisedBy !== 'seller') return null;
-  const respondedAt = nullableText(row, 'dispute_responded_at');
-  return {
-    raised_by: raisedBy,
-    raised_at: text(row, 'dispute_raised_at'),
-    respond_by: text(row, 'dispute_respond_by'),
-    responded: respondedAt !== null,
-    responded_at: respondedAt,
-  };
-}
-
-function isOutcome(value: string | null): value is Outcome {
-  return (OUTCOMES as readonly (string | null)[]).includes(value);
-}
-
-/** A deal row's resolution (its columns resolution, resolved_*, amount_pence), or null. */
-export function resolutionFrom(row: Row): Resolution | null {
-  const outcome = nullableText(row, 'resolution');
-  const seller = nullableInteger(row, 'resolved_seller_pence');
-  const fee = nullableInteger(row, 'resolved_fee_pence');
-  if (!isOutcome(outcome) || seller === null || fee === null) return null;
-  const amount = integer(row, 'amount_pence');
-  return { outcome, seller_pence: seller, buyer_pence: amount - seller, fee_pence: fee };
-}
 
 /** Records a dispute raised now by one side; the other side's deadline starts with it. */
 export function openDispute(ctx: DealContext, dealId: number, side: Side, at: number): void {

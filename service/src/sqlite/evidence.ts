@@ -3,11 +3,11 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Evidence, EvidenceMessage } from '../records.ts';
+import { messageFrom } from '../rows.ts';
 import { adminLineOf } from './adminList.ts';
 import { storedOfMessage } from './attachments.ts';
 import { integer, nullableText, sql, text } from './db.ts';
 import { DISPUTE_JOIN } from './disputes.ts';
-import { messageFrom } from './messages.ts';
 
 /**
  * What the administrator weighs: the reason, then each party's messages and files from the
@@ -39,7 +39,7 @@ export function evidenceOf(db: DatabaseSync, code: string): Evidence | null {
     .all(dealId, raisedAt)
     .map((row) => {
       const files = storedOfMessage(db, integer(row, 'id'));
-      const message = { ...messageFrom(row), attachments: files.map((file) => file.record) };
+      const message = { ...messageFrom(row, text), attachments: files.map((file) => file.record) };
       return {
         side: message.sender_user_id === buyerId ? 'buyer' : 'seller',
         sender_email: text(row, 'sender_email'),

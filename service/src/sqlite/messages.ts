@@ -6,11 +6,11 @@ import type { DatabaseSync } from 'node:sqlite';
 import { DEFAULT_LIMITS } from '../config.ts';
 import { refuse } from '../errors.ts';
 import type { Action, Side } from '../lifecycle.ts';
-import { noticeFor, SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import { noticeOfStep, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
+import { messageFrom } from '../rows.ts';
 import { attachmentsByMessage, attachToMessage } from './attachments.ts';
-import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { immediate, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
 import { noteAnswer } from './disputes.ts';
@@ -46,22 +46,15 @@ export function insertNotice(
   /** A resolution's notice, which says its figures (resolutions.ts). */
   resolutionBody?: string,
 ): number {
-  const body =
-    action === 'resolve'
-      ? (resolutionBody ?? refuse('invalid', 'A resolution needs its notice.'))
-      : noticeFor(action, detail ?? undefined);
-  const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
+  if (action === 'resolve' && resolutionBody === undefined) {
+    refuse('invalid', 'A resolution needs its notice.');
+  }
+  const { body, quoteFrom } = noticeOfStep(action, detail, resolutionBody);
   const result = sql(
     db,
     `INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
      VALUES (?, NULL, ?, ?, ?, ?)`,
-  ).run(
-    dealId,
-    body,
-    at,
-    quoted === null ? null : body.length - quoted.length,
-    quoted === null ? null : actorUserId,
-  );
+  ).run(dealId, body, at, quoteFrom, quoteFrom === null ? null : actorUserId);
   return Number(result.lastInsertRowid);
 }
 
@@ -130,33 +123,6 @@ export const MESSAGE_SELECT = `
   FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
     LEFT JOIN users q ON q.id = m.quote_user_id`;
 
-/** The label of quoted words whose writer is not known (never expected). */
-const UNKNOWN_PARTY = 'A party';
-
-/** A message row without its attachments, which are read for a whole part of the thread. */
-export function messageFrom(row: Row): MessageRecord {
-  const body = text(row, 'body');
-  const senderUserId = nullableInteger(row, 'sender_user_id');
-  const record: MessageRecord = {
-    id: integer(row, 'id'),
-    body,
-    sender_user_id: senderUserId,
-    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
-    created_at: text(row, 'created_at'),
-    kind: senderUserId === null ? 'notice' : 'message',
-    attachments: [],
-  };
-  const quoteFrom = nullableInteger(row, 'quote_from');
-  if (senderUserId === null && quoteFrom !== null && quoteFrom < body.length) {
-    record.quote = {
-      body: body.slice(quoteFrom),
-      sender_user_id: nullableInteger(row, 'quote_user_id'),
-      sender_name: nullableText(row, 'quote_name') ?? UNKNOWN_PARTY,
-    };
-  }
-  return record;
-}
-
 /**
  * Messages of a deal with ids above `afterId`, oldest first, at most `limit`, with their files
  * (given in the message's own transaction and never changed, so a kept thread stays true).
@@ -169,7 +135,7 @@ export function messagesAfter(
 ): MessageRecord[] {
   const page = sql(db, `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`)
     .all(dealId, afterId, limit)
-    .map(messageFrom);
+    .map((row) => messageFrom(row, text));
   return withAttachments(db, dealId, page);
 }
 
@@ -199,7 +165,8 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
       ).all(deal.id, after);
-      return { messages: withAttachments(ctx.db, deal.id, rows.map(messageFrom)), hasMore: false };
+      const whole = rows.map((row) => messageFrom(row, text));
+      return { messages: withAttachments(ctx.db, deal.id, whole), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -207,7 +174,10 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
       ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
-      const page = rows.slice(0, window.limit).map(messageFrom).reverse();
+      const page = rows
+        .slice(0, window.limit)
+        .map((row) => messageFrom(row, text))
+        .reverse();
       return {
         messages: withAttachments(ctx.db, deal.id, page),
         hasMore: rows.length > window.limit,

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { act, apiStep, expectBanner, RegisteredPair, signInAndLand } from '../support/flows.ts';
 import { Harness, type Party } from '../support/harness.ts';
 
-const harness = new Harness('12-evidence');
+const harness = new Harness('14-evidence');
 after(() => harness.close());
 
 const pair = new RegisteredPair(harness, 'Nia Buyer', 'Oto Seller');
