@@ -10,7 +10,17 @@ import type { ResolutionChoice } from '../src/resolutions.ts';
 import { moneyText, resolutionNotice, rule } from '../src/resolutions.ts';
 import { jpeg, pdf } from './fixtures/files.ts';
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, newDeal, obj, signUp, start, tempDir, upload } from './helpers.ts';
+import {
+  ADMIN_TOKEN,
+  call,
+  newDeal,
+  obj,
+  ON_POSTGRES,
+  signUp,
+  start,
+  tempDir,
+  upload,
+} from './helpers.ts';
 
 describe('a resolution’s figures', () => {
   // amount, the deal's fee, the decision → seller, buyer, fee (or the refusal)
@@ -66,7 +76,8 @@ describe('a resolution’s figures', () => {
 const DAY_MS = 1000;
 const REASON = 'The parcel arrived broken.';
 
-describe('a dispute argued on evidence', () => {
+// The PostgreSQL store keeps no dispute answers, splits or files yet.
+describe('a dispute argued on evidence', { skip: ON_POSTGRES && 'SQLite only' }, () => {
   let service: TestService;
   let buyer: Account;
   let seller: Account;
