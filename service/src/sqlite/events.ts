@@ -5,7 +5,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { timelineOf } from '../dealViews.ts';
 import type { Actor, DealStatus } from '../lifecycle.ts';
 import type { DealEvent, TimelineEvent, User } from '../records.ts';
-import { eventFrom , resolutionFrom } from '../rows.ts';
+import { eventFrom, resolutionFrom } from '../rows.ts';
 import { integer, sql, text } from './db.ts';
 import type { DealContext } from './dealRows.ts';
 import { visibleState } from './dealRows.ts';
