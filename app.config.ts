@@ -41,7 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: {
-    output: 'single',
+    // Every route rendered ahead of time; the export keeps the sign-in page as the one page
+    // (scripts/webExport.ts), which the browser shows before the script has run.
+    output: 'static',
     name: 'Pactwell',
     lang: 'en-US',
     themeColor: pageColor,
@@ -63,6 +65,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-font',
     ['expo-secure-store', { configureAndroidBackup: true }],
+    // The composer's paper-clip: photos from the library or the camera, no video or sound.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Pactwell attaches the photos you choose to a deal room.',
+        cameraPermission: 'Pactwell takes a photo to attach to a deal room.',
+        microphonePermission: false,
+      },
+    ],
+    // Opens a downloaded document in an app that reads it.
+    'expo-sharing',
     './plugins/withAndroidReleaseSettings.js',
   ],
 });

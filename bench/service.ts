@@ -8,7 +8,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -292,10 +292,20 @@ interface CaseResult {
    * second on a shared machine, since waiting for a CPU does not count.
    */
   cpuMicrosPerRequest: number;
+  /**
+   * The share of one core the server used over the case, warm-up included: near 1 it was busy
+   * all along (CPU-bound); well below, it waited (on the database file, or for a core the
+   * machine's other work held), which lowers requests per second but not CPU per request.
+   */
+  serverCpuShare: number;
+  /** The machine's load (1-minute average) as the case began: other work competing for it. */
+  loadAverage: number;
   /** The server's resident memory right after the case, once collected. */
   rssAfterMb: number;
   /** How many times slower than the bare route, in requests per second. */
   slowerThanBare?: number;
+  /** How many times the bare route's CPU time per request. */
+  cpuToBare?: number;
 }
 
 interface Load {
@@ -329,6 +339,9 @@ async function measureSpread(name: string, loads: Load[], seconds: number): Prom
     cpuMicrosPerRequest: Math.round(
       sum((c) => c.cpuMicrosPerRequest * c.requests) / Math.max(1, answered),
     ),
+    // Each server's share of one core: the busier of the two.
+    serverCpuShare: Math.max(...parts.map((c) => c.serverCpuShare)),
+    loadAverage: Math.max(...parts.map((c) => c.loadAverage)),
     rssAfterMb: Math.max(...parts.map((c) => c.rssAfterMb)),
   };
 }
@@ -358,8 +371,11 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
         ]
       : undefined,
   };
+  const loadAverage = Math.round((loadavg()[0] ?? 0) * 10) / 10;
   const cpuBefore = await load.server.cpu();
+  const startedAt = performance.now();
   const result = await autocannon(options);
+  const wallMicros = (performance.now() - startedAt) * 1000;
   const cpuMicros = (await load.server.cpu()) - cpuBefore;
   const { rssMb } = await load.server.memory();
   const warmupRequests = (result as { warmup?: { requests: { total: number } } }).warmup?.requests
@@ -374,6 +390,8 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
     non2xx: result.non2xx,
     errors: result.errors,
     cpuMicrosPerRequest: Math.round(cpuMicros / Math.max(1, answered)),
+    serverCpuShare: Math.round((cpuMicros / wallMicros) * 100) / 100,
+    loadAverage,
     rssAfterMb: rssMb,
   };
 }
@@ -570,12 +588,19 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
       cpuMicrosPerRequest: Math.round(
         (bareFirst.cpuMicrosPerRequest + bareLast.cpuMicrosPerRequest) / 2,
       ),
+      serverCpuShare:
+        Math.round(((bareFirst.serverCpuShare + bareLast.serverCpuShare) / 2) * 100) / 100,
+      loadAverage: Math.max(bareFirst.loadAverage, bareLast.loadAverage),
       rssAfterMb: bareLast.rssAfterMb,
     };
     for (const result of [...cases, ...onPostgres]) {
       result.slowerThanBare =
         Math.round((reference.requestsPerSecond / Math.max(1, result.requestsPerSecond)) * 100) /
         100;
+      result.cpuToBare =
+        Math.round(
+          (result.cpuMicrosPerRequest / Math.max(1, reference.cpuMicrosPerRequest)) * 100,
+        ) / 100;
     }
 
     await new Promise((done) => setTimeout(done, 1000));
@@ -595,6 +620,8 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
           '× bare',
           'CPU µs/req',
           '× bare',
+          'server busy',
+          'load',
           'RSS MB',
         ],
         ...[reference, ...cases, ...onPostgres].map((c) => [
@@ -606,7 +633,9 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
           String(c.errors),
           c.slowerThanBare === undefined ? '1.00' : c.slowerThanBare.toFixed(2),
           String(c.cpuMicrosPerRequest),
-          (c.cpuMicrosPerRequest / Math.max(1, reference.cpuMicrosPerRequest)).toFixed(2),
+          (c.cpuToBare ?? 1).toFixed(2),
+          `${Math.round(c.serverCpuShare * 100)} %`,
+          c.loadAverage.toFixed(1),
           String(c.rssAfterMb),
         ]),
       ]),
@@ -636,6 +665,12 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
           `flushed: ${durableRatio.toFixed(2)}× fewer requests per second.`,
       );
     }
+    say(
+      '"× bare" first compares requests per second, which drop whenever the server waits (on ' +
+        'the database file, or for a core that other work on the machine holds); then CPU per ' +
+        'request, which counts only the work done for each. "server busy" is the share of one ' +
+        'core the server used; "load" the machine\'s 1-minute load as the case began.',
+    );
     say(
       'Bare run before and after the service cases: ' +
         `${bareFirst.requestsPerSecond} and ${bareLast.requestsPerSecond} req/s; the reference is their mean.`,

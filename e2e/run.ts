@@ -3,14 +3,14 @@
 // that port with a fresh database). With --pg the services run on PostgreSQL, two instances
 // per scenario on one database (a throw-away local server for the run). Everything it started
 // is stopped, also on failure.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWebApp } from '../scripts/webExport.ts';
 import { chromiumVersion, ensureChromium } from './support/chromium.ts';
-import { metroTmpDir } from './support/metroCache.ts';
 import { freePort, precompressExport, serveExport } from './support/staticServer.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,32 +49,10 @@ const work = mkdtempSync(join(tmpdir(), 'pactwell-e2e-'));
 const exportDir = join(work, 'web');
 
 say(`building the web export for ${serviceUrl}...`);
-const build = spawnSync(
-  process.execPath,
-  [
-    join(root, 'node_modules/expo/bin/cli'),
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    exportDir,
-  ],
-  {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-      NODE_ENV: 'production',
-      EXPO_PUBLIC_API_BASE_URL: serviceUrl,
-      TMPDIR: metroTmpDir(root),
-    },
-  },
-);
-if (build.status !== 0) {
-  process.stdout.write(build.stdout + build.stderr);
+try {
+  exportWebApp(root, exportDir, { env: { EXPO_PUBLIC_API_BASE_URL: serviceUrl } });
+} catch (error) {
+  process.stdout.write(`${(error as Error).message}\n`);
   say('the web export failed');
   process.exit(1);
 }

@@ -44,6 +44,7 @@ import {
   STATUSES,
 } from '../../service/src/lifecycle.ts';
 import { textProblem } from '../../service/src/noticeGuard.ts';
+import { RESOLUTION_NOTICES, resolutionNotice } from '../../service/src/resolutions.ts';
 import { EXTENSIONS, STORE_EXTENSIONS } from '../../service/src/routes/auth.ts';
 import { LIMITS } from '../../service/src/routes/deals.ts';
 import { optionalText, requiredText } from '../../service/src/validate.ts';
@@ -290,8 +291,11 @@ describe('notices', () => {
     ...Object.values(NOTICES),
     noticeFor('deliver', 'Sent by courier'),
     noticeFor('dispute', 'The work never arrived.'),
-    noticeFor('resolve', 'release'),
-    noticeFor('resolve', 'refund'),
+    ...Object.values(RESOLUTION_NOTICES),
+    resolutionNotice(
+      { outcome: 'split', seller_pence: 1500, buyer_pence: 1000, fee_pence: 50 },
+      'gbp',
+    ),
     ...DEADLINE_NOTICES,
     ...AGREEMENT_NOTICES,
   ];

@@ -17,7 +17,8 @@ import { Harness, type Party } from '../support/harness.ts';
 // days, and an inspection period of one day ends ten seconds after delivery.
 const DAY_MS = 10_000;
 const harness = new Harness('13-deadlines', {
-  deadlines: { dayMs: DAY_MS, acceptHours: 48, fundHours: 48 },
+  dayMs: DAY_MS,
+  deadlines: { acceptHours: 48, fundHours: 48 },
 });
 after(() => harness.close());
 

@@ -146,6 +146,17 @@ export async function signIn(party: Party, email: string, password: string): Pro
   await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
 }
 
+/**
+ * Waits until the sign-in page is fully drawn: the page arrives rendered ahead of time, and its
+ * fields' labels are drawn once the app has measured them, a moment after it has taken over.
+ */
+export async function signInPageDrawn(party: Party): Promise<void> {
+  await party.page.waitForFunction(() => {
+    const label = document.querySelector('[data-testid="login-email-label-inactive"]');
+    return label !== null && Number(getComputedStyle(label).opacity) > 0;
+  });
+}
+
 /** Registers on the sign-in page and waits for the deals list. */
 export async function registerAndLand(party: Party, who: Account): Promise<void> {
   await party.open('/login');

@@ -57,12 +57,12 @@ export class Harness {
   private failures = 0;
 
   readonly scenario: string;
-  /** The service's deadlines for this file: a short day lets a whole clock run in seconds. */
-  private readonly deadlines: StartOptions['deadlines'];
+  /** The service's clock for this file: a short day lets a whole deadline pass in seconds. */
+  private readonly clock: Pick<StartOptions, 'dayMs' | 'deadlines'>;
 
-  constructor(scenario: string, options: { deadlines?: StartOptions['deadlines'] } = {}) {
+  constructor(scenario: string, clock: Pick<StartOptions, 'dayMs' | 'deadlines'> = {}) {
     this.scenario = scenario;
-    this.deadlines = options.deadlines;
+    this.clock = clock;
     this.artifacts = join(required('E2E_ARTIFACTS'), scenario);
     this.dbPath = join(required('E2E_WORK'), `${scenario}.sqlite`);
     mkdirSync(this.artifacts, { recursive: true });
@@ -126,7 +126,7 @@ export class Harness {
       databaseUrl,
       appUrl: this.webUrl,
       corsOrigins: [this.webUrl],
-      deadlines: this.deadlines,
+      ...this.clock,
       log: () => undefined,
     };
     this.service = await startService({ ...options, port: this.servicePort });

@@ -12,6 +12,9 @@ export interface DeadlineSettings {
   fundHours: number;
 }
 
+/** The settings of their own: the day's length is the service's one `dayMs`. */
+export type DeadlineHours = Pick<DeadlineSettings, 'acceptHours' | 'fundHours'>;
+
 export const DEFAULT_DEADLINES: Readonly<DeadlineSettings> = {
   dayMs: 86_400_000,
   acceptHours: 168,

@@ -5,6 +5,7 @@ import { AGREEMENT_NOTICES } from './agreements.ts';
 import { DEADLINE_NOTICES } from './deadlines.ts';
 import { foldedLines, foldLine, hasBidiControl } from './folding.ts';
 import { NOTICES, SERVICE_SENDER_NAME } from './lifecycle.ts';
+import { RESOLUTION_NOTICES, SPLIT_NOTICE_OPENING } from './resolutions.ts';
 
 /**
  * Marks a notice line opens with, and the marks a reader takes for them: other check marks,
@@ -47,7 +48,15 @@ function wording(notice: string): string {
 }
 
 const WORDINGS = [
-  ...new Set([...Object.values(NOTICES), ...DEADLINE_NOTICES, ...AGREEMENT_NOTICES].map(wording)),
+  ...new Set(
+    [
+      ...Object.values(NOTICES),
+      ...Object.values(RESOLUTION_NOTICES),
+      SPLIT_NOTICE_OPENING,
+      ...DEADLINE_NOTICES,
+      ...AGREEMENT_NOTICES,
+    ].map(wording),
+  ),
 ];
 
 /**

@@ -1,9 +1,11 @@
 // What the service's store answers and takes: accounts, deals, threads and histories as the
 // routes send them, whichever store is behind (no SQL here).
 import type { ProposalKind } from './agreements.ts';
+import type { StoredType } from './attachmentRules.ts';
 import type { DealDeadline } from './deadlines.ts';
 import type { Country, Currency } from './fees.ts';
-import type { DealStatus, Outcome, Side } from './lifecycle.ts';
+import type { DealStatus, Side } from './lifecycle.ts';
+import type { DisputeView, Outcome, Resolution } from './resolutions.ts';
 
 export type { DealDeadline } from './deadlines.ts';
 
@@ -31,7 +33,10 @@ export interface DealRecord {
   seller_email: string;
   buyer_name: string;
   seller_name: string | null;
-  resolution: Outcome | null;
+  /** Once resolved: the outcome and what each side got. */
+  resolution: Resolution | null;
+  /** Once a dispute is raised: by whom, and the other party's answer. */
+  dispute: DisputeView | null;
   share_link: string;
   created_at: string;
   updated_at: string;
@@ -93,6 +98,37 @@ export interface NewProposal {
   days?: number;
 }
 
+/** A file as the parties see it; width and height for photos only. */
+export interface AttachmentRecord {
+  id: string;
+  name: string;
+  type: StoredType;
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+/** An attachment with what the store keeps about it: its files, its deal, who sent it. */
+export interface StoredAttachment {
+  record: AttachmentRecord;
+  fileHash: string;
+  previewHash: string | null;
+  dealId: number;
+  uploaderUserId: number;
+  messageId: number | null;
+}
+
+/** A file just taken in, as the store records it. */
+export interface NewAttachment {
+  name: string;
+  type: StoredType;
+  size: number;
+  width?: number;
+  height?: number;
+  fileHash: string;
+  preview?: { hash: string; size: number };
+}
+
 export type MessageKind = 'notice' | 'message';
 
 /** A party's words inside a notice: the end of the notice's body. */
@@ -113,6 +149,8 @@ export interface MessageRecord {
   kind: MessageKind;
   /** Only on a notice that carries a party's words (a delivery note, a dispute reason). */
   quote?: QuotedWords;
+  /** Oldest first, in the order they were sent; empty for most messages. */
+  attachments: AttachmentRecord[];
 }
 
 /** Which part of a thread to answer: all of it, what came after a message, or a page of older ones. */
@@ -152,8 +190,14 @@ export interface TimelineEvent {
   from_status: DealStatus | null;
   to_status: DealStatus;
   created_at: string;
-  /** For a resolution, and "refund" for a cancellation that gave the buyer's money back. */
+  /**
+   * For a resolution: its outcome and what each side got; "refund" also for a cancellation
+   * that gave the buyer's money back.
+   */
   outcome?: Outcome;
+  seller_pence?: number;
+  buyer_pence?: number;
+  fee_pence?: number;
   /** For the steps of a proposal: what it proposed. */
   proposal?: { kind: ProposalKind; days?: number };
 }
@@ -166,7 +210,8 @@ export interface AdminDealLine {
   currency: string;
   buyer_email: string;
   seller_email: string;
-  resolution: Outcome | null;
+  resolution: Resolution | null;
+  dispute: DisputeView | null;
   updated_at: string;
   /** From a store that keeps deadlines and agreements. */
   deadline?: DealDeadline | null;
@@ -177,6 +222,22 @@ export interface AdminDealLine {
 export type DueStep =
   | { kind: 'deadline'; code: string; status: DealStatus; at: number }
   | { kind: 'lapse'; code: string; proposalId: number; at: number };
+/** A deal's dispute as the administrator weighs it: each party's words and files since. */
+export interface Evidence {
+  deal: AdminDealLine;
+  /** The reason the dispute was raised with. */
+  reason: string | null;
+  /** The parties' messages from the dispute on, oldest first, with their files. */
+  messages: EvidenceMessage[];
+}
+
+export interface EvidenceMessage {
+  side: Side;
+  sender_email: string;
+  message: MessageRecord;
+  /** The message's files with what it takes to read them. */
+  files: StoredAttachment[];
+}
 
 /** A page of the administrator's listing, newest first. */
 export interface AdminPage {

@@ -22,7 +22,7 @@ let service: TestService;
 let people: Record<'buyer' | 'seller' | 'stranger', Account>;
 
 before(async () => {
-  service = await start({ deadlines: { dayMs: DAY, acceptHours: 720, fundHours: 720 } });
+  service = await start({ dayMs: DAY, deadlines: { acceptHours: 720, fundHours: 720 } });
   people = {
     buyer: await signUp(service, 'buyer@example.com'),
     seller: await signUp(service, 'seller@example.com'),
@@ -190,7 +190,12 @@ describe('each kind of proposal, each way it ends', NEEDS_DEADLINES, () => {
         ...(refund ? { outcome: 'refund' } : {}),
       });
       if (refund) {
-        assert.equal(after.resolution, 'refund');
+        assert.deepEqual(after.resolution, {
+          outcome: 'refund',
+          seller_pence: 0,
+          buyer_pence: 2500,
+          fee_pence: 0,
+        });
         assert.equal(after.deadline, null);
       } else {
         const moved =

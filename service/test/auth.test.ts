@@ -58,20 +58,17 @@ describe('registration', () => {
 
     const answer = await me(`Bearer ${String(body.token)}`);
     assert.equal(answer.status, 200);
-    assert.deepEqual(obj(answer.json), {
-      success: true,
-      user,
-      extensions: [...extensionsOf(service.store)],
-    });
+    // All of them, less what the store cannot serve yet (PostgreSQL keeps no files, and
+    // neither deadlines nor agreements).
+    const offered = extensionsOf(service.store);
+    assert.deepEqual(obj(answer.json), { success: true, user, extensions: offered });
+    assert.deepEqual(body.extensions, offered, 'every session answer names the extensions');
     assert.deepEqual(
-      body.extensions,
-      [...extensionsOf(service.store)],
-      'every session answer names the extensions',
-    );
-    // Deadlines and agreements are named only by a store that keeps them.
-    assert.deepEqual(
-      extensionsOf({}).filter((name) => name === 'deadlines' || name === 'agreements'),
+      extensionsOf({ unsupported: ['split'] }).filter((name) =>
+        ['split', 'deadlines', 'agreements'].includes(name),
+      ),
       [],
+      'nor does a store without them',
     );
   });
 

@@ -102,25 +102,27 @@ describe('npm run service:admin', () => {
     const lines = result.out.trim().split('\n');
     assert.match(
       lines[0] ?? '',
-      /^CODE\s+STATUS\s+AMOUNT\s+BUYER\s+SELLER\s+UPDATED\s+DEADLINE\s+PROPOSAL\s+TITLE$/,
+      /^CODE\s+STATUS\s+AMOUNT\s+BUYER\s+SELLER\s+UPDATED\s+ANSWER\s+DEADLINE\s+PROPOSAL\s+TITLE$/,
     );
     assert.equal(lines.length, 5);
     const time = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC';
+    // The answer column: nothing without a dispute, else the other side's deadline (the
+    // PostgreSQL store keeps no dispute answers yet); then the deal's deadline and proposal.
     // prettier-ignore
     const EXPECTED = [
-      ['open',     'pending_seller',  `accept by ${time} \\(cancel\\)`,         '-'],
-      ['accepted', 'pending_payment', `fund by ${time} \\(cancel\\)`,           '-'],
-      ['funded',   'funded',          `deliver by ${time} \\(refund_offered\\)`, `extend \\+4 days by seller until ${time}`],
-      ['disputed', 'disputed',        '-',                                     '-'],
+      ['open',     'pending_seller',  '-',                                `accept by ${time} \\(cancel\\)`,         '-'],
+      ['accepted', 'pending_payment', '-',                                `fund by ${time} \\(cancel\\)`,           '-'],
+      ['funded',   'funded',          '-',                                `deliver by ${time} \\(refund_offered\\)`, `extend \\+4 days by seller until ${time}`],
+      ['disputed', 'disputed',        ON_POSTGRES ? '-' : 'due:\\S+', '-',                                     '-'],
     ] as const;
-    for (const [key, status, kept, offered] of EXPECTED) {
+    for (const [key, status, answer, kept, offered] of EXPECTED) {
       // A store without deadlines and agreements shows neither.
       const [deadline, proposal] = KEEPS_DEADLINES ? [kept, offered] : ['-', '-'];
       const line = lines.find((l) => l.startsWith(codes[key]));
       assert.match(
         line ?? '',
         new RegExp(
-          `^${codes[key]}\\s+${status}\\s+25\\.00 GBP\\s+buyer@example\\.com\\s+seller@example\\.com\\s+\\S+\\s+${deadline}\\s+${proposal}\\s+Deal ${key}$`,
+          `^${codes[key]}\\s+${status}\\s+25\\.00 GBP\\s+buyer@example\\.com\\s+seller@example\\.com\\s+\\S+\\s+${answer}\\s+${deadline}\\s+${proposal}\\s+Deal ${key}$`,
         ),
       );
     }
@@ -135,7 +137,7 @@ describe('npm run service:admin', () => {
     assert.equal(result.code, 0, result.err);
     assert.equal(result.out.trim(), `Deal ${codes.disputed} is now resolved (release).`);
     const line = await statusOf(codes.disputed);
-    assert.deepEqual([line?.status, line?.resolution], ['resolved', 'release']);
+    assert.deepEqual([line?.status, line?.resolution?.outcome], ['resolved', 'release']);
     const last = (await onFile((store) => store.events.history(codes.disputed)))?.at(-1);
     assert.deepEqual([last?.actor, last?.action, last?.detail], ['admin', 'resolve', 'release']);
   });
@@ -156,7 +158,11 @@ describe('npm run service:admin', () => {
     ['resolve of a deal not in dispute', ['resolve', 'OPEN', '--outcome=refund'], () => env, 1, /Refused: The deal cannot be resolved/],
     ['an unknown code',                  ['cancel', 'ZZZZZZZZ'], () => env, 1, /Refused: Deal not found\./],
     ['resolve without an outcome',       ['resolve', 'ABCDEFGH'], () => env, 2, /needs --outcome release\|refund/],
-    ['an unknown outcome',               ['resolve', 'ABCDEFGH', '--outcome', 'split'], () => env, 2, /needs --outcome/],
+    ['an unknown outcome',               ['resolve', 'ABCDEFGH', '--outcome', 'halves'], () => env, 2, /needs --outcome release\|refund\|split/],
+    ['a split without its figure',       ['resolve', 'ABCDEFGH', '--outcome', 'split'], () => env, 2, /needs --seller-pence N/],
+    ['a figure that is not pence',       ['resolve', 'ABCDEFGH', '--outcome=split', '--seller-pence', '12.50'], () => env, 2, /needs --seller-pence N/],
+    ['a figure beside a release',        ['resolve', 'ABCDEFGH', '--outcome', 'release', '--seller-pence=5'], () => env, 2, /with --outcome split only/],
+    ['evidence without a code',          ['evidence'], () => env, 2, /"evidence" needs a deal code/],
     ['an unknown command',               ['delete', 'ABCDEFGH'], () => env, 2, /Unknown command "delete"/],
     ['cancel without a code',            ['cancel'], () => env, 2, /exactly one deal code/],
     ['a missing database file',          ['list'], () => ({ PACTWELL_DB: join(temp.dir, 'none.sqlite') }), 2, /There is no database at/],
@@ -297,7 +303,7 @@ describe('npm run service', () => {
   test('reads every limit and time from its setting, with the defaults otherwise', () => {
     const defaults = loadConfig({});
     assert.deepEqual(defaults.limits, DEFAULT_LIMITS);
-    assert.deepEqual(defaults.deadlines, { dayMs: 86_400_000, acceptHours: 168, fundHours: 168 });
+    assert.deepEqual(defaults.deadlines, { acceptHours: 168, fundHours: 168 });
     const env: Record<string, string> = {
       PACTWELL_REQUEST_TIMEOUT_MS: '1000',
       PACTWELL_BUSY_WAIT_MS: '200',
@@ -309,7 +315,7 @@ describe('npm run service', () => {
     for (const [i, name] of Object.values(LIMIT_SETTINGS).entries()) env[name] = String(i + 1);
     const set = loadConfig(env);
     assert.deepEqual([set.requestTimeoutMs, set.busyWaitMs, set.pollHoldMs], [1000, 200, 300]);
-    assert.deepEqual(set.deadlines, { dayMs: 5000, acceptHours: 2, fundHours: 3 });
+    assert.deepEqual([set.dayMs, set.deadlines], [5000, { acceptHours: 2, fundHours: 3 }]);
     assert.throws(() => loadConfig({ PACTWELL_DAY_MS: '0' }), /PACTWELL_DAY_MS must be a whole/);
     assert.deepEqual(
       Object.values(set.limits),

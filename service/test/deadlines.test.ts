@@ -27,16 +27,19 @@ async function actions(service: TestService, code: string): Promise<string[]> {
   );
 }
 
-/** Takes the steps in order; each must succeed. */
+/** Takes the steps in order; each must succeed. Answers the deal as the last one left it. */
 async function steps(
   service: TestService,
   code: string,
   list: [string, Account, unknown?][],
-): Promise<void> {
+): Promise<Record<string, unknown>> {
+  let deal: Record<string, unknown> = {};
   for (const [path, who, body] of list) {
     const answer = await post(service, code, path, who, body);
     assert.equal(answer.status, 200, `${path}: ${answer.text}`);
+    deal = obj(obj(answer.json).deal);
   }
+  return deal;
 }
 
 describe('after a restart', NEEDS_DEADLINES, () => {
@@ -119,8 +122,9 @@ describe('after a restart', NEEDS_DEADLINES, () => {
 
 describe('a dispute and the release at the same instant', NEEDS_DEADLINES, () => {
   test('40 rounds through the service’s own timer: exactly one wins each, nothing half-applied', async () => {
-    // An inspection day of 300 ms; each buyer disputes about when it ends.
-    const service = await start({ deadlines: { dayMs: 300 } });
+    // An inspection day of a second; each buyer disputes about when it ends. The other
+    // deadlines lie far beyond, however slowly forty deals are set up at once.
+    const service = await start({ dayMs: 1000, deadlines: { acceptHours: 720, fundHours: 720 } });
     try {
       const buyer = await signUp(service, 'buyer@example.com');
       const seller = await signUp(service, 'seller@example.com');
@@ -130,12 +134,12 @@ describe('a dispute and the release at the same instant', NEEDS_DEADLINES, () =>
             delivery_days: 90,
             inspection_days: 1,
           });
-          await steps(service, code, [
+          const delivered = await steps(service, code, [
             ['accept', seller],
             ['fund', buyer],
             ['deliver', seller],
           ]);
-          const at = Date.parse(String(obj((await dealAs(service, code, buyer)).deadline).at));
+          const at = Date.parse(String(obj(delivered.deadline).at));
           // Sent from a little before the deadline to a little after, so both sides win some.
           const sendAt = at + (round % 10) - 8;
           await new Promise((resolve) => setTimeout(resolve, Math.max(0, sendAt - Date.now())));

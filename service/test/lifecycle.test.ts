@@ -454,7 +454,12 @@ describe('a deal from creation to its end', () => {
           .json,
       ).deal,
     );
-    assert.equal(deal.resolution, 'refund');
+    assert.deepEqual(deal.resolution, {
+      outcome: 'refund',
+      seller_pence: 0,
+      buyer_pence: 2500,
+      fee_pence: 0,
+    });
     assert.deepEqual(
       (await thread(refund, people.buyer.token)).at(-1),
       notice('✅ Dispute resolved by Pactwell. Funds refunded to the buyer.'),
@@ -485,7 +490,7 @@ describe('deadlines, with a day of one second', NEEDS_DEADLINES, () => {
   let parties: Record<'buyer' | 'seller', Account>;
   before(async () => {
     // Half a day to accept and to fund; a day to deliver and a day to inspect.
-    short = await start({ deadlines: { dayMs: DAY, acceptHours: 12, fundHours: 12 } });
+    short = await start({ dayMs: DAY, deadlines: { acceptHours: 12, fundHours: 12 } });
     parties = {
       buyer: await signUp(short, 'buyer@example.com'),
       seller: await signUp(short, 'seller@example.com'),
@@ -624,7 +629,7 @@ describe('deadlines, with a day of one second', NEEDS_DEADLINES, () => {
       const deal = obj(obj(answer.json).deal);
       assert.equal(deal.status, expected);
       if (step === 'cancel') {
-        assert.equal(deal.resolution, 'refund');
+        assert.equal(obj(deal.resolution).outcome, 'refund');
         assert.equal(deal.deadline, null);
         assert.equal(
           await lastNotice(code),

@@ -55,6 +55,7 @@ function stepLabel(event: LabelledEvent): string | undefined {
 const RESOLVED: Readonly<Record<string, string>> = {
   release: 'Resolved: released to the seller',
   refund: 'Resolved: refunded to the buyer',
+  split: 'Resolved: split between the parties',
 };
 
 /** A resolution whose outcome is missing or unknown still says that the dispute ended. */

@@ -2,6 +2,7 @@
 // app needs from a JSON object and gives a typed record. The API client applies them, so the
 // rest of the app never looks at the shape of an answer.
 
+import { type AttachmentView, readAttachments } from './attachments';
 import {
   type DeadlineView,
   type ProposalKind,
@@ -10,6 +11,7 @@ import {
   readDeadline,
   readProposal,
 } from './deadlineRecords';
+import { type DisputeView, readDispute, readResolution, type ResolutionView } from './disputes';
 import {
   firstPresent,
   isJsonObject,
@@ -162,6 +164,9 @@ export interface DealView {
   deadline: DeadlineView | undefined;
   /** The proposal waiting for an answer, where the service offers agreements. */
   proposal: ProposalView | undefined;
+  /** Extension: the dispute, once raised, and how it ended. */
+  dispute: DisputeView | undefined;
+  resolution: ResolutionView | undefined;
 }
 
 /** Reads a deal record; undefined when a member the room needs is missing or mistyped. */
@@ -193,6 +198,8 @@ export function readDeal(deal: JsonObject): DealView | undefined {
     inspectionDays: readDays(deal.inspection_days),
     deadline: readDeadline(deal.deadline),
     proposal: readProposal(deal.proposal),
+    dispute: readDispute(deal.dispute),
+    resolution: readResolution(deal.resolution),
   };
 }
 
@@ -236,6 +243,8 @@ export interface MessageView {
   id: number | undefined;
   /** When the message was written (ISO 8601), when the service says. */
   createdAt: string | undefined;
+  /** Extension: the photos and documents it carries; none from a service without them. */
+  attachments: AttachmentView[];
 }
 
 /** The extension by which a service marks its own notices ("kind") rather than leave the body to tell. */
@@ -296,6 +305,7 @@ export function readMessage(element: JsonValue, marksNotices = false): MessageVi
     quote,
     id: versionOf(element.id),
     createdAt: timestampOf(element.created_at),
+    attachments: readAttachments(element.attachments),
   };
 }
 
@@ -309,7 +319,7 @@ export interface DealEventView {
   action: string;
   actor: DealEventActor | undefined;
   toStatus: string | undefined;
-  /** For a resolved dispute: "release" or "refund"; "refund" for a cancellation that refunded. */
+  /** For a resolved dispute: "release", "refund" or "split"; "refund" for a cancellation that refunded. */
   outcome: string | undefined;
   /** For the steps of a proposal: what it proposed. */
   proposal: { kind: ProposalKind; days: number | undefined } | undefined;

@@ -57,20 +57,30 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'attachments',
+  'split',
   'notice_kind',
   'deals_paging',
+  'deadlines',
+  'agreements',
 ] as const;
 
-/** Offered where the store keeps deadlines and agreements (today the SQLite store). */
+/** The extensions of a store's own groups: named only where the store keeps them. */
 export const STORE_EXTENSIONS = ['deadlines', 'agreements'] as const;
 
-/** The extensions this service names: the fixed ones, and its store's. */
-export function extensionsOf(store: Pick<Store, 'deadlines' | 'proposals'>): readonly string[] {
-  return [
-    ...EXTENSIONS,
-    ...(store.deadlines ? (['deadlines'] as const) : []),
-    ...(store.proposals ? (['agreements'] as const) : []),
+/**
+ * The extensions this service names: all of them, less what its store cannot serve yet (what
+ * it says it cannot, and the groups it does not keep).
+ */
+export function extensionsOf(
+  store: Pick<Store, 'unsupported' | 'deadlines' | 'proposals'>,
+): readonly string[] {
+  const missing = [
+    ...(store.unsupported ?? []),
+    ...(store.deadlines ? [] : ['deadlines']),
+    ...(store.proposals ? [] : ['agreements']),
   ];
+  return EXTENSIONS.filter((name) => !missing.includes(name));
 }
 
 export function authRoutes(
@@ -78,7 +88,8 @@ export function authRoutes(
   ctx: ServiceContext,
   limiters: RouteLimiters,
 ): void {
-  const extensions = extensionsOf(ctx.store);
+  // What this service offers, less what its store cannot serve yet.
+  const offered = extensionsOf(ctx.store);
   app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
@@ -94,7 +105,7 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions,
+      extensions: offered,
     };
   });
 
@@ -110,14 +121,14 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions,
+      extensions: offered,
     };
   });
 
   app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
     success: true,
     user: publicUser(caller(request)),
-    extensions,
+    extensions: offered,
   }));
 
   // Idempotent: an unknown, ended or missing token is simply not a session any more.

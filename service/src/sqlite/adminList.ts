@@ -1,12 +1,19 @@
 // The administrator's listing of every deal, newest first: all of it (for the admin command), or
-// a page at a time by key, which costs the same however many deals there are.
+// a page at a time by key, which costs the same however many deals there are; and one deal's line.
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { AdminDealLine, AdminPage } from '../records.ts';
 import { adminLineFrom } from '../rows.ts';
 import type { Row } from './db.ts';
 import { integer, sql, text } from './db.ts';
+import { DISPUTE_COLUMNS, DISPUTE_JOIN } from './disputes.ts';
 import { DEADLINE_COLUMNS, deadlineFieldsFrom, OPEN_PROPOSAL_JOIN } from './proposalRows.ts';
+
+const LINE_SELECT = `
+  SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.platform_fee_pence, d.currency,
+    b.email AS buyer_email, d.seller_email, d.resolution, d.resolved_seller_pence,
+    d.resolved_fee_pence, d.updated_at, ${DISPUTE_COLUMNS}, ${DEADLINE_COLUMNS}
+  FROM deals d JOIN users b ON b.id = d.buyer_user_id ${DISPUTE_JOIN} ${OPEN_PROPOSAL_JOIN}`;
 
 /** A line with the deal's deadline and open proposal. */
 function lineFrom(row: Row): AdminDealLine {
@@ -15,27 +22,22 @@ function lineFrom(row: Row): AdminDealLine {
 }
 
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
-  return sql(
-    db,
-    `SELECT d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
-         d.seller_email, d.resolution, d.updated_at, ${DEADLINE_COLUMNS}
-       FROM deals d JOIN users b ON b.id = d.buyer_user_id ${OPEN_PROPOSAL_JOIN}
-       ORDER BY d.created_at DESC, d.id DESC`,
-  )
-    .all()
-    .map(lineFrom);
+  return sql(db, `${LINE_SELECT} ORDER BY d.created_at DESC, d.id DESC`).all().map(lineFrom);
+}
+
+/** One deal's line; null for an unknown code. */
+export function adminLineOf(db: DatabaseSync, code: string): AdminDealLine | null {
+  const row = sql(db, `${LINE_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
+  return row ? lineFrom(row) : null;
 }
 
 /** The deals made before the deal `before` (every one without it), newest first by id. */
 export function adminDealsPage(db: DatabaseSync, before: number | null, limit: number): AdminPage {
   // One row more than asked tells whether another page follows.
-  const rows = sql(
-    db,
-    `SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
-         d.seller_email, d.resolution, d.updated_at, ${DEADLINE_COLUMNS}
-       FROM deals d JOIN users b ON b.id = d.buyer_user_id ${OPEN_PROPOSAL_JOIN}
-       WHERE d.id < ? ORDER BY d.id DESC LIMIT ?`,
-  ).all(before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const rows = sql(db, `${LINE_SELECT} WHERE d.id < ? ORDER BY d.id DESC LIMIT ?`).all(
+    before ?? Number.MAX_SAFE_INTEGER,
+    limit + 1,
+  );
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {

@@ -2,6 +2,8 @@
 // see it. The rules themselves live in lifecycle.ts; these modules only store what they decide.
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { UploadLimits } from '../attachmentRules.ts';
+import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import type { DeadlineSettings } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
 import type { DealParties, DealStatus, Side } from '../lifecycle.ts';
@@ -17,6 +19,12 @@ export interface DealContext {
   appUrl: string;
   /** Messages a thread may hold, notices included; a party's post beyond it is refused. */
   threadMessages?: number;
+  /** Days the other party has to answer a dispute, and the length of a day. */
+  responseDays?: number;
+  dayMs?: number;
+  uploads?: UploadLimits;
+  /** An upload not sent within this long is deleted, and can no longer be sent. */
+  unsentUploadMs?: number;
   /**
    * Told of every change to a deal, inside the change's transaction: a listener looks again
    * after the commit rather than trust it (the change may still be rolled back).
@@ -30,6 +38,18 @@ export interface DealContext {
   onDeadlineChange?: () => void;
 }
 
+/** The upload rules of a context, the defaults where it names none. */
+export function uploadRules(ctx: DealContext): { limits: UploadLimits; unsentMs: number } {
+  return {
+    limits: ctx.uploads ?? {
+      maxBytes: DEFAULT_LIMITS.uploadMaxBytes,
+      perDeal: DEFAULT_LIMITS.uploadsPerDeal,
+      bytesPerUser: DEFAULT_LIMITS.uploadBytesPerUser,
+    },
+    unsentMs: ctx.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
+  };
+}
+
 export { asStatus, nullableStatus } from '../rows.ts';
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
@@ -40,6 +60,8 @@ export interface DealState extends DealParties {
   status: DealStatus;
   messageCount: number;
   version: number;
+  /** What a refund gives back. */
+  amountPence: number;
   deliveryDays: number;
   inspectionDays: number;
   /** The current deadline, ms since the epoch. */
@@ -52,7 +74,7 @@ export function loadState(db: DatabaseSync, code: string): DealState | null {
   const row = sql(
     db,
     `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count, version,
-       delivery_days, inspection_days, deadline_at, due_at
+       amount_pence, delivery_days, inspection_days, deadline_at, due_at
      FROM deals WHERE code = ?`,
   ).get(code.toUpperCase());
   if (!row) return null;
@@ -64,6 +86,7 @@ export function loadState(db: DatabaseSync, code: string): DealState | null {
     sellerEmail: text(row, 'seller_email'),
     messageCount: integer(row, 'message_count'),
     version: integer(row, 'version'),
+    amountPence: integer(row, 'amount_pence'),
     deliveryDays: integer(row, 'delivery_days'),
     inspectionDays: integer(row, 'inspection_days'),
     deadlineAt: nullableInteger(row, 'deadline_at'),

@@ -10,31 +10,36 @@ import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
+import type { Action, Actor, AdminAction, PartyAction } from '../lifecycle.ts';
 import { decide, noticeOfStep, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import type { Resolution, ResolutionChoice } from '../resolutions.ts';
+import { resolutionNotice, rule } from '../resolutions.ts';
 import { dealFrom, SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { DISPUTE_COLUMNS, DISPUTE_JOIN, openDispute } from './disputes.ts';
 import { settleDue } from './dueSteps.ts';
 import { insertEvent } from './events.ts';
+import { insertPartyMessage } from './messages.ts';
 import {
   DEADLINE_COLUMNS,
   deadlineFieldsFrom,
   OPEN_PROPOSAL_COLUMNS,
   OPEN_PROPOSAL_JOIN,
 } from './proposalRows.ts';
-import { writeStatusStep } from './steps.ts';
+import { refundOf, writeStatusStep } from './steps.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
 
 const DEAL_SELECT = `
-  SELECT d.*, b.name AS buyer_name, s.name AS seller_name, ${OPEN_PROPOSAL_COLUMNS}
+  SELECT d.*, b.name AS buyer_name, s.name AS seller_name, ${DISPUTE_COLUMNS},
+    ${OPEN_PROPOSAL_COLUMNS}
   FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id
-  ${OPEN_PROPOSAL_JOIN}`;
+    ${DISPUTE_JOIN} ${OPEN_PROPOSAL_JOIN}`;
 
 /** A deal as the shared readers read it, and the row it came from (for its deadline). */
 interface LoadedDeal {
@@ -161,44 +166,72 @@ export function createDeal(
   });
 }
 
+/** What a step writes beside its new status: the history's detail, a resolution's figures. */
+interface StepRecord {
+  detail: string | null;
+  /** A resolution's figures, and its notice, which says them. */
+  resolution?: Resolution;
+  notice?: string;
+}
+
 function applyTransition(
   ctx: DealContext,
   deal: DealState,
   action: Action,
   actor: Actor,
   actorUserId: number | null,
-  detail: string | null,
+  record: StepRecord,
+  atMs: number,
 ): void {
   const decision = decide(action, actor, deal.status);
   if (!decision.ok) refuse(decision.kind, decision.message);
-  const notice = noticeOfStep(action, detail);
-  writeStatusStep(ctx, deal, {
-    to: decision.to,
-    event: action,
-    actor,
-    actorUserId,
-    detail,
-    notice: notice.body,
-    ...(notice.quoteFrom === null ? {} : { quoteFrom: notice.quoteFrom }),
-    ...(action === 'accept' && actorUserId !== null ? { sellerUserId: actorUserId } : {}),
-    ...(action === 'resolve' && (detail === 'release' || detail === 'refund')
-      ? { resolution: detail }
-      : {}),
-  });
+  const notice = noticeOfStep(action, record.detail, record.notice);
+  writeStatusStep(
+    ctx,
+    deal,
+    {
+      to: decision.to,
+      event: action,
+      actor,
+      actorUserId,
+      detail: record.detail,
+      notice: notice.body,
+      ...(notice.quoteFrom === null ? {} : { quoteFrom: notice.quoteFrom }),
+      ...(action === 'accept' && actorUserId !== null ? { sellerUserId: actorUserId } : {}),
+      ...(record.resolution ? { resolution: record.resolution } : {}),
+    },
+    atMs,
+  );
 }
 
-/** A party's step. detail is the delivery note or the dispute reason, already checked. */
+/**
+ * A party's step. detail is the delivery note or the dispute reason, already checked; a dispute
+ * may bring the raiser's files, sent as their first message of the dispute, in the same step.
+ */
 export function act(
   ctx: DealContext,
   code: string,
   user: User,
   action: PartyAction,
   detail?: string,
+  attachmentIds: readonly string[] = [],
 ): DealRecord {
   immediate(ctx.db, () => {
-    const { deal, side } = visibleState(ctx.db, code, user);
-    const settled = settleDue(ctx, code, deal);
-    applyTransition(ctx, settled, action, side, user.id, detail ? detail : null);
+    const { deal: found, side } = visibleState(ctx.db, code, user);
+    // A deadline already passed takes its step first: the party's step meets the deal after it.
+    const deal = settleDue(ctx, code, found);
+    if (attachmentIds.length > 0 && action !== 'dispute') {
+      refuse('invalid', 'Only a dispute takes attachments among the steps.');
+    }
+    const note = detail ? detail : null;
+    const atMs = ctx.now();
+    applyTransition(ctx, deal, action, side, user.id, { detail: note }, atMs);
+    if (action !== 'dispute') return;
+    openDispute(ctx, deal.id, side, atMs);
+    if (attachmentIds.length > 0) {
+      insertPartyMessage(ctx, deal, user, side, '', attachmentIds, iso(atMs));
+      sql(ctx.db, 'UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(deal.id);
+    }
   });
   return getDeal(ctx, code, user);
 }
@@ -225,7 +258,7 @@ export function cancelDeal(ctx: DealContext, code: string, user: User): DealReco
         actorUserId: user.id,
         detail: decision.refund ? 'refund' : null,
         notice: decision.notice,
-        ...(decision.refund ? { resolution: 'refund' } : {}),
+        ...(decision.refund ? { resolution: refundOf(deal) } : {}),
       },
       now,
     );
@@ -233,18 +266,41 @@ export function cancelDeal(ctx: DealContext, code: string, user: User): DealReco
   return getDeal(ctx, code, user);
 }
 
-/** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
+/** An administrator's step: resolve a dispute as decided, or cancel an unfunded deal. */
 export function adminAct(
   ctx: DealContext,
   code: string,
   action: AdminAction,
-  outcome?: Outcome,
+  choice?: ResolutionChoice,
 ): DealRecord {
-  if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
-  const detail = action === 'resolve' ? (outcome ?? null) : null;
+  const decided =
+    action === 'resolve' ? (choice ?? refuse('invalid', 'A resolution needs an outcome.')) : null;
   immediate(ctx.db, () => {
     const found = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
-    applyTransition(ctx, settleDue(ctx, code, found), action, 'admin', null, detail);
+    const deal = settleDue(ctx, code, found);
+    // The figures a resolution weighs: the deal's amount, fee and currency.
+    const terms = loadDeal(ctx.db, code)?.deal ?? refuse('not_found', 'Deal not found.');
+    const atMs = ctx.now();
+    if (decided === null) {
+      applyTransition(ctx, deal, 'cancel', 'admin', null, { detail: null }, atMs);
+      return;
+    }
+    // Not in dispute is the first answer; the figures are looked at only for a deal that is.
+    const decision = decide('resolve', 'admin', deal.status);
+    if (!decision.ok) refuse(decision.kind, decision.message);
+    const ruling = rule(terms.amountPence, terms.feePence, decided);
+    if (!ruling.ok) refuse('invalid', ruling.message);
+    const { resolution } = ruling;
+    const notice = resolutionNotice(resolution, terms.currency);
+    applyTransition(
+      ctx,
+      deal,
+      'resolve',
+      'admin',
+      null,
+      { detail: resolution.outcome, notice, resolution },
+      atMs,
+    );
   });
   const loaded = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
   return recordOf(ctx, loaded, null);

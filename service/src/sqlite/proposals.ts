@@ -20,7 +20,7 @@ import { iso, visibleState } from './dealRows.ts';
 import { getDeal } from './deals.ts';
 import { settleDue } from './dueSteps.ts';
 import { closeProposal, openProposalOf, proposalOf } from './proposalRows.ts';
-import { writeSameStatusStep, writeStatusStep } from './steps.ts';
+import { refundOf, writeSameStatusStep, writeStatusStep } from './steps.ts';
 
 export function propose(
   ctx: DealContext,
@@ -94,7 +94,7 @@ export function answerProposal(
     if (answer !== 'accept') {
       writeSameStatusStep(ctx, deal, record, now);
     } else if (proposal.kind === 'cancel') {
-      writeStatusStep(ctx, deal, { ...record, to: 'cancelled', resolution: 'refund' }, now);
+      writeStatusStep(ctx, deal, { ...record, to: 'cancelled', resolution: refundOf(deal) }, now);
     } else {
       const at = extendedDeadline(
         deal.deadlineAt ?? now,

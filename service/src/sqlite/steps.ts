@@ -3,13 +3,15 @@
 // sets the new status's deadline and ends the proposal that was open under the old one.
 import { deadlineAfter } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
-import type { DealStatus, Outcome } from '../lifecycle.ts';
+import type { DealStatus } from '../lifecycle.ts';
 import type { EventActor } from '../records.ts';
+import type { Resolution } from '../resolutions.ts';
+import { rule } from '../resolutions.ts';
 import { sql } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso } from './dealRows.ts';
 import { insertEvent } from './events.ts';
-import { insertNotice } from './messages.ts';
+import { insertNoticeText } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 export interface StepRecord {
@@ -25,8 +27,8 @@ export interface StepRecord {
 
 export interface StatusStep extends StepRecord {
   to: DealStatus;
-  /** Set on the deal; left as it is when absent. */
-  resolution?: Outcome;
+  /** Set on the deal with its figures; left as it is when absent. */
+  resolution?: Resolution;
   /** The seller's account, on acceptance. */
   sellerUserId?: number;
 }
@@ -44,7 +46,7 @@ function written(ctx: DealContext, deal: DealState, step: StepRecord, to: DealSt
     at,
   );
   const notice = { body: step.notice, quoteFrom: step.quoteFrom ?? null };
-  insertNotice(ctx.db, deal.id, notice, step.actorUserId, at);
+  insertNoticeText(ctx.db, deal.id, notice, step.actorUserId, at);
   announce(ctx, deal.id, deal);
   ctx.onDeadlineChange?.();
 }
@@ -64,6 +66,8 @@ export function writeStatusStep(
          message_count = message_count + 1, -- the notice written below
          seller_user_id = coalesce(?, seller_user_id),
          resolution = coalesce(?, resolution),
+         resolved_seller_pence = coalesce(?, resolved_seller_pence),
+         resolved_fee_pence = coalesce(?, resolved_fee_pence),
          deadline_at = ?, due_at = ?
        WHERE id = ? AND status = ?`,
   ).run(
@@ -71,7 +75,9 @@ export function writeStatusStep(
     at,
     nextVersion(ctx.db),
     step.sellerUserId ?? null,
-    step.resolution ?? null,
+    step.resolution?.outcome ?? null,
+    step.resolution?.seller_pence ?? null,
+    step.resolution?.fee_pence ?? null,
     deadline,
     deadline,
     deal.id,
@@ -86,6 +92,13 @@ export function writeStatusStep(
   ).run(at, deal.id);
   const sellerUserId = step.sellerUserId ?? deal.sellerUserId;
   written(ctx, { ...deal, sellerUserId }, step, step.to, at);
+}
+
+/** A cancellation's refund: the buyer's money back in full, no fee taken. */
+export function refundOf(deal: DealState): Resolution {
+  const ruling = rule(deal.amountPence, 0, { outcome: 'refund' });
+  if (!ruling.ok) throw new Error('a refund is always a ruling');
+  return ruling.resolution;
 }
 
 export interface SameStatusStep extends StepRecord {

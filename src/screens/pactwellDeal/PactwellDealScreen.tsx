@@ -9,13 +9,16 @@ import { dealSubtitle } from '@/domain/dealRoom';
 import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { eventTimeFormat } from '@/domain/dealTimeline';
+import { disputePanelOf, outcomeText } from '@/domain/disputes';
+import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
 import { useClockUntil } from '@/hooks/useClockUntil';
-import { serviceExtensionsAtom } from '@/state/authProvider';
+import { serviceExtensionsAtom, useApiClientReader } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
+import { AttachmentAccessContext } from './attachmentAccess';
 import { offerFactsOf } from './dealActions';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
@@ -86,8 +89,28 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
   const facts = offerFactsOf(deal, side, now, extensions);
   const proposal = deal.proposal;
   const ownProposal = proposal !== undefined && (proposal.by === 'buyer' ? isBuyer : isSeller);
+  const client = useApiClientReader()();
+  const access = useMemo(
+    () => ({ baseUrl: client.baseUrl, token: client.token }),
+    [client.baseUrl, client.token],
+  );
+  const formatTime = useMemo(() => (iso: string) => when(new Date(iso)), [when]);
+  const dispute = deal.dispute
+    ? disputePanelOf(
+        deal.dispute,
+        state.messages.map((message) => ({
+          ...message,
+          side: jsonEquals(message.senderUserId, deal.buyerUserId)
+            ? ('buyer' as const)
+            : jsonEquals(message.senderUserId, deal.sellerUserId)
+              ? ('seller' as const)
+              : undefined,
+        })),
+        isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
+      )
+    : undefined;
   return (
-    <>
+    <AttachmentAccessContext.Provider value={access}>
       <DealAppBar
         title={deal.title}
         subtitle={dealSubtitle(deal)}
@@ -99,11 +122,18 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           status={deal.status}
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
+          outcome={deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined}
           deadline={deal.deadline && deadlineBanner(deal.deadline, now, when)}
         />
         <RefreshLine shown={refreshing} />
       </View>
-      <DealTerms deal={deal} isBuyer={isBuyer} isSeller={isSeller} />
+      <DealTerms
+        deal={deal}
+        isBuyer={isBuyer}
+        isSeller={isSeller}
+        dispute={dispute}
+        formatTime={formatTime}
+      />
       <TimelinePanel events={state.events} />
       {proposal && (isBuyer || isSeller) && (
         <ProposalCard
@@ -139,10 +169,11 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
             sending={state.sending}
             onSend={room.sendMessage}
             bottomInset={insets.bottom}
+            files={room.files}
           />
         )}
       </KeyboardAvoidingView>
-    </>
+    </AttachmentAccessContext.Provider>
   );
 }
 

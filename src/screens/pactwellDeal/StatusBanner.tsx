@@ -14,12 +14,20 @@ export interface StatusBannerProps {
   /** The fee is written in the deal's own currency. */
   currency: string;
   platformFeePence: number;
+  /** A resolved dispute's outcome, in words, under the status. */
+  outcome?: string;
   /** What happens at the deal's deadline, and when; only where the service keeps deadlines. */
   deadline?: DeadlineBanner;
 }
 
 /** Where the deal stands, in words, the platform fee, and what its deadline will do. */
-export function StatusBanner({ status, currency, platformFeePence, deadline }: StatusBannerProps) {
+export function StatusBanner({
+  status,
+  currency,
+  platformFeePence,
+  outcome,
+  deadline,
+}: StatusBannerProps) {
   const { label, color, feeColor } = bannerFor(status);
   // Small white text at 70 % reads on the quiet navy only; the brighter banners take full white.
   const lineColor = color === 'bannerQuiet' ? colors.textSoft : colors.textStrong;
@@ -27,9 +35,16 @@ export function StatusBanner({ status, currency, platformFeePence, deadline }: S
     <View style={[styles.strip, { backgroundColor: colors[color] }]} testID="deal-status-banner">
       <View style={styles.row}>
         <Icon source="information-outline" size={16} color={colors.textSoft} />
-        <Text style={styles.label} testID="deal-status-label">
-          {label}
-        </Text>
+        <View style={styles.words}>
+          <Text style={styles.label} testID="deal-status-label">
+            {label}
+          </Text>
+          {outcome !== undefined && (
+            <Text style={styles.outcome} testID="deal-status-outcome">
+              {outcome}
+            </Text>
+          )}
+        </View>
         <Text style={[styles.fee, { color: colors[feeColor] }]} testID="deal-fee">
           {feeText(currency, platformFeePence)}
         </Text>
@@ -58,7 +73,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  label: { ...QuorType.body({ size: 13, color: colors.textStrong }), flex: 1 },
+  words: { flex: 1 },
+  label: QuorType.body({ size: 13, color: colors.textStrong }),
+  outcome: QuorType.body({ size: 12, weight: 600, color: colors.textStrong }),
   fee: QuorType.body({ size: 11 }),
   deadline: { ...QuorType.body({ size: 12 }), flex: 1 },
   countdown: QuorType.body({ size: 12, weight: 600, color: colors.textStrong }),

@@ -54,9 +54,16 @@ export interface StepEntry extends ActionEntryBase {
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
   /**
    * `text` is what the prompt was answered with, empty for a step that asks for no text;
-   * `deal` is the deal as the room showed it when the step was taken.
+   * `deal` is the deal as the room showed it when the step was taken. Files (ids of the user's
+   * uploads) go only with a step that takes them: the dispute.
    */
-  send: (client: ApiClient, code: string, text: string, deal: DealView) => Promise<void>;
+  send: (
+    client: ApiClient,
+    code: string,
+    text: string,
+    deal: DealView,
+    attachmentIds?: readonly string[],
+  ) => Promise<void>;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
@@ -249,7 +256,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Describe the issue in detail',
       rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
-    send: (client, code, reason) => client.pactwellRaiseDeal(code, reason),
+    send: (client, code, reason, _, files) => client.pactwellRaiseDeal(code, reason, files),
   },
 ];
 
