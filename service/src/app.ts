@@ -308,7 +308,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.db ?? DEFAULTS.dbPath;
   const unsentUploadMs = options.unsentUploadMs ?? DEFAULTS.unsentUploadMs;
-  const files = await diskFileStore(filesDirFor(dbPath, options.filesDir));
+  const files = await diskFileStore(
+    filesDirFor(dbPath, options.filesDir, Boolean(options.databaseUrl)),
+  );
   const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
@@ -329,6 +331,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
     : openSqliteStore({ ...common, db: dbPath });
   try {
+    if (store.filesOwner !== undefined) await files.claim(store.filesOwner);
     const app = await buildApp({
       store,
       files,
