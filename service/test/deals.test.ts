@@ -106,6 +106,7 @@ describe('creating a deal', () => {
         created_at: 'string',
         updated_at: 'string',
         version: 'number',
+        unread: 0,
       },
     );
     assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');

@@ -16,6 +16,8 @@ import type { DealContext, DealState } from './dealRows.ts';
 import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
 import { insertEvent } from './events.ts';
 import { insertMessage } from './messages.ts';
+import { tellOfChange } from './outbox.ts';
+import { unreadByCode, unreadOf } from './unread.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -102,6 +104,14 @@ function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealR
     created_at: deal.createdAt,
     updated_at: deal.updatedAt,
     version: deal.version,
+    ...(viewer && {
+      unread: unreadOf(
+        ctx.db,
+        deal.id,
+        deal.buyerUserId === viewer.id ? 'buyer' : 'seller',
+        viewer.id,
+      ),
+    }),
   };
 }
 
@@ -187,6 +197,7 @@ export function createDeal(
       sellerEmail: input.sellerEmail,
     });
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
+    tellOfChange(ctx, id, { kind: 'created' });
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
       sql(
@@ -238,9 +249,13 @@ function applyTransition(
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
   insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+  const notice = noticeFor(action, detail ?? undefined);
+  insertMessage(ctx.db, deal.id, null, notice, at);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
+  const outcome =
+    action === 'resolve' && (detail === 'release' || detail === 'refund') ? detail : null;
+  tellOfChange(ctx, deal.id, { kind: 'step', action, actor, outcome, notice });
 }
 
 /** A party's step. detail is the delivery note or the dispute reason, already checked. */
@@ -293,6 +308,7 @@ function newestFirst(a: Row, b: Row): number {
  * rows are ordered here: for a list of a few deals SQLite's sorter costs more than the query.
  */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
+  const unread = unreadByCode(ctx.db, user);
   return sql(
     ctx.db,
     `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
@@ -314,5 +330,6 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
       created_at: text(row, 'created_at'),
       updated_at: text(row, 'updated_at'),
       version: integer(row, 'version'),
+      unread: unread.get(text(row, 'code')) ?? 0,
     }));
 }

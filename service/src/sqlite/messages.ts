@@ -9,6 +9,7 @@ import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
+import { tellOfChange } from './outbox.ts';
 import { announce, nextVersion } from './versions.ts';
 
 /** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
@@ -43,7 +44,7 @@ export function postMessage(
   body: string,
 ): MessageRecord {
   return immediate(ctx.db, () => {
-    const { deal } = visibleState(ctx.db, code, user);
+    const { deal, side } = visibleState(ctx.db, code, user);
     const closed = threadClosedReason(deal.status);
     if (closed) refuse('conflict', closed);
     const ceiling = ctx.threadMessages ?? DEFAULT_LIMITS.threadMessages;
@@ -53,6 +54,7 @@ export function postMessage(
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
     touchForMessage(ctx, deal, at);
+    tellOfChange(ctx, deal.id, { kind: 'message', sender: side, body });
     return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
   });
 }
