@@ -14,11 +14,14 @@ import type {
 import Fastify from 'fastify';
 
 import { changeWatcher } from './changes.ts';
-import type { Limits, ServiceConfig } from './config.ts';
-import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
+import type { Limits, PushSettings, ServiceConfig } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULT_PUSH, DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
+import { expoPushApi } from './push/expoPushApi.ts';
+import type { PushSender, PushSenderOptions } from './push/pushSender.ts';
+import { startPushSender } from './push/pushSender.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
@@ -26,6 +29,7 @@ import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
+import { pushRoutes } from './routes/push.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 
@@ -149,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     // A web client may read how long to wait after a 429 or 503.
     exposedHeaders: ['Retry-After'],
@@ -192,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   authRoutes(app, ctx, limiters);
   dealRoutes(app, ctx, limiters);
   changeRoutes(app, ctx);
+  pushRoutes(app, ctx);
   adminRoutes(app, ctx);
 
   return app;
@@ -210,6 +215,8 @@ export interface StartOptions {
   busyWaitMs?: number;
   pollHoldMs?: number;
   limits?: Partial<Limits>;
+  /** The push sender's settings, or false for none (notifications are still written). */
+  push?: (Partial<PushSettings> & PushSenderOptions) | false;
   now?: () => number;
   log?: LogLine;
   logError?: LogLine;
@@ -229,6 +236,7 @@ export interface RunningService {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const push = options.push === false ? null : (options.push ?? {});
   const store = openSqliteStore({
     db: options.db ?? DEFAULTS.dbPath,
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
@@ -237,7 +245,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     sessionsPerUser: limits.sessionsPerUser,
     threadMessages: limits.threadMessages,
     busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+    messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
   });
+  let sender: PushSender | undefined;
   try {
     const app = await buildApp({
       store,
@@ -258,6 +268,18 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const urlHost = host.includes(':') ? `[${host}]` : host;
+    if (push) {
+      sender = startPushSender(
+        store.push,
+        expoPushApi({ url: push.url ?? DEFAULT_PUSH.url, accessToken: push.accessToken }),
+        {
+          receiptDelayMs: DEFAULT_PUSH.receiptDelayMs,
+          logError: options.logError,
+          now: options.now,
+          ...push,
+        },
+      );
+    }
     let closed = false;
     return {
       url: `http://${urlHost}:${port}`,
@@ -269,10 +291,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         if (closed) return;
         closed = true;
         await app.close();
+        await sender?.close();
         await store.close();
       },
     };
   } catch (error) {
+    await sender?.close();
     await store.close();
     throw error;
   }

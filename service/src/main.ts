@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     busyWaitMs: config.busyWaitMs,
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
+    push: config.push,
   });
   const admin = config.adminToken
     ? 'admin endpoints on'

@@ -48,6 +48,8 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'push',
+  'unread',
 ] as const;
 
 export function authRoutes(
