@@ -93,8 +93,12 @@ export async function startPushServer(): Promise<PushServer> {
 
   const changed = () => waiters.forEach((look) => look());
 
-  function tickets(messages: ReceivedMessage[]) {
-    return messages.map((message) => {
+  type Ticket =
+    | { status: 'ok'; id: string }
+    | { status: 'error'; message: string; details: { error: string; expoPushToken: string } };
+
+  function tickets(messages: ReceivedMessage[]): Ticket[] {
+    return messages.map((message): Ticket => {
       const scripted = ticketErrors.get(message.to);
       if (scripted && scripted.times > 0) {
         scripted.times--;
@@ -156,7 +160,7 @@ export async function startPushServer(): Promise<PushServer> {
       return;
     }
     const answered = tickets(messages);
-    record.tickets = answered.map((ticket) => ('id' in ticket ? ticket.id : null));
+    record.tickets = answered.map((ticket) => (ticket.status === 'ok' ? ticket.id : null));
     record.answered = true;
     answer(response, 200, { data: answered });
     changed();
@@ -200,6 +204,11 @@ export async function startPushServer(): Promise<PushServer> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
+  function releaseSends(): void {
+    holdingSends = false;
+    heldSends.splice(0).forEach((release) => release());
+  }
+
   return {
     url: `http://127.0.0.1:${port}/--/api/v2/push`,
     sends,
@@ -227,10 +236,7 @@ export async function startPushServer(): Promise<PushServer> {
     holdSends() {
       holdingSends = true;
     },
-    releaseSends() {
-      holdingSends = false;
-      heldSends.splice(0).forEach((release) => release());
-    },
+    releaseSends,
     held: () => heldSends.length,
     until(condition, what, timeoutMs = 20_000) {
       return new Promise((resolve, reject) => {
@@ -252,7 +258,7 @@ export async function startPushServer(): Promise<PushServer> {
       });
     },
     async close() {
-      this.releaseSends();
+      releaseSends();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
