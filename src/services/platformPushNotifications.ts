@@ -1,11 +1,12 @@
 import Constants from 'expo-constants';
 import * as Linking from 'expo-linking';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 import {
   notificationUrl,
-  PUSH_CHANNELS,
   type PermissionStatus,
+  PUSH_CHANNELS,
   type PushPermission,
 } from '@/domain/pushRules';
 
@@ -74,7 +75,7 @@ export function createPlatformPushNotifications(): PushNotifications {
         await Notifications.setNotificationChannelAsync(channel.id, {
           name: channel.name,
           description: channel.description,
-          importance: Notifications.AndroidImportance.HIGH,
+          importance: AndroidImportance.HIGH,
         });
       }
     },
