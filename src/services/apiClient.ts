@@ -4,6 +4,7 @@ import {
   type DealSummaryView,
   type DealView,
   type MessageView,
+  NOTICE_KIND,
   readCreatedDealCode,
   readDeal,
   readDealEvent,
@@ -95,11 +96,12 @@ function sessionAnswer(body: JsonObject, needsToken: boolean): SessionAnswer {
   return answer;
 }
 
-function threadOf(answer: JsonObject): MessageView[] {
+/** `marksNotices`: the service tells its notices apart itself (`notice_kind`). */
+function threadOf(answer: JsonObject, marksNotices: boolean): MessageView[] {
   if (!Array.isArray(answer.messages)) {
     throw apiErrors.badShape('the messages answer holds no "messages" list');
   }
-  return answer.messages.flatMap((record) => readMessage(record) ?? []);
+  return answer.messages.flatMap((record) => readMessage(record, marksNotices) ?? []);
 }
 
 function changeAnswer(answer: JsonObject): ChangeAnswer {
@@ -218,9 +220,13 @@ export class ApiClient {
     return deal;
   }
 
+  private thread(answer: JsonObject): MessageView[] {
+    return threadOf(answer, this.extensions.includes(NOTICE_KIND));
+  }
+
   /** The thread in the order the service sent it; a record without a text body has no row. */
   async pactwellGetMessages(code: string): Promise<MessageView[]> {
-    return threadOf(await this.object('GET', dealPath(code, '/messages')));
+    return this.thread(await this.object('GET', dealPath(code, '/messages')));
   }
 
   /**
@@ -229,7 +235,7 @@ export class ApiClient {
    */
   async pactwellGetMessagesAfter(code: string, afterId: number): Promise<NewerMessages> {
     const answer = await this.object('GET', dealPath(code, `/messages?after=${afterId}`));
-    return { messages: threadOf(answer), incremental: answer.after === afterId };
+    return { messages: this.thread(answer), incremental: answer.after === afterId };
   }
 
   /**
@@ -245,7 +251,7 @@ export class ApiClient {
     const answer = await this.object('GET', dealPath(code, `/messages?${query}`));
     const hasMore = answer.has_more;
     return {
-      messages: threadOf(answer),
+      messages: this.thread(answer),
       hasMore: typeof hasMore === 'boolean' ? hasMore : undefined,
     };
   }
