@@ -244,6 +244,28 @@ export class PushSetup {
   }
 
   /**
+   * Taps on notifications: the one that started the app first (once), then each one while it
+   * runs. Answers how to stop.
+   */
+  followTaps(open: (url: string) => void): () => void {
+    const { notifications } = this.options;
+    let following = true;
+    void notifications.startingTap().then(
+      (url) => {
+        if (following && url !== undefined) open(url);
+      },
+      () => undefined,
+    );
+    const stop = notifications.onTap((url) => {
+      if (url !== undefined) open(url);
+    });
+    return () => {
+      following = false;
+      stop();
+    };
+  }
+
+  /**
    * A room is shown: its own notifications stay out of sight while it is, and those already
    * in the tray go. Answers how to say it is no longer shown.
    */
