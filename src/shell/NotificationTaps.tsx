@@ -15,7 +15,9 @@ export function NotificationTaps() {
   const ready = useRootNavigationState()?.key !== undefined;
   const pathname = usePathname();
   const shown = useRef(pathname);
-  shown.current = pathname;
+  useEffect(() => {
+    shown.current = pathname;
+  }, [pathname]);
 
   useEffect(() => {
     if (!setup || !ready) return undefined;
