@@ -3,15 +3,12 @@
 // open room's own notifications kept out of sight. The platform and the service are given, so
 // tests drive this with doubles of both.
 import { nextPushStep, type PushMoment, showsWhileOpen } from '@/domain/pushRules';
+import type { PushDeviceView } from '@/services/apiClient';
 import type { PushNotifications } from '@/services/pushNotifications';
 
 import type { PushChoiceStore } from './pushChoice';
 
-/** The phone as the service registered it. */
-export interface PushDeviceView {
-  token: string;
-  messages: boolean;
-}
+export type { PushDeviceView };
 
 /** The service's device endpoints, with the session's client. */
 export interface PushService {
@@ -47,6 +44,9 @@ const OFF: PushView = {
   busy: false,
   error: undefined,
 };
+
+/** How long a sign-out waits for the service to forget the phone. */
+const REMOVE_WAIT_MS = 3000;
 
 export const PUSH_TEXTS = {
   couldNotTurnOn: 'Notifications could not be turned on. Try again in a moment.',
@@ -232,7 +232,16 @@ export class PushSetup {
     const device = this.current.device;
     const service = this.options.service();
     this.set({ device: null });
-    if (device && service) await service.remove(device.token).catch(() => undefined);
+    if (!device || !service) return;
+    // Not waited for beyond a short while: a sign-out ends the session on the service, which
+    // then forgets the phone by itself.
+    const removed = service.remove(device.token).catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, REMOVE_WAIT_MS);
+    });
+    await Promise.race([removed, waited]);
+    clearTimeout(timer);
   }
 
   /** Before signing out: the phone is no longer this user's. */

@@ -7,6 +7,7 @@ import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
+import { useRoomShown } from '@/hooks/usePushSetup';
 import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
@@ -21,6 +22,7 @@ import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
 import { type DealRoom, useDealRoom } from './useDealRoom';
+import { useSeenMarker } from './useSeenMarker';
 
 export interface PactwellDealScreenProps {
   dealCode: string;
@@ -30,6 +32,8 @@ export interface PactwellDealScreenProps {
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const router = useRouter();
   const room = useDealRoom(dealCode);
+  // Its own notifications stay out of sight while it is shown; the first room asks for them.
+  useRoomShown(dealPath(dealCode));
   const view = roomViewOf(room.state);
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
@@ -46,7 +50,13 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
       )}
       {view.kind === 'notFound' && <RoomNotFound />}
       {view.kind === 'loaded' && (
-        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} onBack={goBack} />
+        <LoadedRoom
+          code={dealCode}
+          deal={view.deal}
+          refreshing={view.refreshing}
+          room={room}
+          onBack={goBack}
+        />
       )}
       <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
       <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
@@ -55,6 +65,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
 }
 
 interface LoadedRoomProps {
+  code: string;
   deal: DealView;
   /** A load the user waits for runs while the room stays drawn. */
   refreshing: boolean;
@@ -62,9 +73,10 @@ interface LoadedRoomProps {
   onBack: () => void;
 }
 
-function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
+function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
   const { state, userId } = room;
+  const markSeen = useSeenMarker(code);
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
   return (
@@ -105,6 +117,7 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           loadingOlder={state.loadingOlder}
           onReachTop={room.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
+          onNewestShown={markSeen}
         />
         {composerShown && (
           <MessageComposer
