@@ -26,6 +26,7 @@ export const ICON_NAMES = [
   'alert-outline',
   'arrow-down',
   'arrow-left',
+  'bell-outline',
   'check-circle-outline',
   'check-decagram',
   'checkbox-marked-circle-outline',

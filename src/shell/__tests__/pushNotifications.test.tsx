@@ -144,6 +144,44 @@ describe('asking for notifications', () => {
   });
 });
 
+describe('Notifications in Profile', () => {
+  beforeEach(serveService);
+
+  const openNotifications = async () => {
+    await fireEvent.press(await screen.findByRole('button', { name: 'Profile' }));
+    await fireEvent.press(await screen.findByRole('menuitem', { name: 'Notifications' }));
+    return screen.findByTestId('notifications-dialog');
+  };
+
+  it('turns them on after a no, and messages off', async () => {
+    server.on(`PUT /pactwell/devices/${encodeURIComponent(PHONE)}`, (request) => ({
+      json: { success: true, device: { token: PHONE, ...(JSON.parse(request.body) as object) } },
+    }));
+    const { notifications, choice } = await start({ choice: new MemoryPushChoice('off') });
+    const dialog = await openNotifications();
+    expect(within(dialog).getByText('Notifications are off on this phone.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('notifications-switch'));
+    await waitFor(() => expect(registrations()).toHaveLength(1));
+    expect(notifications.prompts).toBe(1);
+    expect(await choice.read()).toBe('on');
+    expect(
+      await screen.findByText('This phone is told of every step of your deals.'),
+    ).toBeOnTheScreen();
+
+    await fireEvent(screen.getByTestId('notifications-messages'), 'valueChange', false);
+    const puts = () => sent('PUT', `/pactwell/devices/${encodeURIComponent(PHONE)}`);
+    await waitFor(() => expect(puts()).toHaveLength(1));
+    expect(JSON.parse(puts()[0]!.body)).toEqual({ messages: false });
+  });
+
+  it('is not offered by a service without push', async () => {
+    await start({ extensions: [] });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Profile' }));
+    await screen.findByRole('menuitem', { name: 'Sign out' });
+    expect(screen.queryByRole('menuitem', { name: 'Notifications' })).toBeNull();
+  });
+});
+
 describe('a tapped notification', () => {
   beforeEach(serveService);
 
