@@ -1,6 +1,7 @@
 import { ApiClient } from '@/services/apiClient';
 import { ApiError } from '@/services/apiErrors';
 import { retryAfterSeconds } from '@/services/transport';
+import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server, auditLines, stop } = withLoopbackServer();
@@ -546,7 +547,7 @@ describe('extensions', () => {
     server.on('GET /pactwell/my-deals/changes', { hang: true });
     const stop = new AbortController();
     const waiting = client('t').pactwellWaitForDealsChange(3, { signal: stop.signal });
-    await new Promise((settle) => setTimeout(settle, 50));
+    await until(() => server.requests.length === 1);
     stop.abort();
     const error = await raised(waiting);
     expect(error.kind).toBe('cancelled');
