@@ -1,6 +1,10 @@
 // Push notifications as pure decisions: when to ask for the permission, what a notification
 // opens, whether it is shown, and how unread reads. No platform calls here.
 
+/** The service's names for what it offers: push notifications, and unread counts with "seen". */
+export const PUSH_EXTENSION = 'push';
+export const UNREAD_EXTENSION = 'unread';
+
 /** The Android channels, one per kind of notification the service sends, so each can be silenced. */
 export const PUSH_CHANNELS = [
   { id: 'deals', name: 'Deals', description: 'A deal needs your step, or Pactwell decided one.' },

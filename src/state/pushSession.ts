@@ -1,5 +1,6 @@
 // The push setup of the app's run, tied to the session in the app's store: each new session is
 // the moment to register the phone (where allowed and offered), and the end of one forgets it.
+import { PUSH_EXTENSION } from '@/domain/pushRules';
 import type { PushNotifications } from '@/services/pushNotifications';
 
 import {
@@ -21,7 +22,7 @@ export interface PushSessionOptions {
 /** The device endpoints with the session's client, where the signed-in service offers push. */
 function serviceOf(store: AppStore, platform: string): PushService | null {
   if (store.get(authStateAtom).token === undefined) return null;
-  if (!store.get(serviceExtensionsAtom).includes('push')) return null;
+  if (!store.get(serviceExtensionsAtom).includes(PUSH_EXTENSION)) return null;
   const client = store.get(apiClientProvider);
   return {
     register: (token) => client.pactwellRegisterDevice(token, platform),

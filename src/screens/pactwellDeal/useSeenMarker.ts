@@ -1,5 +1,6 @@
 import { useCallback, useRef } from 'react';
 
+import { UNREAD_EXTENSION } from '@/domain/pushRules';
 import { useApiClientReader } from '@/state/authProvider';
 
 /**
@@ -16,7 +17,7 @@ export function useSeenMarker(code: string): (ownMessage: boolean) => void {
   return useCallback(
     (ownMessage: boolean) => {
       const client = readClient();
-      if (ownMessage || !client.extensions.includes('unread')) return;
+      if (ownMessage || !client.extensions.includes(UNREAD_EXTENSION)) return;
       if (sending.current) {
         again.current = true;
         return;
