@@ -27,13 +27,19 @@ export interface DealFacts {
   sellerName: string | null;
 }
 
-export interface Notice {
-  to: Side;
-  channel: Channel;
+/** What a notification says. */
+export interface Words {
   title: string;
   body: string;
+}
+
+/** One party told of a change: on which channel, and in which words, read only when sent. */
+export interface Told {
+  to: Side;
+  channel: Channel;
   /** Counts toward the recipient's unread in the list (a reminder is no news). */
   unread: boolean;
+  words(facts: DealFacts): Words;
 }
 
 /** The path the notification opens: the deal's room. */
@@ -120,102 +126,94 @@ function plainNotice(notice: string): string {
  * One notification for a burst of messages from one party in one deal: the latest words, and
  * how many there are when more than one.
  */
-export function messageNotice(
-  facts: DealFacts,
-  sender: Side,
-  count: number,
-  latest: string,
-): Notice {
+export function messageWords(facts: DealFacts, sender: Side, count: number, latest: string): Words {
   const words = quote(latest);
   return {
-    to: other(sender),
-    channel: 'messages',
     title: `${nameOf(sender, facts)} in ${quoted(facts.title)}`,
     body: count > 1 ? `${count} new messages. Latest: ${words}` : words,
-    unread: true,
   };
 }
 
-/** Who is told of a change, with which words; empty when nobody is. */
-export function whoIsTold(change: NotifiedChange, facts: DealFacts): Notice[] {
-  const deal = quoted(facts.title);
+const steps = (to: Side, words: (facts: DealFacts) => Words): Told => ({
+  to,
+  channel: 'deals',
+  unread: true,
+  words,
+});
+
+const both = (words: (facts: DealFacts) => Words): Told[] => [
+  steps('buyer', words),
+  steps('seller', words),
+];
+
+/** Who is told of a change, and with which words; empty when nobody is. */
+export function whoIsTold(change: NotifiedChange): Told[] {
   switch (change.kind) {
     case 'created':
       return [
-        {
-          to: 'seller',
-          channel: 'deals',
+        steps('seller', (facts) => ({
           title: `New deal from ${facts.buyerName}`,
-          body: `${facts.buyerName} invited you to ${deal}. Accept it to start.`,
-          unread: true,
-        },
+          body: `${facts.buyerName} invited you to ${quoted(facts.title)}. Accept it to start.`,
+        })),
       ];
     case 'message':
-      return [messageNotice(facts, change.sender, 1, change.body)];
+      return [
+        {
+          to: other(change.sender),
+          channel: 'messages',
+          unread: true,
+          words: (facts) => messageWords(facts, change.sender, 1, change.body),
+        },
+      ];
     case 'reminder': {
       const reminder = REMINDERS[change.action];
       return [
         {
-          to: reminder.party,
-          channel: 'deals',
-          title: 'One day left',
-          body: reminder.body(deal),
+          ...steps(reminder.party, (facts) => ({
+            title: 'One day left',
+            body: reminder.body(quoted(facts.title)),
+          })),
           unread: false,
         },
       ];
     }
     case 'step':
-      return stepNotices(change, facts, deal);
+      return stepsTold(change);
   }
 }
 
-function stepNotices(
-  change: Extract<NotifiedChange, { kind: 'step' }>,
-  facts: DealFacts,
-  deal: string,
-): Notice[] {
-  const both = (title: string, body: string): Notice[] =>
-    (['buyer', 'seller'] as const).map((to) => ({
-      to,
-      channel: 'deals',
-      title,
-      body,
-      unread: true,
-    }));
+function stepsTold(change: Extract<NotifiedChange, { kind: 'step' }>): Told[] {
   if (change.actor === 'admin' && change.action === 'resolve') {
     const money =
       change.outcome === 'refund'
         ? 'the funds are refunded to the buyer'
         : 'the funds are released to the seller';
-    return both(
-      'Dispute resolved',
-      `${SERVICE_SENDER_NAME} resolved the dispute on ${deal}: ${money}.`,
-    );
+    return both((facts) => ({
+      title: 'Dispute resolved',
+      body: `${SERVICE_SENDER_NAME} resolved the dispute on ${quoted(facts.title)}: ${money}.`,
+    }));
   }
   if (change.actor === 'admin' && change.action === 'cancel') {
-    return both('Deal cancelled', `${SERVICE_SENDER_NAME} cancelled ${deal}.`);
+    return both((facts) => ({
+      title: 'Deal cancelled',
+      body: `${SERVICE_SENDER_NAME} cancelled ${quoted(facts.title)}.`,
+    }));
   }
   const party = change.actor === 'buyer' || change.actor === 'seller' ? change.actor : null;
   const known = party ? PARTY_STEPS[change.action] : undefined;
   if (party && known) {
     return [
-      {
-        to: other(party),
-        channel: 'deals',
+      steps(other(party), (facts) => ({
         title: known.title,
-        body: known.body(nameOf(party, facts), deal),
-        unread: true,
-      },
+        body: known.body(nameOf(party, facts), quoted(facts.title)),
+      })),
     ];
   }
   // A step without words of its own here (one the service took by itself, or a new kind): its
   // notice, which both parties read in the room, told to whoever did not take it.
-  const told = party ? [other(party)] : (['buyer', 'seller'] as const);
-  return told.map((to) => ({
-    to,
-    channel: 'deals',
+  const words = (facts: DealFacts): Words => ({
     title: 'Deal update',
-    body: `${deal}: ${plainNotice(change.notice)}`,
-    unread: true,
-  }));
+    body: `${quoted(facts.title)}: ${plainNotice(change.notice)}`,
+  });
+  return party ? [steps(other(party), words)] : both(words);
 }

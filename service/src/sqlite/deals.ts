@@ -197,7 +197,11 @@ export function createDeal(
       sellerEmail: input.sellerEmail,
     });
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
-    tellOfChange(ctx, id, { kind: 'created' });
+    tellOfChange(
+      ctx,
+      { id, buyerUserId: buyer.id, sellerUserId: null, sellerEmail: input.sellerEmail },
+      { kind: 'created' },
+    );
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
       sql(
@@ -255,7 +259,7 @@ function applyTransition(
   const outcome =
     action === 'resolve' && (detail === 'release' || detail === 'refund') ? detail : null;
   const notice = noticeFor(action, detail ?? undefined);
-  tellOfChange(ctx, deal.id, { kind: 'step', action, actor, outcome, notice });
+  tellOfChange(ctx, { ...deal, sellerUserId }, { kind: 'step', action, actor, outcome, notice });
 }
 
 /** A party's step. detail is the delivery note or the dispute reason, already checked. */

@@ -86,7 +86,7 @@ export function postMessage(
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
     touchForMessage(ctx, deal, at);
-    tellOfChange(ctx, deal.id, { kind: 'message', sender: side, body });
+    tellOfChange(ctx, deal, { kind: 'message', sender: side, body });
     return {
       id,
       body,

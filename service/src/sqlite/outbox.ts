@@ -6,9 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { Side } from '../lifecycle.ts';
-import type { DealFacts, Notice, NotifiedChange } from '../notifications.ts';
-import { messageNotice, roomPath, whoIsTold } from '../notifications.ts';
+import type { DealParties, Side } from '../lifecycle.ts';
+import type { Channel, DealFacts, NotifiedChange, Words } from '../notifications.ts';
+import { messageWords, roomPath, whoIsTold } from '../notifications.ts';
 import type { PushJob, PushSettlement } from '../records.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
@@ -22,39 +22,44 @@ export const DEFAULT_MESSAGE_DELAY_MS = 10_000;
 /** Finished rows are kept this long, for a look at what was sent. */
 const KEEP_FINISHED_MS = 24 * 60 * 60 * 1000;
 
-interface Parties extends DealFacts {
-  buyerUserId: number;
-  /** The accepted seller, or the invited one once they have an account; else null. */
-  sellerUserId: number | null;
-}
-
-function partiesOf(db: DatabaseSync, dealId: number): Parties | null {
+/** The names and the title the words are made of; read only for a change someone is told of. */
+function factsOf(db: DatabaseSync, dealId: number): DealFacts {
   const row = sql(
     db,
-    `SELECT d.code, d.title, d.buyer_user_id, b.name AS buyer_name,
-       coalesce(d.seller_user_id, i.id) AS seller_id, coalesce(s.name, i.name) AS seller_name
+    `SELECT d.code, d.title, b.name AS buyer_name, coalesce(s.name, i.name) AS seller_name
      FROM deals d JOIN users b ON b.id = d.buyer_user_id
        LEFT JOIN users s ON s.id = d.seller_user_id
        LEFT JOIN users i ON d.seller_user_id IS NULL AND i.email = d.seller_email
      WHERE d.id = ?`,
   ).get(dealId);
-  if (!row) return null;
+  if (!row) throw new Error('the deal of a change is missing');
   return {
     code: text(row, 'code'),
     title: text(row, 'title'),
     buyerName: text(row, 'buyer_name'),
     sellerName: nullableText(row, 'seller_name'),
-    buyerUserId: integer(row, 'buyer_user_id'),
-    sellerUserId: nullableInteger(row, 'seller_id'),
   };
 }
 
+/** The account of a side: the accepted seller, or the invited one once they have an account. */
+function accountOf(db: DatabaseSync, deal: ChangedDeal, side: Side): number | null {
+  if (side === 'buyer') return deal.buyerUserId;
+  if (deal.sellerUserId !== null) return deal.sellerUserId;
+  const row = sql(db, 'SELECT id FROM users WHERE email = ?').get(deal.sellerEmail);
+  return row ? integer(row, 'id') : null;
+}
+
+/** The deal a change is to, with its parties as they stand after it. */
+export interface ChangedDeal extends DealParties {
+  id: number;
+}
+
 interface Queued {
-  dealId: number;
-  code: string;
+  deal: ChangedDeal;
   userId: number;
   token: string;
-  notice: Notice;
+  channel: Channel;
+  words: Words;
   url: string;
   messageCount: number;
   seenMark: number | null;
@@ -62,7 +67,7 @@ interface Queued {
   now: number;
 }
 
-function insertRow(ctx: DealContext, row: Queued): void {
+function insertRow(ctx: DealContext, row: Queued, code: string): void {
   sql(
     ctx.db,
     `INSERT INTO push_outbox (token, user_id, deal_id, channel, title, body, url, tag,
@@ -71,14 +76,14 @@ function insertRow(ctx: DealContext, row: Queued): void {
   ).run(
     row.token,
     row.userId,
-    row.dealId,
-    row.notice.channel,
-    row.notice.title,
-    row.notice.body,
+    row.deal.id,
+    row.channel,
+    row.words.title,
+    row.words.body,
     row.url,
     // Android shows one notification per tag: the deal's newer one replaces the older (and a
     // row sent again after a crash replaces its first sending).
-    `${row.code}-${row.notice.channel}`,
+    `${code}-${row.channel}`,
     row.messageCount,
     row.seenMark,
     row.dueAt,
@@ -103,63 +108,64 @@ function queueMessage(
     ctx.db,
     `SELECT id, message_count, due_at FROM push_outbox
      WHERE token = ? AND deal_id = ? AND channel = 'messages' AND state = 'pending'`,
-  ).get(row.token, row.dealId);
+  ).get(row.token, row.deal.id);
   if (!waiting) {
-    insertRow(ctx, row);
+    insertRow(ctx, row, facts.code);
     return;
   }
   const count = integer(waiting, 'message_count') + 1;
-  const notice = messageNotice(facts, sender, count, body);
+  const words = messageWords(facts, sender, count, body);
   sql(
     ctx.db,
     `UPDATE push_outbox SET title = ?, body = ?, message_count = ?, seen_mark = ?, updated_at = ?
      WHERE id = ?`,
-  ).run(notice.title, notice.body, count, row.seenMark, row.now, integer(waiting, 'id'));
+  ).run(words.title, words.body, count, row.seenMark, row.now, integer(waiting, 'id'));
   ctx.onPushQueued?.(integer(waiting, 'due_at'));
 }
 
 /**
  * Tells of a change inside its transaction: counts it as unread for whoever it concerns, and
- * writes one notification per device of theirs that wants it.
+ * writes one notification per device of theirs that wants it. The words are made only when
+ * someone has a device to be told on.
  */
-export function tellOfChange(ctx: DealContext, dealId: number, change: NotifiedChange): void {
-  const parties = partiesOf(ctx.db, dealId);
-  if (!parties) return;
-  const notices = whoIsTold(change, parties);
-  if (notices.length === 0) return;
-  const counted = (side: Side) => (notices.some((n) => n.to === side && n.unread) ? 1 : 0);
+export function tellOfChange(ctx: DealContext, deal: ChangedDeal, change: NotifiedChange): void {
+  const told = whoIsTold(change);
+  if (told.length === 0) return;
+  const counted = (side: Side) => (told.some((t) => t.to === side && t.unread) ? 1 : 0);
   const added = { buyer: counted('buyer'), seller: counted('seller') };
-  const counts = added.buyer + added.seller > 0 ? countActivity(ctx.db, dealId, added) : null;
+  const counts = added.buyer + added.seller > 0 ? countActivity(ctx.db, deal.id, added) : null;
   const now = ctx.now();
-  const url = roomPath(parties.code);
-  for (const notice of notices) {
-    const userId = notice.to === 'buyer' ? parties.buyerUserId : parties.sellerUserId;
+  let facts: DealFacts | undefined;
+  for (const party of told) {
+    const userId = accountOf(ctx.db, deal, party.to);
     if (userId === null) continue;
     for (const device of liveDevices(ctx.db, userId, now)) {
+      if (party.channel === 'messages' && !device.messages) continue;
+      facts ??= factsOf(ctx.db, deal.id);
       const row: Queued = {
-        dealId,
-        code: parties.code,
+        deal,
         userId,
         token: device.token,
-        notice,
-        url,
+        channel: party.channel,
+        words: party.words(facts),
+        url: roomPath(facts.code),
         now,
         dueAt: now,
         messageCount: 0,
         seenMark: null,
       };
       if (change.kind !== 'message') {
-        insertRow(ctx, row);
-      } else if (device.messages) {
-        const delay = ctx.messageDelayMs ?? DEFAULT_MESSAGE_DELAY_MS;
-        queueMessage(
-          ctx,
-          { ...row, dueAt: now + delay, messageCount: 1, seenMark: counts?.[notice.to] ?? null },
-          parties,
-          change.sender,
-          change.body,
-        );
+        insertRow(ctx, row, facts.code);
+        continue;
       }
+      const delay = ctx.messageDelayMs ?? DEFAULT_MESSAGE_DELAY_MS;
+      queueMessage(
+        ctx,
+        { ...row, dueAt: now + delay, messageCount: 1, seenMark: counts?.[party.to] ?? null },
+        facts,
+        change.sender,
+        change.body,
+      );
     }
   }
 }
