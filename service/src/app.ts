@@ -12,6 +12,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import Fastify from 'fastify';
+import type pg from 'pg';
 
 import { changeWatcher } from './changes.ts';
 import type { Limits, PushSettings, ServiceConfig } from './config.ts';
@@ -20,6 +21,7 @@ import { boundConnections } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
+import { openPostgresStore } from './postgres/store.ts';
 import { expoPushApi } from './push/expoPushApi.ts';
 import type { PushSender, PushSenderOptions } from './push/pushSender.ts';
 import { startPushSender } from './push/pushSender.ts';
@@ -198,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-  const limiters = await rateLimiters(app, config.limits);
+  const limiters = await rateLimiters(app, config.limits, store.rates);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const state = progress.get(request);
@@ -256,6 +258,10 @@ export interface StartOptions {
   host?: string;
   /** The SQLite database file, or ":memory:". */
   db?: string;
+  /** postgres://…: the PostgreSQL store instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL for the service's operations. */
+  poolSize?: number;
   appUrl?: string;
   corsOrigins?: string[];
   adminToken?: string | null;
@@ -278,7 +284,9 @@ export interface RunningService {
   app: FastifyInstance;
   store: Store;
   /** The SQLite store's connection, for tests and tools that look at the file itself. */
-  db: DatabaseSync;
+  db?: DatabaseSync;
+  /** The PostgreSQL store's pool, for tests and tools that look at the tables themselves. */
+  pool?: pg.Pool;
   /** Stops the service, then its store. */
   close(): Promise<void>;
 }
@@ -286,16 +294,21 @@ export interface RunningService {
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const push = options.push === false ? null : (options.push ?? {});
-  const store = openSqliteStore({
-    db: options.db ?? DEFAULTS.dbPath,
+  const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
     sessionTtlMs: DEFAULTS.sessionTtlMs,
     sessionsPerUser: limits.sessionsPerUser,
     threadMessages: limits.threadMessages,
     busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
-    messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
-  });
+  };
+  const store = options.databaseUrl
+    ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
+    : openSqliteStore({
+        ...common,
+        db: options.db ?? DEFAULTS.dbPath,
+        messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
+      });
   let sender: PushSender | undefined;
   try {
     const app = await buildApp({
@@ -318,7 +331,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const urlHost = host.includes(':') ? `[${host}]` : host;
-    if (push) {
+    // Only a store that keeps an outbox has notifications to send.
+    if (push && store.push) {
       sender = startPushSender(
         store.push,
         expoPushApi({ url: push.url ?? DEFAULT_PUSH.url, accessToken: push.accessToken }),
@@ -336,7 +350,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       port,
       app,
       store,
-      db: store.db,
+      db: 'db' in store ? store.db : undefined,
+      pool: 'pool' in store ? store.pool : undefined,
       async close() {
         if (closed) return;
         closed = true;

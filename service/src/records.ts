@@ -48,8 +48,8 @@ export interface DealSummary {
   created_at: string;
   updated_at: string;
   version: number;
-  /** Changes and messages since this user last saw the room. */
-  unread: number;
+  /** Changes and messages since this user last saw the room; absent where the store keeps none. */
+  unread?: number;
 }
 
 export interface NewDeal {

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import { openDatabase } from '../src/sqlite/db.ts';
 import { call, newDeal, signUp, tempDir } from './helpers.ts';
-import { newToken } from './pushKit.ts';
+import { newToken, SQLITE_ONLY } from './pushKit.ts';
 import type { PushServer } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
 
@@ -93,51 +93,55 @@ function lastRequestOf(child: ChildProcess): string[] {
   return mine.at(-1)?.messages.map((message) => message.body) ?? [];
 }
 
-test('killed before sending, after an answer, with a request in flight and amid writes', async () => {
-  let service = await launch(db, push.url);
-  const ada = await signUp(service, 'ada@example.com', 'Ada');
-  const sam = await signUp(service, 'sam@example.com', 'Sam');
-  const samsPhone = newToken();
-  await call(service, 'POST', '/pactwell/devices', {
-    token: sam.token,
-    body: { token: samsPhone, platform: 'android' },
-  });
+test(
+  'killed before sending, after an answer, with a request in flight and amid writes',
+  { skip: SQLITE_ONLY },
+  async () => {
+    let service = await launch(db, push.url);
+    const ada = await signUp(service, 'ada@example.com', 'Ada');
+    const sam = await signUp(service, 'sam@example.com', 'Sam');
+    const samsPhone = newToken();
+    await call(service, 'POST', '/pactwell/devices', {
+      token: sam.token,
+      body: { token: samsPhone, platform: 'android' },
+    });
 
-  // Told and answered before the kill.
-  await newDeal(service, ada, sam.email, { title: 'Deal 0' });
-  await push.until(() => push.delivered().length === 1, 'the first notification');
+    // Told and answered before the kill.
+    await newDeal(service, ada, sam.email, { title: 'Deal 0' });
+    await push.until(() => push.delivered().length === 1, 'the first notification');
 
-  // Then the push service holds its answers: one request in flight, the rest still queued.
-  push.holdSends();
-  for (let i = 1; i <= 6; i++) await newDeal(service, ada, sam.email, { title: `Deal ${i}` });
-  await push.until(() => push.held() === 1, 'a request in flight');
-  await killed(service.child);
-  push.releaseSends();
-
-  service = await launch(db, push.url);
-  assert.equal((await eachToldOnce()).length, 7);
-  // The request cut off by the kill was never answered; its notifications went again.
-  const unanswered = push.sends.filter((send) => !send.answered);
-  assert.equal(unanswered.length, 1);
-  assert.ok(unanswered[0]!.messages.every((m) => m.to === samsPhone));
-
-  // Killed while deals are being written and sent: whatever committed is told once.
-  let answered = 0;
-  const writes = Array.from({ length: 30 }, (_, i) =>
-    newDeal(service, ada, sam.email, { title: `Rush ${i}` }).then(
-      () => answered++,
-      () => undefined,
-    ),
-  );
-  await push.until(() => answered >= 5, 'some deals written');
-  await killed(service.child);
-  await Promise.all(writes);
-  const inFlight = lastRequestOf(service.child);
-  service = await launch(db, push.url);
-  try {
-    const titles = await eachToldOnce(inFlight);
-    assert.ok(titles.length >= 7 + 5, `${titles.length} deals committed`);
-  } finally {
+    // Then the push service holds its answers: one request in flight, the rest still queued.
+    push.holdSends();
+    for (let i = 1; i <= 6; i++) await newDeal(service, ada, sam.email, { title: `Deal ${i}` });
+    await push.until(() => push.held() === 1, 'a request in flight');
     await killed(service.child);
-  }
-});
+    push.releaseSends();
+
+    service = await launch(db, push.url);
+    assert.equal((await eachToldOnce()).length, 7);
+    // The request cut off by the kill was never answered; its notifications went again.
+    const unanswered = push.sends.filter((send) => !send.answered);
+    assert.equal(unanswered.length, 1);
+    assert.ok(unanswered[0]!.messages.every((m) => m.to === samsPhone));
+
+    // Killed while deals are being written and sent: whatever committed is told once.
+    let answered = 0;
+    const writes = Array.from({ length: 30 }, (_, i) =>
+      newDeal(service, ada, sam.email, { title: `Rush ${i}` }).then(
+        () => answered++,
+        () => undefined,
+      ),
+    );
+    await push.until(() => answered >= 5, 'some deals written');
+    await killed(service.child);
+    await Promise.all(writes);
+    const inFlight = lastRequestOf(service.child);
+    service = await launch(db, push.url);
+    try {
+      const titles = await eachToldOnce(inFlight);
+      assert.ok(titles.length >= 7 + 5, `${titles.length} deals committed`);
+    } finally {
+      await killed(service.child);
+    }
+  },
+);

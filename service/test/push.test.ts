@@ -6,7 +6,16 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
 import { call, newDeal, obj, PASSWORD, signUp, start, tempDir } from './helpers.ts';
-import { deal, newToken, outboxSettled, outboxStates, phone, startWithPush } from './pushKit.ts';
+import {
+  deal,
+  newToken,
+  outboxSettled,
+  outboxStates,
+  phone,
+  SQLITE_ONLY,
+  sqliteOf,
+  startWithPush,
+} from './pushKit.ts';
 import type { PushServer } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
 
@@ -28,7 +37,7 @@ async function signIn(service: TestService, account: Account): Promise<Account> 
 }
 
 function deviceRows(service: TestService, token: string) {
-  return service.db
+  return sqliteOf(service)
     .prepare('SELECT user_id, messages FROM push_devices WHERE token = ?')
     .all(token)
     .map((row) => ({ ...row }));
@@ -37,7 +46,7 @@ function deviceRows(service: TestService, token: string) {
 const to = (push: PushServer, token: string) =>
   push.delivered().filter((message) => message.to === token);
 
-describe('devices', () => {
+describe('devices', { skip: SQLITE_ONLY }, () => {
   let push: PushServer;
   let service: TestService;
   before(async () => {
@@ -173,14 +182,15 @@ describe('devices', () => {
   test('an invited seller without an account is told nothing, and nothing is queued', async () => {
     const { ada } = await pair(service);
     await phone(service, ada);
-    const rows = () => Number(service.db.prepare('SELECT count(*) AS n FROM push_outbox').get()?.n);
+    const rows = () =>
+      Number(sqliteOf(service).prepare('SELECT count(*) AS n FROM push_outbox').get()?.n);
     const before = rows();
     await newDeal(service, ada, 'nobody-yet@example.com');
     assert.equal(rows(), before);
   });
 });
 
-describe('messages', () => {
+describe('messages', { skip: SQLITE_ONLY }, () => {
   let push: PushServer;
   let service: TestService;
   before(async () => {
@@ -226,7 +236,7 @@ describe('messages', () => {
     const seen = await call(service, 'POST', `/pactwell/deals/${code}/seen`, { token: sam.token });
     assert.deepEqual(obj(seen.json), { success: true, unread: 0 });
     const dropped = () =>
-      service.db
+      sqliteOf(service)
         .prepare(`SELECT count(*) AS n FROM push_outbox WHERE token = ? AND state = 'dropped'`)
         .get(samsPhone)?.n === 1;
     await push.until(() => dropped() && outboxSettled(service), 'the message dropped');
@@ -237,7 +247,7 @@ describe('messages', () => {
   });
 });
 
-describe('the sender', () => {
+describe('the sender', { skip: SQLITE_ONLY }, () => {
   let push: PushServer;
   beforeEach(async () => {
     await push?.close();
@@ -282,7 +292,7 @@ describe('the sender', () => {
       const gaps = push.sends.slice(1).map((send, i) => send.at - (push.sends[i]?.at ?? 0));
       // Back-off with a quarter of jitter: at least 30 ms, then 60 ms, then the second asked for.
       assert.ok(gaps[0]! >= 30 && gaps[1]! >= 60 && gaps[2]! >= 1000, `gaps ${gaps.join(', ')}`);
-      const row = service.db.prepare('SELECT state, attempts FROM push_outbox').get();
+      const row = sqliteOf(service).prepare('SELECT state, attempts FROM push_outbox').get();
       assert.deepEqual({ ...row }, { state: 'sent', attempts: 4 });
     } finally {
       await service.close();
@@ -396,7 +406,7 @@ describe('the sender', () => {
   });
 });
 
-describe('unread and seen', () => {
+describe('unread and seen', { skip: SQLITE_ONLY }, () => {
   let service: TestService;
   before(async () => {
     service = await start({ push: false, adminToken: 'admin' });

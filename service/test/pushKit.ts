@@ -1,9 +1,21 @@
 // What the push tests share: a service whose sender talks to a loopback push server, phones
 // registered for accounts, and a look at the outbox itself.
+import type { DatabaseSync } from 'node:sqlite';
+
 import type { StartOptions } from '../src/app.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, obj, start } from './helpers.ts';
+import { call, obj, ON_POSTGRES, start } from './helpers.ts';
 import type { PushServer } from './pushServer.ts';
+
+/** Only the SQLite store keeps push devices, unread counts and an outbox so far. */
+export const SQLITE_ONLY =
+  ON_POSTGRES && 'the PostgreSQL store keeps no push devices, unread counts or outbox yet';
+
+/** The SQLite connection under a test's service. */
+export function sqliteOf(service: TestService): DatabaseSync {
+  if (!service.db) throw new Error('this test looks at the SQLite tables');
+  return service.db;
+}
 
 /** Quick retries and no wait for a burst, unless a test says otherwise. */
 export function startWithPush(
@@ -45,7 +57,7 @@ export async function phone(service: TestService, account: Account, token = newT
 
 /** Outbox rows by state. */
 export function outboxStates(service: TestService): Record<string, number> {
-  const rows = service.db
+  const rows = sqliteOf(service)
     .prepare('SELECT state, count(*) AS n FROM push_outbox GROUP BY state')
     .all();
   return Object.fromEntries(rows.map((row) => [String(row.state), Number(row.n)]));

@@ -27,7 +27,9 @@ export function usePushView(): PushView {
     (onChange: () => void) => setup?.subscribe(onChange) ?? (() => undefined),
     [setup],
   );
-  return useSyncExternalStore(subscribe, () => setup?.view ?? NO_VIEW);
+  const view = () => setup?.view ?? NO_VIEW;
+  // The web page is drawn ahead on the server too, where there is nothing to follow.
+  return useSyncExternalStore(subscribe, view, view);
 }
 
 /**

@@ -4,7 +4,6 @@ import { Provider as StoreProvider } from 'jotai';
 import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { PushSetupProvider } from '@/hooks/usePushSetup';
@@ -90,25 +89,25 @@ export function PactwellApp({ store: given, push }: PactwellAppProps) {
   if (!boot.store) return <StartupRefusal message={boot.error ?? 'The app cannot start.'} />;
 
   return (
+    // The router's root already provides the safe area (measured on a phone, none on the web):
+    // a second provider here measured it again and drew the whole app once more at start.
     <StoreProvider store={boot.store}>
       <PushSetupProvider value={boot.notifications}>
-        <SafeAreaProvider>
-          <PaperProvider theme={themes.dark} settings={paperSettings}>
-            <ThemeProvider value={navigationTheme}>
-              <StatusBar style="light" />
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  title: 'Pactwell',
-                  animation: themes.dark.quor.stackAnimation,
-                  contentStyle: { backgroundColor: navigationTheme.colors.background },
-                }}
-              />
-              <NotificationTaps />
-              <PushPrompt />
-            </ThemeProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
+        <PaperProvider theme={themes.dark} settings={paperSettings}>
+          <ThemeProvider value={navigationTheme}>
+            <StatusBar style="light" />
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Pactwell',
+                animation: themes.dark.quor.stackAnimation,
+                contentStyle: { backgroundColor: navigationTheme.colors.background },
+              }}
+            />
+            <NotificationTaps />
+            <PushPrompt />
+          </ThemeProvider>
+        </PaperProvider>
       </PushSetupProvider>
     </StoreProvider>
   );

@@ -28,7 +28,9 @@ export function RouteGate({ path, from, children }: RouteGateProps) {
     (onSignal: () => void) => notifier.addListener(onSignal),
     [notifier],
   );
-  const signedIn = useSyncExternalStore(subscribe, () => notifier.state.token !== undefined);
+  const isSignedIn = () => notifier.state.token !== undefined;
+  // The same reading when the page is rendered ahead of time, where no session is ever stored.
+  const signedIn = useSyncExternalStore(subscribe, isSignedIn, isSignedIn);
   const phase = useAtomValue(sessionPhaseAtom);
 
   if (phase === 'resuming' && !signedIn) return <SessionWait />;

@@ -121,7 +121,15 @@ export class AuthNotifier {
 
   build(): AuthState {
     logAudit('app_start');
-    this.hydration = this.resume();
+    // A store that tells at once that it holds no token (the browser's) settles the start now:
+    // the first frame is then already the signed-out page, as a page rendered ahead of time is.
+    const storedNow = this.deps().tokenStore.readNow?.();
+    if (storedNow !== undefined && !storedNow) {
+      logAudit('session_none');
+      this.setPhase('settled');
+    } else {
+      this.hydration = this.resume();
+    }
     this.stopWatchingForeground = this.deps().onForeground?.(() => void this.retryResume());
     return this.state;
   }

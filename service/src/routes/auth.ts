@@ -9,6 +9,7 @@ import { nameProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { Role } from '../records.ts';
 import { ROLES } from '../records.ts';
+import type { Store } from '../store.ts';
 import type { Body } from '../validate.ts';
 import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
 
@@ -57,15 +58,26 @@ export const EXTENSIONS = [
   'messages_after',
   'messages_paging',
   'notice_kind',
+  'deals_paging',
   'push',
   'unread',
 ] as const;
+
+/** The extensions of this service on its store: push and unread only where the store keeps them. */
+export function offeredExtensions(store: Store): readonly string[] {
+  return EXTENSIONS.filter(
+    (name) =>
+      (name !== 'push' || store.push !== undefined) &&
+      (name !== 'unread' || store.unread !== undefined),
+  );
+}
 
 export function authRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   limiters: RouteLimiters,
 ): void {
+  const extensions = offeredExtensions(ctx.store);
   app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
@@ -81,7 +93,7 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions: EXTENSIONS,
+      extensions,
     };
   });
 
@@ -97,14 +109,14 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions: EXTENSIONS,
+      extensions,
     };
   });
 
   app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
     success: true,
     user: publicUser(caller(request)),
-    extensions: EXTENSIONS,
+    extensions,
   }));
 
   // Idempotent: an unknown, ended or missing token is simply not a session any more.

@@ -20,8 +20,22 @@ function pushToken(value: unknown, where: string): string {
 
 type TokenParams = { Params: { token: string } };
 
+/** Only where the store keeps devices and unread counts: elsewhere these paths are not there. */
 export function pushRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const signedIn = { onRequest: authenticate(ctx) };
+  const { devices, unread } = ctx.store;
+
+  if (unread) {
+    app.post<{ Params: { code: string } }>(
+      '/pactwell/deals/:code/seen',
+      signedIn,
+      async (request) => {
+        await unread.seen(request.params.code, caller(request));
+        return { success: true, unread: 0 };
+      },
+    );
+  }
+  if (!devices) return;
 
   app.post('/pactwell/devices', signedIn, async (request) => {
     const body = objectBody(request.body);
@@ -29,7 +43,7 @@ export function pushRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const platform = requiredChoice(body, 'platform', PLATFORMS);
     // The device belongs to the session that registered it: signing out there removes it.
     const session = hashToken(bearerToken(request.headers.authorization) ?? '');
-    const device = await ctx.store.devices.register(caller(request), session, token, platform);
+    const device = await devices.register(caller(request), session, token, platform);
     return { success: true, device };
   });
 
@@ -37,23 +51,14 @@ export function pushRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const token = pushToken(request.params.token, 'The device');
     const messages = objectBody(request.body).messages;
     if (typeof messages !== 'boolean') refuse('invalid', '"messages" must be true or false.');
-    const device = await ctx.store.devices.setPreferences(caller(request), token, { messages });
+    const device = await devices.setPreferences(caller(request), token, { messages });
     return { success: true, device };
   });
 
   // Idempotent: a device that is gone, or was never this user's, is simply not theirs now.
   app.delete<TokenParams>('/pactwell/devices/:token', signedIn, async (request) => {
     const token = pushToken(request.params.token, 'The device');
-    await ctx.store.devices.remove(caller(request), token);
+    await devices.remove(caller(request), token);
     return { success: true };
   });
-
-  app.post<{ Params: { code: string } }>(
-    '/pactwell/deals/:code/seen',
-    signedIn,
-    async (request) => {
-      await ctx.store.unread.seen(request.params.code, caller(request));
-      return { success: true, unread: 0 };
-    },
-  );
 }
