@@ -20,6 +20,10 @@ async function main(): Promise<void> {
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
     push: config.push,
+    filesDir: config.filesDir,
+    dayMs: config.dayMs,
+    responseDays: config.responseDays,
+    unsentUploadMs: config.unsentUploadMs,
   });
   const admin = config.adminToken
     ? 'admin endpoints on'

@@ -1,9 +1,11 @@
 // Who is told of which change to a deal, and in which words: pure rules, whichever store keeps
 // the outbox. A notification says only what its reader could already read in the deal's room
 // (the title, the other party's name, a message's own words), never a note or a reason.
-import type { Outcome, Side } from './lifecycle.ts';
+import type { Side } from './lifecycle.ts';
 import { SERVICE_SENDER_NAME } from './lifecycle.ts';
 import type { EventActor } from './records.ts';
+import type { Outcome } from './resolutions.ts';
+import { SPLIT_NOTICE_OPENING } from './resolutions.ts';
 
 /** Android channels: steps and messages apart, so a user can silence one. */
 export const CHANNELS = ['deals', 'messages'] as const;
@@ -13,7 +15,7 @@ export type Channel = (typeof CHANNELS)[number];
 export type NotifiedChange =
   | { kind: 'created' }
   | { kind: 'step'; action: string; actor: EventActor; outcome?: Outcome | null; notice: string }
-  | { kind: 'message'; sender: Side; body: string }
+  | { kind: 'message'; sender: Side; body: string; files?: number }
   | { kind: 'reminder'; action: ReminderAction };
 
 /** The steps a deadline waits for; a reminder goes to the party whose step it is. */
@@ -122,12 +124,28 @@ function plainNotice(notice: string): string {
   return firstLine.replace(/^[^\p{L}\p{N}]+/u, '').trim();
 }
 
+/** A split's figures as its notice says them ("£40.00 released to the seller, …"). */
+function splitFigures(notice: string): string {
+  const figures = notice.startsWith(SPLIT_NOTICE_OPENING)
+    ? notice.slice(SPLIT_NOTICE_OPENING.length)
+    : plainNotice(notice);
+  return figures.replace(/\.$/, '');
+}
+
 /**
  * One notification for a burst of messages from one party in one deal: the latest words, and
  * how many there are when more than one.
  */
-export function messageWords(facts: DealFacts, sender: Side, count: number, latest: string): Words {
-  const words = quote(latest);
+export function messageWords(
+  facts: DealFacts,
+  sender: Side,
+  count: number,
+  latest: string,
+  files = 0,
+): Words {
+  // A message of files alone says how many; their names stay in the room.
+  const words =
+    latest.trim() !== '' ? quote(latest) : files === 1 ? 'Sent a file.' : `Sent ${files} files.`;
   return {
     title: `${nameOf(sender, facts)} in ${quoted(facts.title)}`,
     body: count > 1 ? `${count} new messages. Latest: ${words}` : words,
@@ -162,7 +180,7 @@ export function whoIsTold(change: NotifiedChange): Told[] {
           to: other(change.sender),
           channel: 'messages',
           unread: true,
-          words: (facts) => messageWords(facts, change.sender, 1, change.body),
+          words: (facts) => messageWords(facts, change.sender, 1, change.body, change.files),
         },
       ];
     case 'reminder': {
@@ -187,7 +205,9 @@ function stepsTold(change: Extract<NotifiedChange, { kind: 'step' }>): Told[] {
     const money =
       change.outcome === 'refund'
         ? 'the funds are refunded to the buyer'
-        : 'the funds are released to the seller';
+        : change.outcome === 'split'
+          ? splitFigures(change.notice)
+          : 'the funds are released to the seller';
     return both((facts) => ({
       title: 'Dispute resolved',
       body: `${SERVICE_SENDER_NAME} resolved the dispute on ${quoted(facts.title)}: ${money}.`,

@@ -2,6 +2,8 @@
 // app needs from a JSON object and gives a typed record. The API client applies them, so the
 // rest of the app never looks at the shape of an answer.
 
+import { type AttachmentView, readAttachments } from './attachments';
+import { type DisputeView, readDispute, readResolution, type ResolutionView } from './disputes';
 import {
   firstPresent,
   isJsonObject,
@@ -148,6 +150,9 @@ export interface DealView {
   createdAt: string | undefined;
   updatedAt: string | undefined;
   version: number | undefined;
+  /** Extension: the dispute, once raised, and how it ended. */
+  dispute: DisputeView | undefined;
+  resolution: ResolutionView | undefined;
 }
 
 /** Reads a deal record; undefined when a member the room needs is missing or mistyped. */
@@ -175,6 +180,8 @@ export function readDeal(deal: JsonObject): DealView | undefined {
     createdAt: timestampOf(deal.created_at),
     updatedAt: timestampOf(deal.updated_at),
     version: versionOf(deal.version),
+    dispute: readDispute(deal.dispute),
+    resolution: readResolution(deal.resolution),
   };
 }
 
@@ -218,6 +225,8 @@ export interface MessageView {
   id: number | undefined;
   /** When the message was written (ISO 8601), when the service says. */
   createdAt: string | undefined;
+  /** Extension: the photos and documents it carries; none from a service without them. */
+  attachments: AttachmentView[];
 }
 
 /** The extension by which a service marks its own notices ("kind") rather than leave the body to tell. */
@@ -278,6 +287,7 @@ export function readMessage(element: JsonValue, marksNotices = false): MessageVi
     quote,
     id: versionOf(element.id),
     createdAt: timestampOf(element.created_at),
+    attachments: readAttachments(element.attachments),
   };
 }
 
@@ -291,7 +301,7 @@ export interface DealEventView {
   action: string;
   actor: DealEventActor | undefined;
   toStatus: string | undefined;
-  /** For a resolved dispute: "release" or "refund". */
+  /** For a resolved dispute: "release", "refund" or "split". */
   outcome: string | undefined;
   createdAt: string;
 }

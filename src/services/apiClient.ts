@@ -299,8 +299,17 @@ export class ApiClient {
     return this.waitForChange('/pactwell/my-deals/changes', since, options);
   }
 
-  async pactwellSendMessage(code: string, body: string): Promise<void> {
-    await this.object('POST', dealPath(code, '/messages'), { body });
+  /** Files (extension) go out only when there are some: otherwise exactly the base request. */
+  async pactwellSendMessage(
+    code: string,
+    body: string,
+    attachmentIds: readonly string[] = [],
+  ): Promise<void> {
+    await this.object(
+      'POST',
+      dealPath(code, '/messages'),
+      attachmentIds.length > 0 ? { body, attachment_ids: attachmentIds } : { body },
+    );
   }
 
   async pactwellAcceptDeal(code: string): Promise<void> {
@@ -324,10 +333,19 @@ export class ApiClient {
     await this.object('POST', path);
   }
 
-  async pactwellRaiseDeal(code: string, reason: string): Promise<void> {
+  /** Files (extension) go with the reason only when there are some. */
+  async pactwellRaiseDeal(
+    code: string,
+    reason: string,
+    attachmentIds: readonly string[] = [],
+  ): Promise<void> {
     const path = dealPath(code, '/dispute');
     logAudit('pactwell_dispute', { code });
-    await this.object('POST', path, { reason });
+    await this.object(
+      'POST',
+      path,
+      attachmentIds.length > 0 ? { reason, attachment_ids: attachmentIds } : { reason },
+    );
   }
 
   // ---- push notifications and unread (extensions: push, unread) ----

@@ -9,7 +9,6 @@ import { nameProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { Role } from '../records.ts';
 import { ROLES } from '../records.ts';
-import type { Store } from '../store.ts';
 import type { Body } from '../validate.ts';
 import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
 
@@ -57,27 +56,27 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'attachments',
+  'split',
   'notice_kind',
   'deals_paging',
   'push',
   'unread',
 ] as const;
 
-/** The extensions of this service on its store: push and unread only where the store keeps them. */
-export function offeredExtensions(store: Store): readonly string[] {
-  return EXTENSIONS.filter(
-    (name) =>
-      (name !== 'push' || store.push !== undefined) &&
-      (name !== 'unread' || store.unread !== undefined),
-  );
-}
-
 export function authRoutes(
   app: FastifyInstance,
   ctx: ServiceContext,
   limiters: RouteLimiters,
 ): void {
-  const extensions = offeredExtensions(ctx.store);
+  // What this service offers, less what its store cannot serve yet (push and unread need the
+  // store's groups of their own).
+  const unsupported = [
+    ...(ctx.store.unsupported ?? []),
+    ...(ctx.store.push ? [] : ['push']),
+    ...(ctx.store.unread ? [] : ['unread']),
+  ];
+  const offered = EXTENSIONS.filter((name) => !unsupported.includes(name));
   app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
@@ -93,7 +92,7 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions,
+      extensions: offered,
     };
   });
 
@@ -109,14 +108,14 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions,
+      extensions: offered,
     };
   });
 
   app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
     success: true,
     user: publicUser(caller(request)),
-    extensions,
+    extensions: offered,
   }));
 
   // Idempotent: an unknown, ended or missing token is simply not a session any more.

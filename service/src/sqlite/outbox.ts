@@ -101,8 +101,7 @@ function queueMessage(
   ctx: DealContext,
   row: Queued,
   facts: DealFacts,
-  sender: Side,
-  body: string,
+  change: { sender: Side; body: string; files?: number },
 ): void {
   const waiting = sql(
     ctx.db,
@@ -114,7 +113,7 @@ function queueMessage(
     return;
   }
   const count = integer(waiting, 'message_count') + 1;
-  const words = messageWords(facts, sender, count, body);
+  const words = messageWords(facts, change.sender, count, change.body, change.files);
   sql(
     ctx.db,
     `UPDATE push_outbox SET title = ?, body = ?, message_count = ?, seen_mark = ?, updated_at = ?
@@ -163,8 +162,7 @@ export function tellOfChange(ctx: DealContext, deal: ChangedDeal, change: Notifi
         ctx,
         { ...row, dueAt: now + delay, messageCount: 1, seenMark: counts?.[party.to] ?? null },
         facts,
-        change.sender,
-        change.body,
+        change,
       );
     }
   }

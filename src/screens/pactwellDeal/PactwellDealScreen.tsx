@@ -1,16 +1,22 @@
 import { useCanGoBack, useRouter } from 'expo-router';
+import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dealSubtitle } from '@/domain/dealRoom';
 import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
+import { eventTimeFormat } from '@/domain/dealTimeline';
+import { disputePanelOf, outcomeText } from '@/domain/disputes';
+import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
 import { useRoomShown } from '@/hooks/usePushSetup';
+import { useApiClientReader } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
+import { AttachmentAccessContext } from './attachmentAccess';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
@@ -79,8 +85,31 @@ function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
   const markSeen = useSeenMarker(code);
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
+  const client = useApiClientReader()();
+  const access = useMemo(
+    () => ({ baseUrl: client.baseUrl, token: client.token }),
+    [client.baseUrl, client.token],
+  );
+  const formatTime = useMemo(() => {
+    const format = eventTimeFormat();
+    return (iso: string) => format(new Date(iso));
+  }, []);
+  const dispute = deal.dispute
+    ? disputePanelOf(
+        deal.dispute,
+        state.messages.map((message) => ({
+          ...message,
+          side: jsonEquals(message.senderUserId, deal.buyerUserId)
+            ? ('buyer' as const)
+            : jsonEquals(message.senderUserId, deal.sellerUserId)
+              ? ('seller' as const)
+              : undefined,
+        })),
+        isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
+      )
+    : undefined;
   return (
-    <>
+    <AttachmentAccessContext.Provider value={access}>
       <DealAppBar
         title={deal.title}
         subtitle={dealSubtitle(deal)}
@@ -92,10 +121,17 @@ function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
           status={deal.status}
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
+          outcome={deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined}
         />
         <RefreshLine shown={refreshing} />
       </View>
-      <DealTerms deal={deal} isBuyer={isBuyer} isSeller={isSeller} />
+      <DealTerms
+        deal={deal}
+        isBuyer={isBuyer}
+        isSeller={isSeller}
+        dispute={dispute}
+        formatTime={formatTime}
+      />
       <TimelinePanel events={state.events} />
       <ActionBar
         status={deal.status}
@@ -126,10 +162,11 @@ function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
             sending={state.sending}
             onSend={room.sendMessage}
             bottomInset={insets.bottom}
+            files={room.files}
           />
         )}
       </KeyboardAvoidingView>
-    </>
+    </AttachmentAccessContext.Provider>
   );
 }
 

@@ -38,7 +38,13 @@ export interface StepEntry extends ActionEntryBase {
   /** What it asks first; drawn from the deal where the question names its figures. */
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
   /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
-  send: (client: ApiClient, code: string, text: string) => Promise<void>;
+  /** Files (ids of the user's uploads) go only with a step that takes them: the dispute. */
+  send: (
+    client: ApiClient,
+    code: string,
+    text: string,
+    attachmentIds?: readonly string[],
+  ) => Promise<void>;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
@@ -128,7 +134,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Describe the issue in detail',
       rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
-    send: (client, code, reason) => client.pactwellRaiseDeal(code, reason),
+    send: (client, code, reason, files) => client.pactwellRaiseDeal(code, reason, files),
   },
 ];
 

@@ -24,10 +24,12 @@ import { useStillShown } from '@/hooks/useStillShown';
 import { ApiError, errorText } from '@/services/apiErrors';
 import { authStateAtom, useApiClientReader, useAuthStateReader } from '@/state/authProvider';
 
+import { sendProblem } from './composerFiles';
 import { askOf, type StepEntry } from './dealActions';
 import { initialForms, loadLatest, loadOlder, loadOpening } from './roomLoads';
 import { shareInvitation } from './share';
 import { bannerFor } from './statusBannerLook';
+import { type ComposerFilesControl, useComposerFiles } from './useComposerFiles';
 
 export const INVITATION_COPIED_TEXT = 'Invitation copied';
 export const INVITATION_NOT_SHARED_TEXT = 'The invitation could not be shared or copied.';
@@ -46,6 +48,8 @@ export interface DealRoom {
   loadEarlier: () => void;
   changeDraft: (text: string) => void;
   sendMessage: () => void;
+  /** The composer's files, where the service takes them. */
+  files: ComposerFilesControl;
   /** Closes the dialog `id` with its answer and lets the step that asked go on. */
   answerDialog: (id: number, answer: AskAnswer) => void;
   dismissSnack: (id: number) => void;
@@ -72,6 +76,10 @@ export function useDealRoom(dealCode: string): DealRoom {
   // as the service shows it to them.
   const session = useAtomValue(authStateAtom);
   const [state, dispatch] = useReducer(dealRoomReducer, INITIAL_DEAL_ROOM_STATE);
+  const files = useComposerFiles(
+    dealCode,
+    useCallback((text: string) => dispatch({ type: 'snackShown', text, tone: 'error' }), []),
+  );
   // Set at the first tap, before any redraw could disable the buttons.
   const stepRunning = useRef(false);
   // The step waiting for the dialog it opened; a step opens at most one at a time.
@@ -159,10 +167,15 @@ export function useDealRoom(dealCode: string): DealRoom {
     resolve?.({ id, answer });
   };
 
-  /** Sends the step; answers whether it went, or the text that says why not. */
+  /**
+   * Sends the step; answers whether it went, or the text that says why not. A dispute takes
+   * the composer's ready files with its reason.
+   */
   const send = async (step: StepEntry, text: string): Promise<StepOutcome> => {
     try {
-      await step.send(readClient(), dealCode, text);
+      const { ids, keys } = step.name === 'dispute' ? files.ready() : { ids: [], keys: [] };
+      await step.send(readClient(), dealCode, text, ids);
+      files.sent(keys);
       return { sent: true };
     } catch (failure) {
       if (!stillShown()) return { sent: false, error: errorText(failure) };
@@ -179,7 +192,18 @@ export function useDealRoom(dealCode: string): DealRoom {
    * A step that asks for a text keeps its prompt open, busy, while the step is on its way; on
    * failure the prompt shows why and keeps the text, for another try or a cancel.
    */
-  const runPromptedStep = async (step: StepEntry, asks: DealActionAsk & { kind: 'text' }) => {
+  const runPromptedStep = async (step: StepEntry, prompt: DealActionAsk & { kind: 'text' }) => {
+    const count = step.name === 'dispute' ? files.ready().ids.length : 0;
+    const asks =
+      count === 0
+        ? prompt
+        : {
+            ...prompt,
+            note:
+              count === 1
+                ? 'The file in the composer goes with the reason.'
+                : `The ${count} files in the composer go with the reason.`,
+          };
     let { id, answer } = await ask(asks);
     for (;;) {
       const text = textToSend(asks, answer);
@@ -289,16 +313,19 @@ export function useDealRoom(dealCode: string): DealRoom {
   const sendMessage = async () => {
     const draft = state.draft;
     const text = draft.trim();
-    if (text === '') return;
-    const problem = textLimitProblem(text, MESSAGE_LIMIT);
+    const waiting = sendProblem(files.state);
+    const { ids, keys } = files.ready();
+    if (text === '' && ids.length === 0 && waiting === undefined) return;
+    const problem = waiting ?? (text === '' ? undefined : textLimitProblem(text, MESSAGE_LIMIT));
     if (problem !== undefined) {
       showSnack(problem, 'error');
       return;
     }
     dispatch({ type: 'sendStarted' });
     try {
-      await readClient().pactwellSendMessage(dealCode, text);
+      await readClient().pactwellSendMessage(dealCode, text, ids);
       if (!stillShown()) return;
+      files.sent(keys);
       dispatch({ type: 'messageSent', sent: draft });
       await load('inPlace', true);
     } catch (failure) {
@@ -320,6 +347,7 @@ export function useDealRoom(dealCode: string): DealRoom {
     loadEarlier: askForEarlier,
     changeDraft: (text) => dispatch({ type: 'draftChanged', text }),
     sendMessage: () => void sendMessage(),
+    files,
     answerDialog,
     dismissSnack: (id) => dispatch({ type: 'snackDismissed', id }),
   };
