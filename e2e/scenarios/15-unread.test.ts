@@ -11,7 +11,7 @@ import {
 } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('13-unread');
+const harness = new Harness('15-unread');
 before(() => harness.start());
 after(() => harness.close());
 
