@@ -13,7 +13,6 @@ const pair = new RegisteredPair(harness, 'Nia Buyer', 'Oto Seller');
 const { buyer, seller } = pair;
 
 before(async () => {
-  if (process.env.E2E_PG_URL) return;
   await harness.start();
   await pair.register();
 });

@@ -175,6 +175,8 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       dealsPage: (before, limit) => adminDealsPage(ctx, before, limit),
       evidence: (code) => evidenceOf(ctx, code),
     },
+    // Push devices, unread counts and the outbox are not kept here yet.
+    unsupported: ['push', 'unread'],
     attachments: {
       allowed: (code, user) => uploadAllowed(ctx, code, user),
       add: (code, user, file) => addAttachment(ctx, code, user, file),

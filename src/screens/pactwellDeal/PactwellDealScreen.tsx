@@ -11,6 +11,7 @@ import { disputePanelOf, outcomeText } from '@/domain/disputes';
 import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
+import { useRoomShown } from '@/hooks/usePushSetup';
 import { useApiClientReader } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
 
@@ -27,6 +28,7 @@ import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
 import { type DealRoom, useDealRoom } from './useDealRoom';
+import { useSeenMarker } from './useSeenMarker';
 
 export interface PactwellDealScreenProps {
   dealCode: string;
@@ -36,6 +38,8 @@ export interface PactwellDealScreenProps {
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const router = useRouter();
   const room = useDealRoom(dealCode);
+  // Its own notifications stay out of sight while it is shown; the first room asks for them.
+  useRoomShown(dealPath(dealCode));
   const view = roomViewOf(room.state);
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
@@ -52,7 +56,13 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
       )}
       {view.kind === 'notFound' && <RoomNotFound />}
       {view.kind === 'loaded' && (
-        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} onBack={goBack} />
+        <LoadedRoom
+          code={dealCode}
+          deal={view.deal}
+          refreshing={view.refreshing}
+          room={room}
+          onBack={goBack}
+        />
       )}
       <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
       <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
@@ -61,6 +71,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
 }
 
 interface LoadedRoomProps {
+  code: string;
   deal: DealView;
   /** A load the user waits for runs while the room stays drawn. */
   refreshing: boolean;
@@ -68,9 +79,10 @@ interface LoadedRoomProps {
   onBack: () => void;
 }
 
-function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
+function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
   const { state, userId } = room;
+  const markSeen = useSeenMarker(code);
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
   const client = useApiClientReader()();
@@ -141,6 +153,7 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           loadingOlder={state.loadingOlder}
           onReachTop={room.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
+          onNewestShown={markSeen}
         />
         {composerShown && (
           <MessageComposer
