@@ -106,14 +106,14 @@ describe('npm run service:admin', () => {
     );
     assert.equal(lines.length, 5);
     const time = '\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d UTC';
-    // The answer column: nothing without a dispute, else the other side's deadline (the
-    // PostgreSQL store keeps no dispute answers yet); then the deal's deadline and proposal.
+    // The answer column: nothing without a dispute, else the other side's deadline; then the
+    // deal's deadline and proposal.
     // prettier-ignore
     const EXPECTED = [
       ['open',     'pending_seller',  '-',                                `accept by ${time} \\(cancel\\)`,         '-'],
       ['accepted', 'pending_payment', '-',                                `fund by ${time} \\(cancel\\)`,           '-'],
       ['funded',   'funded',          '-',                                `deliver by ${time} \\(refund_offered\\)`, `extend \\+4 days by seller until ${time}`],
-      ['disputed', 'disputed',        ON_POSTGRES ? '-' : 'due:\\S+', '-',                                     '-'],
+      ['disputed', 'disputed',        'due:\\S+',                       '-',                                     '-'],
     ] as const;
     for (const [key, status, answer, kept, offered] of EXPECTED) {
       // A store without deadlines and agreements shows neither.

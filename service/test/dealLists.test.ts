@@ -28,6 +28,7 @@ function countingStore() {
     inspection_days: 3,
     deadline: null,
     proposal: null,
+    unread: 0,
   });
   const store = {
     changes: { listVersion: async () => state.version },

@@ -94,6 +94,8 @@ export interface DealSummaryView {
   version: number | undefined;
   /** The deal's one deadline, where the service keeps deadlines and the deal has one. */
   deadline: DeadlineView | undefined;
+  /** Changes and messages since the user last saw the room; 0 where the service does not say. */
+  unread: number;
 }
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
@@ -123,6 +125,7 @@ export function readDealSummary(element: JsonValue): DealSummaryView {
     updatedAt: timestampOf(summary.updated_at),
     version: versionOf(summary.version),
     deadline: readDeadline(summary.deadline),
+    unread: versionOf(summary.unread) ?? 0,
   };
 }
 

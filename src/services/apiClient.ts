@@ -18,6 +18,13 @@ import { apiErrors } from './apiErrors';
 import { logAudit } from './audit';
 import { exchange, type Method, type RequestBody, type TransportSettings } from './transport';
 
+/** A phone registered for push notifications, as the service answers it. */
+export interface PushDeviceView {
+  token: string;
+  /** Notifications of messages; steps are always told. */
+  messages: boolean;
+}
+
 export interface ApiClientOptions {
   /** Service origin without a trailing slash; request URLs are this plus the path. */
   baseUrl: string;
@@ -96,6 +103,16 @@ function segment(code: string): string {
 
 function dealPath(code: string, rest = ''): string {
   return `/pactwell/deals/${segment(code)}${rest}`;
+}
+
+function devicePath(token: string): string {
+  return `/pactwell/devices/${encodeURIComponent(token)}`;
+}
+
+/** The phone as the service registered it; messages on unless it says otherwise. */
+function deviceOf(answer: JsonObject, token: string): PushDeviceView {
+  const device = isJsonObject(answer.device) ? answer.device : {};
+  return { token, messages: device.messages !== false };
 }
 
 function sessionAnswer(body: JsonObject, needsToken: boolean): SessionAnswer {
@@ -360,6 +377,28 @@ export class ApiClient {
     const path = dealPath(code, `/proposals/${id}/${answer}`);
     logAudit(`pactwell_proposal_${answer}`, { code });
     await this.object('POST', path);
+  }
+
+  // ---- push notifications and unread (extensions: push, unread) ----
+
+  /** Extension: registers this phone's Expo push token for the signed-in user. */
+  async pactwellRegisterDevice(token: string, platform: string): Promise<PushDeviceView> {
+    return deviceOf(await this.object('POST', '/pactwell/devices', { token, platform }), token);
+  }
+
+  /** Extension: notifications of messages on or off for this phone. */
+  async pactwellSetDeviceMessages(token: string, messages: boolean): Promise<PushDeviceView> {
+    return deviceOf(await this.object('PUT', devicePath(token), { messages }), token);
+  }
+
+  /** Extension: this phone is told nothing more. */
+  async pactwellRemoveDevice(token: string): Promise<void> {
+    await this.object('DELETE', devicePath(token));
+  }
+
+  /** Extension: the room shows its newest message, so nothing in it is unread any more. */
+  async pactwellMarkSeen(code: string): Promise<void> {
+    await this.object('POST', dealPath(code, '/seen'));
   }
 
   // ---- transport ----

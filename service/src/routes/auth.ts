@@ -63,9 +63,11 @@ export const EXTENSIONS = [
   'deals_paging',
   'deadlines',
   'agreements',
+  'push',
+  'unread',
 ] as const;
 
-/** The extensions of a store's own groups: named only where the store keeps them. */
+/** The extensions of the deal's own steps beyond the base: named only where the store keeps them. */
 export const STORE_EXTENSIONS = ['deadlines', 'agreements'] as const;
 
 /**
@@ -73,12 +75,14 @@ export const STORE_EXTENSIONS = ['deadlines', 'agreements'] as const;
  * it says it cannot, and the groups it does not keep).
  */
 export function extensionsOf(
-  store: Pick<Store, 'unsupported' | 'deadlines' | 'proposals'>,
+  store: Pick<Store, 'unsupported' | 'deadlines' | 'proposals' | 'push' | 'unread'>,
 ): readonly string[] {
   const missing = [
     ...(store.unsupported ?? []),
     ...(store.deadlines ? [] : ['deadlines']),
     ...(store.proposals ? [] : ['agreements']),
+    ...(store.push ? [] : ['push']),
+    ...(store.unread ? [] : ['unread']),
   ];
   return EXTENSIONS.filter((name) => !missing.includes(name));
 }

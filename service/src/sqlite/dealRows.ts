@@ -36,6 +36,10 @@ export interface DealContext {
    * step; like onDealChange, the listener looks again after the commit.
    */
   onDeadlineChange?: () => void;
+  /** How long a message's notification waits for the rest of its burst (and for a read). */
+  messageDelayMs?: number;
+  /** Told of every notification written, inside its transaction, with when it falls due. */
+  onPushQueued?: (dueAt: number) => void;
 }
 
 /** The upload rules of a context, the defaults where it names none. */

@@ -24,6 +24,7 @@ import { DISPUTE_COLUMNS, DISPUTE_JOIN, openDispute } from './disputes.ts';
 import { settleDue } from './dueSteps.ts';
 import { insertEvent } from './events.ts';
 import { insertPartyMessage } from './messages.ts';
+import { tellOfChange } from './outbox.ts';
 import {
   DEADLINE_COLUMNS,
   deadlineFieldsFrom,
@@ -31,6 +32,7 @@ import {
   OPEN_PROPOSAL_JOIN,
 } from './proposalRows.ts';
 import { refundOf, writeStatusStep } from './steps.ts';
+import { unreadByCode, unreadOf } from './unread.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -146,6 +148,11 @@ export function createDeal(
       sellerEmail: input.sellerEmail,
     });
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
+    tellOfChange(
+      ctx,
+      { id, buyerUserId: buyer.id, sellerUserId: null, sellerEmail: input.sellerEmail },
+      { kind: 'created' },
+    );
     ctx.onDeadlineChange?.();
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
@@ -308,8 +315,12 @@ export function adminAct(
 
 // ---- reads ------------------------------------------------------------------------------
 
+/** The deal as this party sees it, with what they have not seen of it yet. */
 export function getDeal(ctx: DealContext, code: string, user: User): DealRecord {
-  return recordOf(ctx, visibleDeal(ctx.db, code, user), user);
+  const loaded = visibleDeal(ctx.db, code, user);
+  const { deal } = loaded;
+  const side = deal.buyerUserId === user.id ? 'buyer' : 'seller';
+  return { ...recordOf(ctx, loaded, user), unread: unreadOf(ctx.db, deal.id, side, user.id) };
 }
 
 /** A summary's columns on `deals d`, with its periods, deadline and open proposal. */
@@ -337,10 +348,11 @@ const MINE = `(d.buyer_user_id = ?1 OR d.seller_user_id = ?1
  * here: for a list of a few deals SQLite's sorter costs more than the query.
  */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
+  const unread = unreadByCode(ctx.db, user);
   return sql(ctx.db, `SELECT ${LISTED} FROM deals d ${OPEN_PROPOSAL_JOIN} WHERE ${MINE}`)
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => listedFrom(row, user));
+    .map((row) => ({ ...listedFrom(row, user), unread: unread.get(text(row, 'code')) ?? 0 }));
 }
 
 /**
@@ -363,7 +375,10 @@ export function dealsPageFor(
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map((row) => listedFrom(row, user)),
+    deals: page.map((row) => {
+      const summary = listedFrom(row, user);
+      return { ...summary, unread: unreadOf(ctx.db, integer(row, 'id'), summary.role, user.id) };
+    }),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

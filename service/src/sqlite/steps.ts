@@ -1,17 +1,18 @@
-// How every step is written: the deal's new state, its version, its event and its notice
-// together, inside the caller's transaction, and the listeners told. A change of status also
+// How every step is written: the deal's new state, its version, its event, its notice and its
+// notifications together, inside the caller's transaction, and the listeners told. A change of status also
 // sets the new status's deadline and ends the proposal that was open under the old one.
 import { deadlineAfter } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
 import type { DealStatus } from '../lifecycle.ts';
 import type { EventActor } from '../records.ts';
-import type { Resolution } from '../resolutions.ts';
+import type { Outcome, Resolution } from '../resolutions.ts';
 import { rule } from '../resolutions.ts';
 import { sql } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso } from './dealRows.ts';
 import { insertEvent } from './events.ts';
 import { insertNoticeText } from './messages.ts';
+import { tellOfChange } from './outbox.ts';
 import { announce, nextVersion } from './versions.ts';
 
 export interface StepRecord {
@@ -33,7 +34,14 @@ export interface StatusStep extends StepRecord {
   sellerUserId?: number;
 }
 
-function written(ctx: DealContext, deal: DealState, step: StepRecord, to: DealStatus, at: string) {
+function written(
+  ctx: DealContext,
+  deal: DealState,
+  step: StepRecord,
+  to: DealStatus,
+  at: string,
+  outcome: Outcome | null = null,
+) {
   insertEvent(
     ctx.db,
     deal.id,
@@ -48,6 +56,13 @@ function written(ctx: DealContext, deal: DealState, step: StepRecord, to: DealSt
   const notice = { body: step.notice, quoteFrom: step.quoteFrom ?? null };
   insertNoticeText(ctx.db, deal.id, notice, step.actorUserId, at);
   announce(ctx, deal.id, deal);
+  tellOfChange(ctx, deal, {
+    kind: 'step',
+    action: step.event,
+    actor: step.actor,
+    outcome,
+    notice: step.notice,
+  });
   ctx.onDeadlineChange?.();
 }
 
@@ -91,7 +106,7 @@ export function writeStatusStep(
     `UPDATE proposals SET state = 'void', closed_at = ? WHERE deal_id = ? AND state = 'open'`,
   ).run(at, deal.id);
   const sellerUserId = step.sellerUserId ?? deal.sellerUserId;
-  written(ctx, { ...deal, sellerUserId }, step, step.to, at);
+  written(ctx, { ...deal, sellerUserId }, step, step.to, at, step.resolution?.outcome ?? null);
 }
 
 /** A cancellation's refund: the buyer's money back in full, no fee taken. */

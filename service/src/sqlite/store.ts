@@ -8,6 +8,7 @@ import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import type { DeadlineHours } from '../deadlines.ts';
 import { DEFAULT_DEADLINES } from '../deadlines.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
+import { localHolds } from '../files/holds.ts';
 import type { DeadlineStore, ProposalStore, Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
@@ -31,14 +32,22 @@ import {
   getDeal,
   listDealsFor,
 } from './deals.ts';
+import {
+  registerDevice,
+  removeDevice,
+  removeSessionDevices,
+  setDevicePreferences,
+} from './devices.ts';
 import { dueSteps, nextDueAt, takeStep } from './dueSteps.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
+import { claimReceipts, claimSends, nextDueAt as nextPushDueAt, settle, tidy } from './outbox.ts';
 import { answerProposal, propose } from './proposals.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
 import { reserveAttempt, settleFailure } from './throttle.ts';
+import { markSeen } from './unread.ts';
 import { currentDealVersion, dealVersion, listVersion } from './versions.ts';
 
 export interface SqliteStoreOptions {
@@ -63,6 +72,8 @@ export interface SqliteStoreOptions {
   lookEveryMs?: number;
   /** The hours to accept and to fund, of days of `dayMs`. */
   deadlines?: Partial<DeadlineHours>;
+  /** How long a message's notification waits for the rest of its burst. */
+  messageDelayMs?: number;
 }
 
 export interface SqliteStore extends Store {
@@ -71,6 +82,35 @@ export interface SqliteStore extends Store {
   /** This store keeps deadlines and agreements. */
   deadlines: DeadlineStore;
   proposals: ProposalStore;
+}
+
+/**
+ * Notifications written through this store, told after the turn that wrote them (so after
+ * their commit; a rolled-back one only makes a sender look once for nothing).
+ */
+function pushSignal() {
+  const listeners = new Set<(dueAt: number) => void>();
+  let earliest: number | null = null;
+  return {
+    queued(dueAt: number): void {
+      if (listeners.size === 0) return;
+      const first = earliest === null;
+      earliest = earliest === null ? dueAt : Math.min(earliest, dueAt);
+      if (!first) return;
+      setImmediate(() => {
+        const due = earliest;
+        earliest = null;
+        if (due !== null) for (const listener of listeners) listener(due);
+      });
+    },
+    listen(listener: (dueAt: number) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close(): void {
+      listeners.clear();
+    },
+  };
 }
 
 /** Another program's lock held past the wait is the store's "busy", whatever the database. */
@@ -89,6 +129,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   // Told after the commit of a change that may move the next automatic step.
   const scheduleListeners = new Set<() => void>();
   let scheduleTold = false;
+  const queued = pushSignal();
   const deals: DealContext = {
     db,
     now,
@@ -118,6 +159,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
         for (const listener of scheduleListeners) listener();
       });
     },
+    messageDelayMs: options.messageDelayMs,
+    onPushQueued: queued.queued,
   };
   const sessions: SessionContext = {
     db,
@@ -125,6 +168,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     sessionsPerUser: options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser,
   };
+  // One process writes this store's files: its uploads and its sweep take turns here.
+  const holds = localHolds(now);
   let closed = false;
 
   return {
@@ -142,7 +187,11 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
           return id === null ? null : userById(db, id);
         }),
       signIn: (user, tokenHash, attempt) => write(() => signIn(sessions, user, tokenHash, attempt)),
-      end: (tokenHash) => write(() => endSession(db, tokenHash)),
+      end: (tokenHash) =>
+        write(() => {
+          endSession(db, tokenHash);
+          removeSessionDevices(db, tokenHash);
+        }),
     },
     throttle: {
       reserve: (attempt) => write(() => reserveAttempt(db, attempt.email, attempt.client, now())),
@@ -185,7 +234,21 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       add: (code, user, file) => write(() => addAttachment(deals, code, user, file)),
       find: (id, viewer) => read(() => attachmentFor(db, id, viewer)),
       expireUnsent: (before) => write(() => expireUnsent(db, before)),
-      referenced: (hashes) => read(() => referencedHashes(db, hashes)),
+      hold: (hashes) => holds.hold(hashes),
+      async removeUnnamed(hashes, remove) {
+        const named = await read(() => referencedHashes(db, hashes));
+        let removed = 0;
+        for (const hash of hashes.filter((one) => !named.has(one))) {
+          const gone = await holds.unlessHeld(hash, async () => {
+            // A record may have been written since the first look.
+            if ((await read(() => referencedHashes(db, [hash]))).size > 0) return false;
+            await remove(hash);
+            return true;
+          });
+          if (gone) removed += 1;
+        }
+        return removed;
+      },
     },
     proposals: {
       propose: (code, user, proposal) => write(() => propose(deals, code, user, proposal)),
@@ -208,11 +271,30 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       listVersion: (user) => read(() => listVersion(db, user)),
       listen: (listener) => signal.listen(listener),
     },
+    devices: {
+      register: (user, sessionHash, token, platform) =>
+        write(() => registerDevice(db, user, sessionHash, token, platform, now())),
+      remove: (user, token) => write(() => removeDevice(db, user, token)),
+      setPreferences: (user, token, preferences) =>
+        write(() => setDevicePreferences(db, user, token, preferences, now())),
+    },
+    unread: {
+      seen: (code, user) => write(() => markSeen(deals, code, user)),
+    },
+    push: {
+      claimSends: (limit, leaseMs) => write(() => claimSends(db, now(), limit, leaseMs)),
+      claimReceipts: (limit, leaseMs) => write(() => claimReceipts(db, now(), limit, leaseMs)),
+      settle: (settlements) => write(() => settle(db, now(), settlements)),
+      nextDueAt: () => read(() => nextPushDueAt(db)),
+      tidy: () => write(() => tidy(db, now())),
+      listen: (listener) => queued.listen(listener),
+    },
     async close() {
       if (closed) return;
       closed = true;
       signal.close();
       scheduleListeners.clear();
+      queued.close();
       if (ownsDb && db.isOpen) db.close();
     },
   };

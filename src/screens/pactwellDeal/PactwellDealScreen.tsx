@@ -14,6 +14,7 @@ import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
 import { useClockUntil } from '@/hooks/useClockUntil';
+import { useRoomShown } from '@/hooks/usePushSetup';
 import { serviceExtensionsAtom, useApiClientReader } from '@/state/authProvider';
 import { colors } from '@/theme/colors';
 
@@ -32,6 +33,7 @@ import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
 import { type DealRoom, useDealRoom } from './useDealRoom';
+import { useSeenMarker } from './useSeenMarker';
 
 export interface PactwellDealScreenProps {
   dealCode: string;
@@ -41,6 +43,8 @@ export interface PactwellDealScreenProps {
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const router = useRouter();
   const room = useDealRoom(dealCode);
+  // Its own notifications stay out of sight while it is shown; the first room asks for them.
+  useRoomShown(dealPath(dealCode));
   const view = roomViewOf(room.state);
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
@@ -57,7 +61,13 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
       )}
       {view.kind === 'notFound' && <RoomNotFound />}
       {view.kind === 'loaded' && (
-        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} onBack={goBack} />
+        <LoadedRoom
+          code={dealCode}
+          deal={view.deal}
+          refreshing={view.refreshing}
+          room={room}
+          onBack={goBack}
+        />
       )}
       <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
       <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
@@ -66,6 +76,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
 }
 
 interface LoadedRoomProps {
+  code: string;
   deal: DealView;
   /** A load the user waits for runs while the room stays drawn. */
   refreshing: boolean;
@@ -73,9 +84,10 @@ interface LoadedRoomProps {
   onBack: () => void;
 }
 
-function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
+function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
   const { state, userId } = room;
+  const markSeen = useSeenMarker(code);
   const side = dealSideOf(deal, userId);
   const { isBuyer, isSeller } = side;
   const composerShown = isOpenForMessages(deal.status);
@@ -161,6 +173,7 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           loadingOlder={state.loadingOlder}
           onReachTop={room.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
+          onNewestShown={markSeen}
         />
         {composerShown && (
           <MessageComposer
