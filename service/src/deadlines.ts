@@ -75,6 +75,20 @@ export function deadlinePeriodMs(
   }
 }
 
+/** The party whose move it is hears of the deadline this many days before it. */
+export const REMINDER_LEAD_DAYS = 1;
+
+/**
+ * When the reminder of a deadline set at `now` falls due: a day (of `dayMs`) before it. None
+ * without a deadline, nor for one less than a day away, which the step that set it has just
+ * told of.
+ */
+export function reminderAt(deadlineAt: number | null, now: number, dayMs: number): number | null {
+  if (deadlineAt === null) return null;
+  const at = deadlineAt - REMINDER_LEAD_DAYS * dayMs;
+  return at > now ? at : null;
+}
+
 /** The deadline of a deal that entered `status` at `enteredAt`; null for a status without one. */
 export function deadlineAfter(
   status: DealStatus,

@@ -1,6 +1,7 @@
 // Who is told of which change to a deal, and in which words: pure rules, whichever store keeps
 // the outbox. A notification says only what its reader could already read in the deal's room
 // (the title, the other party's name, a message's own words), never a note or a reason.
+import type { ProposalTerms } from './agreements.ts';
 import type { Side } from './lifecycle.ts';
 import { SERVICE_SENDER_NAME } from './lifecycle.ts';
 import type { EventActor } from './records.ts';
@@ -16,6 +17,7 @@ export type NotifiedChange =
   | { kind: 'created' }
   | { kind: 'step'; action: string; actor: EventActor; outcome?: Outcome | null; notice: string }
   | { kind: 'message'; sender: Side; body: string; files?: number }
+  | { kind: 'proposal'; by: Side; terms: ProposalTerms }
   | { kind: 'reminder'; action: ReminderAction };
 
 /** The steps a deadline waits for; a reminder goes to the party whose step it is. */
@@ -108,6 +110,15 @@ const REMINDERS: Readonly<Record<ReminderAction, { party: Side; body: (deal: str
     },
   };
 
+/** A proposal as the other party reads it, in the words of the room's proposal card. */
+function proposalWords(name: string, deal: string, terms: ProposalTerms): string {
+  if (terms.kind === 'cancel') {
+    return `${name} proposes cancelling ${deal} with a full refund to the buyer.`;
+  }
+  const days = terms.days ?? 0;
+  return `${name} asks for ${days} more day${days === 1 ? '' : 's'} on ${deal}.`;
+}
+
 /** The longest message text a notification quotes; the room has the rest. */
 export const QUOTE_MAX = 140;
 
@@ -183,6 +194,15 @@ export function whoIsTold(change: NotifiedChange): Told[] {
           words: (facts) => messageWords(facts, change.sender, 1, change.body, change.files),
         },
       ];
+    case 'proposal': {
+      const { by, terms } = change;
+      return [
+        steps(other(by), (facts) => ({
+          title: terms.kind === 'cancel' ? 'Cancellation proposed' : 'More time asked',
+          body: `${proposalWords(nameOf(by, facts), quoted(facts.title), terms)} Accept or decline it in the room.`,
+        })),
+      ];
+    }
     case 'reminder': {
       const reminder = REMINDERS[change.action];
       return [

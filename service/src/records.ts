@@ -222,9 +222,10 @@ export interface AdminDealLine {
   proposal?: OpenProposal | null;
 }
 
-/** An automatic step that has fallen due: a deal's deadline, or an open proposal's lapse. */
+/** An automatic step that has fallen due: a deal's deadline or its reminder, or a proposal's lapse. */
 export type DueStep =
   | { kind: 'deadline'; code: string; status: DealStatus; at: number }
+  | { kind: 'reminder'; code: string; status: DealStatus; at: number }
   | { kind: 'lapse'; code: string; proposalId: number; at: number };
 /** A deal's dispute as the administrator weighs it: each party's words and files since. */
 export interface Evidence {

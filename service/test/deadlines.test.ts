@@ -197,9 +197,13 @@ describe('a dispute and the release at the same instant', NEEDS_DEADLINES, () =>
       );
       try {
         const [first, second] = await Promise.all(stores.map((store) => store.deadlines.due(10)));
-        assert.equal(first?.length, 1);
+        // The reminder a day before the deadline fell due first; the release is the step here.
+        assert.deepEqual(
+          first?.map((one) => one.kind),
+          ['reminder', 'deadline'],
+        );
         assert.deepEqual(first, second);
-        const step = first?.[0];
+        const step = first?.find((one) => one.kind === 'deadline');
         assert.ok(step);
         const taken = await Promise.all([
           stores[0]?.deadlines.take(step),

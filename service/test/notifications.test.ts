@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, DEAL, newDeal, signUp } from './helpers.ts';
+import { ADMIN_TOKEN, call, DEAL, dealAs, newDeal, obj, signUp } from './helpers.ts';
 import { outboxSettled, phone, SQLITE_ONLY, startWithPush } from './pushKit.ts';
 import type { PushServer, ReceivedMessage } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
@@ -15,13 +15,16 @@ type Change =
   | { by: 'buyer' | 'seller'; message: string }
   | { by: 'admin'; resolve: 'release' | 'refund' }
   | { by: 'admin'; cancel: true }
-  | { by: 'buyer'; create: true };
+  | { by: 'buyer'; create: true }
+  | { by: 'buyer' | 'seller'; cancels: true }
+  | { by: 'buyer' | 'seller'; propose: 'cancel' | 'extend' }
+  | { by: 'buyer' | 'seller'; answer: 'accept' | 'decline' };
 
 const TO_FUNDED: Step[] = ['accept', 'fund'];
 const T = `“${DEAL.title}”`;
 
 // prettier-ignore
-const TABLE: { before: Step[]; change: Change; told: [to: 'buyer' | 'seller', channel: string, title: string, body: string][] }[] = [
+const TABLE: { before: Step[]; proposed?: 'buyer' | 'seller'; change: Change; told: [to: 'buyer' | 'seller', channel: string, title: string, body: string][] }[] = [
   { before: [], change: { by: 'buyer', create: true },
     told: [['seller', 'deals', 'New deal from Ada', `Ada invited you to ${T}. Accept it to start.`]] },
   { before: [], change: { by: 'seller', step: 'accept' },
@@ -49,6 +52,19 @@ const TABLE: { before: Step[]; change: Change; told: [to: 'buyer' | 'seller', ch
     told: [['seller', 'messages', `Ada in ${T}`, 'Is Tuesday fine? I can be there at 9.']] },
   { before: [], change: { by: 'seller', message: 'x'.repeat(300) },
     told: [['buyer', 'messages', `Sam in ${T}`, `${'x'.repeat(139)}…`]] },
+  // Cancelling and agreements, where the store keeps them.
+  { before: [], change: { by: 'buyer', cancels: true },
+    told: [['seller', 'deals', 'Deal update', `${T}: Deal cancelled by the buyer.`]] },
+  { before: [], change: { by: 'seller', cancels: true },
+    told: [['buyer', 'deals', 'Deal update', `${T}: Seller declined the deal.`]] },
+  { before: TO_FUNDED, change: { by: 'seller', propose: 'cancel' },
+    told: [['buyer', 'deals', 'Cancellation proposed', `Sam proposes cancelling ${T} with a full refund to the buyer. Accept or decline it in the room.`]] },
+  { before: TO_FUNDED, change: { by: 'buyer', propose: 'extend' },
+    told: [['seller', 'deals', 'More time asked', `Ada asks for 4 more days on ${T}. Accept or decline it in the room.`]] },
+  { before: TO_FUNDED, proposed: 'seller', change: { by: 'buyer', answer: 'accept' },
+    told: [['seller', 'deals', 'Deal update', `${T}: Cancellation agreed: funds refunded to the buyer.`]] },
+  { before: TO_FUNDED, proposed: 'buyer', change: { by: 'seller', answer: 'decline' },
+    told: [['buyer', 'deals', 'Deal update', `${T}: Seller declined the proposal to cancel.`]] },
   // Nothing is told of a step the other party did not need: none of the steps above is missing.
 ];
 
@@ -84,11 +100,27 @@ describe('who is told of which change', { skip: SQLITE_ONLY }, () => {
     assert.equal(answer.status, 200, answer.text);
   }
 
+  async function post(code: string, by: 'buyer' | 'seller', path: string, body = {}) {
+    const answer = await call(service, 'POST', `/pactwell/deals/${code}/${path}`, {
+      token: partyOf(by).token,
+      body,
+    });
+    assert.equal(answer.status, 200, answer.text);
+    return obj(obj(answer.json).deal);
+  }
+
   async function make(code: string | null, change: Change): Promise<string> {
     if ('create' in change) return newDeal(service, ada, sam.email);
     assert.ok(code);
     if ('step' in change) await take(code, change.by, change.step);
-    else if ('message' in change) {
+    else if ('cancels' in change) await post(code, change.by, 'cancel');
+    else if ('propose' in change) {
+      const body = change.propose === 'extend' ? { kind: 'extend', days: 4 } : { kind: 'cancel' };
+      await post(code, change.by, 'proposals', body);
+    } else if ('answer' in change) {
+      const { proposal } = await dealAs(service, code, partyOf(change.by));
+      await post(code, change.by, `proposals/${String(obj(proposal).id)}/${change.answer}`);
+    } else if ('message' in change) {
       const answer = await call(service, 'POST', `/pactwell/deals/${code}/messages`, {
         token: partyOf(change.by).token,
         body: { body: change.message },
@@ -110,16 +142,20 @@ describe('who is told of which change', { skip: SQLITE_ONLY }, () => {
     if ('create' in change) return 'the buyer creates it';
     if ('step' in change) return `the ${change.by}: ${change.step}`;
     if ('message' in change) return `the ${change.by} writes ${change.message.length} characters`;
+    if ('cancels' in change) return `the ${change.by} cancels`;
+    if ('propose' in change) return `the ${change.by} proposes: ${change.propose}`;
+    if ('answer' in change) return `the ${change.by} answers: ${change.answer}`;
     return 'resolve' in change ? `Pactwell resolves: ${change.resolve}` : 'Pactwell cancels';
   }
 
   for (const row of TABLE) {
     const name = `${row.before.join(' → ') || 'new'}, then ${label(row.change)}`;
-    test(name, async () => {
+    test(row.proposed ? `${name} (proposed by the ${row.proposed})` : name, async () => {
       const code = 'create' in row.change ? null : await newDeal(service, ada, sam.email);
       if (code)
         for (const step of row.before)
           await take(code, step === 'fund' || step === 'confirm' ? 'buyer' : 'seller', step);
+      if (code && row.proposed) await post(code, row.proposed, 'proposals', { kind: 'cancel' });
       await settled();
       const seen = push.delivered().length;
       const made = await make(code, row.change);

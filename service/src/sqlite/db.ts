@@ -339,6 +339,12 @@ export const MIGRATIONS: readonly string[] = [
   WHERE status IN ('pending_seller', 'pending_payment', 'funded', 'delivered');
   UPDATE deals SET due_at = deadline_at;
   CREATE INDEX deals_by_due ON deals (due_at) WHERE due_at IS NOT NULL;
+  -- When the party whose move it is gets their reminder: a day before the deadline; null once
+  -- written, for a deadline less than a day away when it was set, and for none.
+  ALTER TABLE deals ADD COLUMN remind_at INTEGER;
+  UPDATE deals SET remind_at = deadline_at - 86400000
+  WHERE deadline_at - 86400000 > CAST(unixepoch('subsec') * 1000 AS INTEGER);
+  CREATE INDEX deals_by_reminder ON deals (remind_at) WHERE remind_at IS NOT NULL;
 
   -- Agreements inside a deal; at most one open per deal.
   CREATE TABLE proposals (

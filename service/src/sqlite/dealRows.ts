@@ -72,13 +72,15 @@ export interface DealState extends DealParties {
   deadlineAt: number | null;
   /** When its automatic step falls due; null once taken, or without a deadline. */
   dueAt: number | null;
+  /** When the party whose move it is is reminded of it; null once written, or for none. */
+  remindAt: number | null;
 }
 
 export function loadState(db: DatabaseSync, code: string): DealState | null {
   const row = sql(
     db,
     `SELECT id, status, buyer_user_id, seller_user_id, seller_email, message_count, version,
-       amount_pence, delivery_days, inspection_days, deadline_at, due_at
+       amount_pence, delivery_days, inspection_days, deadline_at, due_at, remind_at
      FROM deals WHERE code = ?`,
   ).get(code.toUpperCase());
   if (!row) return null;
@@ -95,6 +97,7 @@ export function loadState(db: DatabaseSync, code: string): DealState | null {
     inspectionDays: integer(row, 'inspection_days'),
     deadlineAt: nullableInteger(row, 'deadline_at'),
     dueAt: nullableInteger(row, 'due_at'),
+    remindAt: nullableInteger(row, 'remind_at'),
   };
 }
 

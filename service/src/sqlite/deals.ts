@@ -3,7 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { newDealCode } from '../codes.ts';
-import { deadlineAfter, decideCancel } from '../deadlines.ts';
+import { deadlineAfter, decideCancel, reminderAt } from '../deadlines.ts';
 import type { DealRow } from '../dealViews.ts';
 import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
@@ -121,8 +121,8 @@ export function createDeal(
       ctx.db,
       `INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
            currency, buyer_country, buyer_user_id, seller_email, created_at, updated_at, version,
-           delivery_days, inspection_days, deadline_at, due_at)
-         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           delivery_days, inspection_days, deadline_at, due_at, remind_at)
+         VALUES (?, ?, ?, 'pending_seller', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       code,
       input.title,
@@ -140,6 +140,7 @@ export function createDeal(
       input.inspectionDays,
       deadline,
       deadline,
+      reminderAt(deadline, now, ctx.deadlines.dayMs),
     );
     const id = Number(result.lastInsertRowid);
     announce(ctx, id, {

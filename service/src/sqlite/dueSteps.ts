@@ -1,13 +1,15 @@
-// The steps the service takes by itself: a deal's deadline passing, an open proposal lapsing.
+// The steps the service takes by itself: a deal's deadline passing, the reminder a day before
+// it, an open proposal lapsing.
 // Each is taken inside a transaction that first checks it is still due, so a party's step and
 // the automatic one at the same instant end with exactly one, and a step that two instances
 // both find due is taken once.
 import { PROPOSAL_EVENTS, proposalDetail, proposalNotice } from '../agreements.ts';
-import { automaticStep } from '../deadlines.ts';
+import { automaticStep, deadlineRule } from '../deadlines.ts';
 import type { DueStep } from '../records.ts';
 import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { asStatus, iso, loadState } from './dealRows.ts';
+import { tellOfChange } from './outbox.ts';
 import type { ProposalRow } from './proposalRows.ts';
 import { closeProposal, openProposalOf, proposalOf } from './proposalRows.ts';
 import { writeSameStatusStep, writeStatusStep } from './steps.ts';
@@ -34,6 +36,21 @@ function takeDeadline(ctx: DealContext, deal: DealState, now: number): boolean {
     );
   } else {
     writeStatusStep(ctx, deal, { ...record, to: step.to }, now);
+  }
+  return true;
+}
+
+/**
+ * Writes the reminder of the deal's deadline, if it is due at `now`, to the party whose move it
+ * is: once, as the same transaction clears it. A reminder found only after its deadline (the
+ * service was stopped through both) goes unwritten: the deadline's own step tells instead.
+ */
+function takeReminder(ctx: DealContext, deal: DealState, now: number): boolean {
+  if (deal.remindAt === null || deal.remindAt > now) return false;
+  sql(ctx.db, 'UPDATE deals SET remind_at = NULL WHERE id = ?').run(deal.id);
+  const rule = deadlineRule(deal.status);
+  if (rule && deal.deadlineAt !== null && deal.deadlineAt > now) {
+    tellOfChange(ctx, deal, { kind: 'reminder', action: rule.action });
   }
   return true;
 }
@@ -82,27 +99,43 @@ export function nextDueAt(ctx: DealContext): number | null {
     ctx.db,
     `SELECT min(
        coalesce((SELECT min(due_at) FROM deals WHERE due_at IS NOT NULL), ?1),
+       coalesce((SELECT min(remind_at) FROM deals WHERE remind_at IS NOT NULL), ?1),
        coalesce((SELECT min(expires_at) FROM proposals WHERE state = 'open'), ?1)) AS next`,
   ).get(Number.MAX_SAFE_INTEGER);
   const next = row ? integer(row, 'next') : Number.MAX_SAFE_INTEGER;
   return next === Number.MAX_SAFE_INTEGER ? null : next;
 }
 
-/** Steps due by the store's clock, earliest first. */
-export function dueSteps(ctx: DealContext, limit: number): DueStep[] {
-  const now = ctx.now();
-  const deadlines: DueStep[] = sql(
+/** The deals' columns of due times, by the kind of step each brings (a fixed name, never input). */
+const DUE_COLUMNS = { deadline: 'due_at', reminder: 'remind_at' } as const;
+
+/** Deals with a step of this kind due at `now`, earliest first. */
+function dueOnDeals(
+  ctx: DealContext,
+  kind: keyof typeof DUE_COLUMNS,
+  now: number,
+  limit: number,
+): DueStep[] {
+  const column = DUE_COLUMNS[kind];
+  return sql(
     ctx.db,
-    `SELECT code, status, due_at FROM deals
-     WHERE due_at IS NOT NULL AND due_at <= ? ORDER BY due_at LIMIT ?`,
+    `SELECT code, status, ${column} AS at FROM deals
+     WHERE ${column} IS NOT NULL AND ${column} <= ? ORDER BY ${column} LIMIT ?`,
   )
     .all(now, limit)
     .map((row) => ({
-      kind: 'deadline',
+      kind,
       code: text(row, 'code'),
       status: asStatus(text(row, 'status')),
-      at: integer(row, 'due_at'),
+      at: integer(row, 'at'),
     }));
+}
+
+/** Steps due by the store's clock, earliest first. */
+export function dueSteps(ctx: DealContext, limit: number): DueStep[] {
+  const now = ctx.now();
+  const deadlines = dueOnDeals(ctx, 'deadline', now, limit);
+  const reminders = dueOnDeals(ctx, 'reminder', now, limit);
   const lapses: DueStep[] = sql(
     ctx.db,
     `SELECT p.id, p.expires_at, d.code FROM proposals p JOIN deals d ON d.id = p.deal_id
@@ -115,7 +148,7 @@ export function dueSteps(ctx: DealContext, limit: number): DueStep[] {
       proposalId: integer(row, 'id'),
       at: integer(row, 'expires_at'),
     }));
-  return [...deadlines, ...lapses].sort((a, b) => a.at - b.at).slice(0, limit);
+  return [...deadlines, ...reminders, ...lapses].sort((a, b) => a.at - b.at).slice(0, limit);
 }
 
 /** Takes the step if it is still due: the deal's status is checked before anything else. */
@@ -126,6 +159,9 @@ export function takeStep(ctx: DealContext, step: DueStep): boolean {
     const now = ctx.now();
     if (step.kind === 'deadline') {
       return deal.status === step.status && takeDeadline(ctx, deal, now);
+    }
+    if (step.kind === 'reminder') {
+      return deal.status === step.status && takeReminder(ctx, deal, now);
     }
     const proposal = proposalOf(ctx.db, deal.id, step.proposalId);
     return proposal !== null && takeLapse(ctx, deal, proposal, now);

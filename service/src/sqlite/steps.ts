@@ -1,9 +1,11 @@
 // How every step is written: the deal's new state, its version, its event, its notice and its
-// notifications together, inside the caller's transaction, and the listeners told. A change of status also
-// sets the new status's deadline and ends the proposal that was open under the old one.
-import { deadlineAfter } from '../deadlines.ts';
+// notifications together, inside the caller's transaction, and the listeners told. A change of
+// status also sets the new status's deadline and its reminder, and ends the proposal that was
+// open under the old one.
+import { deadlineAfter, reminderAt } from '../deadlines.ts';
 import { refuse } from '../errors.ts';
 import type { DealStatus } from '../lifecycle.ts';
+import type { NotifiedChange } from '../notifications.ts';
 import type { EventActor } from '../records.ts';
 import type { Outcome, Resolution } from '../resolutions.ts';
 import { rule } from '../resolutions.ts';
@@ -24,6 +26,8 @@ export interface StepRecord {
   notice: string;
   /** Where the acting party's own words at the end of the notice begin (a note, a reason). */
   quoteFrom?: number;
+  /** What the notifications tell of, where the step and its notice are not words enough. */
+  told?: NotifiedChange;
 }
 
 export interface StatusStep extends StepRecord {
@@ -56,13 +60,17 @@ function written(
   const notice = { body: step.notice, quoteFrom: step.quoteFrom ?? null };
   insertNoticeText(ctx.db, deal.id, notice, step.actorUserId, at);
   announce(ctx, deal.id, deal);
-  tellOfChange(ctx, deal, {
-    kind: 'step',
-    action: step.event,
-    actor: step.actor,
-    outcome,
-    notice: step.notice,
-  });
+  tellOfChange(
+    ctx,
+    deal,
+    step.told ?? {
+      kind: 'step',
+      action: step.event,
+      actor: step.actor,
+      outcome,
+      notice: step.notice,
+    },
+  );
   ctx.onDeadlineChange?.();
 }
 
@@ -83,7 +91,7 @@ export function writeStatusStep(
          resolution = coalesce(?, resolution),
          resolved_seller_pence = coalesce(?, resolved_seller_pence),
          resolved_fee_pence = coalesce(?, resolved_fee_pence),
-         deadline_at = ?, due_at = ?
+         deadline_at = ?, due_at = ?, remind_at = ?
        WHERE id = ? AND status = ?`,
   ).run(
     step.to,
@@ -95,6 +103,7 @@ export function writeStatusStep(
     step.resolution?.fee_pence ?? null,
     deadline,
     deadline,
+    reminderAt(deadline, now, ctx.deadlines.dayMs),
     deal.id,
     deal.status,
   ).changes;
@@ -134,7 +143,8 @@ export function writeSameStatusStep(
     ctx.db,
     `UPDATE deals SET updated_at = ?, version = ?, message_count = message_count + 1,
          deadline_at = CASE WHEN ? THEN ? ELSE deadline_at END,
-         due_at = CASE WHEN ? THEN ? ELSE due_at END
+         due_at = CASE WHEN ? THEN ? ELSE due_at END,
+         remind_at = CASE WHEN ? THEN ? ELSE remind_at END
        WHERE id = ?`,
   ).run(
     at,
@@ -143,6 +153,11 @@ export function writeSameStatusStep(
     step.deadline?.at ?? null,
     moves ? 1 : 0,
     step.deadline?.dueAt ?? null,
+    // A moved deadline has a reminder of its own; one that has passed has none.
+    moves ? 1 : 0,
+    step.deadline === undefined || step.deadline.dueAt === null
+      ? null
+      : reminderAt(step.deadline.at, now, ctx.deadlines.dayMs),
     deal.id,
   );
   written(ctx, deal, step, deal.status, at);
