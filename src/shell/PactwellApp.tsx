@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StoreProvider } from 'jotai';
@@ -7,7 +8,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
-import { type AppStore, createAppStore, readAuthNotifier } from '@/state/authProvider';
+import { queryClientOf } from '@/data/queryClient';
+import { readAuthNotifier } from '@/state/authNotifier';
+import { type AppStore, createAppStore } from '@/state/authProvider';
 import { watchForeground } from '@/state/foreground';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
 import { colors } from '@/theme/colors';
@@ -36,7 +39,10 @@ interface PactwellAppProps {
   store?: AppStore;
 }
 
-/** The root app: session holder, theme, fonts and the router's page stack. Built once. */
+/**
+ * The root app: session holder, the cache of server data, theme, fonts and the router's page
+ * stack. Built once.
+ */
 export function PactwellApp({ store: given }: PactwellAppProps) {
   const [boot] = useState(() => {
     try {
@@ -59,21 +65,23 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
 
   return (
     <StoreProvider store={boot.store}>
-      <SafeAreaProvider>
-        <PaperProvider theme={themes.dark} settings={paperSettings}>
-          <ThemeProvider value={navigationTheme}>
-            <StatusBar style="light" />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: 'Pactwell',
-                animation: themes.dark.quor.stackAnimation,
-                contentStyle: { backgroundColor: navigationTheme.colors.background },
-              }}
-            />
-          </ThemeProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClientOf(boot.store)}>
+        <SafeAreaProvider>
+          <PaperProvider theme={themes.dark} settings={paperSettings}>
+            <ThemeProvider value={navigationTheme}>
+              <StatusBar style="light" />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Pactwell',
+                  animation: themes.dark.quor.stackAnimation,
+                  contentStyle: { backgroundColor: navigationTheme.colors.background },
+                }}
+              />
+            </ThemeProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </StoreProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { countFigures, isOpenForMessages } from '@/domain/dealStatus';
+import { countFigures, isOpenForMessages, readDealStatus } from '@/domain/dealStatus';
 import { jsonEquals, type JsonObject } from '@/domain/json';
 import {
   dealSideOf,
@@ -174,7 +174,9 @@ describe('messages', () => {
 
   it('closes the thread in completed, cancelled and resolved only', () => {
     expect(
-      ['completed', 'cancelled', 'resolved', 'disputed', 'on_hold'].map(isOpenForMessages),
+      ['completed', 'cancelled', 'resolved', 'disputed', 'on_hold']
+        .map(readDealStatus)
+        .map(isOpenForMessages),
     ).toEqual([false, false, false, true, true]);
   });
 });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { supportEmail } from '@/config/settings';
 import { useStillShown } from '@/hooks/useStillShown';
-import { useAuthNotifier } from '@/state/authProvider';
+import { useAuthNotifier } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { type Argb, argb, argbWithOpacity, white12 } from '@/theme/palette';

@@ -1,7 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sessionPhaseAtom, useAuthNotifier } from '@/state/authProvider';
+import { useAuthNotifier, useSessionPhase } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
@@ -18,7 +17,7 @@ export const SESSION_UNREACHABLE_LINE =
  * form stays usable beside it; a resumed session moves the app on through the redirect.
  */
 export function SessionRetryNotice({ accent }: { accent: Argb }) {
-  const phase = useAtomValue(sessionPhaseAtom);
+  const phase = useSessionPhase();
   const notifier = useAuthNotifier();
   if (phase !== 'unreachable' && phase !== 'retrying') return null;
   const retrying = phase === 'retrying';

@@ -2,7 +2,7 @@ import { Link } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { routes } from '@/domain/routes';
+import { routes } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
 import { argb } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';

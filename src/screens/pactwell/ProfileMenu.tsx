@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Menu } from 'react-native-paper';
 
-import { useAuthStateReader } from '@/state/authProvider';
+import { useAuthStateReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 import { argb } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';

@@ -1,8 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { routes } from '@/domain/routes';
-import { useAuthNotifier } from '@/state/authProvider';
+import { routes } from '@/navigation/routes';
+import { useAuthNotifier } from '@/state/sessionHooks';
 
 export interface SignOut {
   /** True from the press until the page goes. */

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import type { DealStatusValue } from '@/domain/dealStatus';
 import type { DealSide } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { argb, argbWithOpacity, white38 } from '@/theme/palette';
@@ -13,7 +14,7 @@ import { type ActionButtonLook, offeredActions, type StepEntry } from './dealAct
 const DISABLED = white38;
 
 export interface ActionBarProps extends DealSide {
-  status: string;
+  status: DealStatusValue;
   /** While a step is being sent, no button starts another. */
   disabled: boolean;
   onShare: () => void;

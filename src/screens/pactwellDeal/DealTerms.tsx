@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { dealTermsOf, hasDealTerms } from '@/domain/dealTerms';
 import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { CollapsiblePanel } from './CollapsiblePanel';
+import { dealTermsOf, hasDealTerms } from './termsView';
 
 export const DEAL_TERMS = 'Deal terms';
 

@@ -1,11 +1,12 @@
 import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { composerKeyOf } from '@/domain/dealRoom';
 import { colors } from '@/theme/colors';
 import { argb, bubbleNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+
+import { composerKeyOf } from './roomView';
 
 export const COMPOSER_NAME = 'Message the other party';
 

@@ -2,11 +2,9 @@ import { useCanGoBack, useRouter } from 'expo-router';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dealSubtitle } from '@/domain/dealRoom';
-import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { dealSideOf, type DealView } from '@/domain/records';
-import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
+import { dealPath, loginHrefReturningTo, routes } from '@/navigation/routes';
 import { useQuorTheme } from '@/theme/quorTheme';
 
 import { ActionBar } from './ActionBar';
@@ -16,7 +14,8 @@ import { DealThread } from './DealThread';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
-import { RoomFailure, RoomLoading, RoomNotFound } from './RoomStates';
+import { RoomFailure, RoomLoading } from './RoomStates';
+import { dealSubtitle } from './roomView';
 import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
@@ -31,7 +30,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const theme = useQuorTheme();
   const router = useRouter();
   const room = useDealRoom(dealCode);
-  const view = roomViewOf(room.state);
+  const { view } = room;
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
   return (
@@ -45,27 +44,22 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           onBack={goBack}
         />
       )}
-      {view.kind === 'notFound' && <RoomNotFound />}
-      {view.kind === 'loaded' && (
-        <LoadedRoom deal={view.deal} refreshing={view.refreshing} room={room} onBack={goBack} />
-      )}
-      <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
-      <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
+      {view.kind === 'loaded' && <LoadedRoom deal={view.deal} room={room} onBack={goBack} />}
+      <StepDialog dialog={room.steps.asked} onAnswer={room.steps.answer} />
+      <RoomSnackBar snack={room.snack} onDismiss={room.dismissSnack} />
     </View>
   );
 }
 
 interface LoadedRoomProps {
   deal: DealView;
-  /** A load the user waits for runs while the room stays drawn. */
-  refreshing: boolean;
   room: DealRoom;
   onBack: () => void;
 }
 
-function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
+function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
-  const { state, userId } = room;
+  const { thread, composer, userId } = room;
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
   return (
@@ -82,37 +76,37 @@ function LoadedRoom({ deal, refreshing, room, onBack }: LoadedRoomProps) {
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
         />
-        <RefreshLine shown={refreshing} />
+        <RefreshLine shown={room.refreshing} />
       </View>
       <DealTerms deal={deal} isBuyer={isBuyer} isSeller={isSeller} />
-      <TimelinePanel events={state.events} />
+      <TimelinePanel events={room.events} />
       <ActionBar
         status={deal.status}
         isBuyer={isBuyer}
         isSeller={isSeller}
-        disabled={state.stepBusy}
+        disabled={room.steps.busy}
         onShare={room.shareLink}
-        onStep={room.takeStep}
+        onStep={room.steps.take}
       />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <DealThread
-          messages={state.messages}
+          messages={thread.messages}
           userId={userId}
-          revealRequest={state.revealRequests}
-          hasOlder={state.hasOlder}
-          loadingOlder={state.loadingOlder}
-          onReachTop={room.loadEarlier}
+          revealRequest={thread.revealRequest}
+          hasOlder={thread.hasOlder}
+          loadingOlder={thread.loadingOlder}
+          onReachTop={thread.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
         />
         {composerShown && (
           <MessageComposer
-            value={state.draft}
-            onChangeText={room.changeDraft}
-            sending={state.sending}
-            onSend={room.sendMessage}
+            value={composer.draft}
+            onChangeText={composer.changeDraft}
+            sending={composer.sending}
+            onSend={composer.send}
             bottomInset={insets.bottom}
           />
         )}

@@ -1,11 +1,12 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import type { SnackNote, SnackTone } from '@/domain/dealRoomState';
 import { colors } from '@/theme/colors';
 import { type Argb, argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
+
+import type { SnackNote, SnackTone } from './roomState';
 
 const LOOKS: Readonly<Record<SnackTone, { fill: Argb; text: Argb }>> = {
   error: { fill: colors.error, text: colors.onError },

@@ -1,12 +1,18 @@
 // Every action of the deal room, one entry each: who is offered it in which statuses, its
 // button, what it asks first and the request it sends. The action bar, the dialogs and the
 // room's step are drawn from this table alone, so a new action is one more entry here and the
-// client operation it calls.
+// operation it sends (src/services/operations).
 
 import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
+import type { DealStatusValue } from '@/domain/dealStatus';
 import { dealAmountText, feeText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
-import type { ApiClient } from '@/services/apiClient';
+import { type Sending, sending } from '@/services/operation';
+import { acceptDeal } from '@/services/operations/acceptDeal';
+import { confirmDeal } from '@/services/operations/confirmDeal';
+import { deliverDeal } from '@/services/operations/deliverDeal';
+import { fundDeal } from '@/services/operations/fundDeal';
+import { raiseDispute } from '@/services/operations/raiseDispute';
 import { colors } from '@/theme/colors';
 import { actionBlue, type Argb, redAccent, white24 } from '@/theme/palette';
 import type { QuorIconName } from '@/widgets';
@@ -39,7 +45,7 @@ export interface StepEntry extends ActionEntryBase {
   /** What it asks first; drawn from the deal where the question names its figures. */
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
   /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
-  send: (client: ApiClient, code: string, text: string) => Promise<void>;
+  request: (code: string, text: string) => Sending;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
@@ -63,7 +69,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     offer: { to: 'seller', in: ['pending_seller'] },
     button: { label: 'Accept Deal', icon: 'handshake', color: colors.action },
     asks: { kind: 'nothing' },
-    send: (client, code) => client.pactwellAcceptDeal(code),
+    request: (code) => sending(acceptDeal, code),
   },
   {
     kind: 'step',
@@ -81,7 +87,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The money is held until you confirm receipt.',
       confirmLabel: 'Fund',
     }),
-    send: (client, code) => client.pactwellFundDeal(code),
+    request: (code) => sending(fundDeal, code),
   },
   {
     kind: 'step',
@@ -100,7 +106,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Add a delivery note or evidence URL (optional)',
       rule: { required: false, minLength: 0, maxLength: 1000, name: 'The note' },
     },
-    send: (client, code, note) => client.pactwellDeliverDeal(code, note),
+    request: (code, note) => sending(deliverDeal, { code, note }),
   },
   {
     kind: 'step',
@@ -113,7 +119,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'This will release funds to the seller. This cannot be undone.',
       confirmLabel: 'Confirm',
     },
-    send: (client, code) => client.pactwellConfirmDeal(code),
+    request: (code) => sending(confirmDeal, code),
   },
   {
     kind: 'step',
@@ -129,7 +135,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Describe the issue in detail',
       rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
-    send: (client, code, reason) => client.pactwellRaiseDeal(code, reason),
+    request: (code, reason) => sending(raiseDispute, { code, reason }),
   },
 ];
 
@@ -139,6 +145,6 @@ export function askOf(step: StepEntry, deal: DealView): DealActionAsk {
 }
 
 /** The actions offered for a status and side, in the bar's order. */
-export function offeredActions(status: string, side: DealSide): DealActionEntry[] {
+export function offeredActions(status: DealStatusValue, side: DealSide): DealActionEntry[] {
   return offeredIn(DEAL_ACTIONS, status, side);
 }

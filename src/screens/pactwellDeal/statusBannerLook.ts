@@ -1,5 +1,6 @@
 // How the status banner reads and is coloured for each status.
 
+import { type DealStatus, type DealStatusValue, statusText } from '@/domain/dealStatus';
 import { colors } from '@/theme/colors';
 import { type Argb, bubbleNavy, crimson, forest, royalBlue } from '@/theme/palette';
 
@@ -14,7 +15,7 @@ function look(label: string, color: Argb): BannerLook {
   return { label, color, feeColor: color === bubbleNavy ? colors.textMuted : colors.textStrong };
 }
 
-const BANNERS: Readonly<Record<string, BannerLook>> = {
+const BANNERS: Readonly<Record<DealStatus, BannerLook>> = {
   pending_seller: look('Waiting for seller to accept', bubbleNavy),
   pending_payment: look('Waiting for buyer to fund', bubbleNavy),
   funded: look('Funded — in progress', royalBlue),
@@ -25,9 +26,7 @@ const BANNERS: Readonly<Record<string, BannerLook>> = {
   cancelled: look('Cancelled', bubbleNavy),
 };
 
-/** Exact, case-sensitive; a status the table does not know is shown as it is. */
-export function bannerFor(status: string): BannerLook {
-  return Object.hasOwn(BANNERS, status)
-    ? (BANNERS[status] as BannerLook)
-    : look(status, bubbleNavy);
+/** A status the table does not know is shown as it is. */
+export function bannerFor(status: DealStatusValue): BannerLook {
+  return typeof status === 'string' ? BANNERS[status] : look(statusText(status), bubbleNavy);
 }

@@ -1,3 +1,4 @@
+import { readDealStatus } from '@/domain/dealStatus';
 import { bannerFor } from '@/screens/pactwellDeal/statusBannerLook';
 import { type ColorRole, colors } from '@/theme/colors';
 import { palette, type PaletteName } from '@/theme/palette';
@@ -19,7 +20,7 @@ describe('status banner', () => {
     ['constructor', 'constructor', 'bubbleNavy', 'textMuted'],
     ['', '', 'bubbleNavy', 'textMuted'],
   ])('%j reads %j on %s, its fee in %s', (status, label, color, feeColor) => {
-    expect(bannerFor(status)).toEqual({
+    expect(bannerFor(readDealStatus(status))).toEqual({
       label,
       color: palette[color],
       feeColor: colors[feeColor],

@@ -1,0 +1,76 @@
+// The deal room's decisions besides its steps: the app bar's second line, the invitation handed
+// to the share sheet, when a refused load offers a sign-in, what a step refused by a change
+// says, how thread rows are keyed and classed, and what a key in the composer does.
+
+import { dealAmountText } from '@/domain/money';
+import type { DealView, MessageView } from '@/domain/records';
+
+/** The second line of the app bar: "ABC123 · £ 12.50". */
+export function dealSubtitle(
+  deal: Pick<DealView, 'dealCode' | 'currency' | 'amountPence'>,
+): string {
+  return `${deal.dealCode} · ${dealAmountText(deal.currency, deal.amountPence)}`;
+}
+
+export interface Invitation {
+  text: string;
+  subject: string;
+}
+
+export function invitationFor(title: string, shareLink: string): Invitation {
+  return {
+    text: `Join my Pactwell deal: ${title}\n\n${shareLink}`,
+    subject: `Pactwell deal: ${title}`,
+  };
+}
+
+/**
+ * A deal link opened while signed out is refused with 401; then the room offers a sign-in that
+ * comes back to the same link.
+ */
+export function offersSignIn(refusalStatus: number | undefined, signedIn: boolean): boolean {
+  return refusalStatus === 401 && !signedIn;
+}
+
+/** What a step refused because the deal had changed under it says, after the room reloaded. */
+export function movedOnText(statusLabel: string): string {
+  return `This deal has moved on: ${statusLabel}.`;
+}
+
+/** A thread row's key: the service's message id, or its place for a record without one. */
+export function rowKeyOf(message: Pick<MessageView, 'id'>, index: number): string {
+  return message.id === undefined ? `at-${index}` : `id-${message.id}`;
+}
+
+/** About how many characters of a bubble's body fit on one of its lines. */
+const CHARACTERS_PER_LINE = 36;
+/** Longer rows are all one class: they are few, and their average is estimate enough. */
+const MOST_LINES = 12;
+
+/**
+ * The class of a thread row by its look and its estimated height, known before it is drawn:
+ * the list estimates a row it has not measured yet by the rows of its class it has, so rows of
+ * one class must be about as tall as each other.
+ */
+export function rowClassOf(
+  message: Pick<MessageView, 'body' | 'isSystem'>,
+  isMine: boolean,
+  timed: boolean,
+): string {
+  const look = message.isSystem ? 'notice' : isMine ? 'mine' : 'theirs';
+  const lines = message.body
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARACTERS_PER_LINE)), 0);
+  // The time under a row is a line of its own.
+  return `${look}-${Math.min(MOST_LINES, lines)}${timed ? '-timed' : ''}`;
+}
+
+export type ComposerKey = 'send' | 'type';
+
+/**
+ * What a key pressed in the composer does where keys are seen (the web): Enter sends, with
+ * Shift it makes a new line, and while an input method is composing it is the method's.
+ */
+export function composerKeyOf(key: string, shiftKey: boolean, composing: boolean): ComposerKey {
+  return key === 'Enter' && !shiftKey && !composing ? 'send' : 'type';
+}
