@@ -5,6 +5,7 @@ import { useServerData } from '@/data/useServerData';
 import {
   type Answered,
   type SendOutcome,
+  type StepRunner,
   type StepTools,
   useStepRunner,
 } from '@/data/useStepRunner';
@@ -41,6 +42,21 @@ function heldSend() {
     answer: (value: string) => settle?.answer(value),
     fail: (e: unknown) => settle?.fail(e),
   };
+}
+
+/** Starts a step that only sends, once; answers how to read its outcome once it has one. */
+async function startSending(
+  runner: () => StepRunner<string, string>,
+  sending: Sending<string>,
+  onSent?: (answer: string) => void,
+): Promise<() => SendOutcome<string> | undefined> {
+  let outcome: SendOutcome<string> | undefined;
+  await act(async () =>
+    runner().start(async ({ send }) => {
+      outcome = await send(sending, onSent);
+    }),
+  );
+  return () => outcome;
 }
 
 describe('a step', () => {
@@ -118,18 +134,13 @@ describe('a step', () => {
   it('is sent once, whatever its failure, and frees the runner', async () => {
     const { result, data } = await runnerBesideData();
     const send = heldSend();
-    let outcome: SendOutcome<string> | undefined;
-    await act(async () =>
-      result.current.runner.start(async ({ send: sendOnce }) => {
-        outcome = await sendOnce(send.sending);
-      }),
-    );
+    const outcome = await startSending(() => result.current.runner, send.sending);
     await waitFor(() => expect(result.current.runner.busy).toBe(true));
     const lost = apiErrors.receiveTimeout(300);
     await act(async () => send.fail(lost));
     await waitFor(() => expect(result.current.runner.busy).toBe(false));
     expect(send.sends).toHaveBeenCalledTimes(1);
-    expect(outcome).toEqual({
+    expect(outcome()).toEqual({
       sent: false,
       failure: lost,
       refreshed: false,
@@ -143,11 +154,10 @@ describe('a step', () => {
     const { result, data } = await runnerBesideData();
     const send = heldSend();
     const seen: string[] = [];
-    let outcome: SendOutcome<string> | undefined;
-    await act(async () =>
-      result.current.runner.start(async ({ send: sendOnce }) => {
-        outcome = await sendOnce(send.sending, (answer) => seen.push(answer));
-      }),
+    const outcome = await startSending(
+      () => result.current.runner,
+      send.sending,
+      (answer) => seen.push(answer),
     );
     await act(async () => send.answer('made'));
     await waitFor(() => expect(data.calls).toHaveLength(2));
@@ -163,24 +173,19 @@ describe('a step', () => {
         shown: { data: 'after', refreshing: false },
       }),
     );
-    expect(outcome).toEqual({ sent: true, answer: 'made', refreshFailure: undefined });
+    expect(outcome()).toEqual({ sent: true, answer: 'made', refreshFailure: undefined });
   });
 
   it('refused because the data moved on, loads it again before saying so', async () => {
     const { result, data } = await runnerBesideData();
     const send = heldSend();
-    let outcome: SendOutcome<string> | undefined;
-    await act(async () =>
-      result.current.runner.start(async ({ send: sendOnce }) => {
-        outcome = await sendOnce(send.sending);
-      }),
-    );
+    const outcome = await startSending(() => result.current.runner, send.sending);
     await act(async () => send.fail(apiErrors.badResponse(409)));
     await waitFor(() => expect(data.calls).toHaveLength(2));
     expect(result.current.runner.busy).toBe(true);
     await act(async () => data.last().answer('moved on'));
     await waitFor(() => expect(result.current.runner.busy).toBe(false));
-    expect(outcome).toMatchObject({ sent: false, refreshed: true });
+    expect(outcome()).toMatchObject({ sent: false, refreshed: true });
     expect(result.current.shown.data).toBe('moved on');
   });
 

@@ -28,6 +28,15 @@ function client(
   return new ApiClient({ baseUrl: server.baseUrl, token, ...timeouts });
 }
 
+const NEW_DEAL = {
+  title: 'Logo',
+  description: '',
+  amountPence: 999,
+  sellerEmail: 's@x.io',
+  currency: 'gbp',
+  buyerCountry: 'GB',
+};
+
 async function raised(promise: Promise<unknown>): Promise<ApiError> {
   try {
     await promise;
@@ -144,18 +153,7 @@ describe('typed answers', () => {
 
   it('answers the new deal by its code', async () => {
     server.on('POST /pactwell/deals', { json: { success: true, deal: { deal_code: 'AB12' } } });
-    await expect(
-      createDeal.send(client('t'), {
-        deal: {
-          title: 'Logo',
-          description: '',
-          amountPence: 999,
-          sellerEmail: 's@x.io',
-          currency: 'gbp',
-          buyerCountry: 'GB',
-        },
-      }),
-    ).resolves.toBe('AB12');
+    await expect(createDeal.send(client('t'), { deal: NEW_DEAL })).resolves.toBe('AB12');
   });
 
   it('answers a deal as the record the room draws', async () => {
@@ -472,15 +470,6 @@ describe('deal codes from links', () => {
 });
 
 describe('extensions', () => {
-  const NEW_DEAL = {
-    title: 'Logo',
-    description: '',
-    amountPence: 999,
-    sellerEmail: 's@x.io',
-    currency: 'gbp',
-    buyerCountry: 'GB',
-  };
-
   it('sends an idempotency key with a create only when given one, to a service that honours it', async () => {
     server.on('POST /pactwell/deals', { json: { deal: { deal_code: 'N1' } } });
     const honouring = new ApiClient({
