@@ -1,8 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Expo evaluates this file under Node, which wants full file names in imports: the palette
-// imports nothing and loads as it is; the colour roles import it the bundler's way.
-import { deepNavy, opaqueHex } from './src/theme/palette.ts';
+// Expo evaluates this file under Node, which wants full file names in imports: the palette and
+// the ARGB helpers import nothing at run time and load as they are; the colour roles import
+// them the bundler's way.
+import { opaqueHex } from './src/theme/argb.ts';
+import { deepNavy } from './src/theme/palette.ts';
 
 // The public host that share links point at; Android opens https links to it in the app.
 const appUrl = process.env.PACTWELL_APP_URL ?? 'https://pactwell.quorvane.app';

@@ -113,6 +113,7 @@ const PREBUILD_INPUTS = [
   'package.json',
   'plugins',
   'assets',
+  'src/theme/argb.ts',
   'src/theme/palette.ts',
 ];
 

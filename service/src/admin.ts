@@ -1,12 +1,11 @@
-// `npm run service:admin -- …`: the administrator's steps, straight on the database file.
+// `npm run service:admin -- …`: the administrator's steps, straight on the service's store.
 import { existsSync } from 'node:fs';
 
 import { ConfigError, loadConfig } from './config.ts';
-import { isBusyError, openDatabase } from './db.ts';
-import { adminAct, listAllDeals } from './dealStore.ts';
 import { Refusal } from './errors.ts';
 import type { AdminAction, Outcome } from './lifecycle.ts';
 import { OUTCOMES } from './lifecycle.ts';
+import { openSqliteStore } from './sqlite/store.ts';
 
 const USAGE = `Usage: npm run service:admin -- <command>
 
@@ -77,7 +76,7 @@ export interface AdminIo {
   err: (line: string) => void;
 }
 
-export function runAdmin(args: string[], io: AdminIo): number {
+export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
   const command = parse(args);
   if (typeof command === 'string') {
     io.err(`${command}\n\n${USAGE}`);
@@ -88,13 +87,14 @@ export function runAdmin(args: string[], io: AdminIo): number {
     return EXIT.ok;
   }
 
-  let dbPath: string;
+  let config: ReturnType<typeof loadConfig>;
   try {
-    dbPath = loadConfig(io.env).dbPath;
+    config = loadConfig(io.env);
   } catch (error) {
     io.err(error instanceof ConfigError ? error.message : String(error));
     return EXIT.usage;
   }
+  const { dbPath } = config;
   if (dbPath === ':memory:') {
     io.err('PACTWELL_DB is ":memory:": point it at the database file the service uses.');
     return EXIT.usage;
@@ -104,10 +104,14 @@ export function runAdmin(args: string[], io: AdminIo): number {
     return EXIT.usage;
   }
 
-  const db = openDatabase(dbPath);
+  const store = openSqliteStore({
+    db: dbPath,
+    appUrl: config.appUrl,
+    busyWaitMs: config.busyWaitMs,
+  });
   try {
     if (command.name === 'list') {
-      const deals = listAllDeals(db);
+      const deals = await store.admin.deals();
       if (deals.length === 0) {
         io.out('No deals yet.');
         return EXIT.ok;
@@ -126,28 +130,27 @@ export function runAdmin(args: string[], io: AdminIo): number {
       return EXIT.ok;
     }
 
-    const ctx = { db, now: Date.now, appUrl: loadConfig(io.env).appUrl };
-    const deal = adminAct(ctx, command.code, command.name, command.outcome);
+    const deal = await store.deals.adminAct(command.code, command.name, command.outcome);
     const how = command.outcome ? ` (${command.outcome})` : '';
     io.out(`Deal ${deal.deal_code} is now ${deal.status}${how}.`);
     return EXIT.ok;
   } catch (error) {
+    if (error instanceof Refusal && error.kind === 'busy') {
+      io.err('The database is busy; try again in a moment.');
+      return EXIT.refused;
+    }
     if (error instanceof Refusal) {
       io.err(`Refused: ${error.message}`);
       return EXIT.refused;
     }
-    if (isBusyError(error)) {
-      io.err('The database is busy; try again in a moment.');
-      return EXIT.refused;
-    }
     throw error;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (import.meta.main) {
-  process.exitCode = runAdmin(process.argv.slice(2), {
+  process.exitCode = await runAdmin(process.argv.slice(2), {
     env: process.env,
     out: (line) => console.log(line),
     err: (line) => console.error(line),

@@ -1,5 +1,5 @@
-// Builds the HTTP service around a database; startService also listens (used by main, the
-// launcher and the end-to-end tests).
+// Builds the HTTP service around a store; startService also opens the store and listens (used
+// by main, the launcher and the end-to-end tests).
 import type { Socket } from 'node:net';
 import type { DatabaseSync } from 'node:sqlite';
 
@@ -17,8 +17,6 @@ import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
 import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
 import type { ServiceContext } from './context.ts';
-import { isBusyError, openDatabase } from './db.ts';
-import { dbQueue } from './dbQueue.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
 import { rateLimiters } from './rateLimits.ts';
@@ -28,24 +26,18 @@ import { adminRoutes } from './routes/admin.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
+import { openSqliteStore } from './sqlite/store.ts';
+import type { Store } from './store.ts';
 
 export type { LogLine } from './requestLog.ts';
 
 export interface AppOptions {
   config: Pick<
     ServiceConfig,
-    | 'appUrl'
-    | 'corsOrigins'
-    | 'adminToken'
-    | 'bodyLimitBytes'
-    | 'sessionTtlMs'
-    | 'requestTimeoutMs'
-    | 'busyWaitMs'
-    | 'pollHoldMs'
-    | 'limits'
+    'corsOrigins' | 'adminToken' | 'bodyLimitBytes' | 'requestTimeoutMs' | 'pollHoldMs' | 'limits'
   >;
-  db: DatabaseSync;
-  /** Milliseconds since the epoch; tests move it to expire sessions and throttles. */
+  store: Store;
+  /** Milliseconds since the epoch, the store's own clock. */
   now?: () => number;
   /** One line per request; defaults to stdout. */
   log?: LogLine;
@@ -90,29 +82,22 @@ function checkingInterval(timeoutMs: number): number {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config, db } = options;
+  const { config, store } = options;
   const stdout = options.log ? undefined : batchedLines(process.stdout);
   const log = options.log ?? stdout?.log ?? (() => undefined);
   const logError = options.logError ?? stderrLine;
-  const queue = dbQueue(db, config.busyWaitMs);
-  const changes = changeWatcher(db, queue.read, {
+  const changes = changeWatcher(store.changes, {
     holdMs: config.pollHoldMs,
     pollsPerUser: config.limits.pollsPerUser,
   });
   const ctx: ServiceContext = {
-    db,
+    store,
     now: options.now ?? Date.now,
-    appUrl: config.appUrl,
-    sessionTtlMs: config.sessionTtlMs,
-    sessionsPerUser: config.limits.sessionsPerUser,
-    threadMessages: config.limits.threadMessages,
     adminToken: config.adminToken,
     limits: config.limits,
     pollHoldMs: config.pollHoldMs,
-    ...queue,
     changes,
-    onDealChange: (change) => changes.dealChanged(change),
-    lists: dealLists(),
+    lists: dealLists(store),
   };
 
   // Requests still arriving, by connection: Node answers a time-out without Fastify.
@@ -181,13 +166,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) {
+      if (error.kind === 'busy') reply.header('Retry-After', '1');
       return reply.code(HTTP_STATUS[error.kind]).send({ success: false, message: error.message });
-    }
-    if (isBusyError(error)) {
-      return reply
-        .code(HTTP_STATUS.busy)
-        .header('Retry-After', '1')
-        .send({ success: false, message: 'The service is busy. Try again in a moment.' });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -221,8 +201,8 @@ export interface StartOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** A database file, ":memory:", or an open connection (then closing it is the caller's job). */
-  db?: string | DatabaseSync;
+  /** The SQLite database file, or ":memory:". */
+  db?: string;
   appUrl?: string;
   corsOrigins?: string[];
   adminToken?: string | null;
@@ -240,30 +220,34 @@ export interface RunningService {
   url: string;
   port: number;
   app: FastifyInstance;
+  store: Store;
+  /** The SQLite store's connection, for tests and tools that look at the file itself. */
   db: DatabaseSync;
+  /** Stops the service, then its store. */
   close(): Promise<void>;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
-  const ownsDb = typeof options.db !== 'object';
-  // The service never blocks on another program's lock: it waits asynchronously (dbQueue.ts).
-  const db =
-    typeof options.db === 'object'
-      ? options.db
-      : openDatabase(options.db ?? DEFAULTS.dbPath, { busyTimeoutMs: 0 });
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const store = openSqliteStore({
+    db: options.db ?? DEFAULTS.dbPath,
+    appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
+    now: options.now,
+    sessionTtlMs: DEFAULTS.sessionTtlMs,
+    sessionsPerUser: limits.sessionsPerUser,
+    threadMessages: limits.threadMessages,
+    busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+  });
   try {
     const app = await buildApp({
-      db,
+      store,
       config: {
-        appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
         corsOrigins: options.corsOrigins ?? [...DEFAULTS.corsOrigins],
         adminToken: options.adminToken ?? null,
         bodyLimitBytes: DEFAULTS.bodyLimitBytes,
-        sessionTtlMs: DEFAULTS.sessionTtlMs,
         requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
-        busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
         pollHoldMs: options.pollHoldMs ?? DEFAULTS.pollHoldMs,
-        limits: { ...DEFAULT_LIMITS, ...options.limits },
+        limits,
       },
       now: options.now,
       log: options.log,
@@ -279,16 +263,17 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       url: `http://${urlHost}:${port}`,
       port,
       app,
-      db,
+      store,
+      db: store.db,
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
-        if (ownsDb && db.isOpen) db.close();
+        await store.close();
       },
     };
   } catch (error) {
-    if (ownsDb) db.close();
+    await store.close();
     throw error;
   }
 }

@@ -1,31 +1,13 @@
-// Accounts, password hashing, bearer sessions, and sign-in behind the throttle.
+// Accounts, password hashing, bearer sessions, and sign-in behind the throttle: the rules,
+// with the records kept by the store.
 import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
 
-import type { Row } from './db.ts';
-import { immediate, integer, sql, text } from './db.ts';
-import type { Run } from './dbQueue.ts';
-import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
-
-export const ROLES = ['buyer', 'seller'] as const;
-export type Role = (typeof ROLES)[number];
-
-export interface User {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-}
+import type { Role, User } from './records.ts';
+import type { Store } from './store.ts';
 
 export interface AuthContext {
-  db: DatabaseSync;
+  store: Store;
   now: () => number;
-  sessionTtlMs: number;
-  /** Live sessions a user may hold; a new one beyond it ends the oldest. */
-  sessionsPerUser: number;
-  /** Where database steps run: batched and lock-aware in the service, at once in tools. */
-  read: Run;
-  write: Run;
 }
 
 export type AuthOutcome = { ok: true; token: string; user: User } | { ok: false; message: string };
@@ -88,54 +70,22 @@ function decoy(): Promise<string> {
   return decoyHash;
 }
 
-// ---- users ------------------------------------------------------------------------------
-
-function userFrom(row: Row): User {
-  const role = text(row, 'role');
-  return {
-    id: integer(row, 'id'),
-    email: text(row, 'email'),
-    name: text(row, 'name'),
-    role: role === 'buyer' ? 'buyer' : 'seller',
-  };
-}
-
-export function findUserByEmail(db: DatabaseSync, email: string): User | null {
-  const row = sql(db, 'SELECT id, email, name, role FROM users WHERE email = ?').get(email);
-  return row ? userFrom(row) : null;
-}
+// ---- users and sessions -----------------------------------------------------------------
 
 /** The record the service shows for a user; never the password hash. */
 export function publicUser(user: User): User {
   return { id: user.id, email: user.email, name: user.name, role: user.role };
 }
 
-// ---- sessions ---------------------------------------------------------------------------
-
 export function hashToken(token: string): string {
   // The one-shot form: building a Hash object costs more than hashing a token.
   return hash('sha256', token, 'hex');
 }
 
-/**
- * Only the hash is stored: a copy of the database does not hand out live sessions. Runs inside
- * the caller's write transaction; expired sessions and those past the user's cap go with it.
- */
-function insertSession(ctx: AuthContext, userId: number): string {
+/** A new session token: only its hash is stored, so a copy of the database hands out none. */
+function newToken(): { token: string; tokenHash: string } {
   const token = randomBytes(32).toString('base64url');
-  const now = ctx.now();
-  sql(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  sql(
-    ctx.db,
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, new Date(now).toISOString(), now + ctx.sessionTtlMs);
-  sql(
-    ctx.db,
-    `DELETE FROM sessions WHERE user_id = ?1 AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = ?1
-         ORDER BY created_at DESC, rowid DESC LIMIT ?2)`,
-  ).run(userId, ctx.sessionsPerUser);
-  return token;
+  return { token, tokenHash: hashToken(token) };
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -146,43 +96,15 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-// An account never changes once made (nothing renames or re-roles one), so each connection
-// reads it once; the session itself is looked up on every request, so a sign-out or an expiry
-// holds at once.
-const knownUsers = new WeakMap<DatabaseSync, Map<number, User>>();
-const KNOWN_USERS_MAX = 10_000;
-
-function userById(db: DatabaseSync, id: number): User | null {
-  let known = knownUsers.get(db);
-  if (!known) {
-    known = new Map();
-    knownUsers.set(db, known);
-  }
-  const cached = known.get(id);
-  if (cached) return cached;
-  const row = sql(db, 'SELECT id, email, name, role FROM users WHERE id = ?').get(id);
-  if (!row) return null;
-  const user = userFrom(row);
-  if (known.size >= KNOWN_USERS_MAX) known.clear();
-  known.set(id, user);
-  return user;
-}
-
-export function userForToken(ctx: AuthContext, token: string): User | null {
-  if (!TOKEN_SHAPE.test(token)) return null;
-  const row = sql(
-    ctx.db,
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(hashToken(token), ctx.now());
-  return row ? userById(ctx.db, integer(row, 'user_id')) : null;
+/** The signed-in user of a bearer token, or null. */
+export function userForToken(store: Store, token: string): Promise<User | null> {
+  return TOKEN_SHAPE.test(token) ? store.sessions.user(hashToken(token)) : Promise.resolve(null);
 }
 
 /** Ends the session of this token; nothing happens for a token that was never one. */
 export async function logout(ctx: AuthContext, token: string): Promise<void> {
   if (!TOKEN_SHAPE.test(token)) return;
-  await ctx.write(() =>
-    sql(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token)),
-  );
+  await ctx.store.sessions.end(hashToken(token));
 }
 
 // ---- registration and sign-in -----------------------------------------------------------
@@ -195,25 +117,16 @@ export interface Registration {
 }
 
 export async function register(ctx: AuthContext, input: Registration): Promise<AuthOutcome> {
-  if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
+  if (await ctx.store.accounts.byEmail(input.email)) {
+    return { ok: false, message: MESSAGES.duplicate };
+  }
   const passwordHash = await hashPassword(input.password);
-  return ctx.write(() =>
-    immediate(ctx.db, (): AuthOutcome => {
-      // Checked again under the write lock: another registration may have won meanwhile.
-      if (findUserByEmail(ctx.db, input.email)) return { ok: false, message: MESSAGES.duplicate };
-      const result = sql(
-        ctx.db,
-        'INSERT INTO users (email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(input.email, input.name, input.role, passwordHash, new Date(ctx.now()).toISOString());
-      const user: User = {
-        id: Number(result.lastInsertRowid),
-        email: input.email,
-        name: input.name,
-        role: input.role,
-      };
-      return { ok: true, token: insertSession(ctx, user.id), user };
-    }),
+  const { token, tokenHash } = newToken();
+  const user = await ctx.store.accounts.register(
+    { email: input.email, name: input.name, role: input.role, passwordHash },
+    tokenHash,
   );
+  return user ? { ok: true, token, user } : { ok: false, message: MESSAGES.duplicate };
 }
 
 function throttledMessage(until: number, now: number): string {
@@ -228,25 +141,19 @@ export async function login(
   password: string,
   client: string,
 ): Promise<AuthOutcome> {
-  const reserved = await ctx.write(() => reserveAttempt(ctx.db, email, client, ctx.now()));
+  const attempt = { email, client };
+  const reserved = await ctx.store.throttle.reserve(attempt);
   if (!reserved.ok) {
     return { ok: false, message: throttledMessage(reserved.lockedUntil, ctx.now()) };
   }
 
-  const row = sql(
-    ctx.db,
-    'SELECT id, email, name, role, password_hash FROM users WHERE email = ?',
-  ).get(email);
-  const matches = await verifyPassword(password, row ? text(row, 'password_hash') : await decoy());
-  if (!row || !matches) {
-    await ctx.write(() => settleFailure(ctx.db, email, client, ctx.now()));
+  const found = await ctx.store.accounts.credentials(email);
+  const matches = await verifyPassword(password, found ? found.passwordHash : await decoy());
+  if (!found || !matches) {
+    await ctx.store.throttle.fail(attempt);
     return { ok: false, message: MESSAGES.invalidLogin };
   }
-  const user = userFrom(row);
-  return ctx.write(() =>
-    immediate(ctx.db, (): AuthOutcome => {
-      settleSuccess(ctx.db, email, client, ctx.now());
-      return { ok: true, token: insertSession(ctx, user.id), user };
-    }),
-  );
+  const { token, tokenHash } = newToken();
+  await ctx.store.sessions.signIn(found.user, tokenHash, attempt);
+  return { ok: true, token, user: found.user };
 }

@@ -1,12 +1,9 @@
-// Long polls: requests held until a deal, or a user's deals list, moves past a version. A
-// change made by this process wakes the requests that care at once; a change by another
-// program (the admin command) is noticed by a look at SQLite's change counter about once a
-// second, and only while someone waits. Nothing spins: waiting is timers and promises.
-import type { DatabaseSync } from 'node:sqlite';
-
-import { integer, sql } from './db.ts';
-import type { Run } from './dbQueue.ts';
-import type { DealChange } from './dealStore.ts';
+// Long polls: requests held until a deal, or a user's deals list, moves past a version. The
+// store tells of each committed change (and of changes made elsewhere that it cannot attribute),
+// and the requests that care look again at once. Nothing spins: waiting is timers and promises,
+// and the store is listened to only while someone waits.
+import type { DealChange } from './records.ts';
+import type { ChangeStore } from './store.ts';
 
 export interface Watch {
   /** A deal's own changes, or (without it) any change to the user's deals. */
@@ -21,8 +18,6 @@ export interface WatcherOptions {
   holdMs: number;
   /** Held polls per user; one more is answered at once. */
   pollsPerUser: number;
-  /** How often to look for changes by other programs while someone waits. */
-  lookEveryMs?: number;
 }
 
 export interface ChangeWatcher {
@@ -31,8 +26,6 @@ export interface ChangeWatcher {
    * or when the client has gone (closed fires).
    */
   wait(watch: Watch, since: number, closed: Promise<void>): Promise<number>;
-  /** A change by this process (called inside its transaction, so it is looked at again). */
-  dealChanged(change: DealChange): void;
   /** Answers every held poll now; for the service's stop. */
   close(): void;
 }
@@ -56,18 +49,15 @@ function removeFrom<K>(index: Map<K, Set<Waiter>>, key: K, waiter: Waiter): void
   if (set?.size === 0) index.delete(key);
 }
 
-export function changeWatcher(db: DatabaseSync, read: Run, options: WatcherOptions): ChangeWatcher {
+export function changeWatcher(changes: ChangeStore, options: WatcherOptions): ChangeWatcher {
   const waiters = new Set<Waiter>();
   const byDeal = new Map<number, Set<Waiter>>();
   // Deals-list polls, by user and by e-mail (an invited seller is known by e-mail only).
   const byUser = new Map<number, Set<Waiter>>();
   const byEmail = new Map<string, Set<Waiter>>();
   const heldPerUser = new Map<number, number>();
-  // Runs only while a poll is held; close() and the last poll's end stop it.
-  let ticker: ReturnType<typeof setInterval> | undefined;
-  let seenDataVersion: number | undefined;
-
-  const dataVersion = () => integer(sql(db, 'PRAGMA data_version').get() ?? {}, 'data_version');
+  // Listening only while a poll is held; close() and the last poll's end stop it.
+  let stopListening: (() => void) | undefined;
 
   function look(waiter: Waiter): void {
     if (waiter.looking) return;
@@ -84,29 +74,28 @@ export function changeWatcher(db: DatabaseSync, read: Run, options: WatcherOptio
     );
   }
 
-  function lookForOthers(): void {
-    read(dataVersion).then(
-      (version) => {
-        if (seenDataVersion !== undefined && version !== seenDataVersion) {
-          for (const waiter of waiters) look(waiter);
-        }
-        seenDataVersion = version;
-      },
-      () => undefined,
-    );
+  function changed(change: DealChange | null): void {
+    if (change === null) {
+      for (const waiter of waiters) look(waiter);
+      return;
+    }
+    const concerned = new Set(byDeal.get(change.dealId));
+    for (const id of change.userIds)
+      for (const waiter of byUser.get(id) ?? []) concerned.add(waiter);
+    for (const email of change.emails) {
+      for (const waiter of byEmail.get(email) ?? []) concerned.add(waiter);
+    }
+    concerned.forEach(look);
   }
 
-  function startLooking(): void {
-    if (ticker) return;
-    seenDataVersion = undefined;
-    lookForOthers();
-    ticker = setInterval(lookForOthers, options.lookEveryMs ?? 1000);
+  function startListening(): void {
+    stopListening ??= changes.listen(changed);
   }
 
-  function stopLookingIfIdle(): void {
-    if (waiters.size > 0 || !ticker) return;
-    clearInterval(ticker);
-    ticker = undefined;
+  function stopListeningIfIdle(): void {
+    if (waiters.size > 0 || !stopListening) return;
+    stopListening();
+    stopListening = undefined;
   }
 
   function register(waiter: Waiter): void {
@@ -131,7 +120,7 @@ export function changeWatcher(db: DatabaseSync, read: Run, options: WatcherOptio
       removeFrom(byUser, userId, waiter);
       removeFrom(byEmail, email, waiter);
     }
-    stopLookingIfIdle();
+    stopListeningIfIdle();
   }
 
   return {
@@ -155,27 +144,16 @@ export function changeWatcher(db: DatabaseSync, read: Run, options: WatcherOptio
         const hold = setTimeout(() => waiter.finish(), options.holdMs);
         void closed.then(() => waiter.finish(since));
         register(waiter);
-        startLooking();
+        startListening();
         // A change may have landed between the caller's first look and now.
         look(waiter);
       });
     },
 
-    dealChanged(change) {
-      const concerned = new Set(byDeal.get(change.dealId));
-      for (const id of change.userIds)
-        for (const waiter of byUser.get(id) ?? []) concerned.add(waiter);
-      for (const email of change.emails) {
-        for (const waiter of byEmail.get(email) ?? []) concerned.add(waiter);
-      }
-      // After the current turn, so the change's transaction has committed.
-      if (concerned.size > 0) setImmediate(() => concerned.forEach(look));
-    },
-
     close() {
       for (const waiter of [...waiters]) waiter.finish(waiter.since);
-      if (ticker) clearInterval(ticker);
-      ticker = undefined;
+      stopListening?.();
+      stopListening = undefined;
     },
   };
 }

@@ -1,15 +1,15 @@
-// What every route needs: the database, the clock, the settings and the signed-in caller.
+// What every route needs: the store, the clock, the settings and the signed-in caller.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AuthContext, User } from './auth.ts';
+import type { AuthContext } from './auth.ts';
 import { bearerToken, userForToken } from './auth.ts';
 import type { ChangeWatcher } from './changes.ts';
 import type { Limits } from './config.ts';
 import type { DealLists } from './dealLists.ts';
-import type { DealContext } from './dealStore.ts';
 import { refuse } from './errors.ts';
+import type { User } from './records.ts';
 
-export interface ServiceContext extends AuthContext, DealContext {
+export interface ServiceContext extends AuthContext {
   adminToken: string | null;
   limits: Limits;
   pollHoldMs: number;
@@ -26,7 +26,7 @@ const callers = new WeakMap<FastifyRequest, User>();
 export function authenticate(ctx: ServiceContext) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const user = token ? await ctx.read(() => userForToken(ctx, token)) : null;
+    const user = token ? await userForToken(ctx.store, token) : null;
     if (!user) {
       reply.header('WWW-Authenticate', 'Bearer');
       refuse('unauthenticated', 'Sign in first: this needs a valid session token.');

@@ -2,11 +2,8 @@
 // Every change to a deal takes a new, greater version, so a user's list is unchanged exactly
 // while the greatest version among their deals is: one index search per side tells, instead
 // of reading and encoding every deal again (a thousand deals cost milliseconds each time).
-import type { DatabaseSync } from 'node:sqlite';
-
-import type { User } from './auth.ts';
-import type { DealContext } from './dealStore.ts';
-import { listDealsFor, listVersion } from './dealStore.ts';
+import type { User } from './records.ts';
+import type { Store } from './store.ts';
 
 interface Kept {
   version: number;
@@ -22,14 +19,19 @@ export interface ListCacheOptions {
 }
 
 export interface DealLists {
-  json(ctx: DealContext & { db: DatabaseSync }, user: User): Buffer;
+  json(user: User): Promise<Buffer>;
 }
 
-export function dealLists(options: ListCacheOptions = {}): DealLists {
+export function dealLists(
+  store: Pick<Store, 'deals' | 'changes'>,
+  options: ListCacheOptions = {},
+): DealLists {
   const maxLists = options.maxLists ?? 1000;
   const maxBytes = options.maxBytes ?? 16_000_000;
   const kept = new Map<number, Kept>();
   let bytes = 0;
+  // Lists being read anew, by user: requests that find the same change wait for that one read.
+  const reading = new Map<number, { version: number; json: Promise<Buffer> }>();
 
   function keep(userId: number, entry: Kept): void {
     const old = kept.get(userId);
@@ -47,9 +49,24 @@ export function dealLists(options: ListCacheOptions = {}): DealLists {
     }
   }
 
+  function readAnew(user: User, version: number): Promise<Buffer> {
+    const json = store.deals
+      .list(user)
+      .then((list) => {
+        const encoded = Buffer.from(JSON.stringify(list.deals));
+        keep(user.id, { version: list.version, json: encoded });
+        return encoded;
+      })
+      .finally(() => {
+        if (reading.get(user.id)?.json === json) reading.delete(user.id);
+      });
+    reading.set(user.id, { version, json });
+    return json;
+  }
+
   return {
-    json(ctx, user) {
-      const version = listVersion(ctx.db, user);
+    async json(user) {
+      const version = await store.changes.listVersion(user);
       const hit = kept.get(user.id);
       if (hit && hit.version === version) {
         // Most recently used last, so the oldest goes first when room is needed.
@@ -57,9 +74,10 @@ export function dealLists(options: ListCacheOptions = {}): DealLists {
         kept.set(user.id, hit);
         return hit.json;
       }
-      const json = Buffer.from(JSON.stringify(listDealsFor(ctx, user)));
-      keep(user.id, { version, json });
-      return json;
+      // A read not answered yet has not run before this request came, so it is recent enough.
+      const under = reading.get(user.id);
+      if (under && under.version >= version) return under.json;
+      return readAnew(user, version);
     },
   };
 }

@@ -34,3 +34,6 @@ export class Refusal extends Error {
 export function refuse(kind: RefusalKind, message: string): never {
   throw new Refusal(kind, message);
 }
+
+/** The answer when the database stayed held by another writer for too long. */
+export const BUSY_MESSAGE = 'The service is busy. Try again in a moment.';

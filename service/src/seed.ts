@@ -1,14 +1,11 @@
 // `npm run service:seed`: two demo accounts and a deal in each stage, for trying the app.
-import type { DatabaseSync } from 'node:sqlite';
-
-import type { AuthContext, Registration, User } from './auth.ts';
-import { findUserByEmail, register } from './auth.ts';
-import { ConfigError, DEFAULT_LIMITS, DEFAULTS, loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
-import { runNow } from './dbQueue.ts';
-import type { DealContext, NewDeal } from './dealStore.ts';
-import { act, createDeal, postMessage } from './dealStore.ts';
+import type { AuthContext, Registration } from './auth.ts';
+import { register } from './auth.ts';
+import { ConfigError, loadConfig } from './config.ts';
 import type { PartyAction } from './lifecycle.ts';
+import type { NewDeal, User } from './records.ts';
+import { openSqliteStore } from './sqlite/store.ts';
+import type { Store } from './store.ts';
 
 export const DEMO_PASSWORD = 'pactwell-demo';
 export const DEMO_BUYER: Registration = {
@@ -101,37 +98,35 @@ const DEMO_DEALS: DemoDeal[] = [
   },
 ];
 
-async function demoUser(ctx: DealContext & AuthContext, who: Registration) {
+async function demoUser(ctx: AuthContext, who: Registration) {
   const outcome = await register(ctx, who);
   if (!outcome.ok) throw new Error(`could not create ${who.email}: ${outcome.message}`);
   return outcome.user;
 }
 
 /** Creates the demo data; false when it is already there. */
-export async function seed(db: DatabaseSync, appUrl: string): Promise<boolean> {
-  if (findUserByEmail(db, DEMO_BUYER.email) || findUserByEmail(db, DEMO_SELLER.email)) {
-    return false;
-  }
-  const ctx = {
-    db,
-    now: Date.now,
-    appUrl,
-    sessionTtlMs: DEFAULTS.sessionTtlMs,
-    sessionsPerUser: DEFAULT_LIMITS.sessionsPerUser,
-    read: runNow,
-    write: runNow,
-  };
+export async function seed(store: Store): Promise<boolean> {
+  const [buyer, seller] = await Promise.all([
+    store.accounts.byEmail(DEMO_BUYER.email),
+    store.accounts.byEmail(DEMO_SELLER.email),
+  ]);
+  if (buyer || seller) return false;
+  const ctx = { store, now: Date.now };
   const parties: Record<'buyer' | 'seller', User> = {
     buyer: await demoUser(ctx, DEMO_BUYER),
     seller: await demoUser(ctx, DEMO_SELLER),
   };
   for (const demo of DEMO_DEALS) {
-    const { deal_code: code } = createDeal(ctx, parties.buyer, {
+    const { deal_code: code } = await store.deals.create(parties.buyer, {
       ...demo.deal,
       sellerEmail: DEMO_SELLER.email,
     });
-    for (const step of demo.steps) act(ctx, code, parties[step.by], step.action, step.detail);
-    for (const line of demo.chat ?? []) postMessage(ctx, code, parties[line.by], line.body);
+    for (const step of demo.steps) {
+      await store.deals.act(code, parties[step.by], step.action, step.detail);
+    }
+    for (const line of demo.chat ?? []) {
+      await store.messages.post(code, parties[line.by], line.body);
+    }
   }
   return true;
 }
@@ -141,9 +136,13 @@ async function main(): Promise<void> {
   if (config.dbPath === ':memory:') {
     throw new ConfigError('PACTWELL_DB is ":memory:": seed the database file the service uses.');
   }
-  const db = openDatabase(config.dbPath);
+  const store = openSqliteStore({
+    db: config.dbPath,
+    appUrl: config.appUrl,
+    busyWaitMs: config.busyWaitMs,
+  });
   try {
-    const created = await seed(db, config.appUrl);
+    const created = await seed(store);
     console.log(
       created
         ? `Seeded ${config.dbPath} with two demo accounts and ${DEMO_DEALS.length} deals.`
@@ -152,7 +151,7 @@ async function main(): Promise<void> {
     console.log(`Sign in as the buyer:  ${DEMO_BUYER.email} / ${DEMO_PASSWORD}`);
     console.log(`Sign in as the seller: ${DEMO_SELLER.email} / ${DEMO_PASSWORD}`);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

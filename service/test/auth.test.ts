@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword, hashToken, verifyPassword } from '../src/auth.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../src/config.ts';
 import { EXTENSIONS } from '../src/routes/auth.ts';
-import { CEILING, THROTTLE } from '../src/throttle.ts';
+import { CEILING, THROTTLE } from '../src/sqlite/throttle.ts';
 import type { Answer, TestService } from './helpers.ts';
 import { call, callFrom, obj, PASSWORD, start } from './helpers.ts';
 
@@ -95,10 +95,7 @@ describe('registration', () => {
     test(`refuses ${label}, with a message the app can show`, async () => {
       const email = typeof overrides.email === 'string' ? overrides.email : 'rules@example.com';
       assert.deepEqual(await register(email, overrides), { success: false, message });
-      assert.equal(
-        service.db.prepare('SELECT id FROM users WHERE email = ?').get(email),
-        undefined,
-      );
+      assert.equal(await service.store.accounts.byEmail(email), null);
     });
   }
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db.ts';
-import { dealEvents, listAllDeals } from '../src/dealStore.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';
+import { openSqliteStore } from '../src/sqlite/store.ts';
+import type { Store } from '../src/store.ts';
 import type { Account } from './helpers.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
@@ -69,14 +69,17 @@ describe('npm run service:admin', () => {
     }
   });
 
-  const statusOf = (code: string) => {
-    const db = openDatabase(file);
+  /** What the file holds, read through a store of its own, as another process would. */
+  async function onFile<T>(read: (store: Store) => Promise<T>): Promise<T> {
+    const store = openSqliteStore({ db: file, appUrl: 'http://app.test' });
     try {
-      return listAllDeals(db).find((d) => d.deal_code === code);
+      return await read(store);
     } finally {
-      db.close();
+      await store.close();
     }
-  };
+  }
+  const statusOf = (code: string) =>
+    onFile(async (store) => (await store.admin.deals()).find((d) => d.deal_code === code));
 
   test('list shows every deal with its status, amount and parties', () => {
     const result = run('admin.ts', ['list'], env);
@@ -100,7 +103,7 @@ describe('npm run service:admin', () => {
     }
   });
 
-  test('resolve ends a dispute with the outcome, an admin event and a notice', () => {
+  test('resolve ends a dispute with the outcome, an admin event and a notice', async () => {
     const result = run(
       'admin.ts',
       ['resolve', codes.disputed.toLowerCase(), '--outcome', 'release'],
@@ -108,26 +111,21 @@ describe('npm run service:admin', () => {
     );
     assert.equal(result.code, 0, result.err);
     assert.equal(result.out.trim(), `Deal ${codes.disputed} is now resolved (release).`);
-    assert.equal(statusOf(codes.disputed)?.status, 'resolved');
-    assert.equal(statusOf(codes.disputed)?.resolution, 'release');
-    const db = openDatabase(file);
-    try {
-      const last = dealEvents(db, codes.disputed).at(-1);
-      assert.deepEqual([last?.actor, last?.action, last?.detail], ['admin', 'resolve', 'release']);
-    } finally {
-      db.close();
-    }
+    const line = await statusOf(codes.disputed);
+    assert.deepEqual([line?.status, line?.resolution], ['resolved', 'release']);
+    const last = (await onFile((store) => store.events.history(codes.disputed)))?.at(-1);
+    assert.deepEqual([last?.actor, last?.action, last?.detail], ['admin', 'resolve', 'release']);
   });
 
-  test('cancel works before funding and is refused after it', () => {
+  test('cancel works before funding and is refused after it', async () => {
     const cancelled = run('admin.ts', ['cancel', codes.accepted], env);
     assert.equal(cancelled.code, 0, cancelled.err);
-    assert.equal(statusOf(codes.accepted)?.status, 'cancelled');
+    assert.equal((await statusOf(codes.accepted))?.status, 'cancelled');
 
     const refused = run('admin.ts', ['cancel', codes.funded], env);
     assert.equal(refused.code, 1);
     assert.match(refused.err, /^Refused: The deal cannot be cancelled while it is funded\./);
-    assert.equal(statusOf(codes.funded)?.status, 'funded');
+    assert.equal((await statusOf(codes.funded))?.status, 'funded');
   });
 
   // prettier-ignore

@@ -4,23 +4,27 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { findUserByEmail } from '../src/auth.ts';
-import { isBusyError, openDatabase } from '../src/db.ts';
-import { act, dealEvents } from '../src/dealStore.ts';
 import { Refusal } from '../src/errors.ts';
+import { findUserByEmail } from '../src/sqlite/accounts.ts';
+import { isBusyError, openDatabase } from '../src/sqlite/db.ts';
+import { act } from '../src/sqlite/deals.ts';
+import { dealEvents } from '../src/sqlite/events.ts';
+import { openSqliteStore } from '../src/sqlite/store.ts';
+import type { Store } from '../src/store.ts';
 import type { Account } from './helpers.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
-const notices = (
-  db: { prepare: (sql: string) => { all: (...a: string[]) => unknown[] } },
-  code: string,
-) =>
-  db
-    .prepare(
-      `SELECT m.body FROM messages m JOIN deals d ON d.id = m.deal_id
-       WHERE d.code = ? AND m.body LIKE '%Buyer has funded%'`,
-    )
-    .all(code).length;
+/** How many fund steps the deal's history holds, and how many funding notices its thread. */
+async function fundings(store: Store, code: string, buyerEmail: string) {
+  const buyer = await store.accounts.byEmail(buyerEmail);
+  assert.ok(buyer);
+  const history = (await store.events.history(code)) ?? [];
+  const thread = await store.messages.list(code, buyer, { kind: 'all' });
+  return {
+    events: history.filter((event) => event.action === 'fund').length,
+    notices: thread.messages.filter((message) => message.body.includes('Buyer has funded')).length,
+  };
+}
 
 /** A temp database file holding two accounts and one deal waiting for payment. */
 async function acceptedDealOnFile(file: string): Promise<{ code: string; buyer: Account }> {
@@ -58,8 +62,7 @@ describe('simultaneous fund requests', () => {
       );
       const statuses = answers.map((a) => a.status).sort();
       assert.deepEqual(statuses, [200, ...Array<number>(19).fill(409)]);
-      assert.equal(dealEvents(service.db, code).filter((e) => e.action === 'fund').length, 1);
-      assert.equal(notices(service.db, code), 1);
+      assert.deepEqual(await fundings(service.store, code, buyer.email), { events: 1, notices: 1 });
     } finally {
       await service.close();
     }
@@ -98,12 +101,11 @@ describe('simultaneous fund requests', () => {
       'conflict',
       'funded',
     ]);
-    const db = openDatabase(file);
+    const store = openSqliteStore({ db: file, appUrl: 'http://app.test' });
     try {
-      assert.equal(dealEvents(db, code).filter((e) => e.action === 'fund').length, 1);
-      assert.equal(notices(db, code), 1);
+      assert.deepEqual(await fundings(store, code, buyer.email), { events: 1, notices: 1 });
     } finally {
-      db.close();
+      await store.close();
     }
   });
 });
@@ -152,7 +154,7 @@ describe('BEGIN IMMEDIATE across two connections', () => {
         (error: unknown) => error instanceof Refusal && error.kind === 'conflict',
       );
       assert.deepEqual(
-        dealEvents(second, code).map((e) => e.action),
+        dealEvents(second, code)?.map((e) => e.action),
         ['create', 'accept', 'fund'],
       );
     } finally {

@@ -20,7 +20,7 @@ before(async () => {
 });
 after(() => service.close());
 
-const dealCount = () => Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+const dealCount = async () => (await service.store.admin.deals()).length;
 
 async function getDeal(code: string, who: Account) {
   const answer = await call(service, 'GET', `/pactwell/deals/${code}`, { token: who.token });
@@ -143,7 +143,7 @@ describe('creating a deal', () => {
   ];
   for (const [label, overrides, message] of REFUSED) {
     test(`refuses ${label} with 400 and creates nothing`, async () => {
-      const before = dealCount();
+      const before = await dealCount();
       const answer = await call(service, 'POST', '/pactwell/deals', {
         token: buyer.token,
         body: { ...DEAL, seller_email: seller.email, ...overrides },
@@ -152,7 +152,7 @@ describe('creating a deal', () => {
       const body = obj(answer.json);
       assert.equal(body.success, false);
       assert.match(String(body.message), message);
-      assert.equal(dealCount(), before);
+      assert.equal(await dealCount(), before);
     });
   }
 
@@ -179,10 +179,10 @@ describe('creating a deal', () => {
 
   test('refuses a body that is not an object', async () => {
     for (const body of ['[]', '"deal"', '42', 'null', '']) {
-      const before = dealCount();
+      const before = await dealCount();
       const answer = await call(service, 'POST', '/pactwell/deals', { token: buyer.token, body });
       assert.equal(answer.status, 400, `${body}: ${answer.text}`);
-      assert.equal(dealCount(), before);
+      assert.equal(await dealCount(), before);
     }
   });
 
@@ -488,7 +488,7 @@ describe('safe-to-repeat create', () => {
     });
 
   test('the same key again answers the first deal, with the same status and body', async () => {
-    const before = dealCount();
+    const before = await dealCount();
     const first = await create('retry-1');
     assert.equal(first.status, 200, first.text);
     const code = String(obj(obj(first.json).deal).deal_code);
@@ -496,41 +496,41 @@ describe('safe-to-repeat create', () => {
     const again = await create('retry-1', { title: `  ${DEAL.title} ` });
     assert.equal(again.status, first.status);
     assert.equal(again.text, first.text, 'the first answer, though the deal has moved on');
-    assert.equal(dealCount(), before + 1);
+    assert.equal(await dealCount(), before + 1);
   });
 
   test('the same key with another body is refused with 422 and creates nothing', async () => {
     await create('retry-2');
-    const before = dealCount();
+    const before = await dealCount();
     const changed = await create('retry-2', { amount_pence: 9999 });
     assert.equal(changed.status, 422, changed.text);
     assert.match(String(obj(changed.json).message), /Idempotency-Key/);
-    assert.equal(dealCount(), before);
+    assert.equal(await dealCount(), before);
   });
 
   test('two requests at once with one key make one deal and get the same answer', async () => {
-    const before = dealCount();
+    const before = await dealCount();
     const answers = await Promise.all(Array.from({ length: 5 }, () => create('racing-key')));
     assert.ok(answers.every((answer) => answer.status === 200));
     assert.equal(new Set(answers.map((answer) => answer.text)).size, 1);
-    assert.equal(dealCount(), before + 1);
+    assert.equal(await dealCount(), before + 1);
   });
 
   test('keys belong to their user; without a key every request creates', async () => {
-    const before = dealCount();
+    const before = await dealCount();
     await create('shared-key');
     await create('shared-key', {}, stranger);
     await create(undefined);
     await create(undefined);
-    assert.equal(dealCount(), before + 4);
+    assert.equal(await dealCount(), before + 4);
   });
 
   test('a key of the wrong shape is a 400', async () => {
     for (const key of ['x'.repeat(256), 'clé', 'tab\there']) {
-      const before = dealCount();
+      const before = await dealCount();
       const answer = await create(key);
       assert.equal(answer.status, 400, `${key}: ${answer.text}`);
-      assert.equal(dealCount(), before);
+      assert.equal(await dealCount(), before);
     }
     assert.equal((await create('k'.repeat(255))).status, 200);
   });

@@ -104,7 +104,7 @@ describe('bodies as the app sends them', () => {
 });
 
 describe('broken requests get a JSON error and change nothing', () => {
-  const deals = () => Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+  const deals = async () => (await service.store.admin.deals()).length;
 
   // prettier-ignore
   const CASES: [string, RequestInit, number, RegExp][] = [
@@ -115,7 +115,7 @@ describe('broken requests get a JSON error and change nothing', () => {
   ];
   for (const [label, init, status, message] of CASES) {
     test(`${label} → ${status}`, async () => {
-      const before = deals();
+      const before = await deals();
       const response = await fetch(`${service.url}/pactwell/deals`, {
         method: 'POST',
         ...init,
@@ -130,7 +130,7 @@ describe('broken requests get a JSON error and change nothing', () => {
       const body = obj(await response.json());
       assert.equal(body.success, false);
       assert.match(String(body.message), message);
-      assert.equal(deals(), before);
+      assert.equal(await deals(), before);
     });
   }
 
@@ -268,7 +268,7 @@ describe('faults', () => {
   test('answer 500 JSON without detail; the detail goes to the error log only', async () => {
     const faulty = await start();
     const account = await signUp(faulty, 'fault@example.com');
-    faulty.db.close(); // every query now fails
+    await faulty.store.close(); // every query now fails
     const answer = await call(faulty, 'GET', '/auth/me', { token: account.token });
     assert.equal(answer.status, 500);
     assert.deepEqual(obj(answer.json), {

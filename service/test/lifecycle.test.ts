@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { dealEvents } from '../src/dealStore.ts';
 import type { Account, TestService } from './helpers.ts';
 import { ADMIN_TOKEN, call, newDeal, obj, signUp, start } from './helpers.ts';
 
@@ -161,14 +160,19 @@ async function dealAt(fixture: Fixture): Promise<string> {
   return code;
 }
 
-/** What the database holds for a deal: the truth a refused step must leave alone. */
-function snapshot(code: string) {
-  const row = obj(service.db.prepare('SELECT id, status FROM deals WHERE code = ?').get(code));
-  const messages = service.db
-    .prepare('SELECT sender_user_id, body FROM messages WHERE deal_id = ? ORDER BY id')
-    .all(row.id as number)
-    .map((message) => ({ ...message }));
-  return { status: row.status, events: dealEvents(service.db, code), messages };
+/** What the store holds for a deal: the truth a refused step must leave alone. */
+async function snapshot(code: string) {
+  const { token } = people.buyer;
+  const [deal, thread, history] = await Promise.all([
+    call(service, 'GET', `/pactwell/deals/${code}`, { token }),
+    call(service, 'GET', `/pactwell/deals/${code}/messages`, { token }),
+    service.store.events.history(code),
+  ]);
+  const messages = (obj(thread.json).messages as Record<string, unknown>[]).map((message) => ({
+    sender_user_id: message.sender_user_id,
+    body: message.body,
+  }));
+  return { status: obj(obj(deal.json).deal).status, events: history ?? [], messages };
 }
 
 function tokenOf(actor: ActorName): string | undefined {
@@ -182,9 +186,9 @@ describe('every status × step × actor', () => {
       const label = typeof expected === 'number' ? `${expected}` : `200 → ${expected}`;
       test(`${fixture}: ${step} by ${actor} → ${label}`, async () => {
         const code = await dealAt(fixture);
-        const before = snapshot(code);
+        const before = await snapshot(code);
         const answer = await request(code, step, tokenOf(actor));
-        const after = snapshot(code);
+        const after = await snapshot(code);
         const body = obj(answer.json);
 
         if (typeof expected === 'number') {
@@ -246,9 +250,9 @@ describe('administrator steps', () => {
   for (const [fixture, step, expected] of ADMIN_TABLE) {
     test(`${fixture}: ${step} → ${expected}`, async () => {
       const code = await dealAt(fixture);
-      const before = snapshot(code);
+      const before = await snapshot(code);
       const answer = await request(code, step, undefined);
-      const after = snapshot(code);
+      const after = await snapshot(code);
       if (typeof expected === 'number') {
         assert.equal(answer.status, expected, answer.text);
         assert.deepEqual(after, before);
@@ -264,7 +268,7 @@ describe('administrator steps', () => {
 
   test('need the administrator token, and an outcome for a resolution', async () => {
     const code = await dealAt('disputed');
-    const before = snapshot(code);
+    const before = await snapshot(code);
     const cases: [string | undefined, unknown, number][] = [
       [undefined, { outcome: 'release' }, 401],
       [people.buyer.token, { outcome: 'release' }, 401],
@@ -276,7 +280,7 @@ describe('administrator steps', () => {
       const answer = await call(service, 'POST', `/admin/deals/${code}/resolve`, { token, body });
       assert.equal(answer.status, status, `${token} ${JSON.stringify(body)}: ${answer.text}`);
     }
-    assert.deepEqual(snapshot(code), before);
+    assert.deepEqual(await snapshot(code), before);
     const missing = await call(service, 'POST', '/admin/deals/ZZZZZZZZ/cancel', {
       token: ADMIN_TOKEN,
     });
@@ -303,6 +307,28 @@ describe('administrator steps', () => {
     });
     const actions = (obj(history.json).events as Record<string, unknown>[]).map((e) => e.action);
     assert.deepEqual(actions, ['create', 'accept', 'fund', 'dispute']);
+  });
+
+  test('an actor the service does not know is the service in both histories, never a person', async () => {
+    const code = await dealAt('pending_seller');
+    // The table admits no such actor: only a file written past its checks can hold one.
+    const db = service.db;
+    db.exec('PRAGMA ignore_check_constraints = ON');
+    try {
+      db.prepare(
+        `INSERT INTO deal_events (deal_id, actor, action, from_status, to_status, created_at)
+         SELECT id, 'robot', 'accept', 'pending_seller', 'pending_payment', 'now'
+         FROM deals WHERE code = ?`,
+      ).run(code);
+    } finally {
+      db.exec('PRAGMA ignore_check_constraints = OFF');
+    }
+    const actors = async (path: string, token: string) =>
+      (obj((await call(service, 'GET', path, { token })).json).events as Record<string, unknown>[])
+        .map((event) => event.actor)
+        .at(-1);
+    assert.equal(await actors(`/admin/deals/${code}/events`, ADMIN_TOKEN), 'service');
+    assert.equal(await actors(`/pactwell/deals/${code}/events`, people.buyer.token), 'service');
   });
 });
 

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, test } from 'node:test';
 
-import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/db.ts';
-import { dbQueue } from '../src/dbQueue.ts';
+import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/sqlite/db.ts';
+import { dbQueue } from '../src/sqlite/dbQueue.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
 const temp = tempDir();

@@ -3,7 +3,6 @@ import { useLocalSearchParams } from 'expo-router';
 import { routes } from '@/navigation/routes';
 import { EmailLoginScreen } from '@/screens/emailLogin/EmailLoginScreen';
 import { RouteGate } from '@/shell/RouteGate';
-import { colors } from '@/theme/colors';
 
 export default function LoginRoute() {
   const { from } = useLocalSearchParams<{ from?: string }>();
@@ -12,7 +11,7 @@ export default function LoginRoute() {
       <EmailLoginScreen
         title="Pactwell"
         subtitle="The guardian of your money"
-        accent={colors.brandTeal}
+        accent="brandTeal"
         defaultRole="seller"
       />
     </RouteGate>

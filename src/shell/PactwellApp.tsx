@@ -14,7 +14,6 @@ import { type AppStore, createAppStore } from '@/state/authProvider';
 import { watchForeground } from '@/state/foreground';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { buildNavigationTheme, buildQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
 import { useQuorFonts } from '@/theme/useQuorFonts';
@@ -103,13 +102,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
-    backgroundColor: argb(colors.page),
+    backgroundColor: colors.page,
   },
   refusalTitle: {
-    color: argb(colors.error),
+    color: colors.error,
     fontSize: 18,
     fontWeight: '700',
     marginBottom: spacing.md,
   },
-  refusalText: { color: argb(colors.textStrong), fontSize: 14, textAlign: 'center' },
+  refusalText: { color: colors.textStrong, fontSize: 14, textAlign: 'center' },
 });

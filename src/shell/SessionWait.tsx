@@ -2,13 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 /** The quiet page shown while a stored session is being resumed. */
 export function SessionWait() {
   return (
     <View style={styles.page} testID="session-wait">
-      <ActivityIndicator color={argb(colors.accent)} accessibilityLabel="Opening your session" />
+      <ActivityIndicator color={colors.accent} accessibilityLabel="Opening your session" />
     </View>
   );
 }
@@ -18,6 +17,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argb(colors.page),
+    backgroundColor: colors.page,
   },
 });

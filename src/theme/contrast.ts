@@ -1,6 +1,7 @@
 // Contrast between two colours by the WCAG 2 formula, for checks of the colour roles. A
 // translucent colour is measured as the eye sees it: laid over its opaque ground.
-import { type Argb, argb } from './palette';
+import { argb, mix } from './argb';
+import type { Argb } from './palette';
 
 const channel = (color: Argb, shift: number) => (color >>> shift) & 0xff;
 
@@ -11,10 +12,7 @@ function assertOpaque(color: Argb): void {
 /** `color` laid over the opaque `ground`, as one opaque colour. */
 export function over(color: Argb, ground: Argb): Argb {
   assertOpaque(ground);
-  const alpha = channel(color, 24) / 255;
-  const blend = (shift: number) =>
-    Math.round(channel(color, shift) * alpha + channel(ground, shift) * (1 - alpha));
-  return (0xff000000 + (blend(16) << 16) + (blend(8) << 8) + blend(0)) >>> 0;
+  return mix(ground, color, channel(color, 24) / 255);
 }
 
 /** Relative luminance of an opaque colour: 0 for black, 1 for white. */

@@ -1,5 +1,6 @@
-// Every colour the app draws, as 32-bit ARGB numbers (0xAARRGGBB), plus the two helpers that
-// turn them into React Native colour strings. No UI imports: scripts and tests use this too.
+// Every colour the app draws, as 32-bit ARGB numbers (0xAARRGGBB): the swatches, named for how
+// they look. Only theme/ reads them (lint keeps it so): the rest of the app colours by role.
+// No imports: the app config and the scripts load this file under Node as it is.
 
 /** A colour as an unsigned 32-bit ARGB number, e.g. 0xffd4af37. */
 export type Argb = number;
@@ -83,55 +84,3 @@ export const palette = {
 } as const satisfies Record<string, Argb>;
 
 export type PaletteName = keyof typeof palette;
-
-function assertArgb(color: Argb): void {
-  if (!Number.isInteger(color) || color < 0 || color > 0xffffffff) {
-    throw new RangeError(`Not a 32-bit ARGB colour: ${color}`);
-  }
-}
-
-function hex2(byte: number): string {
-  return byte.toString(16).toUpperCase().padStart(2, '0');
-}
-
-/**
- * ARGB number → `#RRGGBBAA`, which React Native, react-native-web, CSS gradients and Paper's
- * colour maths all read, and which keeps the alpha byte exact.
- */
-export function argb(color: Argb): string {
-  assertArgb(color);
-  const a = (color >>> 24) & 0xff;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return `#${hex2(r)}${hex2(g)}${hex2(b)}${hex2(a)}`;
-}
-
-/**
- * An opaque colour → `#RRGGBB`, for settings that take no alpha byte: Android's colour resources
- * read eight digits as `#AARRGGBB`, so the app config gives them six.
- */
-export function opaqueHex(color: Argb): string {
-  assertArgb(color);
-  if (color >>> 24 !== 0xff) throw new RangeError(`Not an opaque colour: ${argb(color)}`);
-  return argb(color).slice(0, 7);
-}
-
-/**
- * The colour with its alpha replaced by `percent` % of full opacity (rounded to the nearest
- * step of 255), whatever alpha it had before.
- */
-export function withOpacity(color: Argb, percent: number): Argb {
-  assertArgb(color);
-  if (!Number.isFinite(percent) || percent < 0 || percent > 100) {
-    throw new RangeError(`Opacity must be 0 to 100 %, got ${percent}`);
-  }
-  const alpha = Math.round((percent / 100) * 255);
-  // >>> 0 keeps the result unsigned: bitwise operators work on signed 32-bit integers.
-  return ((alpha << 24) | (color & 0xffffff)) >>> 0;
-}
-
-/** `argb(withOpacity(color, percent))`, the usual way styles need it. */
-export function argbWithOpacity(color: Argb, percent: number): string {
-  return argb(withOpacity(color, percent));
-}

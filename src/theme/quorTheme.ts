@@ -4,19 +4,11 @@ import type { Theme as NavigationTheme } from 'expo-router';
 import type { ColorValue, TextStyle } from 'react-native';
 import { configureFonts, MD3DarkTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-import { colors } from './colors';
+import { argb, mix } from './argb';
+import { colorRoles } from './colorRoles';
+import { colors, translucent } from './colors';
 import { bundledWeightFor, fontFamilyFor } from './fonts';
-import {
-  type Argb,
-  argb,
-  argbWithOpacity,
-  backgroundGrey,
-  black,
-  cardNavy,
-  deepNavy,
-  iceWhite,
-  white,
-} from './palette';
+import { backgroundGrey, black, cardNavy, deepNavy, iceWhite, white } from './palette';
 import { QuorType } from './quorType';
 import { spacing } from './spacing';
 
@@ -42,7 +34,7 @@ export const quorTextVariants = [
 export type QuorTextVariant = (typeof quorTextVariants)[number];
 
 /** Text colour by variant: large display-like styles and body small in the heading colour. */
-const textColours: Readonly<Record<QuorTextVariant, Argb>> = {
+const textColours: Readonly<Record<QuorTextVariant, string>> = {
   displayLarge: colors.heading,
   displayMedium: colors.heading,
   displaySmall: colors.heading,
@@ -74,8 +66,6 @@ type PillButtonLook = {
 };
 
 export type QuorThemeExtras = {
-  /** Page (scaffold) background; `colors.background` is the older role and stays grey. */
-  pageBackground: string;
   /** Text colour per type scale variant (Paper's fonts carry no colour). */
   text: Record<QuorTextVariant, string>;
   appBar: {
@@ -164,44 +154,36 @@ function interFonts(): MD3Theme['fonts'] {
   };
 }
 
-/** Opaque mix of `over` at `amount` (0 to 1) on `under`, for the tinted elevation surfaces. */
-function mix(under: Argb, over: Argb, amount: number): string {
-  const channel = (c: Argb, shift: number) => (c >>> shift) & 0xff;
-  const blend = (shift: number) =>
-    Math.round(channel(under, shift) * (1 - amount) + channel(over, shift) * amount);
-  return argb((0xff000000 + (blend(16) << 16) + (blend(8) << 8) + blend(0)) >>> 0);
-}
-
 function colours(): MD3Theme['colors'] {
   // Roles not named by the design derive from the named ones (as Material's own defaults
   // do) so that none of Paper's purple baseline shows through. Paper's slots that no role of
   // the app fills (the older grey background, outlines, the inverse roles) name palette colours.
   return {
     ...MD3DarkTheme.colors,
-    primary: argb(colors.accent),
-    onPrimary: argb(colors.onAccent),
-    primaryContainer: argb(colors.accent),
-    onPrimaryContainer: argb(colors.onAccent),
-    secondary: argb(colors.accentBright),
-    onSecondary: argb(colors.onAccent),
-    secondaryContainer: argb(colors.accentBright),
-    onSecondaryContainer: argb(colors.onAccent),
-    tertiary: argb(colors.accentBright),
-    onTertiary: argb(colors.onAccent),
-    tertiaryContainer: argb(colors.accentBright),
-    onTertiaryContainer: argb(colors.onAccent),
-    error: argb(colors.danger),
-    onError: argb(colors.textStrong),
-    errorContainer: argb(colors.danger),
-    onErrorContainer: argb(colors.textStrong),
-    surface: argb(colors.card),
-    onSurface: argb(colors.text),
-    surfaceVariant: argb(colors.card),
-    onSurfaceVariant: argb(colors.text),
-    surfaceDisabled: argbWithOpacity(colors.text, 12),
-    onSurfaceDisabled: argbWithOpacity(colors.text, 38),
+    primary: colors.accent,
+    onPrimary: colors.onAccent,
+    primaryContainer: colors.accent,
+    onPrimaryContainer: colors.onAccent,
+    secondary: colors.accentBright,
+    onSecondary: colors.onAccent,
+    secondaryContainer: colors.accentBright,
+    onSecondaryContainer: colors.onAccent,
+    tertiary: colors.accentBright,
+    onTertiary: colors.onAccent,
+    tertiaryContainer: colors.accentBright,
+    onTertiaryContainer: colors.onAccent,
+    error: colors.danger,
+    onError: colors.textStrong,
+    errorContainer: colors.danger,
+    onErrorContainer: colors.textStrong,
+    surface: colors.card,
+    onSurface: colors.text,
+    surfaceVariant: colors.card,
+    onSurfaceVariant: colors.text,
+    surfaceDisabled: translucent('text', 12),
+    onSurfaceDisabled: translucent('text', 38),
     background: argb(backgroundGrey),
-    onBackground: argb(colors.textStrong),
+    onBackground: colors.textStrong,
     outline: argb(white),
     outlineVariant: argb(white),
     inverseSurface: argb(iceWhite),
@@ -209,14 +191,15 @@ function colours(): MD3Theme['colors'] {
     inversePrimary: argb(deepNavy),
     shadow: argb(black),
     scrim: argb(black),
-    backdrop: argbWithOpacity(colors.page, 60),
+    backdrop: translucent('page', 60),
+    // Paper's raised surfaces: the card with more of the gold mixed in at each level.
     elevation: {
-      level0: argb(colors.transparent),
-      level1: mix(colors.card, colors.accent, 0.05),
-      level2: mix(colors.card, colors.accent, 0.08),
-      level3: mix(colors.card, colors.accent, 0.11),
-      level4: mix(colors.card, colors.accent, 0.12),
-      level5: mix(colors.card, colors.accent, 0.14),
+      level0: colors.transparent,
+      level1: argb(mix(colorRoles.card, colorRoles.accent, 0.05)),
+      level2: argb(mix(colorRoles.card, colorRoles.accent, 0.08)),
+      level3: argb(mix(colorRoles.card, colorRoles.accent, 0.11)),
+      level4: argb(mix(colorRoles.card, colorRoles.accent, 0.12)),
+      level5: argb(mix(colorRoles.card, colorRoles.accent, 0.14)),
     },
   };
 }
@@ -224,34 +207,30 @@ function colours(): MD3Theme['colors'] {
 function extras(): QuorThemeExtras {
   const buttonPadding = { paddingHorizontal: spacing.xl, paddingVertical: 14 };
   return {
-    pageBackground: argb(colors.page),
-    text: Object.fromEntries(quorTextVariants.map((v) => [v, argb(textColours[v])])) as Record<
-      QuorTextVariant,
-      string
-    >,
+    text: { ...textColours },
     appBar: {
-      backgroundColor: argb(colors.page),
-      foregroundColor: argb(colors.accent),
+      backgroundColor: colors.page,
+      foregroundColor: colors.accent,
       elevation: 0,
       centerTitle: true,
       titleStyle: QuorType.display({ size: 18, spacing: 4, color: colors.accent }),
       statusBarStyle: 'light',
-      statusBarBackgroundColor: argb(colors.transparent),
-      navigationBarColor: argb(colors.page),
+      statusBarBackgroundColor: colors.transparent,
+      navigationBarColor: colors.page,
       navigationBarButtonStyle: 'light',
     },
     card: {
-      backgroundColor: argb(colors.card),
+      backgroundColor: colors.card,
       elevation: 0,
       margin: 0,
       borderRadius: 14,
       borderWidth: 1,
-      borderColor: argb(colors.hairline),
+      borderColor: colors.hairline,
     },
     elevatedButton: {
-      backgroundColor: argb(colors.accent),
-      foregroundColor: argb(colors.onAccent),
-      borderColor: argb(colors.transparent),
+      backgroundColor: colors.accent,
+      foregroundColor: colors.onAccent,
+      borderColor: colors.transparent,
       borderWidth: 0,
       borderRadius: pill,
       elevation: 0,
@@ -259,9 +238,9 @@ function extras(): QuorThemeExtras {
       labelStyle: QuorType.btn(),
     },
     outlinedButton: {
-      backgroundColor: argb(colors.transparent),
-      foregroundColor: argb(colors.accent),
-      borderColor: argb(colors.accent),
+      backgroundColor: colors.transparent,
+      foregroundColor: colors.accent,
+      borderColor: colors.accent,
       borderWidth: 1.5,
       borderRadius: pill,
       elevation: 0,
@@ -269,32 +248,32 @@ function extras(): QuorThemeExtras {
       labelStyle: QuorType.btn({ color: colors.accent }),
     },
     textButton: {
-      foregroundColor: argb(colors.accent),
+      foregroundColor: colors.accent,
       labelStyle: QuorType.btn({ color: colors.accent }),
     },
     input: {
-      backgroundColor: argb(colors.field),
+      backgroundColor: colors.field,
       padding: spacing.lg,
       borderRadius: 8,
-      borderColor: argb(colors.hairline),
+      borderColor: colors.hairline,
       borderWidth: 1,
-      focusedBorderColor: argb(colors.accent),
+      focusedBorderColor: colors.accent,
       focusedBorderWidth: 1.5,
       labelStyle: QuorType.body({ size: 13, color: colors.textSecondary }),
       hintStyle: QuorType.body({ color: colors.caption }),
-      hintColor: argb(colors.caption),
+      hintColor: colors.caption,
     },
     snackBar: {
       floating: true,
-      backgroundColor: argb(colors.field),
+      backgroundColor: colors.field,
       borderRadius: 8,
       textStyle: QuorType.body(),
     },
-    divider: { color: argb(colors.hairline), thickness: 1, space: 1 },
-    icon: { color: argbWithOpacity(colors.accent, 90) },
+    divider: { color: colors.hairline, thickness: 1, space: 1 },
+    icon: { color: translucent('accent', 90) },
     touch: {
-      rippleColor: argbWithOpacity(colors.accent, 10),
-      highlightColor: argbWithOpacity(colors.accent, 6),
+      rippleColor: translucent('accent', 10),
+      highlightColor: translucent('accent', 6),
     },
     stackAnimation: 'default',
   };
@@ -318,12 +297,12 @@ export function buildNavigationTheme(): NavigationTheme {
     fontWeight: bundledWeightFor('inter', weight),
   });
   const colours: Record<keyof NavigationTheme['colors'], ColorValue> = {
-    primary: argb(colors.accent),
-    background: argb(colors.page),
-    card: argb(colors.page),
-    text: argb(colors.text),
-    border: argb(colors.hairline),
-    notification: argb(colors.error),
+    primary: colors.accent,
+    background: colors.page,
+    card: colors.page,
+    text: colors.text,
+    border: colors.hairline,
+    notification: colors.error,
   };
   return {
     dark: true,

@@ -4,7 +4,6 @@ import type { TextStyle } from 'react-native';
 
 import { colors } from './colors';
 import { bundledWeightFor, fontFamilyFor, type QuorFace, type QuorFontWeight } from './fonts';
-import { type Argb, argb } from './palette';
 
 /** Line heights as multiples of the font size. */
 export const quorLineHeightMultiple = { display: 1.2, body: 1.55 } as const;
@@ -13,7 +12,8 @@ type Attributes = {
   face: QuorFace;
   size: number;
   weight: QuorFontWeight;
-  color: Argb;
+  /** A colour role from `colors`, or a role made translucent. */
+  color: string;
   letterSpacing?: number;
   lineHeightMultiple?: number;
 };
@@ -23,7 +23,7 @@ function textStyle(a: Attributes): TextStyle {
     fontFamily: fontFamilyFor(a.face, a.weight),
     fontSize: a.size,
     fontWeight: bundledWeightFor(a.face, a.weight),
-    color: argb(a.color),
+    color: a.color,
     ...(a.letterSpacing !== undefined && { letterSpacing: a.letterSpacing }),
     // Rounded so 1.55 × 13 reads 20.15 rather than 20.150000000000002.
     ...(a.lineHeightMultiple !== undefined && {
@@ -32,10 +32,10 @@ function textStyle(a: Attributes): TextStyle {
   };
 }
 
-export type QuorDisplayOptions = { size: number; spacing: number; color?: Argb };
-export type QuorBodyOptions = { color?: Argb; size?: number; weight?: QuorFontWeight };
-export type QuorCaptionOptions = { color?: Argb };
-export type QuorBtnOptions = { color?: Argb; size?: number };
+export type QuorDisplayOptions = { size: number; spacing: number; color?: string };
+export type QuorBodyOptions = { color?: string; size?: number; weight?: QuorFontWeight };
+export type QuorCaptionOptions = { color?: string };
+export type QuorBtnOptions = { color?: string; size?: number };
 
 function display({ size, spacing, color = colors.accent }: QuorDisplayOptions): TextStyle {
   return textStyle({

@@ -1,7 +1,6 @@
 import { Button } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 interface DialogCancelButtonProps {
   onPress: () => void;
@@ -13,7 +12,7 @@ export function DialogCancelButton({ onPress, testID }: DialogCancelButtonProps)
   return (
     <Button
       mode="text"
-      textColor={argb(colors.textMuted)}
+      textColor={colors.textMuted}
       onPress={onPress}
       accessibilityLabel="Cancel"
       testID={testID}

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 
 import { QuorIcon } from './QuorIcon';
@@ -11,26 +10,26 @@ export type QuorBadgeProps = {
   /** Shown upper-cased. */
   label: string;
   /** Tint of the whole badge; the accent when not given. */
-  color?: Argb;
+  color?: ColorRole;
   /** A small leading icon. */
   icon?: QuorIconName;
   testID?: string;
 };
 
 /** A small tinted pill with an upper-cased label; not tappable. */
-export function QuorBadge({ label, color = colors.accent, icon, testID }: QuorBadgeProps) {
+export function QuorBadge({ label, color = 'accent', icon, testID }: QuorBadgeProps) {
   return (
     <View
       style={[
         styles.pill,
-        { backgroundColor: argbWithOpacity(color, 10), borderColor: argbWithOpacity(color, 32) },
+        { backgroundColor: translucent(color, 10), borderColor: translucent(color, 32) },
       ]}
       testID={testID}
     >
       {icon !== undefined ? (
-        <QuorIcon name={icon} size={12} color={argb(color)} style={styles.icon} />
+        <QuorIcon name={icon} size={12} color={colors[color]} style={styles.icon} />
       ) : null}
-      <Text style={QuorType.caption({ color })}>{label.toUpperCase()}</Text>
+      <Text style={QuorType.caption({ color: colors[color] })}>{label.toUpperCase()}</Text>
     </View>
   );
 }

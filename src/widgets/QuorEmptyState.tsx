@@ -1,8 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
@@ -35,11 +34,11 @@ export function QuorEmptyState({
     <View style={styles.root}>
       <View style={styles.column}>
         <LinearGradient
-          colors={[argbWithOpacity(colors.accentBright, 15), argbWithOpacity(colors.accent, 4)]}
+          colors={[translucent('accentBright', 15), translucent('accent', 4)]}
           style={styles.disc}
           aria-hidden
         >
-          <QuorIcon name={icon} size={38} color={argb(colors.accentBright)} />
+          <QuorIcon name={icon} size={38} color={colors.accentBright} />
         </LinearGradient>
         <Text accessibilityRole="header" style={[QuorType.h3(), styles.title]}>
           {title}
@@ -64,7 +63,7 @@ const styles = StyleSheet.create({
     height: discSize,
     borderRadius: discSize / 2,
     borderWidth: 1,
-    borderColor: argb(colors.hairline),
+    borderColor: colors.hairline,
     alignItems: 'center',
     justifyContent: 'center',
   },

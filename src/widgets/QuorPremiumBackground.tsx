@@ -2,14 +2,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
 
 import type { QuorContentProps } from './types';
 
 export type QuorPremiumBackgroundProps = QuorContentProps & {
   /** Colour of the glow at the top. */
-  accent: Argb;
+  accent: ColorRole;
   testID?: string;
 };
 
@@ -22,11 +21,11 @@ const glowHeight = 380;
  * than transparent black so the fade does not grey out on platforms that interpolate
  * unpremultiplied colours.
  */
-export function glowBackgroundImage(accent: Argb, bandWidth: number): string {
+export function glowBackgroundImage(accent: ColorRole, bandWidth: number): string {
   // Before anything is measured (width 0) the band is assumed wider than it is high.
   const shorterSide = bandWidth > 0 ? Math.min(bandWidth, glowHeight) : glowHeight;
   const radius = Math.round(1.1 * shorterSide);
-  return `radial-gradient(circle ${radius}px at 50% 0%, ${argbWithOpacity(accent, 12)} 0%, ${argbWithOpacity(accent, 0)} 100%)`;
+  return `radial-gradient(circle ${radius}px at 50% 0%, ${translucent(accent, 12)} 0%, ${translucent(accent, 0)} 100%)`;
 }
 
 /** Page background: a gradient into the page colour with a soft glow of `accent` at the top. */
@@ -41,7 +40,7 @@ export function QuorPremiumBackground(props: QuorPremiumBackgroundProps) {
   return (
     <View style={styles.root} onLayout={onLayout} testID={testID}>
       <LinearGradient
-        colors={[argb(colors.pageTop), argb(colors.page)]}
+        colors={[colors.pageTop, colors.page]}
         style={StyleSheet.absoluteFill}
         aria-hidden
       />
@@ -56,7 +55,7 @@ export function QuorPremiumBackground(props: QuorPremiumBackgroundProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, overflow: 'hidden', backgroundColor: argb(colors.page) },
+  root: { flex: 1, overflow: 'hidden', backgroundColor: colors.page },
   glow: {
     position: 'absolute',
     top: glowTop,

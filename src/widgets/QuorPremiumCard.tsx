@@ -1,7 +1,6 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 
 import { marginOf, paddingOf, type QuorContentProps, type QuorInsets } from './types';
 
@@ -17,8 +16,8 @@ export type QuorPremiumCardProps = QuorContentProps & {
   testID?: string;
 };
 
-const rippleColor = argbWithOpacity(colors.accent, 10);
-const pressedOverlay = argbWithOpacity(colors.accent, 6);
+const rippleColor = translucent('accent', 10);
+const pressedOverlay = translucent('accent', 6);
 
 /** A translucent rounded card with a hairline border. */
 export function QuorPremiumCard(props: QuorPremiumCardProps) {
@@ -59,8 +58,8 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: argb(colors.hairline),
-    backgroundColor: argb(colors.cardFill),
+    borderColor: colors.hairline,
+    backgroundColor: colors.cardFill,
     overflow: 'hidden',
   },
   pressed: { ...StyleSheet.absoluteFill, backgroundColor: pressedOverlay },

@@ -10,8 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 import { timing } from '@/theme/timing';
@@ -31,8 +30,8 @@ export type QuorPrimaryButtonProps = {
 
 const useNativeDriver = Platform.OS !== 'web';
 // Gold ink on a gold pill would not show: the ripple darkens instead.
-const rippleColor = argbWithOpacity(colors.onAccent, 12);
-const pressedOverlay = argbWithOpacity(colors.onAccent, 8);
+const rippleColor = translucent('onAccent', 12);
+const pressedOverlay = translucent('onAccent', 8);
 
 /** The gold pill button, as wide as its label. */
 export function QuorPrimaryButton({
@@ -74,14 +73,14 @@ export function QuorPrimaryButton({
           {({ pressed }) => (
             <>
               <LinearGradient
-                colors={[argb(colors.accentBright), argb(colors.accent)]}
+                colors={[colors.accentBright, colors.accent]}
                 style={StyleSheet.absoluteFill}
               />
               {pressed && Platform.OS !== 'android' ? <View style={styles.pressed} /> : null}
               <Text style={[QuorType.btn(), loading && styles.hidden]}>{label}</Text>
               {loading ? (
                 <View style={styles.spinner}>
-                  <ActivityIndicator size="small" color={argb(colors.onAccent)} />
+                  <ActivityIndicator size="small" color={colors.onAccent} />
                 </View>
               ) : null}
             </>
@@ -104,7 +103,7 @@ const styles = StyleSheet.create({
         offsetY: 8,
         blurRadius: 22,
         spreadDistance: -8,
-        color: argbWithOpacity(colors.accent, 45),
+        color: translucent('accent', 45),
       },
     ],
   },

@@ -12,7 +12,6 @@ import {
 } from 'react-native';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 import { timing } from '@/theme/timing';
 
@@ -27,8 +26,8 @@ export type QuorShimmerListProps = {
 };
 
 const useNativeDriver = Platform.OS !== 'web';
-const base = argb(colors.field);
-const highlight = argb(colors.card);
+const base = colors.field;
+const highlight = colors.card;
 const listPaddingX = spacing.lg;
 
 /**

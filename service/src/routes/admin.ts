@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
-import { adminAct, dealEvents, listAllDeals } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import { OUTCOMES } from '../lifecycle.ts';
 import { objectBody, requiredChoice } from '../validate.ts';
@@ -35,23 +34,23 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get('/admin/deals', adminOnly, async () => ({
     success: true,
-    deals: await ctx.read(() => listAllDeals(ctx.db)),
+    deals: await ctx.store.admin.deals(),
   }));
 
   app.get<CodeParams>('/admin/deals/:code/events', adminOnly, async (request) => {
-    const events = await ctx.read(() => dealEvents(ctx.db, request.params.code));
-    if (events.length === 0) refuse('not_found', 'Deal not found.');
+    const events = await ctx.store.events.history(request.params.code);
+    if (events === null) refuse('not_found', 'Deal not found.');
     return { success: true, events };
   });
 
   app.post<CodeParams>('/admin/deals/:code/resolve', adminOnly, async (request) => {
     const outcome = requiredChoice(objectBody(request.body), 'outcome', OUTCOMES);
-    const deal = await ctx.write(() => adminAct(ctx, request.params.code, 'resolve', outcome));
+    const deal = await ctx.store.deals.adminAct(request.params.code, 'resolve', outcome);
     return { success: true, deal };
   });
 
   app.post<CodeParams>('/admin/deals/:code/cancel', adminOnly, async (request) => ({
     success: true,
-    deal: await ctx.write(() => adminAct(ctx, request.params.code, 'cancel')),
+    deal: await ctx.store.deals.adminAct(request.params.code, 'cancel'),
   }));
 }

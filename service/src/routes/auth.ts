@@ -1,12 +1,13 @@
 // /auth/*: registration, sign-in, the session check and sign-out.
 import type { FastifyInstance } from 'fastify';
 
-import type { Role } from '../auth.ts';
-import { bearerToken, login, logout, MESSAGES, publicUser, register, ROLES } from '../auth.ts';
+import { bearerToken, login, logout, MESSAGES, publicUser, register } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
+import type { Role } from '../records.ts';
+import { ROLES } from '../records.ts';
 import type { Body } from '../validate.ts';
 import { isEmailShaped, normaliseEmail, objectBody } from '../validate.ts';
 

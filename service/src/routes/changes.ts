@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
-import { currentDealVersion, dealVersion, listVersion } from '../dealStore.ts';
 
 type Query = Record<string, unknown>;
 
@@ -29,7 +28,7 @@ export function changeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     signedIn,
     async (request, reply) => {
       const user = caller(request);
-      const current = () => ctx.read(() => listVersion(ctx.db, user));
+      const current = () => ctx.store.changes.listVersion(user);
       const since = sinceOf(request.query);
       const version = await current();
       if (since === null || version > since) return { success: true, version, changed: true };
@@ -47,10 +46,10 @@ export function changeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     signedIn,
     async (request, reply) => {
       const user = caller(request);
-      const { dealId, version } = await ctx.read(() => dealVersion(ctx, request.params.code, user));
+      const { dealId, version } = await ctx.store.changes.dealVersion(request.params.code, user);
       const since = sinceOf(request.query);
       if (since === null || version > since) return { success: true, version, changed: true };
-      const current = () => ctx.read(() => currentDealVersion(ctx.db, dealId));
+      const current = () => ctx.store.changes.currentDealVersion(dealId);
       const now = await ctx.changes.wait(
         { dealId, userId: user.id, email: user.email, current },
         since,

@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
-import type { ThreadWindow } from '../dealStore.ts';
-import { act, createDeal, dealTimeline, getDeal, listMessages, postMessage } from '../dealStore.ts';
 import { refuse } from '../errors.ts';
 import type { Country } from '../fees.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
@@ -12,6 +10,7 @@ import { fingerprint, idempotencyKey } from '../idempotency.ts';
 import type { PartyAction } from '../lifecycle.ts';
 import { looksLikeNotice } from '../lifecycle.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
+import type { ThreadWindow } from '../records.ts';
 import {
   objectBody,
   optionalText,
@@ -93,13 +92,13 @@ export function dealRoutes(
   });
 
   app.get('/pactwell/my-deals', signedIn, async (request, reply) => {
-    const json = await ctx.read(() => ctx.lists.json(ctx, caller(request)));
+    const json = await ctx.lists.json(caller(request));
     return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,
-    events: await ctx.read(() => dealTimeline(ctx, request.params.code, caller(request))),
+    events: await ctx.store.events.timeline(request.params.code, caller(request)),
   }));
 
   app.post('/pactwell/deals', limited(limiters.deals), async (request) => {
@@ -114,20 +113,18 @@ export function dealRoutes(
       buyerCountry: requiredChoice(body, 'buyer_country', COUNTRY_CODES),
     };
     const once = key === undefined ? undefined : { key, fingerprint: fingerprint(input) };
-    const deal = await ctx.write(() => createDeal(ctx, caller(request), input, once));
+    const deal = await ctx.store.deals.create(caller(request), input, once);
     return { success: true, deal };
   });
 
   app.get<CodeParams>('/pactwell/deals/:code', signedIn, async (request) => ({
     success: true,
-    deal: await ctx.read(() => getDeal(ctx, request.params.code, caller(request))),
+    deal: await ctx.store.deals.get(request.params.code, caller(request)),
   }));
 
   app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request) => {
     const window = threadWindow(request.query);
-    const part = await ctx.read(() =>
-      listMessages(ctx, request.params.code, caller(request), window),
-    );
+    const part = await ctx.store.messages.list(request.params.code, caller(request), window);
     // Each form answers with its marker, so a client can tell the form was understood.
     if (window.kind === 'after') {
       return { success: true, messages: part.messages, after: window.after };
@@ -146,9 +143,7 @@ export function dealRoutes(
         'A message',
         requiredText(objectBody(request.body), 'body', { min: 1, max: LIMITS.message }),
       );
-      const sent = await ctx.write(() =>
-        postMessage(ctx, request.params.code, caller(request), text),
-      );
+      const sent = await ctx.store.messages.post(request.params.code, caller(request), text);
       return { success: true, sent };
     },
   );
@@ -159,9 +154,7 @@ export function dealRoutes(
       limited(limiters.steps),
       async (request) => {
         const given = detail(request.body);
-        const deal = await ctx.write(() =>
-          act(ctx, request.params.code, caller(request), action, given),
-        );
+        const deal = await ctx.store.deals.act(request.params.code, caller(request), action, given);
         return { success: true, deal };
       },
     );

@@ -1,7 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { argbWithOpacity } from '@/theme/palette';
+import { translucent } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 
 import { ProgressRing } from './ProgressRing';
@@ -14,10 +13,10 @@ export interface AuthButtonProps {
   testID: string;
 }
 
-const rippleColor = argbWithOpacity(colors.onAccent, 12);
-const pressedOverlay = argbWithOpacity(colors.onAccent, 8);
+const rippleColor = translucent('onAccent', 12);
+const pressedOverlay = translucent('onAccent', 8);
 // Half-strength gold keeps the black ring readable while the button is disabled.
-const disabledFill = argbWithOpacity(colors.accent, 50);
+const disabledFill = translucent('accent', 50);
 
 /** The theme's raised gold pill, stretched to the column's width. */
 export function AuthButton({ label, loading, onPress, testID }: AuthButtonProps) {

@@ -1,15 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '@/theme/colors';
+import { type ColorRole, colors } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
-import { type Argb, argb, white12 } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 
 export interface AuthTabBarProps {
   labels: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
-  accent: Argb;
+  accent: ColorRole;
   testIDs: readonly string[];
 }
 
@@ -30,13 +29,13 @@ export function AuthTabBar({ labels, selected, onSelect, accent, testIDs }: Auth
             testID={testIDs[index]}
           >
             <View style={styles.labelBox}>
-              <Text style={[styles.label, { color: argb(isSelected ? accent : colors.textMuted) }]}>
+              <Text style={[styles.label, { color: colors[isSelected ? accent : 'textMuted'] }]}>
                 {label}
               </Text>
               <View
                 style={[
                   styles.indicator,
-                  { backgroundColor: isSelected ? argb(accent) : 'transparent' },
+                  { backgroundColor: isSelected ? colors[accent] : 'transparent' },
                 ]}
               />
             </View>
@@ -52,7 +51,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignSelf: 'stretch',
     borderBottomWidth: 1,
-    borderBottomColor: argb(white12),
+    borderBottomColor: colors.separator,
   },
   tab: { flex: 1, alignItems: 'center', paddingTop: spacing.md },
   // The indicator spans the label, as wide as the text.

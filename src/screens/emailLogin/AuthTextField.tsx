@@ -3,7 +3,6 @@ import { StyleSheet, type TextInputProps, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import type { QuorIconName } from '@/widgets';
 
@@ -93,7 +92,7 @@ export function AuthTextField({
   const fieldTheme = useMemo(
     () => ({
       roundness: input.borderRadius,
-      colors: { onSurfaceVariant: argb(colors.textSecondary) },
+      colors: { onSurfaceVariant: colors.textSecondary },
     }),
     [input.borderRadius],
   );
@@ -113,7 +112,7 @@ export function AuthTextField({
         secureTextEntry={hidden}
         error={failing}
         theme={fieldTheme}
-        textColor={argb(colors.text)}
+        textColor={colors.text}
         outlineColor={input.borderColor}
         activeOutlineColor={input.focusedBorderColor}
         outlineStyle={{

@@ -5,10 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { supportEmail } from '@/config/settings';
 import { useStillShown } from '@/hooks/useStillShown';
 import { useAuthNotifier } from '@/state/sessionHooks';
-import { colors } from '@/theme/colors';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
-import { type Argb, argb, argbWithOpacity, white12 } from '@/theme/palette';
-import { useQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
 import { timing } from '@/theme/timing';
 
@@ -25,7 +23,7 @@ export interface EmailLoginScreenProps {
   title: string;
   subtitle: string;
   /** Title, "Powered by" line, tab indicator and selected tab label. */
-  accent: Argb;
+  accent: ColorRole;
   /** Sent as the role of every registration. */
   defaultRole: string;
 }
@@ -45,7 +43,6 @@ const EMPTY_REGISTER: RegisterValues = { name: '', email: '', password: '', conf
 export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: EmailLoginScreenProps) {
   const notifier = useAuthNotifier();
   const stillShown = useStillShown();
-  const theme = useQuorTheme();
 
   const [tab, setTab] = useState(0);
   const [signIn, setSignIn] = useState(EMPTY_SIGN_IN);
@@ -103,7 +100,7 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.quor.pageBackground }]}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <SafeAreaView style={styles.page}>
         <KeyboardAvoidingView
           style={styles.page}
@@ -116,13 +113,11 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
             testID="login-scroll"
           >
             <View style={styles.column}>
-              <Text accessibilityRole="header" style={[styles.title, { color: argb(accent) }]}>
+              <Text accessibilityRole="header" style={[styles.title, { color: colors[accent] }]}>
                 {title.toUpperCase()}
               </Text>
               <Text style={styles.subtitle}>{subtitle}</Text>
-              <Text
-                style={[styles.poweredBy, { color: argbWithOpacity(accent, POWERED_BY_OPACITY) }]}
-              >
+              <Text style={[styles.poweredBy, { color: translucent(accent, POWERED_BY_OPACITY) }]}>
                 Powered by Quorvane
               </Text>
 
@@ -184,12 +179,17 @@ const styles = StyleSheet.create({
     letterSpacing: 5,
     textAlign: 'center',
   },
-  subtitle: { marginTop: 6, fontSize: 12, color: argb(colors.textMuted), textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 12, color: colors.textMuted, textAlign: 'center' },
   poweredBy: { marginTop: spacing.xs, marginBottom: 28, fontSize: 10, textAlign: 'center' },
-  divider: { height: 1, backgroundColor: argb(white12), marginTop: 28, marginBottom: spacing.lg },
+  divider: {
+    height: 1,
+    backgroundColor: colors.separator,
+    marginTop: 28,
+    marginBottom: spacing.lg,
+  },
   accessibilityLine: {
     fontSize: 11,
-    color: argb(colors.textMuted),
+    color: colors.textMuted,
     textAlign: 'center',
     textDecorationLine: 'underline',
   },

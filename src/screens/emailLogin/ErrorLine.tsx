@@ -1,7 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 /** The failure text of the last attempt, between a form's last field and its button. */
 export function ErrorLine({ text, testID }: { text: string | undefined; testID: string }) {
@@ -19,5 +18,5 @@ export function ErrorLine({ text, testID }: { text: string | undefined; testID: 
 }
 
 const styles = StyleSheet.create({
-  line: { color: argb(colors.error), fontSize: 13, textAlign: 'center' },
+  line: { color: colors.error, fontSize: 13, textAlign: 'center' },
 });

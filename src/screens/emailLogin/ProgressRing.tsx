@@ -1,13 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { type Argb, argb, black } from '@/theme/palette';
+import { type ColorRole, colors } from '@/theme/colors';
 
 export interface ProgressRingProps {
   size?: number;
   strokeWidth?: number;
-  color?: Argb;
+  color?: ColorRole;
   testID?: string;
 }
 
@@ -21,7 +20,7 @@ const useNativeDriver = Platform.OS !== 'web';
 export function ProgressRing({
   size = 18,
   strokeWidth = 2.4,
-  color = black,
+  color = 'onAccentSpinner',
   testID,
 }: ProgressRingProps) {
   const [turn] = useState(() => new Animated.Value(0));
@@ -51,8 +50,8 @@ export function ProgressRing({
           height: size,
           borderRadius: size / 2,
           borderWidth: strokeWidth,
-          borderColor: argb(color),
-          borderTopColor: argb(colors.transparent),
+          borderColor: colors[color],
+          borderTopColor: colors.transparent,
           transform: [{ rotate }],
         },
       ]}

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/theme/colors';
-import { argb, white60 } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 
 import { AuthButton } from './AuthButton';
@@ -92,7 +91,7 @@ export function RegisterForm(props: RegisterFormProps) {
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch', gap: spacing.lg, paddingTop: spacing.xl },
-  intro: { color: argb(white60), fontSize: 13, textAlign: 'center' },
+  intro: { color: colors.textIntro, fontSize: 13, textAlign: 'center' },
   action: { marginTop: spacing.sm },
-  footer: { color: argb(colors.textMuted), fontSize: 12, lineHeight: 18, textAlign: 'center' },
+  footer: { color: colors.textMuted, fontSize: 12, lineHeight: 18, textAlign: 'center' },
 });

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthNotifier, useSessionPhase } from '@/state/sessionHooks';
-import { colors } from '@/theme/colors';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
-import { type Argb, argb, argbWithOpacity } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 
 import { ProgressRing } from './ProgressRing';
@@ -16,7 +15,7 @@ export const SESSION_UNREACHABLE_LINE =
  * one line, with a Retry that tries the saved session again at once (busy while it runs). The
  * form stays usable beside it; a resumed session moves the app on through the redirect.
  */
-export function SessionRetryNotice({ accent }: { accent: Argb }) {
+export function SessionRetryNotice({ accent }: { accent: ColorRole }) {
   const phase = useSessionPhase();
   const notifier = useAuthNotifier();
   if (phase !== 'unreachable' && phase !== 'retrying') return null;
@@ -39,7 +38,7 @@ export function SessionRetryNotice({ accent }: { accent: Argb }) {
         testID="login-session-retry"
       >
         {/* The label keeps its place under the ring, so the line does not move. */}
-        <Text style={[styles.retryLabel, { color: argb(accent) }, retrying && styles.hidden]}>
+        <Text style={[styles.retryLabel, { color: colors[accent] }, retrying && styles.hidden]}>
           Retry
         </Text>
         {retrying ? (
@@ -62,10 +61,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: argb(colors.hairline),
-    backgroundColor: argbWithOpacity(colors.warning, 8),
+    borderColor: colors.hairline,
+    backgroundColor: translucent('warning', 8),
   },
-  line: { flex: 1, color: argb(colors.text), fontSize: 13, lineHeight: 18 },
+  line: { flex: 1, color: colors.text, fontSize: 13, lineHeight: 18 },
   retry: { paddingVertical: spacing.xs, paddingHorizontal: spacing.sm },
   retryLabel: {
     fontFamily: fontFamilyFor('inter', 600),

@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 
 import { routes } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 
 export function NotFoundScreen({ path }: { path: string }) {
@@ -29,9 +28,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing.xl,
-    backgroundColor: argb(colors.page),
+    backgroundColor: colors.page,
   },
-  title: { color: argb(colors.heading), marginBottom: spacing.sm },
-  detail: { color: argb(colors.textMuted), marginBottom: spacing.xl, textAlign: 'center' },
-  link: { color: argb(colors.accent), fontSize: 15, textDecorationLine: 'underline' },
+  title: { color: colors.heading, marginBottom: spacing.sm },
+  detail: { color: colors.textMuted, marginBottom: spacing.xl, textAlign: 'center' },
+  link: { color: colors.accent, fontSize: 15, textDecorationLine: 'underline' },
 });

@@ -3,8 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DealSummaryView } from '@/domain/records';
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
 import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
 import { QuorIcon as MaterialCommunityIcons } from '@/widgets/QuorIcon';
@@ -36,15 +35,15 @@ export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: Dea
     <QuorPremiumCard padding={spacing.lg} onTap={() => onTap(deal)} testID={testID}>
       <View style={styles.row}>
         <LinearGradient
-          colors={[argbWithOpacity(look.color, 20), argbWithOpacity(look.color, 5)]}
+          colors={[translucent(look.color, 20), translucent(look.color, 5)]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={[styles.disc, { borderColor: argbWithOpacity(look.color, 40) }]}
+          style={[styles.disc, { borderColor: translucent(look.color, 40) }]}
         >
           <MaterialCommunityIcons
             name={look.icon}
             size={22}
-            color={argb(look.color)}
+            color={colors[look.color]}
             testID={testID === undefined ? undefined : `${testID}-icon`}
             aria-hidden
           />
@@ -82,7 +81,7 @@ export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: Dea
         <MaterialCommunityIcons
           name="chevron-right"
           size={22}
-          color={argb(colors.iconMuted)}
+          color={colors.iconMuted}
           aria-hidden
         />
       </View>

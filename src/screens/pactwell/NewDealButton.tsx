@@ -4,7 +4,6 @@ import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { type QuorTheme, useQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';
@@ -38,7 +37,7 @@ export function NewDealButton({ onPress }: { onPress: () => void }) {
       label={LABEL}
       uppercase={false}
       accessibilityLabel={LABEL}
-      color={argb(colors.onAccent)}
+      color={colors.onAccent}
       theme={fabTheme}
       onPress={onPress}
       style={[styles.fab, { bottom: spacing.lg + insets.bottom, right: spacing.lg + insets.right }]}
@@ -48,5 +47,5 @@ export function NewDealButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  fab: { position: 'absolute', backgroundColor: argb(colors.accent) },
+  fab: { position: 'absolute', backgroundColor: colors.accent },
 });

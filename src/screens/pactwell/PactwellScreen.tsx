@@ -16,7 +16,6 @@ import type { DealSummaryView } from '@/domain/records';
 import { useStillShown } from '@/hooks/useStillShown';
 import { dealPath, routes } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
 import {
@@ -171,7 +170,7 @@ export function PactwellScreen() {
 
   const appBar = theme.quor.appBar;
   return (
-    <QuorPremiumBackground accent={colors.accentBright}>
+    <QuorPremiumBackground accent="accentBright">
       <Appbar.Header
         mode="center-aligned"
         elevated={false}
@@ -187,7 +186,7 @@ export function PactwellScreen() {
       <View style={styles.listArea} {...webPull.touchHandlers}>
         {Platform.OS === 'web' && refreshing ? (
           <ActivityIndicator
-            color={argb(colors.accent)}
+            color={colors.accent}
             style={styles.webRefreshing}
             accessibilityLabel="Refreshing deals"
             testID="deals-refreshing"
@@ -210,9 +209,9 @@ export function PactwellScreen() {
             <RefreshControl
               refreshing={refreshing}
               onRefresh={_pull}
-              colors={[argb(colors.accent)]}
-              tintColor={argb(colors.accent)}
-              progressBackgroundColor={argb(colors.card)}
+              colors={[colors.accent]}
+              tintColor={colors.accent}
+              progressBackgroundColor={colors.card}
             />
           }
           initialNumToRender={cardsThatFit(windowHeight)}

@@ -4,7 +4,6 @@ import { ActivityIndicator, Appbar, Divider, Menu } from 'react-native-paper';
 
 import { useAuthStateReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';
 
@@ -21,7 +20,7 @@ export interface ProfileMenuProps {
 const NOBODY: SignedInUser = { name: undefined, email: undefined };
 
 function BusyIcon({ size }: { size: number }) {
-  return <ActivityIndicator size={size * 0.75} color={argb(colors.accent)} />;
+  return <ActivityIndicator size={size * 0.75} color={colors.accent} />;
 }
 
 /**
@@ -102,9 +101,9 @@ export function ProfileMenu({ color, signingOut, onSignOut }: ProfileMenuProps) 
 
 const styles = StyleSheet.create({
   menu: {
-    backgroundColor: argb(colors.surface),
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: argb(colors.hairline),
+    borderColor: colors.hairline,
   },
   who: {
     paddingHorizontal: spacing.lg,
@@ -113,5 +112,5 @@ const styles = StyleSheet.create({
     maxWidth: 280,
   },
   email: { marginTop: spacing.xxs },
-  divider: { backgroundColor: argb(colors.hairline) },
+  divider: { backgroundColor: colors.hairline },
 });

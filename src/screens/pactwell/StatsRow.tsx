@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { countFigures, type FigureGroup } from '@/domain/dealStatus';
 import type { DealSummaryView } from '@/domain/records';
-import { colors } from '@/theme/colors';
-import { type Argb, argb } from '@/theme/palette';
+import { type ColorRole, colors } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';
 
@@ -12,10 +11,10 @@ export interface StatTileProps {
   value: string;
   label: string;
   /** The accent when not given. */
-  color?: Argb;
+  color?: ColorRole;
 }
 
-export function StatTile({ value, label, color = colors.accent }: StatTileProps) {
+export function StatTile({ value, label, color = 'accent' }: StatTileProps) {
   return (
     <View
       style={styles.tile}
@@ -23,7 +22,7 @@ export function StatTile({ value, label, color = colors.accent }: StatTileProps)
       accessibilityLabel={`${label}: ${value === LOADING_FIGURE ? 'loading' : value}`}
       testID={`deals-figure-${label.toLowerCase()}`}
     >
-      <Text style={QuorType.display({ size: 24, spacing: 1, color })}>{value}</Text>
+      <Text style={QuorType.display({ size: 24, spacing: 1, color: colors[color] })}>{value}</Text>
       <Text style={[QuorType.caption(), styles.label]}>{label.toUpperCase()}</Text>
     </View>
   );
@@ -31,10 +30,10 @@ export function StatTile({ value, label, color = colors.accent }: StatTileProps)
 
 export const LOADING_FIGURE = '…';
 
-const tiles: readonly { group: FigureGroup; label: string; color?: Argb }[] = [
+const tiles: readonly { group: FigureGroup; label: string; color?: ColorRole }[] = [
   { group: 'active', label: 'Active' },
-  { group: 'released', label: 'Released', color: colors.success },
-  { group: 'disputed', label: 'Disputed', color: colors.warning },
+  { group: 'released', label: 'Released', color: 'success' },
+  { group: 'disputed', label: 'Disputed', color: 'warning' },
 ];
 
 export interface StatsRowProps {
@@ -69,8 +68,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: argb(colors.hairline),
-    backgroundColor: argb(colors.cardFill),
+    borderColor: colors.hairline,
+    backgroundColor: colors.cardFill,
   },
   label: { marginTop: spacing.xs },
 });

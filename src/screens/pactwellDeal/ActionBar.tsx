@@ -3,15 +3,14 @@ import { Button, Icon } from 'react-native-paper';
 
 import type { DealStatusValue } from '@/domain/dealStatus';
 import type { DealSide } from '@/domain/records';
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity, white38 } from '@/theme/palette';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { type ActionButtonLook, offeredActions, type StepEntry } from './dealActions';
 
 /** Buttons that cannot be pressed, label, icon and outline alike. */
-const DISABLED = white38;
+const DISABLED: ColorRole = 'actionDisabled';
 
 export interface ActionBarProps extends DealSide {
   status: DealStatusValue;
@@ -63,10 +62,10 @@ function ActionBarButton({ look, disabled, onPress, testID }: ActionBarButtonPro
       compact
       disabled={disabled}
       onPress={onPress}
-      icon={() => <Icon source={look.icon} size={16} color={argb(color)} />}
-      textColor={argb(labelColor)}
-      style={[styles.button, { borderColor: argbWithOpacity(color, disabled ? 24 : 60) }]}
-      labelStyle={[QuorType.btn({ size: 12, color: labelColor }), styles.label]}
+      icon={() => <Icon source={look.icon} size={16} color={colors[color]} />}
+      textColor={colors[labelColor]}
+      style={[styles.button, { borderColor: translucent(color, disabled ? 24 : 60) }]}
+      labelStyle={[QuorType.btn({ size: 12, color: colors[labelColor] }), styles.label]}
       accessibilityLabel={look.label}
       testID={testID}
     >
@@ -82,7 +81,7 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    backgroundColor: argb(colors.page),
+    backgroundColor: colors.page,
   },
   button: { borderWidth: 1 },
   label: { marginHorizontal: spacing.md },

@@ -10,8 +10,7 @@ import {
 } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 import type { QuorIconName } from '@/widgets';
@@ -54,12 +53,12 @@ export function CollapsiblePanel({
         style={({ pressed }) => [styles.header, pressed && styles.pressed]}
         testID={toggleTestID}
       >
-        <Icon source={icon} size={16} color={argb(colors.textSoft)} />
+        <Icon source={icon} size={16} color={colors.textSoft} />
         <Text style={styles.title}>{title}</Text>
         <Icon
           source={expanded ? 'chevron-up' : 'chevron-down'}
           size={20}
-          color={argb(colors.textMuted)}
+          color={colors.textMuted}
         />
       </Pressable>
       {expanded && (
@@ -78,10 +77,10 @@ export function CollapsiblePanel({
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: argb(colors.surface) },
+  panel: { backgroundColor: colors.surface },
   ruled: {
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: argb(colors.hairline),
+    borderTopColor: colors.hairline,
   },
   header: {
     flexDirection: 'row',
@@ -91,6 +90,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
   },
-  pressed: { backgroundColor: argbWithOpacity(colors.action, 10) },
+  pressed: { backgroundColor: translucent('action', 10) },
   title: { ...QuorType.body({ size: 13, weight: 600, color: colors.textStrong }), flex: 1 },
 });

@@ -3,7 +3,6 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { Confirmation } from '@/domain/dealActionRules';
 import { colors } from '@/theme/colors';
-import { argb, deepNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
@@ -39,9 +38,9 @@ export function ConfirmDialog({ confirmation, onResult }: ConfirmDialogProps) {
           <DialogCancelButton onPress={() => onResult(false)} testID="confirm-dialog-cancel" />
           <Button
             mode="contained"
-            buttonColor={argb(colors.action)}
+            buttonColor={colors.action}
             // White on the green falls under a 4.5:1 contrast; deep navy reads.
-            textColor={argb(deepNavy)}
+            textColor={colors.onAction}
             onPress={() => onResult(true)}
             accessibilityLabel={confirmLabel}
             testID="confirm-dialog-confirm"
@@ -55,8 +54,8 @@ export function ConfirmDialog({ confirmation, onResult }: ConfirmDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(colors.surface) },
-  title: { color: argb(colors.textStrong) },
+  dialog: { backgroundColor: colors.surface },
+  title: { color: colors.textStrong },
   content: QuorType.body({ size: 14, color: colors.textSoft }),
   detail: QuorType.body({ size: 15, weight: 600, color: colors.textStrong }),
   afterDetails: { marginTop: spacing.md },

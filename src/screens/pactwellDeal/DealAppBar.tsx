@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
-import { colors } from '@/theme/colors';
-import { argb, withOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 
@@ -44,7 +43,7 @@ export function DealAppBar({ title, subtitle, onBack, onReload }: DealAppBarProp
       />
       <Appbar.Action
         icon="refresh"
-        color={argb(colors.textMuted)}
+        color={colors.textMuted}
         onPress={onReload}
         accessibilityLabel="Reload"
         testID="deal-reload"
@@ -56,5 +55,5 @@ export function DealAppBar({ title, subtitle, onBack, onReload }: DealAppBarProp
 const styles = StyleSheet.create({
   titleBlock: { alignItems: 'flex-start' },
   title: QuorType.body({ size: 15, color: colors.textStrong }),
-  subtitle: QuorType.body({ size: 11, color: withOpacity(colors.action, 80) }),
+  subtitle: QuorType.body({ size: 11, color: translucent('action', 80) }),
 });

@@ -6,7 +6,6 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { JsonValue } from '@/domain/json';
 import { isOwnMessage, type MessageView } from '@/domain/records';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
@@ -167,14 +166,14 @@ function EarlierRow({ loading, onLoad }: EarlierRowProps) {
     <View style={styles.earlier} testID="thread-earlier">
       {loading ? (
         <>
-          <ActivityIndicator size={14} color={argb(colors.action)} />
+          <ActivityIndicator size={14} color={colors.action} />
           <Text style={styles.earlierText}>{LOADING_EARLIER}</Text>
         </>
       ) : (
         <Button
           mode="text"
           compact
-          textColor={argb(colors.textSoft)}
+          textColor={colors.textSoft}
           onPress={onLoad}
           accessibilityLabel={LOAD_EARLIER}
         >

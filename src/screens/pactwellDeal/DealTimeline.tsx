@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 
 import type { DealEventView } from '@/domain/records';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { quorLineHeightMultiple, QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
@@ -79,9 +78,9 @@ const styles = StyleSheet.create({
     height: DOT,
     borderRadius: DOT / 2,
     marginTop: (quorLineHeightMultiple.body * LABEL_SIZE - DOT) / 2,
-    backgroundColor: argb(colors.action),
+    backgroundColor: colors.action,
   },
-  line: { flex: 1, width: 2, marginTop: spacing.xxs, backgroundColor: argb(colors.outline) },
+  line: { flex: 1, width: 2, marginTop: spacing.xxs, backgroundColor: colors.outline },
   // One line per event where the width allows: the label at the left, its time at the right.
   text: {
     flex: 1,

@@ -4,16 +4,8 @@ import { Text } from 'react-native-paper';
 
 import type { MessageView } from '@/domain/records';
 import { colors } from '@/theme/colors';
-import { type Argb, argb, bubbleNavy, ownBubbleBlue, white10 } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
-
-/** The fills of the thread's rows. */
-const FILLS = {
-  notice: white10,
-  mine: ownBubbleBlue,
-  theirs: bubbleNavy,
-} as const satisfies Record<string, Argb>;
 
 export interface MessageBubbleProps {
   message: MessageView;
@@ -70,7 +62,7 @@ const styles = StyleSheet.create({
   end: { alignItems: 'flex-end' },
   notice: {
     borderRadius: 20,
-    backgroundColor: argb(FILLS.notice),
+    backgroundColor: colors.bubbleNotice,
     paddingHorizontal: 14,
     paddingVertical: 6,
     maxWidth: '90%',
@@ -83,8 +75,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     alignItems: 'flex-start',
   },
-  mine: { backgroundColor: argb(FILLS.mine) },
-  theirs: { backgroundColor: argb(FILLS.theirs) },
+  mine: { backgroundColor: colors.bubbleMine },
+  theirs: { backgroundColor: colors.bubbleTheirs },
   sender: QuorType.body({ size: 11, weight: 700, color: colors.action }),
   body: QuorType.body({ size: 14, color: colors.textStrong }),
   time: {

@@ -2,7 +2,6 @@ import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } fr
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb, bubbleNavy } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
@@ -11,7 +10,7 @@ import { composerKeyOf } from './roomView';
 export const COMPOSER_NAME = 'Message the other party';
 
 function BusyRing() {
-  return <ActivityIndicator size={20} color={argb(colors.action)} testID="message-sending" />;
+  return <ActivityIndicator size={20} color={colors.action} testID="message-sending" />;
 }
 
 export interface MessageComposerProps {
@@ -62,14 +61,14 @@ export function MessageComposer({
         returnKeyType="send"
         multiline
         placeholder={`${COMPOSER_NAME}...`}
-        placeholderTextColor={argb(colors.textHint)}
+        placeholderTextColor={colors.textHint}
         style={styles.field}
         accessibilityLabel={COMPOSER_NAME}
         testID="message-composer-field"
       />
       <IconButton
         icon={sending ? BusyRing : 'send'}
-        iconColor={argb(colors.action)}
+        iconColor={colors.action}
         disabled={sending}
         onPress={onSend}
         accessibilityLabel="Send"
@@ -87,7 +86,7 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.md,
     paddingRight: spacing.xs,
     paddingTop: spacing.sm,
-    backgroundColor: argb(colors.surface),
+    backgroundColor: colors.surface,
   },
   field: {
     ...QuorType.body({ size: 14, color: colors.textStrong }),
@@ -98,6 +97,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 22,
     borderWidth: 0,
-    backgroundColor: argb(bubbleNavy),
+    backgroundColor: colors.composerField,
   },
 });

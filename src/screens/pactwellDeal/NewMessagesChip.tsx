@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
@@ -20,9 +19,9 @@ export function NewMessagesChip({ onPress }: NewMessagesChipProps) {
         mode="contained"
         compact
         icon="arrow-down"
-        buttonColor={argb(colors.action)}
-        // White on the green falls under a 4.5:1 contrast; the page's navy reads.
-        textColor={argb(colors.page)}
+        buttonColor={colors.action}
+        // White on the green falls under a 4.5:1 contrast; deep navy reads.
+        textColor={colors.onAction}
         labelStyle={styles.label}
         onPress={onPress}
         accessibilityLabel={NEW_MESSAGES}
@@ -42,5 +41,5 @@ const styles = StyleSheet.create({
     bottom: spacing.md,
     alignItems: 'center',
   },
-  label: QuorType.btn({ size: 12, color: colors.page }),
+  label: QuorType.btn({ size: 12, color: colors.onAction }),
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/navigation/routes';
-import { useQuorTheme } from '@/theme/quorTheme';
+import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
 import { DealAppBar } from './DealAppBar';
@@ -27,14 +27,13 @@ export interface PactwellDealScreenProps {
 
 /** The room of one deal: where it stands, the step this side may take, and the thread. */
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
-  const theme = useQuorTheme();
   const router = useRouter();
   const room = useDealRoom(dealCode);
   const { view } = room;
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
   return (
-    <View style={[styles.fill, { backgroundColor: theme.quor.pageBackground }]} testID="deal-room">
+    <View style={[styles.fill, styles.page]} testID="deal-room">
       {view.kind === 'loading' && <RoomLoading />}
       {view.kind === 'failed' && (
         <RoomFailure
@@ -127,4 +126,5 @@ function useGoBack(): () => void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  page: { backgroundColor: colors.page },
 });

@@ -4,7 +4,6 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { checkPromptText, type TextPrompt } from '@/domain/dealActionRules';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
@@ -61,7 +60,7 @@ export function PromptDialog({ prompt, onResult, busy, error }: PromptDialogProp
             numberOfLines={3}
             autoFocus
             placeholder={hint}
-            placeholderTextColor={argb(colors.textHint)}
+            placeholderTextColor={colors.textHint}
             style={styles.field}
             accessibilityLabel={hint}
             testID="prompt-dialog-field"
@@ -98,8 +97,8 @@ const LINE_HEIGHT = 22;
 const PADDING_VERTICAL = 10;
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(colors.surface) },
-  title: { color: argb(colors.textStrong) },
+  dialog: { backgroundColor: colors.surface },
+  title: { color: colors.textStrong },
   field: {
     ...QuorType.body({ size: 14, color: colors.textStrong }),
     lineHeight: LINE_HEIGHT,
@@ -109,8 +108,8 @@ const styles = StyleSheet.create({
     paddingVertical: PADDING_VERTICAL,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: argb(colors.hairline),
-    backgroundColor: argb(colors.field),
+    borderColor: colors.hairline,
+    backgroundColor: colors.field,
     textAlignVertical: 'top',
   },
   error: { ...QuorType.body({ size: 13, color: colors.error }), marginTop: spacing.sm },

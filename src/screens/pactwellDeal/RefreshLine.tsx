@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 export interface RefreshLineProps {
   shown: boolean;
@@ -18,7 +17,7 @@ export function RefreshLine({ shown }: RefreshLineProps) {
     <View style={styles.overlay} pointerEvents="none">
       <ProgressBar
         indeterminate
-        color={argb(colors.action)}
+        color={colors.action}
         style={styles.bar}
         accessibilityLabel="Updating the deal"
         testID="deal-refreshing"

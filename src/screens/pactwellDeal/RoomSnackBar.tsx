@@ -2,13 +2,12 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { type Argb, argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 
 import type { SnackNote, SnackTone } from './roomState';
 
-const LOOKS: Readonly<Record<SnackTone, { fill: Argb; text: Argb }>> = {
+const LOOKS: Readonly<Record<SnackTone, { fill: string; text: string }>> = {
   error: { fill: colors.error, text: colors.onError },
   info: { fill: colors.field, text: colors.textStrong },
 };
@@ -28,10 +27,10 @@ export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
       key={snack.id}
       visible
       onDismiss={() => onDismiss(snack.id)}
-      style={{ backgroundColor: argb(look.fill), borderRadius: theme.quor.snackBar.borderRadius }}
+      style={{ backgroundColor: look.fill, borderRadius: theme.quor.snackBar.borderRadius }}
       testID="deal-snackbar"
     >
-      <Text style={[styles.text, { color: argb(look.text) }]}>{snack.text}</Text>
+      <Text style={[styles.text, { color: look.text }]}>{snack.text}</Text>
     </Snackbar>
   );
 }

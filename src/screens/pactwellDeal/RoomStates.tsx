@@ -6,7 +6,6 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
@@ -20,7 +19,7 @@ export function RoomLoading() {
     <Centred>
       <ActivityIndicator
         size={36}
-        color={argb(colors.action)}
+        color={colors.action}
         accessibilityLabel="Loading deal"
         testID="deal-loading"
       />
@@ -63,7 +62,7 @@ export function RoomFailure({ error, onRetry, onSignIn, onBack }: RoomFailurePro
         </Text>
         <Button
           mode="outlined"
-          textColor={argb(colors.textStrong)}
+          textColor={colors.textStrong}
           style={styles.retry}
           onPress={onRetry}
           accessibilityLabel="Retry"
@@ -92,7 +91,7 @@ export function RoomFailure({ error, onRetry, onSignIn, onBack }: RoomFailurePro
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backRow: { flexDirection: 'row', paddingHorizontal: spacing.xs },
-  retry: { marginTop: 20, borderColor: argb(colors.hairline) },
+  retry: { marginTop: 20, borderColor: colors.hairline },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   padded: { padding: spacing.xl },
   error: { ...QuorType.body({ size: 15, color: colors.error }), textAlign: 'center' },

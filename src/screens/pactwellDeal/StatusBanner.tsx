@@ -4,7 +4,6 @@ import { Icon, Text } from 'react-native-paper';
 import type { DealStatusValue } from '@/domain/dealStatus';
 import { feeText } from '@/domain/money';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
@@ -21,12 +20,12 @@ export interface StatusBannerProps {
 export function StatusBanner({ status, currency, platformFeePence }: StatusBannerProps) {
   const { label, color, feeColor } = bannerFor(status);
   return (
-    <View style={[styles.strip, { backgroundColor: argb(color) }]} testID="deal-status-banner">
-      <Icon source="information-outline" size={16} color={argb(colors.textSoft)} />
+    <View style={[styles.strip, { backgroundColor: colors[color] }]} testID="deal-status-banner">
+      <Icon source="information-outline" size={16} color={colors.textSoft} />
       <Text style={styles.label} testID="deal-status-label">
         {label}
       </Text>
-      <Text style={[styles.fee, { color: argb(feeColor) }]} testID="deal-fee">
+      <Text style={[styles.fee, { color: colors[feeColor] }]} testID="deal-fee">
         {feeText(currency, platformFeePence)}
       </Text>
     </View>

@@ -13,8 +13,7 @@ import { confirmDeal } from '@/services/operations/confirmDeal';
 import { deliverDeal } from '@/services/operations/deliverDeal';
 import { fundDeal } from '@/services/operations/fundDeal';
 import { raiseDispute } from '@/services/operations/raiseDispute';
-import { colors } from '@/theme/colors';
-import { actionBlue, type Argb, redAccent, white24 } from '@/theme/palette';
+import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
 
 export type ActionIconName = QuorIconName;
@@ -23,9 +22,9 @@ export interface ActionButtonLook {
   label: string;
   icon: ActionIconName;
   /** The icon, and the outline at 60 %. */
-  color: Argb;
+  color: ColorRole;
   /** The label, where it cannot take the button's colour; otherwise it does. */
-  labelColor?: Argb;
+  labelColor?: ColorRole;
 }
 
 interface ActionEntryBase {
@@ -59,15 +58,15 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     button: {
       label: 'Share Link',
       icon: 'share-variant',
-      color: white24,
-      labelColor: colors.textMuted,
+      color: 'actionShare',
+      labelColor: 'textMuted',
     },
   },
   {
     kind: 'step',
     name: 'accept',
     offer: { to: 'seller', in: ['pending_seller'] },
-    button: { label: 'Accept Deal', icon: 'handshake', color: colors.action },
+    button: { label: 'Accept Deal', icon: 'handshake', color: 'action' },
     asks: { kind: 'nothing' },
     request: (code) => sending(acceptDeal, code),
   },
@@ -75,7 +74,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     kind: 'step',
     name: 'fund',
     offer: { to: 'buyer', in: ['pending_payment'] },
-    button: { label: 'Fund Deal', icon: 'wallet', color: colors.action },
+    button: { label: 'Fund Deal', icon: 'wallet', color: 'action' },
     // The buyer's money moves: say how much, and what happens to it, before it goes.
     asks: (deal) => ({
       kind: 'confirmation',
@@ -96,9 +95,9 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     button: {
       label: 'Mark Delivered',
       icon: 'truck-delivery',
-      color: actionBlue,
+      color: 'actionDeliver',
       // The blue as small text on the bar falls under a 4.5:1 contrast.
-      labelColor: colors.textStrong,
+      labelColor: 'textStrong',
     },
     asks: {
       kind: 'text',
@@ -112,7 +111,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     kind: 'step',
     name: 'confirm',
     offer: { to: 'buyer', in: ['delivered'] },
-    button: { label: 'Confirm Receipt', icon: 'check-decagram', color: colors.action },
+    button: { label: 'Confirm Receipt', icon: 'check-decagram', color: 'action' },
     asks: {
       kind: 'confirmation',
       title: 'Confirm Receipt?',
@@ -128,7 +127,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       to: 'anyone',
       notIn: ['completed', 'disputed', 'resolved', 'cancelled', 'pending_seller'],
     },
-    button: { label: 'Raise Dispute', icon: 'flag-outline', color: redAccent },
+    button: { label: 'Raise Dispute', icon: 'flag-outline', color: 'actionDispute' },
     asks: {
       kind: 'text',
       title: 'Raise Dispute',

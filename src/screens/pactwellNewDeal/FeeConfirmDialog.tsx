@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 import { spacing } from '@/theme/spacing';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
@@ -48,8 +47,8 @@ export function FeeConfirmDialog({ visible, question, onAnswer }: FeeConfirmDial
             <DialogCancelButton onPress={() => onAnswer(false)} testID="fee-confirm-cancel" />
             <Button
               mode="contained"
-              buttonColor={argb(colors.action)}
-              textColor={argb(colors.textStrong)}
+              buttonColor={colors.action}
+              textColor={colors.textStrong}
               accessibilityLabel="Create Deal"
               testID="fee-confirm-create"
               onPress={() => onAnswer(true)}
@@ -79,8 +78,8 @@ function _feeRow(label: string, value: string, highlight = false, testID?: strin
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: argb(colors.surface) },
-  title: { color: argb(colors.textStrong) },
+  dialog: { backgroundColor: colors.surface },
+  title: { color: colors.textStrong },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -91,6 +90,6 @@ const styles = StyleSheet.create({
   labelHighlight: inter(13, 400, colors.textStrong),
   value: inter(13, 400, colors.textStrong),
   valueHighlight: inter(13, 700, colors.action),
-  divider: { height: 1, backgroundColor: argb(colors.outline), marginVertical: 6 },
+  divider: { height: 1, backgroundColor: colors.outline, marginVertical: 6 },
   note: { marginTop: spacing.md, ...inter(12, 400, colors.textMuted) },
 });

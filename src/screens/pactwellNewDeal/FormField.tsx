@@ -5,7 +5,6 @@ import { type StyleProp, StyleSheet, Text, type TextStyle, View } from 'react-na
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 import { inter } from './textStyles';
 
@@ -54,10 +53,10 @@ export function FormField({
       <TextInput
         mode="outlined"
         placeholder={hint}
-        placeholderTextColor={argb(colors.textHint)}
-        textColor={argb(colors.textStrong)}
-        outlineColor={argb(colors.outline)}
-        activeOutlineColor={argb(colors.action)}
+        placeholderTextColor={colors.textHint}
+        textColor={colors.textStrong}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.action}
         // Paper thickens the focused outline to 2; the form keeps it at 1.
         outlineStyle={styles.outline}
         style={[styles.fill, inputStyle]}
@@ -90,7 +89,7 @@ export function FormField({
 const styles = StyleSheet.create({
   field: { gap: 6 },
   caption: inter(13, 500, colors.textSoft),
-  fill: { backgroundColor: argb(colors.surface) },
+  fill: { backgroundColor: colors.surface },
   outline: { borderWidth: 1, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   grow: { flex: 1 },

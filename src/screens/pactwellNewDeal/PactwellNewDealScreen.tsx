@@ -6,8 +6,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity, white, white38 } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { type QuorTheme, useQuorTheme } from '@/theme/quorTheme';
 import { quorLineHeightMultiple } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
@@ -87,7 +86,7 @@ export function PactwellNewDealScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.quor.pageBackground }]}>
+    <View style={[styles.page, { backgroundColor: colors.page }]}>
       <Appbar.Header
         mode="center-aligned"
         style={{ backgroundColor: theme.quor.appBar.backgroundColor }}
@@ -201,11 +200,7 @@ export function PactwellNewDealScreen() {
         >
           {sending ? (
             <View aria-hidden importantForAccessibility="no-hide-descendants">
-              <ActivityIndicator
-                size="small"
-                color={argb(colors.textStrong)}
-                testID="new-deal-busy"
-              />
+              <ActivityIndicator size="small" color={colors.textStrong} testID="new-deal-busy" />
             </View>
           ) : (
             <Text style={styles.submitText}>{SUBMIT_LABEL}</Text>
@@ -234,10 +229,10 @@ function AppBarTitle({ theme }: { theme: QuorTheme }) {
   });
   return (
     <View style={styles.titleLines}>
-      <Text accessibilityRole="header" style={[sized(16), { color: argb(colors.textStrong) }]}>
+      <Text accessibilityRole="header" style={[sized(16), { color: colors.textStrong }]}>
         New Deal
       </Text>
-      <Text style={[sized(11), { color: argb(colors.action) }]}>Quorvane Pactwell</Text>
+      <Text style={[sized(11), { color: colors.action }]}>Quorvane Pactwell</Text>
     </View>
   );
 }
@@ -247,8 +242,8 @@ const styles = StyleSheet.create({
   titleLines: { alignItems: 'flex-start', alignSelf: 'center' },
   column: { padding: 20, gap: 18 },
   infoPanel: {
-    backgroundColor: argb(colors.surface),
-    borderColor: argbWithOpacity(colors.action, 30),
+    backgroundColor: colors.surface,
+    borderColor: translucent('action', 30),
     borderWidth: 1,
     borderRadius: 12,
     padding: 14,
@@ -262,13 +257,13 @@ const styles = StyleSheet.create({
   submit: {
     minHeight: 52,
     borderRadius: 12,
-    backgroundColor: argb(colors.action),
+    backgroundColor: colors.action,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
   },
-  submitBusy: { backgroundColor: argbWithOpacity(white, 12) },
+  submitBusy: { backgroundColor: colors.busyFill },
   submitText: inter(15, 700, colors.textStrong),
   // White at 38 % (about 3.6:1): fainter than any role for text that is read.
-  disclaimer: { ...inter(11, 400, white38), textAlign: 'center' },
+  disclaimer: { ...inter(11, 400, colors.textFinePrint), textAlign: 'center' },
 });

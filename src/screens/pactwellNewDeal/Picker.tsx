@@ -13,8 +13,7 @@ import {
 } from 'react-native';
 import { Icon, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
 
 import { inter } from './textStyles';
@@ -69,7 +68,7 @@ export function Picker<V extends string>({
           {current}
         </Text>
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Icon source="menu-down" size={20} color={argb(colors.textStrong)} />
+          <Icon source="menu-down" size={20} color={colors.textStrong} />
         </View>
       </Pressable>
       <Portal>
@@ -91,7 +90,7 @@ export function Picker<V extends string>({
                   accessibilityRole="menuitem"
                   accessibilityLabel={choice.label}
                   accessibilityState={{ selected }}
-                  rippleColor={argbWithOpacity(colors.action, 20)}
+                  rippleColor={translucent('action', 20)}
                   testID={`${testID}-${choice.value}`}
                   style={[styles.item, selected && styles.itemSelected]}
                   onPress={() => {
@@ -118,10 +117,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: argb(colors.outline),
-    backgroundColor: argb(colors.surface),
+    borderColor: colors.outline,
+    backgroundColor: colors.surface,
   },
-  anchorFocused: { borderColor: argb(colors.action) },
+  anchorFocused: { borderColor: colors.action },
   value: { flex: 1, ...inter(15, 400, colors.textStrong) },
   sheet: {
     alignSelf: 'center',
@@ -130,7 +129,7 @@ const styles = StyleSheet.create({
     maxHeight: '80%',
     paddingVertical: spacing.md,
     borderRadius: 12,
-    backgroundColor: argb(colors.surface),
+    backgroundColor: colors.surface,
   },
   sheetTitle: {
     ...inter(13, 500, colors.textStrong),
@@ -140,6 +139,6 @@ const styles = StyleSheet.create({
   },
   list: { flexGrow: 0 },
   item: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 20 },
-  itemSelected: { backgroundColor: argbWithOpacity(colors.action, 15) },
+  itemSelected: { backgroundColor: translucent('action', 15) },
   itemText: inter(15, 400, colors.textStrong),
 });

@@ -3,13 +3,12 @@
 import type { TextStyle } from 'react-native';
 
 import { bundledWeightFor, fontFamilyFor, type QuorFontWeight } from '@/theme/fonts';
-import { type Argb, argb } from '@/theme/palette';
 
-export function inter(size: number, weight: QuorFontWeight, color: Argb): TextStyle {
+export function inter(size: number, weight: QuorFontWeight, color: string): TextStyle {
   return {
     fontFamily: fontFamilyFor('inter', weight),
     fontWeight: bundledWeightFor('inter', weight),
     fontSize: size,
-    color: argb(color),
+    color,
   };
 }

@@ -50,7 +50,7 @@ describe('routes and redirect', () => {
     await renderApp(createTestStore({ baseUrl: server.baseUrl }), '/login');
     expect(
       await screen.findByText(
-        'login screen {"title":"Pactwell","subtitle":"The guardian of your money","accent":4278240680,"defaultRole":"seller"}',
+        'login screen {"title":"Pactwell","subtitle":"The guardian of your money","accent":"brandTeal","defaultRole":"seller"}',
       ),
     ).toBeTruthy();
   });

@@ -1,5 +1,6 @@
+import { withOpacity } from '@/theme/argb';
 import { contrastRatio, over, relativeLuminance } from '@/theme/contrast';
-import { black, palette, white, withOpacity } from '@/theme/palette';
+import { black, palette, white } from '@/theme/palette';
 
 describe('contrast', () => {
   it.each([

@@ -1,17 +1,17 @@
 import { MD3DarkTheme } from 'react-native-paper';
 
-import { type ColorRole, colors } from '@/theme/colors';
-import { argb, argbWithOpacity, palette, type PaletteName } from '@/theme/palette';
+import { argb } from '@/theme/argb';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
+import { palette, type PaletteName } from '@/theme/palette';
 import { buildNavigationTheme, buildQuorTheme, quorTextVariants } from '@/theme/quorTheme';
 
 const theme = buildQuorTheme();
 
 /** A role by its name, or a palette colour where no role of the app fills Paper's slot. */
 function token(name: ColorRole | `palette.${PaletteName}`): string {
-  const inPalette = name.startsWith('palette.');
-  return argb(
-    inPalette ? palette[name.slice('palette.'.length) as PaletteName] : colors[name as ColorRole],
-  );
+  return name.startsWith('palette.')
+    ? argb(palette[name.slice('palette.'.length) as PaletteName])
+    : colors[name as ColorRole];
 }
 
 describe('colour scheme', () => {
@@ -30,9 +30,9 @@ describe('colour scheme', () => {
     expect(theme.colors[slot]).toBe(token(colour));
   });
 
-  it('is dark, with pages in the page colour', () => {
+  it('is dark, and dims the page behind dialogs in the page colour', () => {
     expect(theme.dark).toBe(true);
-    expect(theme.quor.pageBackground).toBe(argb(colors.page));
+    expect(theme.colors.backdrop).toBe(translucent('page', 60));
   });
 
   it('leaves no colour role at Paper’s purple baseline', () => {
@@ -73,33 +73,33 @@ describe('text theme', () => {
 describe('component looks', () => {
   it('has a flat app bar in the page colour with a centred Cinzel title in the accent', () => {
     expect(theme.quor.appBar).toMatchObject({
-      backgroundColor: argb(colors.page),
-      foregroundColor: argb(colors.accent),
+      backgroundColor: colors.page,
+      foregroundColor: colors.accent,
       elevation: 0,
       centerTitle: true,
       statusBarStyle: 'light',
-      statusBarBackgroundColor: argb(colors.transparent),
-      navigationBarColor: argb(colors.page),
+      statusBarBackgroundColor: colors.transparent,
+      navigationBarColor: colors.page,
       titleStyle: {
         fontFamily: 'Cinzel_700Bold',
         fontSize: 18,
         letterSpacing: 4,
-        color: argb(colors.accent),
+        color: colors.accent,
       },
     });
   });
 
   it('draws fields with a 1-wide hairline, and a 1.5-wide accent line when focused', () => {
     expect(theme.quor.input).toMatchObject({
-      backgroundColor: argb(colors.field),
+      backgroundColor: colors.field,
       padding: 16,
       borderRadius: 8,
-      borderColor: argb(colors.hairline),
+      borderColor: colors.hairline,
       borderWidth: 1,
-      focusedBorderColor: argb(colors.accent),
+      focusedBorderColor: colors.accent,
       focusedBorderWidth: 1.5,
-      labelStyle: { fontSize: 13, color: argb(colors.textSecondary) },
-      hintStyle: { fontSize: 15, color: argb(colors.caption) },
+      labelStyle: { fontSize: 13, color: colors.textSecondary },
+      hintStyle: { fontSize: 15, color: colors.caption },
     });
   });
 
@@ -107,36 +107,33 @@ describe('component looks', () => {
     [
       'card',
       {
-        backgroundColor: argb(colors.card),
+        backgroundColor: colors.card,
         borderRadius: 14,
         borderWidth: 1,
-        borderColor: argb(colors.hairline),
+        borderColor: colors.hairline,
       },
     ],
     [
       'elevatedButton',
-      { backgroundColor: argb(colors.accent), paddingHorizontal: 24, paddingVertical: 14 },
+      { backgroundColor: colors.accent, paddingHorizontal: 24, paddingVertical: 14 },
     ],
     [
       'outlinedButton',
       {
-        borderColor: argb(colors.accent),
+        borderColor: colors.accent,
         borderWidth: 1.5,
-        labelStyle: { color: argb(colors.accent) },
+        labelStyle: { color: colors.accent },
       },
     ],
-    [
-      'textButton',
-      { foregroundColor: argb(colors.accent), labelStyle: { color: argb(colors.accent) } },
-    ],
-    ['snackBar', { floating: true, backgroundColor: argb(colors.field), borderRadius: 8 }],
-    ['divider', { color: argb(colors.hairline), thickness: 1, space: 1 }],
-    ['icon', { color: argbWithOpacity(colors.accent, 90) }],
+    ['textButton', { foregroundColor: colors.accent, labelStyle: { color: colors.accent } }],
+    ['snackBar', { floating: true, backgroundColor: colors.field, borderRadius: 8 }],
+    ['divider', { color: colors.hairline, thickness: 1, space: 1 }],
+    ['icon', { color: translucent('accent', 90) }],
     [
       'touch',
       {
-        rippleColor: argbWithOpacity(colors.accent, 10),
-        highlightColor: argbWithOpacity(colors.accent, 6),
+        rippleColor: translucent('accent', 10),
+        highlightColor: translucent('accent', 6),
       },
     ],
   ] as const)('%s', (part, expected) => {
@@ -155,11 +152,11 @@ it('gives the navigator the same dark look', () => {
   expect(buildNavigationTheme()).toMatchObject({
     dark: true,
     colors: {
-      background: argb(colors.page),
-      card: argb(colors.page),
-      text: argb(colors.text),
-      primary: argb(colors.accent),
-      border: argb(colors.hairline),
+      background: colors.page,
+      card: colors.page,
+      text: colors.text,
+      primary: colors.accent,
+      border: colors.hairline,
     },
     fonts: { regular: { fontFamily: 'Inter_400Regular', fontWeight: '400' } },
   });

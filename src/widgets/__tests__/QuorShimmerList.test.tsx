@@ -2,7 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Animated } from 'react-native';
 
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 import { QuorShimmerList } from '..';
 
@@ -43,7 +42,7 @@ it.each([0, 1, 4])('shows exactly %s rows', async (count) => {
   const rows = screen.queryAllByTestId('quor-shimmer-row');
   expect(rows).toHaveLength(count);
   for (const row of rows) {
-    expect(row).toHaveStyle({ height: 90, borderRadius: 14, backgroundColor: argb(colors.field) });
+    expect(row).toHaveStyle({ height: 90, borderRadius: 14, backgroundColor: colors.field });
   }
 });
 

@@ -1,8 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { colors } from '@/theme/colors';
-import { argb, argbWithOpacity } from '@/theme/palette';
+import { colors, translucent } from '@/theme/colors';
 import { glowBackgroundImage } from '@/widgets/QuorPremiumBackground';
 
 import {
@@ -18,22 +17,20 @@ describe('QuorBadge', () => {
   it('is tinted in the accent when no colour is given', async () => {
     await render(<QuorBadge label="Funds held safely" testID="badge" />);
     expect(screen.getByTestId('badge')).toHaveStyle({
-      backgroundColor: argbWithOpacity(colors.accent, 10),
-      borderColor: argbWithOpacity(colors.accent, 32),
+      backgroundColor: translucent('accent', 10),
+      borderColor: translucent('accent', 32),
       borderWidth: 1,
     });
-    expect(screen.getByText('FUNDS HELD SAFELY')).toHaveStyle({ color: argb(colors.accent) });
+    expect(screen.getByText('FUNDS HELD SAFELY')).toHaveStyle({ color: colors.accent });
   });
 
   it('tints fill, border, icon and text with the colour given', async () => {
-    await render(
-      <QuorBadge label="disputed" color={colors.warning} icon="alert-outline" testID="b" />,
-    );
+    await render(<QuorBadge label="disputed" color="warning" icon="alert-outline" testID="b" />);
     expect(screen.getByTestId('b')).toHaveStyle({
-      backgroundColor: argbWithOpacity(colors.warning, 10),
-      borderColor: argbWithOpacity(colors.warning, 32),
+      backgroundColor: translucent('warning', 10),
+      borderColor: translucent('warning', 32),
     });
-    expect(screen.getByText('DISPUTED')).toHaveStyle({ color: argb(colors.warning) });
+    expect(screen.getByText('DISPUTED')).toHaveStyle({ color: colors.warning });
   });
 
   it('shows the label upper-cased, starting with the text when there is no icon', async () => {
@@ -108,7 +105,7 @@ describe('QuorPrimaryButton', () => {
     await render(<QuorPrimaryButton label="Retry" onTap={onTap} />);
     await user.press(screen.getByRole('button', { name: 'Retry' }));
     expect(onTap).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Retry')).toHaveStyle({ color: argb(colors.onAccent), fontSize: 15 });
+    expect(screen.getByText('Retry')).toHaveStyle({ color: colors.onAccent, fontSize: 15 });
   });
 
   it.each([
@@ -133,7 +130,7 @@ describe('QuorSectionTitle', () => {
       fontFamily: 'Cinzel_700Bold',
       fontSize: 16,
       letterSpacing: 3,
-      color: argb(colors.accent),
+      color: colors.accent,
     });
     expect(screen.getByText('Tap to view the deal room')).toBeOnTheScreen();
   });
@@ -158,7 +155,7 @@ describe('QuorEmptyState', () => {
     expect(screen.getByRole('header', { name: 'No deals yet' })).toBeOnTheScreen();
     expect(screen.getByText(message)).toHaveStyle({
       textAlign: 'center',
-      color: argb(colors.textSecondary),
+      color: colors.textSecondary,
     });
     await user.press(screen.getByRole('button', { name: 'Start a deal' }));
     expect(onAction).toHaveBeenCalledTimes(1);
@@ -168,7 +165,7 @@ describe('QuorEmptyState', () => {
 describe('QuorPremiumBackground', () => {
   it('draws its child over a glow that ignores touches and screen readers', async () => {
     await render(
-      <QuorPremiumBackground accent={colors.accentBright} testID="bg">
+      <QuorPremiumBackground accent="accentBright" testID="bg">
         <Text>Content</Text>
       </QuorPremiumBackground>,
     );
@@ -184,8 +181,8 @@ describe('QuorPremiumBackground', () => {
     [1200, 418],
     [0, 418],
   ])('at width %s the glow radius is %s', (width, radius) => {
-    const [centre, rim] = [12, 0].map((percent) => argbWithOpacity(colors.accentBright, percent));
-    expect(glowBackgroundImage(colors.accentBright, width)).toBe(
+    const [centre, rim] = [12, 0].map((percent) => translucent('accentBright', percent));
+    expect(glowBackgroundImage('accentBright', width)).toBe(
       `radial-gradient(circle ${radius}px at 50% 0%, ${centre} 0%, ${rim} 100%)`,
     );
   });

@@ -9,7 +9,6 @@ import { getMyDeals } from '@/services/operations/myDeals';
 import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 // The deal room and the new deal form have screens of their own; here they are stand-ins that
 // show which page is up, and the form's stand-in replaces itself as the real form does.
@@ -106,9 +105,9 @@ describe('loading', () => {
     await screen.findByTestId('deal-card-X1');
     expect(figures()).toEqual(['1', '0', '0']);
     const x1 = card('deal-card-X1');
-    expect(x1.getByText('RELEASED')).toHaveStyle({ color: argb(colors.success) });
+    expect(x1.getByText('RELEASED')).toHaveStyle({ color: colors.success });
     expect(statusIcon('deal-card-X1')).toHaveTextContent(glyph('check-circle-outline'));
-    expect(statusIcon('deal-card-X1')).toHaveStyle({ color: argb(colors.success) });
+    expect(statusIcon('deal-card-X1')).toHaveStyle({ color: colors.success });
     expect(screen.getByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
   });
 });
@@ -144,19 +143,19 @@ describe('cards', () => {
 
     const w1 = card('deal-card-W1');
     expect(w1.getByText('Website build')).toBeOnTheScreen();
-    expect(w1.getByText('WORK_SUBMITTED')).toHaveStyle({ color: argb(colors.accent) });
+    expect(w1.getByText('WORK_SUBMITTED')).toHaveStyle({ color: colors.accent });
     expect(statusIcon('deal-card-W1')).toHaveTextContent(glyph('checkbox-marked-circle-outline'));
     expect(w1.getByText('SELLER')).toBeOnTheScreen();
     expect(w1.getByText('£1500.00')).toBeOnTheScreen();
 
     // Deals that are over without a release look closed: a grey glyph, no hourglass.
     const s1 = card('deal-card-S1');
-    expect(s1.getByText('CANCELLED')).toHaveStyle({ color: argb(colors.textSecondary) });
+    expect(s1.getByText('CANCELLED')).toHaveStyle({ color: colors.textSecondary });
     expect(statusIcon('deal-card-S1')).toHaveTextContent(glyph('close-circle-outline'));
-    expect(statusIcon('deal-card-S1')).toHaveStyle({ color: argb(colors.textSecondary) });
+    expect(statusIcon('deal-card-S1')).toHaveStyle({ color: colors.textSecondary });
     expect(s1.getByText('£12,50')).toBeOnTheScreen();
     expect(card('deal-card-RS1').getByText('RESOLVED')).toHaveStyle({
-      color: argb(colors.textSecondary),
+      color: colors.textSecondary,
     });
     expect(statusIcon('deal-card-RS1')).toHaveTextContent(glyph('gavel'));
 
@@ -169,9 +168,9 @@ describe('cards', () => {
 
     const bare = card('deal-card-at-4');
     expect(bare.getByText('Untitled deal')).toBeOnTheScreen();
-    expect(bare.getByText('PENDING')).toHaveStyle({ color: argb(colors.accent) });
+    expect(bare.getByText('PENDING')).toHaveStyle({ color: colors.accent });
     expect(statusIcon('deal-card-at-4')).toHaveTextContent(glyph('timer-sand'));
-    expect(statusIcon('deal-card-at-4')).toHaveStyle({ color: argb(colors.accent) });
+    expect(statusIcon('deal-card-at-4')).toHaveStyle({ color: colors.accent });
     // One badge (the status) and no amount.
     expect(bare.getAllByText(/^[A-Z_]+$/)).toEqual([bare.getByText('PENDING')]);
     expect(bare.queryByText(/£|\$/)).not.toBeOnTheScreen();
@@ -319,8 +318,8 @@ describe('failures', () => {
     const pull = () => screen.getByTestId('deals-list').props.refreshControl.props;
     expect(pull()).toMatchObject({
       refreshing: false,
-      colors: [argb(colors.accent)],
-      progressBackgroundColor: argb(colors.card),
+      colors: [colors.accent],
+      progressBackgroundColor: colors.card,
     });
     await act(async () => pull().onRefresh());
     expect(pull().refreshing).toBe(true);

@@ -1,7 +1,7 @@
 import { dealStatusLook, WAITING_LOOK } from '@/screens/pactwell/dealStatusLook';
-import { type ColorRole, colors } from '@/theme/colors';
+import { withOpacity } from '@/theme/argb';
+import { type ColorRole, colorRoles } from '@/theme/colorRoles';
 import { contrastRatio, over } from '@/theme/contrast';
-import { withOpacity } from '@/theme/palette';
 
 describe('dealStatusLook', () => {
   it.each([
@@ -19,7 +19,7 @@ describe('dealStatusLook', () => {
   ] as const satisfies readonly (readonly [string, string, ColorRole])[])(
     '%j shows %s in %s',
     (status, icon, role) => {
-      expect(dealStatusLook(status)).toEqual({ icon, color: colors[role] });
+      expect(dealStatusLook(status)).toEqual({ icon, color: role });
     },
   );
 
@@ -35,9 +35,9 @@ describe('dealStatusLook', () => {
     'the %s badge keeps 4.5:1 for its small text',
     (status) => {
       const { color } = dealStatusLook(status);
-      const card = over(colors.cardFill, colors.page);
-      const badge = over(withOpacity(color, 10), card);
-      expect(contrastRatio(color, badge)).toBeGreaterThanOrEqual(4.5);
+      const card = over(colorRoles.cardFill, colorRoles.page);
+      const badge = over(withOpacity(colorRoles[color], 10), card);
+      expect(contrastRatio(colorRoles[color], badge)).toBeGreaterThanOrEqual(4.5);
     },
   );
 });

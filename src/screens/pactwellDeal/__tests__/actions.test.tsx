@@ -22,7 +22,6 @@ import {
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 const { server } = withLoopbackServer();
 
@@ -475,7 +474,7 @@ describe('a refused step', () => {
     await press('Accept Deal');
 
     const snack = await screen.findByTestId('deal-snackbar');
-    expect(styleOf(snack).backgroundColor).toBe(argb(colors.error));
+    expect(styleOf(snack).backgroundColor).toBe(colors.error);
     expect(screen.getByText('Not your step')).toBeTruthy();
     expect(screen.getByText('Waiting for seller to accept')).toBeTruthy();
     expect(service.calls()).toEqual([...LOAD_CALLS, `POST ${DEAL_PATH}/accept`]);

@@ -2,8 +2,7 @@ import type { DealActionAsk } from '@/domain/dealActionRules';
 import { readDealStatus } from '@/domain/dealStatus';
 import { type DealView, readDeal } from '@/domain/records';
 import { askOf, DEAL_ACTIONS, offeredActions } from '@/screens/pactwellDeal/dealActions';
-import { type ColorRole, colors } from '@/theme/colors';
-import { palette, type PaletteName } from '@/theme/palette';
+import type { ColorRole } from '@/theme/colors';
 
 const DEAL = readDeal({
   status: 'pending_payment',
@@ -48,27 +47,23 @@ describe('actions offered by status and side', () => {
   });
 });
 
-function tokenValue(name: ColorRole | PaletteName): number {
-  return name in colors ? colors[name as ColorRole] : palette[name as PaletteName];
-}
-
 describe('the buttons', () => {
   // The label keeps the button's colour unless that would be unreadable on the deep navy bar.
-  it.each<[string, string, string, ColorRole | PaletteName, ColorRole | PaletteName]>([
-    ['share', SHARE, 'share-variant', 'white24', 'textMuted'],
+  it.each<[string, string, string, ColorRole, ColorRole]>([
+    ['share', SHARE, 'share-variant', 'actionShare', 'textMuted'],
     ['accept', ACCEPT, 'handshake', 'action', 'action'],
     ['fund', FUND, 'wallet', 'action', 'action'],
-    ['deliver', DELIVER, 'truck-delivery', 'actionBlue', 'textStrong'],
+    ['deliver', DELIVER, 'truck-delivery', 'actionDeliver', 'textStrong'],
     ['confirm', CONFIRM, 'check-decagram', 'action', 'action'],
-    ['dispute', DISPUTE, 'flag-outline', 'redAccent', 'redAccent'],
+    ['dispute', DISPUTE, 'flag-outline', 'actionDispute', 'actionDispute'],
   ])('%s: %j with %j in %s, its label in %s', (name, label, icon, color, labelColor) => {
     const action = DEAL_ACTIONS.find((entry) => entry.name === name);
     const look = action?.button;
     expect(look && { ...look, labelColor: look.labelColor ?? look.color }).toEqual({
       label,
       icon,
-      color: tokenValue(color),
-      labelColor: tokenValue(labelColor),
+      color,
+      labelColor,
     });
   });
 

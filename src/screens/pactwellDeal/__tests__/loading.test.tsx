@@ -23,16 +23,7 @@ import {
 import type { ScriptedAnswer } from '@/testing/loopbackServer';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
-import { colors } from '@/theme/colors';
-import {
-  argb,
-  bubbleNavy,
-  ownBubbleBlue,
-  palette,
-  type PaletteName,
-  white10,
-  withOpacity,
-} from '@/theme/palette';
+import { type ColorRole, colors, translucent } from '@/theme/colors';
 
 const { server } = withLoopbackServer();
 
@@ -72,7 +63,7 @@ describe('loading', () => {
     expect(error.props.children).toBe(
       'Bad response: the server answered with status 500 (server error).',
     );
-    expect(styleOf(error).color).toBe(argb(colors.error));
+    expect(styleOf(error).color).toBe(colors.error);
     await act(async () => {
       jest.advanceTimersByTime(200);
     });
@@ -236,28 +227,26 @@ describe('app bar and banner', () => {
     await openLoadedRoom(server, buyer);
 
     expect(styleOf(screen.getByTestId('deal-title'))).toMatchObject({
-      color: argb(colors.textStrong),
+      color: colors.textStrong,
       fontSize: 15,
     });
     expect(styleOf(screen.getByTestId('deal-subtitle'))).toMatchObject({
-      color: argb(withOpacity(colors.action, 80)),
+      color: translucent('action', 80),
       fontSize: 11,
     });
   });
 
-  it.each<[string, string, PaletteName]>([
-    ['funded', 'Funded — in progress', 'royalBlue'],
-    ['completed', 'Completed — deal closed', 'forest'],
-    ['disputed', 'Disputed — admin reviewing', 'crimson'],
-    ['on_hold', 'on_hold', 'bubbleNavy'],
+  it.each<[string, string, ColorRole]>([
+    ['funded', 'Funded — in progress', 'bannerFunded'],
+    ['completed', 'Completed — deal closed', 'bannerCompleted'],
+    ['disputed', 'Disputed — admin reviewing', 'bannerDisputed'],
+    ['on_hold', 'on_hold', 'bannerQuiet'],
   ])('the banner of %s reads %j on %s', async (status, label, colour) => {
     serveDeal(server, dealRecord({ status }));
     await openLoadedRoom(server, buyer);
 
     expect(screen.getByTestId('deal-status-label').props.children).toBe(label);
-    expect(styleOf(screen.getByTestId('deal-status-banner')).backgroundColor).toBe(
-      argb(palette[colour]),
-    );
+    expect(styleOf(screen.getByTestId('deal-status-banner')).backgroundColor).toBe(colors[colour]);
   });
 
   it('goes back to the page behind it, and from a room opened by a link to the deals list', async () => {
@@ -378,13 +367,13 @@ describe('thread', () => {
     expect(screen.queryByText('User 7')).toBeNull();
 
     expect(styleOf(screen.getAllByTestId('message-mine')[0]!).backgroundColor).toBe(
-      argb(ownBubbleBlue),
+      colors.bubbleMine,
     );
     expect(styleOf(screen.getAllByTestId('message-theirs')[0]!).backgroundColor).toBe(
-      argb(bubbleNavy),
+      colors.bubbleTheirs,
     );
     expect(styleOf(screen.getAllByTestId('message-notice')[0]!)).toMatchObject({
-      backgroundColor: argb(white10),
+      backgroundColor: colors.bubbleNotice,
       borderRadius: 20,
     });
   });

@@ -22,7 +22,6 @@ import {
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 const { server } = withLoopbackServer();
 
@@ -61,9 +60,7 @@ describe('the composer', () => {
 
     expect(field().props.placeholder).toBe('Message the other party...');
     expect(field().props.multiline).toBe(true);
-    expect(styleOf(screen.getByTestId('message-composer')).backgroundColor).toBe(
-      argb(colors.surface),
-    );
+    expect(styleOf(screen.getByTestId('message-composer')).backgroundColor).toBe(colors.surface);
     // The button does not depend on the field: it is enabled while the field is empty.
     expect(screen.getByRole('button', { name: 'Send' }).props.accessibilityState).toMatchObject({
       disabled: false,
@@ -208,7 +205,7 @@ describe('sending', () => {
     await send();
 
     const snack = await screen.findByTestId('deal-snackbar');
-    expect(styleOf(snack).backgroundColor).toBe(argb(colors.error));
+    expect(styleOf(snack).backgroundColor).toBe(colors.error);
     expect(screen.getByText('Closed')).toBeTruthy();
     expect(typed()).toBe('Are you there?');
     expect(service.calls()).toEqual([...LOAD_CALLS, SEND]);

@@ -18,7 +18,6 @@ import {
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
-import { argb } from '@/theme/palette';
 
 // The platform's clipboard is the one boundary these tests replace, beside the share sheet.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
@@ -88,7 +87,7 @@ describe('sharing the invitation from the room', () => {
 
     expect(await screen.findByText('Invitation copied')).toBeTruthy();
     expect(setStringAsync).toHaveBeenCalledWith(TEXT);
-    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe(argb(colors.field));
+    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe(colors.field);
   });
 
   it('says so on a red snack bar when the copy fails too', async () => {
@@ -99,7 +98,7 @@ describe('sharing the invitation from the room', () => {
     await shareLink();
 
     expect(await screen.findByText('The invitation could not be shared or copied.')).toBeTruthy();
-    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe(argb(colors.error));
+    expect(styleOf(screen.getByTestId('deal-snackbar')).backgroundColor).toBe(colors.error);
   });
 });
 

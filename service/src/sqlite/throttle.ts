@@ -3,6 +3,7 @@
 // never shortened by a failure still in flight.
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { Reservation } from '../store.ts';
 import { immediate, integer, sql } from './db.ts';
 
 export interface ThrottleRule {
@@ -27,8 +28,6 @@ export const CEILING: Readonly<ThrottleRule> = {
 
 /** The client key of the per-e-mail ceiling's row. */
 const EVERY_ADDRESS = '';
-
-export type Reservation = { ok: true } | { ok: false; lockedUntil: number };
 
 interface Counter {
   client: string;

@@ -49,7 +49,12 @@ function attempt(job: Job): Outcome {
   }
 }
 
-export function dbQueue(db: DatabaseSync, busyWaitMs: number): DbQueue {
+/** failed turns a step's failure into what its caller is answered (the store's own errors). */
+export function dbQueue(
+  db: DatabaseSync,
+  busyWaitMs: number,
+  failed: (error: unknown) => unknown = (error) => error,
+): DbQueue {
   const reads: Job[] = [];
   let writes: Job[] = [];
   let readsScheduled = false;
@@ -58,7 +63,12 @@ export function dbQueue(db: DatabaseSync, busyWaitMs: number): DbQueue {
 
   function enqueue(queue: Job[], step: () => unknown): Promise<unknown> {
     return new Promise((resolve, reject) => {
-      queue.push({ step, resolve, reject, queuedAt: performance.now() });
+      queue.push({
+        step,
+        resolve,
+        reject: (error) => reject(failed(error)),
+        queuedAt: performance.now(),
+      });
     });
   }
 

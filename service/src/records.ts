@@ -1,0 +1,126 @@
+// What the service's store answers and takes: accounts, deals, threads and histories as the
+// routes send them, whichever store is behind (no SQL here).
+import type { Country, Currency } from './fees.ts';
+import type { DealStatus, Outcome, Side } from './lifecycle.ts';
+
+export const ROLES = ['buyer', 'seller'] as const;
+export type Role = (typeof ROLES)[number];
+
+export interface User {
+  id: number;
+  email: string;
+  name: string;
+  role: Role;
+}
+
+export interface DealRecord {
+  deal_code: string;
+  title: string;
+  description: string;
+  status: DealStatus;
+  amount_pence: number;
+  platform_fee_pence: number;
+  currency: string;
+  buyer_country: string;
+  buyer_user_id: number;
+  seller_user_id: number | null;
+  seller_email: string;
+  buyer_name: string;
+  seller_name: string | null;
+  resolution: Outcome | null;
+  share_link: string;
+  created_at: string;
+  updated_at: string;
+  /** Drawn from one sequence for all deals, anew with every change to this one. */
+  version: number;
+}
+
+export interface DealSummary {
+  deal_code: string;
+  title: string;
+  status: DealStatus;
+  amount: number;
+  amount_pence: number;
+  currency: string;
+  role: Side;
+  created_at: string;
+  updated_at: string;
+  version: number;
+}
+
+export interface NewDeal {
+  title: string;
+  description: string;
+  amountPence: number;
+  sellerEmail: string;
+  currency: Currency;
+  buyerCountry: Country;
+}
+
+export interface MessageRecord {
+  id: number;
+  body: string;
+  sender_user_id: number | null;
+  sender_name: string;
+  created_at: string;
+}
+
+/** Which part of a thread to answer: all of it, what came after a message, or a page of older ones. */
+export type ThreadWindow =
+  | { kind: 'all' }
+  | { kind: 'after'; after: number }
+  | { kind: 'page'; limit: number; before: number | null };
+
+export interface ThreadPart {
+  /** Oldest first, always. */
+  messages: MessageRecord[];
+  /** For a page: whether older messages remain before it. */
+  hasMore: boolean;
+}
+
+/** Who took a step: a party, an administrator, or the service by itself (none does yet). */
+export const EVENT_ACTORS = ['buyer', 'seller', 'admin', 'service'] as const;
+export type EventActor = (typeof EVENT_ACTORS)[number];
+
+/** One step of a deal's append-only history, as the administrator sees it. */
+export interface DealEvent {
+  id: number;
+  actor: EventActor;
+  actor_user_id: number | null;
+  action: string;
+  from_status: DealStatus | null;
+  to_status: DealStatus;
+  detail: string | null;
+  created_at: string;
+}
+
+/** One step of a deal's history as its parties see it: no administrator ids, no notes. */
+export interface TimelineEvent {
+  id: number;
+  action: string;
+  actor: EventActor;
+  from_status: DealStatus | null;
+  to_status: DealStatus;
+  created_at: string;
+  /** For a resolution only. */
+  outcome?: Outcome;
+}
+
+export interface AdminDealLine {
+  deal_code: string;
+  status: DealStatus;
+  title: string;
+  amount_pence: number;
+  currency: string;
+  buyer_email: string;
+  seller_email: string;
+  resolution: Outcome | null;
+  updated_at: string;
+}
+
+/** Who may care about a change: the deal, and its parties by id or, if invited, by e-mail. */
+export interface DealChange {
+  dealId: number;
+  userIds: number[];
+  emails: string[];
+}

@@ -1,0 +1,101 @@
+// A deal's thread: the parties' messages and the service's notices, posted and read by parts.
+import type { DatabaseSync } from 'node:sqlite';
+
+import { DEFAULT_LIMITS } from '../config.ts';
+import { refuse } from '../errors.ts';
+import { SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
+import type { Row } from './db.ts';
+import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import type { DealContext, DealState } from './dealRows.ts';
+import { iso, visibleState } from './dealRows.ts';
+import { announce, nextVersion } from './versions.ts';
+
+/** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
+export function insertMessage(
+  db: DatabaseSync,
+  dealId: number,
+  senderUserId: number | null,
+  body: string,
+  at: string,
+): number {
+  const result = sql(
+    db,
+    'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  ).run(dealId, senderUserId, body, at);
+  return Number(result.lastInsertRowid);
+}
+
+/** A party's message was added: one more in the thread, a new version, updated_at now. */
+function touchForMessage(ctx: DealContext, deal: DealState, at: string): void {
+  sql(
+    ctx.db,
+    `UPDATE deals SET message_count = message_count + 1, version = ?, updated_at = ?
+     WHERE id = ?`,
+  ).run(nextVersion(ctx.db), at, deal.id);
+  announce(ctx, deal.id, deal);
+}
+
+export function postMessage(
+  ctx: DealContext,
+  code: string,
+  user: User,
+  body: string,
+): MessageRecord {
+  return immediate(ctx.db, () => {
+    const { deal } = visibleState(ctx.db, code, user);
+    const closed = threadClosedReason(deal.status);
+    if (closed) refuse('conflict', closed);
+    const ceiling = ctx.threadMessages ?? DEFAULT_LIMITS.threadMessages;
+    if (deal.messageCount >= ceiling) {
+      refuse('conflict', `This thread is full: a deal holds at most ${ceiling} messages.`);
+    }
+    const at = iso(ctx.now());
+    const id = insertMessage(ctx.db, deal.id, user.id, body, at);
+    touchForMessage(ctx, deal, at);
+    return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
+  });
+}
+
+const MESSAGE_SELECT = `
+  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
+
+function messageFrom(row: Row): MessageRecord {
+  return {
+    id: integer(row, 'id'),
+    body: text(row, 'body'),
+    sender_user_id: nullableInteger(row, 'sender_user_id'),
+    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
+    created_at: text(row, 'created_at'),
+  };
+}
+
+export function listMessages(
+  ctx: DealContext,
+  code: string,
+  user: User,
+  window: ThreadWindow = { kind: 'all' },
+): ThreadPart {
+  const { deal } = visibleState(ctx.db, code, user);
+  switch (window.kind) {
+    case 'all':
+    case 'after': {
+      const after = window.kind === 'after' ? window.after : 0;
+      const rows = sql(
+        ctx.db,
+        `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
+      ).all(deal.id, after);
+      return { messages: rows.map(messageFrom), hasMore: false };
+    }
+    case 'page': {
+      // One row more than asked tells whether older ones remain.
+      const rows = sql(
+        ctx.db,
+        `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
+      ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
+      const page = rows.slice(0, window.limit).map(messageFrom).reverse();
+      return { messages: page, hasMore: rows.length > window.limit };
+    }
+  }
+}

@@ -1,0 +1,127 @@
+// The service's storage as the operations the service performs, whichever database is behind
+// them. Each operation is one transaction of its own (a party's step writes its status, event,
+// notice and version together or not at all) and settles after its commit. Refusals are
+// Refusal errors as the routes send them, a database held too long by another writer is
+// Refusal 'busy'. Routes, the commands and the seed reach the database only through this.
+import type { Idempotency } from './idempotency.ts';
+import type { AdminAction, Outcome, PartyAction } from './lifecycle.ts';
+import type {
+  AdminDealLine,
+  DealChange,
+  DealEvent,
+  DealRecord,
+  DealSummary,
+  MessageRecord,
+  NewDeal,
+  Role,
+  ThreadPart,
+  ThreadWindow,
+  TimelineEvent,
+  User,
+} from './records.ts';
+
+export interface Store {
+  accounts: AccountStore;
+  sessions: SessionStore;
+  throttle: ThrottleStore;
+  deals: DealStore;
+  messages: MessageStore;
+  events: EventStore;
+  admin: AdminStore;
+  changes: ChangeStore;
+  /** Ends the store's work (timers, connections it opened); later operations fail. */
+  close(): Promise<void>;
+}
+
+export interface NewAccount {
+  email: string;
+  name: string;
+  role: Role;
+  passwordHash: string;
+}
+
+export interface AccountStore {
+  byEmail(email: string): Promise<User | null>;
+  /** The account and its stored password hash, to check a sign-in against. */
+  credentials(email: string): Promise<{ user: User; passwordHash: string } | null>;
+  /**
+   * Creates the account and its first session (stored as the token's hash) together; null
+   * when the e-mail is taken, checked under the write lock.
+   */
+  register(account: NewAccount, tokenHash: string): Promise<User | null>;
+}
+
+/** Sessions are known by the SHA-256 hash of their token only. */
+export interface SessionStore {
+  /** The user of a live session, or null for an unknown, ended or expired one. */
+  user(tokenHash: string): Promise<User | null>;
+  /**
+   * Opens a session after a right password and, in the same transaction, forgives the
+   * attempt's failures; drops expired sessions and the user's oldest beyond the cap.
+   */
+  signIn(user: User, tokenHash: string, attempt: SignInAttempt): Promise<void>;
+  /** Ends the session; nothing happens for one that is not there. */
+  end(tokenHash: string): Promise<void>;
+}
+
+/** One sign-in attempt: the e-mail tried and the client address it came from. */
+export interface SignInAttempt {
+  email: string;
+  client: string;
+}
+
+export type Reservation = { ok: true } | { ok: false; lockedUntil: number };
+
+/** The sign-in throttle: every attempt is counted before its password is checked. */
+export interface ThrottleStore {
+  /** Counts the attempt, or refuses it while a lock holds or the attempts reach the limit. */
+  reserve(attempt: SignInAttempt): Promise<Reservation>;
+  /** A wrong password: the reserved attempt stays counted, and the limit locks. */
+  fail(attempt: SignInAttempt): Promise<void>;
+}
+
+export interface DealStore {
+  /** With a key, a repeat of the same request answers the first deal again. */
+  create(buyer: User, input: NewDeal, idempotency?: Idempotency): Promise<DealRecord>;
+  /** The deal as this party sees it; not_found for strangers and unknown codes alike. */
+  get(code: string, user: User): Promise<DealRecord>;
+  /** A party's step; detail is the delivery note or the dispute reason, already checked. */
+  act(code: string, user: User, action: PartyAction, detail?: string): Promise<DealRecord>;
+  /** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
+  adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
+  /** The user's deals on both sides, newest first, and their list's version (one snapshot). */
+  list(user: User): Promise<{ version: number; deals: DealSummary[] }>;
+}
+
+export interface MessageStore {
+  post(code: string, user: User, body: string): Promise<MessageRecord>;
+  list(code: string, user: User, window: ThreadWindow): Promise<ThreadPart>;
+}
+
+export interface EventStore {
+  /** The parties' timeline of a deal, oldest first. */
+  timeline(code: string, user: User): Promise<TimelineEvent[]>;
+  /** The whole history for the administrator, oldest first; null for an unknown code. */
+  history(code: string): Promise<DealEvent[] | null>;
+}
+
+export interface AdminStore {
+  /** Every deal, newest first. */
+  deals(): Promise<AdminDealLine[]>;
+}
+
+/** What long polls wait on: versions, and the signal that a change has committed. */
+export interface ChangeStore {
+  /** A party's view of a deal: its id, to watch it, and its version. */
+  dealVersion(code: string, user: User): Promise<{ dealId: number; version: number }>;
+  /** The deal's version now; 0 for none. */
+  currentDealVersion(dealId: number): Promise<number>;
+  /** The greatest version among the user's deals; 0 with none. */
+  listVersion(user: User): Promise<number>;
+  /**
+   * Tells the listener of changes after they commit: with whom a change concerns, or with null
+   * for a change made elsewhere that the store cannot attribute (then everyone looks again).
+   * The store watches for changes elsewhere only while someone listens. Returns the stop.
+   */
+  listen(listener: (change: DealChange | null) => void): () => void;
+}
