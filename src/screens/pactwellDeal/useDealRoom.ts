@@ -1,10 +1,10 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useReducer } from 'react';
+import { useDeferredValue, useEffect, useReducer } from 'react';
 
 import { useServerData } from '@/data/useServerData';
 import { useStepRunner } from '@/data/useStepRunner';
 import { type AskAnswer, type DealActionQuestion, textToSend } from '@/domain/dealActionRules';
-import { userIdOf } from '@/domain/records';
+import { type MessageView, userIdOf } from '@/domain/records';
 import { useStillShown } from '@/hooks/useStillShown';
 import { errorText } from '@/services/apiErrors';
 import { waitForDealChange } from '@/services/operations/changes';
@@ -24,6 +24,8 @@ export const INVITATION_NOT_SHARED_TEXT = 'The invitation could not be shared or
 
 export type DealRoom = ReturnType<typeof useDealRoom>;
 
+const NO_MESSAGES: readonly MessageView[] = [];
+
 /**
  * The deal room's data and what its controls do: the deal and its thread, live and in place,
  * the timeline, the steps and their dialogs, the composer and the snack bar.
@@ -40,6 +42,8 @@ export function useDealRoom(dealCode: string) {
     },
   });
   const deal = room.data?.deal;
+  // Drawn as a transition: a page of older rows can wait for the frames of the scroll.
+  const messages = useDeferredValue(room.data?.messages ?? NO_MESSAGES);
   const events = useServerData(
     dealEvents,
     { code: dealCode, status: deal?.status },
@@ -59,7 +63,7 @@ export function useDealRoom(dealCode: string) {
   // the deal as the step left it. A prompt stays open, busy, while its step is on its way, and
   // on a failure says why and keeps the text, for another try or a cancel.
   const takeStep = (step: StepEntry) =>
-    steps.start(async ({ ask, askAgain, send }) => {
+    steps.start(async ({ ask, askAgain, close, send }) => {
       if (!deal) return;
       const asks = askOf(step, deal);
       const keepsOpen = (answer: AskAnswer) => asks.kind === 'text' && typeof answer === 'string';
@@ -67,7 +71,8 @@ export function useDealRoom(dealCode: string) {
       for (;;) {
         const text = textToSend(asks, asked?.answer);
         if (text === undefined) return;
-        const outcome = await send(step.request(dealCode, text));
+        // A prompt closes once its step has gone, before the room loads what it changed.
+        const outcome = await send(step.request(dealCode, text), close);
         tell(outcome.refreshFailure);
         if (outcome.sent || !stillShown()) return;
         // The deal changed under the step: where it stands now explains the refusal better.
@@ -90,7 +95,7 @@ export function useDealRoom(dealCode: string) {
     /** A load the user waits for runs while the room stays drawn. */
     refreshing: room.refreshing,
     thread: {
-      messages: room.data?.messages ?? [],
+      messages,
       hasOlder: room.data?.hasOlder ?? false,
       loadingOlder: room.loadingMore,
       // The thread opens at its newest message, and moves to each the user sends.
