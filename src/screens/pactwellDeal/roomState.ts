@@ -38,7 +38,7 @@ export function snackReducer(state: SnackState, event: SnackEvent): SnackState {
     case 'dismissed':
       return state.snack?.id === event.id ? { ...state, snack: undefined } : state;
     case 'sessionChanged':
-      return { ...state, snack: undefined };
+      return state.snack === undefined ? state : { ...state, snack: undefined };
   }
 }
 
