@@ -15,10 +15,17 @@ import { RAISED_LIMITS } from './raisedLimits.ts';
 const ROOT = resolve(import.meta.dirname, '..');
 const RESULTS = join(ROOT, '.data', 'bench', 'service.json');
 const CONNECTIONS = 100;
+/** Connections reading the long thread whole beside the GET of a deal. */
+const READERS = 10;
 
 // ---- the servers, in child processes ------------------------------------------------------
 
-type ServerKind = 'bare' | 'service';
+/**
+ * "unflushed" is the service with commits that are not flushed to the disk (`synchronous =
+ * NORMAL`): the reference against which the cost of durable commits is read.
+ */
+type ServerKind = 'bare' | 'service' | 'unflushed';
+const SERVER_KINDS: readonly string[] = ['bare', 'service', 'unflushed'];
 
 interface Memory {
   rssMb: number;
@@ -56,6 +63,7 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
     const { loadConfig } = await import('../service/src/config.ts');
     // The service as `npm run service` starts it, from the same settings, on a free port.
     const service = await startService({ ...loadConfig(process.env), port: 0, db: dbPath });
+    if (kind === 'unflushed') service.db.exec('PRAGMA synchronous = NORMAL');
     port = service.port;
     close = () => service.close();
   }
@@ -183,6 +191,88 @@ async function deals(base: string, token: string, count: number): Promise<string
   return codes;
 }
 
+/** Posts `count` messages to one deal, a few at a time (the thread ceiling is raised). */
+async function thread(base: string, token: string, code: string, count: number): Promise<void> {
+  // About the size of a real message: the 10,000 of them make an answer of about 1.9 MB.
+  const body = { body: 'A message of the long thread, about as long as one a person writes.' };
+  for (let start = 0; start < count; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - start) }, () =>
+        json(`${base}/pactwell/deals/${code}/messages`, 'POST', body, token),
+      ),
+    );
+  }
+}
+
+// ---- readers beside a case, in a process of their own --------------------------------------
+
+interface ReaderFigures {
+  requestsPerSecond: number;
+  p99Ms: number;
+  megabytesPerSecond: number;
+  non2xx: number;
+  errors: number;
+}
+
+type ReaderMessage = { reading: true } | { readers: ReaderFigures };
+
+/** The readers' side: reads one URL over its connections until told to stop. */
+function read(url: string, token: string, connections: number): void {
+  const instance = autocannon(
+    { url, connections, duration: 3600, headers: { authorization: `Bearer ${token}` } },
+    (error, result) => {
+      if (error) throw error;
+      process.send?.({
+        readers: {
+          requestsPerSecond: Math.round(result.requests.average),
+          p99Ms: result.latency.p99,
+          megabytesPerSecond: Math.round((result.throughput.average / 1e6) * 10) / 10,
+          non2xx: result.non2xx,
+          errors: result.errors,
+        },
+      } satisfies ReaderMessage);
+    },
+  );
+  process.on('message', (message: unknown) => {
+    if (message === 'stop') instance.stop();
+  });
+  process.on('disconnect', () => process.exit(0));
+  // The first answer tells that the readers are at work.
+  instance.once('response', () => process.send?.({ reading: true } satisfies ReaderMessage));
+}
+
+interface Readers {
+  stop(): Promise<ReaderFigures>;
+}
+
+async function startReaders(url: string, token: string, connections: number): Promise<Readers> {
+  const child = fork(import.meta.filename, ['--read', url, token, String(connections)], {
+    execArgv: ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<ReaderMessage>((resolveMessage, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`the readers ended (${code})`));
+      child.once('exit', onExit);
+      child.once('message', (message) => {
+        child.off('exit', onExit);
+        resolveMessage(message as ReaderMessage);
+      });
+    });
+  const started = await next();
+  if (!('reading' in started)) throw new Error('unexpected first message from the readers');
+  return {
+    async stop() {
+      const answer = next();
+      child.send('stop');
+      const message = await answer;
+      child.disconnect();
+      if (!('readers' in message)) throw new Error('unexpected answer from the readers');
+      return message.readers;
+    },
+  };
+}
+
 // ---- measuring --------------------------------------------------------------------------
 
 interface CaseResult {
@@ -212,6 +302,8 @@ interface Load {
   body?: string;
   /** Paths taken in turn, one per request. */
   paths?: string[];
+  /** Connections of this load; the benchmark's default otherwise. */
+  connections?: number;
 }
 
 async function measure(name: string, load: Load, seconds: number): Promise<CaseResult> {
@@ -222,12 +314,15 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
   // autocannon runs a warm-up phase before measuring; its type declarations lag behind.
   const options: autocannon.Options & { warmup: { connections: number; duration: number } } = {
     url: load.url,
-    connections: CONNECTIONS,
+    connections: load.connections ?? CONNECTIONS,
     duration: seconds,
     method: load.method ?? 'GET',
     headers,
     body: load.body,
-    warmup: { connections: CONNECTIONS, duration: Math.max(1, Math.round(seconds / 5)) },
+    warmup: {
+      connections: load.connections ?? CONNECTIONS,
+      duration: Math.max(1, Math.round(seconds / 5)),
+    },
     requests: paths
       ? [
           {
@@ -285,11 +380,18 @@ async function main(quick: boolean): Promise<void> {
 
   const bare = await launch('bare', dbPath);
   const service = await launch('service', dbPath);
+  const unflushed = await launch('unflushed', join(work, 'unflushed.sqlite'));
   try {
     const few = await account(service.url, 'few@bench.test');
     const many = await account(service.url, 'many@bench.test');
+    const reader = await account(service.url, 'reader@bench.test');
     const fewDeals = await deals(service.url, few, 10);
     await deals(service.url, many, 1000);
+    const [longDeal = ''] = await deals(service.url, reader, 1);
+    const threadLength = quick ? 2000 : 10_000;
+    await thread(service.url, reader, longDeal, threadLength);
+    const unflushedWriter = await account(unflushed.url, 'writer@bench.test');
+    const unflushedDeals = await deals(unflushed.url, unflushedWriter, 10);
     const memoryBefore = await service.memory();
 
     const cases: CaseResult[] = [];
@@ -322,6 +424,43 @@ async function main(quick: boolean): Promise<void> {
         seconds,
       ),
     );
+    const posting = (server: Server, token: string, codes: string[]): Load => ({
+      server,
+      url: server.url,
+      method: 'POST',
+      token,
+      body: JSON.stringify({ body: 'A message from the benchmark.' }),
+      paths: codes.map((code) => `/pactwell/deals/${code}/messages`),
+    });
+    const unflushedPost = await measure(
+      'reference: POST …/messages, commits not flushed',
+      posting(unflushed, unflushedWriter, unflushedDeals),
+      seconds,
+    );
+    const flushedPost = cases.find((c) => c.name.startsWith('POST'));
+    cases.push(unflushedPost);
+
+    // GET of a deal at 50 connections, alone and then while 10 connections read a long thread
+    // whole, one answer after another.
+    const oneDeal = { server: service, url: `${service.url}/pactwell/deals/${fewDeals[0]}` };
+    const alone = await measure(
+      'GET /pactwell/deals/:code, alone (50 connections)',
+      { ...oneDeal, token: few, connections: 50 },
+      seconds,
+    );
+    const readers = await startReaders(
+      `${service.url}/pactwell/deals/${longDeal}/messages`,
+      reader,
+      READERS,
+    );
+    const beside = await measure(
+      `GET /pactwell/deals/:code, beside ${READERS} readers of a ${threadLength.toLocaleString('en-GB')}-message thread`,
+      { ...oneDeal, token: few, connections: 50 },
+      seconds,
+    );
+    const readerFigures = await readers.stop();
+    cases.push(alone, beside);
+
     const bareLast = await measure(
       'bare Fastify route (GET)',
       { server: bare, url: `${bare.url}/health` },
@@ -365,6 +504,7 @@ async function main(quick: boolean): Promise<void> {
           '× bare',
           'CPU µs/req',
           '× bare',
+          'RSS MB',
         ],
         ...[reference, ...cases].map((c) => [
           c.name,
@@ -387,6 +527,24 @@ async function main(quick: boolean): Promise<void> {
         `(${growth >= 0 ? '+' : ''}${growth.toFixed(0)} %), RSS ${memoryBefore.rssMb} → ${memoryAfter.rssMb} MB, ` +
         `peak RSS ${memoryAfter.maxRssMb} MB (bare route: RSS ${bareMemory.rssMb} MB).`,
     );
+    const besideRatio = beside.p99Ms / Math.max(1, alone.p99Ms);
+    say(
+      `GET of a deal beside ${READERS} readers of the whole ${threadLength.toLocaleString('en-GB')}-message thread: ` +
+        `p99 ${beside.p99Ms} ms against ${alone.p99Ms} ms alone (${besideRatio.toFixed(2)}×, target ≤ 3×), ` +
+        `${beside.requestsPerSecond} against ${alone.requestsPerSecond} req/s; the readers got ` +
+        `${readerFigures.requestsPerSecond} threads/s (${readerFigures.megabytesPerSecond} MB/s, p99 ` +
+        `${readerFigures.p99Ms} ms, ${readerFigures.non2xx} non-2xx, ${readerFigures.errors} errors).`,
+    );
+    const durableRatio = flushedPost
+      ? unflushedPost.requestsPerSecond / Math.max(1, flushedPost.requestsPerSecond)
+      : undefined;
+    if (flushedPost && durableRatio !== undefined) {
+      say(
+        `Durable commits: POST of a message ${flushedPost.requestsPerSecond} req/s (p99 ${flushedPost.p99Ms} ms) ` +
+          `against ${unflushedPost.requestsPerSecond} req/s (p99 ${unflushedPost.p99Ms} ms) with commits not ` +
+          `flushed: ${durableRatio.toFixed(2)}× fewer requests per second.`,
+      );
+    }
     say(
       'Bare run before and after the service cases: ' +
         `${bareFirst.requestsPerSecond} and ${bareLast.requestsPerSecond} req/s; the reference is their mean.`,
@@ -407,6 +565,15 @@ async function main(quick: boolean): Promise<void> {
           bareRuns: [bareFirst, bareLast],
           cases,
           memory: { before: memoryBefore, after: memoryAfter, bare: bareMemory },
+          readersBeside: {
+            threadLength,
+            readers: READERS,
+            alone,
+            beside,
+            readerFigures,
+            p99Ratio: besideRatio,
+          },
+          durableCommits: { flushed: flushedPost, unflushed: unflushedPost, ratio: durableRatio },
         },
         null,
         2,
@@ -414,14 +581,16 @@ async function main(quick: boolean): Promise<void> {
     );
     say(`Figures written to ${RESULTS}.`);
   } finally {
-    await Promise.all([bare.stop(), service.stop()]);
+    await Promise.all([bare.stop(), service.stop(), unflushed.stop()]);
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-const [flag, kind, dbPath] = process.argv.slice(2);
-if (flag === '--serve' && (kind === 'bare' || kind === 'service') && dbPath) {
-  await serve(kind, dbPath);
+const [flag, kind, dbPath, extra] = process.argv.slice(2);
+if (flag === '--serve' && kind !== undefined && SERVER_KINDS.includes(kind) && dbPath) {
+  await serve(kind as ServerKind, dbPath);
+} else if (flag === '--read' && kind && dbPath && extra) {
+  read(kind, dbPath, Number(extra));
 } else {
   await main(process.argv.includes('--quick'));
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { account, register, registerAndLand, signIn } from '../support/flows.ts';
+import { account, register, registerAndLand, signIn, untilStill } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('01-accounts');
@@ -22,8 +22,8 @@ test(
     assert.deepEqual(await harness.axe(bea.page), []);
 
     await bea.page.getByRole('tab', { name: 'REGISTER' }).click();
-    await bea.page.getByLabel('Confirm password').waitFor();
-    await bea.page.waitForTimeout(300); // let the 200 ms cross-fade finish before the picture
+    // The picture after the cross-fade between the two forms has finished.
+    await untilStill(bea.page.getByLabel('Confirm password'), { opaque: true });
     await bea.shot('register');
     assert.deepEqual(await harness.axe(bea.page), []);
     await register(bea, buyer);

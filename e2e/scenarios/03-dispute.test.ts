@@ -52,7 +52,11 @@ test(
     await sol.shot('dispute-prompt');
     await act(sol, 'OK');
     await expectBanner(sol, 'Disputed — admin reviewing');
-    await sol.page.getByText(/^⚠️ Dispute raised: The buyer changed/).waitFor();
+    // The service's sentence, and under it the reason as the seller's own quoted words.
+    await sol.page.getByTestId('message-notice').getByText('⚠️ Dispute raised:').waitFor();
+    const quote = sol.page.getByTestId('message-quote');
+    await quote.getByText(/^The buyer changed the fence height/).waitFor();
+    assert.equal(await quote.getByText(seller.name, { exact: true }).count(), 1);
     await sol.shot('room-disputed');
     assert.deepEqual(await harness.axe(sol.page), []);
 

@@ -99,7 +99,8 @@ test(
     // The first tap asks; the second lands beside the question and sends nothing.
     await fay.page.getByRole('button', { name: 'Fund Deal' }).dblclick();
     assert.ok((await fay.page.getByText('Fund Deal?').count()) <= 1);
-    await fay.page.waitForTimeout(300);
+    // Nothing has gone yet; that nothing goes later either, the one request counted at the end
+    // shows: a request of the double tap would come before the confirmation's.
     assert.deepEqual(funds, []);
     if ((await fay.page.getByText('Fund Deal?').count()) === 0) {
       await fay.page.getByRole('button', { name: 'Fund Deal' }).click();

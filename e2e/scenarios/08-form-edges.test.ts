@@ -9,6 +9,7 @@ import {
   pathOf,
   signInAndLand,
   startDeal,
+  untilStill,
 } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
@@ -71,7 +72,8 @@ test(
     assert.equal(pathOf(una.page), '/login');
     // The form stays usable beside the line.
     await una.page.getByLabel('Email').fill(who.email);
-    await una.page.waitForTimeout(300); // let the field's label settle before the picture
+    // The picture once the field's label has moved up out of the text.
+    await untilStill(una.page.getByText('Email', { exact: true }));
     await una.shot('sign-in-unreachable');
     assert.deepEqual(await harness.axe(una.page), []);
 

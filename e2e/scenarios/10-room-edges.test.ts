@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { expectBanner, pathOf, RegisteredPair, signInAndLand } from '../support/flows.ts';
+import {
+  expectBanner,
+  heldRoute,
+  pathOf,
+  RegisteredPair,
+  signInAndLand,
+  untilStill,
+} from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('10-room-edges');
@@ -62,7 +69,8 @@ test(
 
     await ida.page.getByRole('button', { name: 'Cancel' }).click();
     await ida.page.getByText('Fund Deal?').waitFor({ state: 'detached' });
-    await ida.page.waitForTimeout(500);
+    // Nothing has gone; that "Cancel" sends nothing later either, the one request counted after
+    // the real funding shows.
     assert.deepEqual(funds, []);
     await expectBanner(ida, 'Waiting for buyer to fund');
 
@@ -96,19 +104,18 @@ test(
     assert.equal(await field.inputValue(), 'First line\nsecond line');
     assert.deepEqual(sent, []);
 
-    // The room reloads in place after a send: held here for a moment, so it can be seen.
+    // The room reloads in place after a send: held here until its picture is taken.
     const dealUrl = `${harness.serviceUrl}/pactwell/deals/${code}`;
-    await ida.page.route(dealUrl, async (route) => {
-      await new Promise((settle) => setTimeout(settle, 1500));
-      await route.continue();
-    });
+    const reload = heldRoute();
+    await ida.page.route(dealUrl, reload.hold);
     await ida.page.keyboard.press('Enter');
     await ida.page.getByTestId('deal-refreshing').waitFor();
     assert.equal(await ida.page.getByTestId('deal-loading').count(), 0);
     assert.ok(await ida.page.getByTestId('deal-status-banner').isVisible());
-    // The line fades in and moves: let it show before the picture.
-    await ida.page.waitForTimeout(500);
+    // The line fades in: the picture once it shows.
+    await untilStill(ida.page.getByTestId('deal-refreshing'), { opaque: true });
     await ida.shot('refreshing-after-send');
+    reload.release();
     await ida.page.getByTestId('message-mine').filter({ hasText: 'second line' }).waitFor();
     await ida.page.unroute(dealUrl);
     assert.deepEqual(

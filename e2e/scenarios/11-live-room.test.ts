@@ -5,9 +5,13 @@ import {
   act,
   apiMessage,
   expectBanner,
+  heldRoute,
   RegisteredPair,
   seedThread,
   signInAndLand,
+  until,
+  untilInView,
+  untilStill,
 } from '../support/flows.ts';
 import { Harness, type Party } from '../support/harness.ts';
 
@@ -24,6 +28,25 @@ before(async () => {
 
 /** Within this the other party's change must show: well inside one long-poll hold. */
 const LIVE_MS = 5000;
+
+/**
+ * Waits until the thread's rows have stopped moving for a while. After the first drawing the
+ * list corrects its rows' places as it measures them, and for a moment after each correction it
+ * takes no scroll: a reader's scroll counts once the rows have been still for longer than that.
+ */
+function untilThreadSettled(party: Party): Promise<void> {
+  return untilStill(party.page.getByTestId('deal-thread').getByText(/./), { frames: 15 });
+}
+
+/** The paths this party's page asks of the deals list, from now on. */
+function listRequests(party: Party): string[] {
+  const seen: string[] = [];
+  party.page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/pactwell/my-deals')) seen.push(path);
+  });
+  return seen;
+}
 
 /** The paths this party's page asks of one deal, from now on. */
 function dealRequests(party: Party, code: string): string[] {
@@ -92,6 +115,7 @@ test(
     await signInAndLand(kim, buyer);
     await kim.open(`/pactwell/${code}`);
     await kim.page.getByText('Earlier note 40:').waitFor();
+    await untilThreadSettled(kim);
 
     // Read further up the thread.
     const thread = kim.page.getByTestId('deal-thread');
@@ -99,8 +123,9 @@ test(
     assert.ok(box);
     await kim.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await kim.page.mouse.wheel(0, -900);
-    await kim.page.waitForTimeout(400);
     const reading = kim.page.getByText('Earlier note 30:');
+    await untilInView(reading);
+    await untilStill(reading);
     const before = await reading.boundingBox();
 
     await apiMessage(harness.serviceUrl, pair.sellerToken, code, 'Did you see the new sample?');
@@ -124,20 +149,26 @@ test(
     const kim = await harness.party('buyer-leaving');
     await signInAndLand(kim, buyer);
     const asked = dealRequests(kim, code);
+    const listAsked = listRequests(kim);
     await kim.page.getByText('Quiet exit').click();
     await expectBanner(kim, 'Waiting for buyer to fund');
-    await kim.page.waitForTimeout(500);
-    assert.ok(
-      asked.includes(`/pactwell/deals/${code}/changes`),
-      `the room did not wait for changes: ${asked.join(', ')}`,
+    await until(
+      () => asked.includes(`/pactwell/deals/${code}/changes`),
+      'the room waits for changes',
     );
 
     await kim.page.getByRole('button', { name: 'Back' }).click();
     await kim.page.waitForURL(/\/pactwell$/);
     const left = asked.length;
-    // A change to the deal now must not reach the left room.
+    // A change to the deal now must not reach the left room. The list, which follows the same
+    // change, reads it and waits again: by then a room still waiting would have asked too.
+    const listBefore = listAsked.length;
     await apiMessage(harness.serviceUrl, pair.sellerToken, code, 'After you left');
-    await kim.page.waitForTimeout(3000);
+    await until(() => {
+      const since = listAsked.slice(listBefore);
+      const reread = since.indexOf('/pactwell/my-deals');
+      return reread >= 0 && since.slice(reread).includes('/pactwell/my-deals/changes');
+    }, 'the deals list read the change and waits again');
     assert.deepEqual(asked.slice(left), []);
   }),
 );
@@ -166,6 +197,7 @@ test(
       const opened = Date.now();
       await kim.open(`/pactwell/${code}`);
       await kim.page.getByText('Line 5000 of the long thread').waitFor();
+      await untilThreadSettled(kim);
       context.diagnostic(`opened at its newest message in ${Date.now() - opened} ms`);
       assert.deepEqual(pages, ['?limit=50']);
 
@@ -173,18 +205,21 @@ test(
       const box = await thread.boundingBox();
       assert.ok(box);
       await kim.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      // Hold the next page for a moment, so the row that says it is on its way can be seen.
-      await kim.page.route('**/messages?limit=50&before=*', async (route) => {
-        await new Promise((settle) => setTimeout(settle, 1200));
-        await route.continue();
-      });
+      // Hold the next page until the row that says it is on its way has been seen.
+      const olderPage = heldRoute();
+      await kim.page.route('**/messages?limit=50&before=*', olderPage.hold);
       await kim.page.mouse.wheel(0, -20_000);
       await kim.page.getByText('Loading earlier messages').waitFor();
       await kim.shot('loading-earlier');
       const anchor = kim.page.getByText('Line 4951 of the long thread', { exact: true });
+      await untilStill(anchor);
       const before = await anchor.boundingBox();
-      await kim.page.getByText('Line 4950 of the long thread', { exact: true }).waitFor();
-      await kim.page.waitForTimeout(300);
+      olderPage.release();
+      // The page is drawn above the row the reader sees, out of view or not.
+      await kim.page
+        .getByText('Line 4950 of the long thread', { exact: true })
+        .waitFor({ state: 'attached' });
+      await untilStill(anchor);
       const afterPage = await anchor.boundingBox();
       // The page arrived above: the row the reader saw stays where it was.
       assert.ok(
@@ -194,12 +229,19 @@ test(
       assert.match(pages[1] ?? '', /^\?limit=50&before=\d+$/);
       await kim.page.unroute('**/messages?limit=50&before=*');
 
-      // Further up, further pages; no message twice.
-      for (let i = 0; i < 4; i += 1) {
+      // Further up, further pages, each drawn before the next scroll; no message twice.
+      for (let page = 2; page <= 4; page += 1) {
+        const answered = kim.page.waitForResponse((response) =>
+          /\/messages\?limit=50&before=\d+$/.test(response.url()),
+        );
         await kim.page.mouse.wheel(0, -20_000);
-        await kim.page.waitForTimeout(600);
+        await answered;
+        const newest = 5000 - 50 * page;
+        await kim.page.getByText(`Line ${newest} of the long thread`, { exact: true }).waitFor({
+          state: 'attached',
+        });
       }
-      assert.ok(pages.length >= 4, `only ${pages.length - 1} older pages were asked for`);
+      assert.equal(pages.length, 5, `older pages asked for: ${pages.slice(1).join(', ')}`);
       const drawn = await kim.page.getByTestId('message-theirs').allInnerTexts();
       assert.ok(drawn.length > 0);
       assert.equal(new Set(drawn).size, drawn.length, 'a message is drawn twice');

@@ -1,9 +1,112 @@
 // The steps a user takes again and again, through what a user sees: roles and names.
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import type { Party } from './harness.ts';
+
+// ---- waiting for conditions ----
+
+/** As long as Playwright waits for an element by default: a guard, not a pace. */
+const CONDITION_GUARD_MS = 30_000;
+
+/**
+ * Waits until a condition of the test holds (a request seen, an answer counted), polling as
+ * often as the page's own events arrive. Fails only when it never comes.
+ */
+export async function until(condition: () => boolean, what: string): Promise<void> {
+  const guard = Date.now() + CONDITION_GUARD_MS;
+  while (!condition()) {
+    if (Date.now() > guard) throw new Error(`never came about: ${what}`);
+    await new Promise((settle) => setTimeout(settle, 10));
+  }
+}
+
+/** The promise, or a clear failure should it never settle. */
+async function guarded<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const never = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`never came about: ${what}`)), CONDITION_GUARD_MS);
+  });
+  try {
+    return await Promise.race([promise, never]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Animation frames in a row without a change that count as at rest, unless told more. */
+const STILL_FRAMES = 5;
+
+/**
+ * Waits until every element the locator finds has come to rest: the same place, size and
+ * opacity (its own times its ancestors') over several frames in a row, and with `opaque` fully
+ * shown. For pictures and measurements after a move or a fade, instead of a guess at its time.
+ */
+export async function untilStill(
+  locator: Locator,
+  { opaque = false, frames = STILL_FRAMES } = {},
+): Promise<void> {
+  await locator.first().waitFor();
+  const resting = locator.evaluateAll(
+    (elements, { frames, opaque }) =>
+      new Promise<void>((resolve) => {
+        const look = () =>
+          elements.map((element) => {
+            let opacity = 1;
+            for (let node: Element | null = element; node; node = node.parentElement) {
+              opacity *= Number(getComputedStyle(node).opacity);
+            }
+            const { x, y, width, height } = element.getBoundingClientRect();
+            return { at: `${x},${y},${width},${height},${opacity}`, opacity };
+          });
+        let last = '';
+        let same = 0;
+        const frame = () => {
+          const now = look();
+          const at = now.map((one) => one.at).join(';');
+          const shown = !opaque || now.every((one) => one.opacity > 0.999);
+          same = at === last && shown ? same + 1 : 0;
+          last = at;
+          if (same >= frames) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames, opaque },
+  );
+  await guarded(resting, `${locator.toString()} at rest`);
+}
+
+/** Waits until the element is wholly inside the page's viewport (a scroll has brought it in). */
+export async function untilInView(locator: Locator): Promise<void> {
+  const element = await locator.elementHandle();
+  await locator.page().waitForFunction((node) => {
+    if (!node) return false;
+    const { top, bottom } = node.getBoundingClientRect();
+    return top >= 0 && bottom <= window.innerHeight;
+  }, element);
+}
+
+/**
+ * A route handler that holds the requests it catches until released, so that a state which
+ * passes quickly (a page on its way, a reload in place) can be looked at; then they go on.
+ */
+export function heldRoute(): { hold: (route: Route) => Promise<void>; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    hold: async (route) => {
+      await released;
+      await route.continue();
+    },
+    release: () => release(),
+  };
+}
+
+// ---- accounts ----
 
 export interface Account {
   name: string;
@@ -244,16 +347,7 @@ export async function signInAndLand(party: Party, who: Account): Promise<void> {
 export async function openProfileMenu(party: Party): Promise<void> {
   const { page } = party;
   await page.getByRole('button', { name: 'Profile' }).click();
-  const item = page.getByRole('menuitem', { name: 'Sign out' });
-  await item.waitFor();
-  let last = '';
-  for (let tries = 0; tries < 30; tries++) {
-    const box = JSON.stringify(await item.boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the profile menu never came to rest');
+  await untilStill(page.getByRole('menuitem', { name: 'Sign out' }));
 }
 
 /** Signs out from the deals list and waits for the sign-in page. */

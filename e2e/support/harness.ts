@@ -67,7 +67,9 @@ export class Harness {
     this.browser = await chromium.launch({
       executablePath: required('E2E_CHROMIUM'),
       headless: true,
-      args: [...CHROMIUM_ARGS],
+      // A scroll lands in one step: what it leads to then follows from the scroll itself, not
+      // from how far an animation has come.
+      args: [...CHROMIUM_ARGS, '--disable-smooth-scrolling'],
     });
   }
 

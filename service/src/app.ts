@@ -16,6 +16,7 @@ import Fastify from 'fastify';
 import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
 import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
+import { boundConnections } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
@@ -28,13 +29,20 @@ import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
+import { threadAnswers } from './threadAnswers.ts';
 
 export type { LogLine } from './requestLog.ts';
 
 export interface AppOptions {
   config: Pick<
     ServiceConfig,
-    'corsOrigins' | 'adminToken' | 'bodyLimitBytes' | 'requestTimeoutMs' | 'pollHoldMs' | 'limits'
+    | 'corsOrigins'
+    | 'adminToken'
+    | 'bodyLimitBytes'
+    | 'requestTimeoutMs'
+    | 'keepAliveMs'
+    | 'pollHoldMs'
+    | 'limits'
   >;
   store: Store;
   /** Milliseconds since the epoch, the store's own clock. */
@@ -98,6 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pollHoldMs: config.pollHoldMs,
     changes,
     lists: dealLists(store),
+    threads: threadAnswers(store),
   };
 
   // Requests still arriving, by connection: Node answers a time-out without Fastify.
@@ -111,25 +120,55 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Headers and body must both have arrived within the time-out; then the answer may take
     // as long as it needs (long polls are held after the request is complete).
     requestTimeout: timeout,
+    // An idle connection is closed a few seconds after its last answer.
+    keepAliveTimeout: config.keepAliveMs,
     http: {
       headersTimeout: timeout,
       requestTimeout: timeout,
       connectionsCheckingInterval: checkingInterval(timeout),
     },
-    clientErrorHandler: clientErrorHandler(log, (socket) => pending.get(socket)),
+    // Node's answer to a request that did not arrive in time writes the request's line.
+    clientErrorHandler: clientErrorHandler(log, (socket) => {
+      const request = pending.get(socket);
+      pending.delete(socket);
+      return request;
+    }),
     frameworkErrors: routerError(log) as FastifyServerOptions['frameworkErrors'],
   });
 
+  boundConnections(app.server, config.limits, log);
   if (stdout) app.addHook('onClose', async () => stdout.flush());
   // Held polls answer at once when the service stops.
   app.addHook('preClose', async () => changes.close());
 
+  // Requests whose client went away before the answer was out still get their line: with the
+  // status the route answered ("unsent"), or without one if the request never arrived whole.
+  interface Progress {
+    /** The status of the answer, once the route has given one. */
+    status?: number;
+    gone: boolean;
+    logged: boolean;
+  }
+  const progress = new WeakMap<FastifyRequest, Progress>();
+  const logUnsent = (request: FastifyRequest, reply: FastifyReply, state: Progress) => {
+    if (state.logged) return;
+    state.logged = true;
+    const note = state.status === undefined ? 'aborted' : 'unsent';
+    log(requestLine(request.method, request.url, state.status, reply.elapsedTime, note));
+  };
+
   // Hooks on every request take a callback rather than a promise: they run for every answer.
   app.addHook('onRequest', (request, reply, done) => {
-    pending.set(request.raw.socket, {
-      method: request.method,
-      url: request.url,
-      startedAt: performance.now(),
+    const arriving = { method: request.method, url: request.url, startedAt: performance.now() };
+    pending.set(request.raw.socket, arriving);
+    const state: Progress = { gone: false, logged: false };
+    progress.set(request, state);
+    reply.raw.once('close', () => {
+      // Delivered, or answered by Node itself (a time-out), which wrote the line.
+      if (reply.raw.writableFinished || pending.get(request.raw.socket) !== arriving) return;
+      state.gone = true;
+      // A route still at work goes on to its end, and its line is written then (onSend).
+      if (state.status !== undefined || !request.raw.complete) logUnsent(request, reply, state);
     });
     // No answer is cached or sniffed; set first, so refusals and preflights carry them too.
     reply.header('Cache-Control', 'no-store');
@@ -156,6 +195,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   const limiters = await rateLimiters(app, config.limits);
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const state = progress.get(request);
+    if (state) {
+      state.status = reply.statusCode;
+      if (state.gone) logUnsent(request, reply, state);
+    }
+    done(null, payload);
+  });
 
   // Method, path, status and time only: never headers, query or body.
   app.addHook('onResponse', (request: FastifyRequest, reply, done) => {
@@ -208,6 +256,7 @@ export interface StartOptions {
   adminToken?: string | null;
   requestTimeoutMs?: number;
   busyWaitMs?: number;
+  keepAliveMs?: number;
   pollHoldMs?: number;
   limits?: Partial<Limits>;
   now?: () => number;
@@ -246,6 +295,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         adminToken: options.adminToken ?? null,
         bodyLimitBytes: DEFAULTS.bodyLimitBytes,
         requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
+        keepAliveMs: options.keepAliveMs ?? DEFAULTS.keepAliveMs,
         pollHoldMs: options.pollHoldMs ?? DEFAULTS.pollHoldMs,
         limits,
       },

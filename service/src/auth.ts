@@ -116,7 +116,12 @@ export interface Registration {
   role: Role;
 }
 
-export async function register(ctx: AuthContext, input: Registration): Promise<AuthOutcome> {
+/** client is the caller's network address, remembered as the owner's for the sign-in throttle. */
+export async function register(
+  ctx: AuthContext,
+  input: Registration,
+  client?: string,
+): Promise<AuthOutcome> {
   if (await ctx.store.accounts.byEmail(input.email)) {
     return { ok: false, message: MESSAGES.duplicate };
   }
@@ -125,6 +130,7 @@ export async function register(ctx: AuthContext, input: Registration): Promise<A
   const user = await ctx.store.accounts.register(
     { email: input.email, name: input.name, role: input.role, passwordHash },
     tokenHash,
+    client,
   );
   return user ? { ok: true, token, user } : { ok: false, message: MESSAGES.duplicate };
 }

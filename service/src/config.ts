@@ -17,6 +17,8 @@ export interface ServiceConfig {
   requestTimeoutMs: number;
   /** How long a write waits, without blocking, for another program's lock before a 503. */
   busyWaitMs: number;
+  /** How long the service keeps an idle connection open for a client's next request. */
+  keepAliveMs: number;
   /** How long a long poll is held before it answers that nothing changed. */
   pollHoldMs: number;
   limits: Limits;
@@ -38,6 +40,10 @@ export interface Limits {
   sessionsPerUser: number;
   /** Long polls a user may have held at once; one more is answered at once. */
   pollsPerUser: number;
+  /** Open connections over all clients; one more is answered 503 and closed. */
+  connections: number;
+  /** Open connections from one client address; one more is answered 503 and closed. */
+  connectionsPerClient: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -49,6 +55,9 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   threadMessages: 10_000,
   sessionsPerUser: 10,
   pollsPerUser: 8,
+  // Below the open-file limit of 1,024 that many systems have, with room for the database.
+  connections: 800,
+  connectionsPerClient: 128,
 };
 
 export const DEFAULTS = {
@@ -61,6 +70,7 @@ export const DEFAULTS = {
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
   requestTimeoutMs: 15_000,
   busyWaitMs: 5000,
+  keepAliveMs: 5000,
   pollHoldMs: 25_000,
 } as const;
 
@@ -74,6 +84,8 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   threadMessages: 'PACTWELL_THREAD_MAX_MESSAGES',
   sessionsPerUser: 'PACTWELL_SESSIONS_PER_USER',
   pollsPerUser: 'PACTWELL_POLLS_PER_USER',
+  connections: 'PACTWELL_MAX_CONNECTIONS',
+  connectionsPerClient: 'PACTWELL_MAX_CONNECTIONS_PER_CLIENT',
 };
 
 export class ConfigError extends Error {}
@@ -142,6 +154,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       DEFAULTS.requestTimeoutMs,
     ),
     busyWaitMs: parseCount(env.PACTWELL_BUSY_WAIT_MS, 'PACTWELL_BUSY_WAIT_MS', DEFAULTS.busyWaitMs),
+    keepAliveMs: parseCount(
+      env.PACTWELL_KEEP_ALIVE_MS,
+      'PACTWELL_KEEP_ALIVE_MS',
+      DEFAULTS.keepAliveMs,
+    ),
     pollHoldMs: parseCount(env.PACTWELL_POLL_HOLD_MS, 'PACTWELL_POLL_HOLD_MS', DEFAULTS.pollHoldMs),
     limits: loadLimits(env),
   };

@@ -8,6 +8,7 @@ import type { Limits } from './config.ts';
 import type { DealLists } from './dealLists.ts';
 import { refuse } from './errors.ts';
 import type { User } from './records.ts';
+import type { ThreadAnswers } from './threadAnswers.ts';
 
 export interface ServiceContext extends AuthContext {
   adminToken: string | null;
@@ -15,6 +16,7 @@ export interface ServiceContext extends AuthContext {
   pollHoldMs: number;
   changes: ChangeWatcher;
   lists: DealLists;
+  threads: ThreadAnswers;
 }
 
 const callers = new WeakMap<FastifyRequest, User>();

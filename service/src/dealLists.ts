@@ -1,9 +1,15 @@
 // The deals list as the bytes it is sent as, kept per user until one of their deals changes.
 // Every change to a deal takes a new, greater version, so a user's list is unchanged exactly
 // while the greatest version among their deals is: one index search per side tells, instead
-// of reading and encoding every deal again (a thousand deals cost milliseconds each time).
+// of reading and encoding every deal again (a thousand deals cost milliseconds each time). A
+// list that must be read is read a page of deals at a time, each page a store operation of its
+// own, so a user with thousands of deals holds up nobody else's requests.
+import { encodedAnswer, piece } from './encodedAnswer.ts';
 import type { User } from './records.ts';
 import type { Store } from './store.ts';
+
+/** Deals per page: about a millisecond of reading and encoding. */
+const PAGE = 250;
 
 interface Kept {
   version: number;
@@ -49,13 +55,28 @@ export function dealLists(
     }
   }
 
+  /**
+   * The list page by page, newest first. It is kept under the version read with its first
+   * page: a change while the later pages are read moves the version, and the next request
+   * reads the list again.
+   */
+  async function readPages(user: User): Promise<Kept> {
+    const first = await store.deals.list(user, { before: null, limit: PAGE });
+    const pieces = first.deals.length > 0 ? [piece(first.deals)] : [];
+    let next = first.next_before;
+    while (next !== undefined && next !== null) {
+      const page = await store.deals.list(user, { before: next, limit: PAGE });
+      if (page.deals.length > 0) pieces.push(piece(page.deals));
+      next = page.next_before;
+    }
+    return { version: first.version, json: encodedAnswer('[', pieces, ']') };
+  }
+
   function readAnew(user: User, version: number): Promise<Buffer> {
-    const json = store.deals
-      .list(user)
-      .then((list) => {
-        const encoded = Buffer.from(JSON.stringify(list.deals));
-        keep(user.id, { version: list.version, json: encoded });
-        return encoded;
+    const json = readPages(user)
+      .then((entry) => {
+        keep(user.id, entry);
+        return entry.json;
       })
       .finally(() => {
         if (reading.get(user.id)?.json === json) reading.delete(user.id);

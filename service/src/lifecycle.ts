@@ -180,23 +180,3 @@ export function noticeFor(action: Action, detail?: string): string {
       return NOTICES[action];
   }
 }
-
-// Marks that open a notice line. The warning sign counts with or without its emoji selector.
-const NOTICE_MARKS = ['\u2705', '\u{1F69A}', '\u26A0'];
-// Characters a reader does not see: a line that opens with them still shows its mark first.
-const UNSEEN = /[\p{Cf}\uFE00-\uFE0F]/gu;
-// Every break a renderer may draw as a new line.
-const LINE_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
-
-/**
- * True when a party's text could pass for a service notice, on any of its lines: a line that
- * opens with a notice mark, or one that holds "Buyer has funded". A delivery note or dispute
- * reason is pasted into a real notice, so a look-alike line there would be shown as the
- * service's own words.
- */
-export function looksLikeNotice(text: string): boolean {
-  return text.split(LINE_BREAK).some((line) => {
-    const seen = line.replace(UNSEEN, '').replace(/\s+/gu, ' ').trimStart();
-    return NOTICE_MARKS.some((mark) => seen.startsWith(mark)) || seen.includes('Buyer has funded');
-  });
-}

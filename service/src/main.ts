@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     adminToken: config.adminToken,
     requestTimeoutMs: config.requestTimeoutMs,
     busyWaitMs: config.busyWaitMs,
+    keepAliveMs: config.keepAliveMs,
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
   });

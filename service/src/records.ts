@@ -57,12 +57,26 @@ export interface NewDeal {
   buyerCountry: Country;
 }
 
-export interface MessageRecord {
-  id: number;
+export type MessageKind = 'notice' | 'message';
+
+/** A party's words inside a notice: the end of the notice's body. */
+export interface QuotedWords {
   body: string;
   sender_user_id: number | null;
   sender_name: string;
+}
+
+export interface MessageRecord {
+  id: number;
+  body: string;
+  /** Null for the service's notices. */
+  sender_user_id: number | null;
+  sender_name: string;
   created_at: string;
+  /** Said by every message, so a client need not guess from the text. */
+  kind: MessageKind;
+  /** Only on a notice that carries a party's words (a delivery note, a dispute reason). */
+  quote?: QuotedWords;
 }
 
 /** Which part of a thread to answer: all of it, what came after a message, or a page of older ones. */
@@ -117,6 +131,16 @@ export interface AdminDealLine {
   resolution: Outcome | null;
   updated_at: string;
 }
+
+/** A page of the administrator's listing, newest first. */
+export interface AdminPage {
+  deals: AdminDealLine[];
+  /** Where the next page starts (`before`); null after the last. */
+  next_before: number | null;
+}
+
+/** How many deals a page of the administrator's listing holds. */
+export const ADMIN_PAGE = { default: 100, max: 500 } as const;
 
 /** Who may care about a change: the deal, and its parties by id or, if invited, by e-mail. */
 export interface DealChange {

@@ -32,17 +32,23 @@ export function loggablePath(url: string): string {
   return path.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
 }
 
-/** Unknown parts are written as "-", so every line has the same five fields. */
+/**
+ * Unknown parts are written as "-", so every line has the same five fields. A sixth tells of an
+ * answer that did not reach its client: "unsent" (the route ran to its end, with that status)
+ * or "aborted" (the request never arrived whole).
+ */
 export function requestLine(
   method: string | undefined,
   url: string | undefined,
-  status: number,
+  status: number | undefined,
   ms: number | undefined,
+  note?: 'unsent' | 'aborted',
 ): string {
   const verb = method && /^[A-Z]{1,16}$/.test(method) ? method : '-';
   const path = url === undefined ? '-' : loggablePath(url) || '-';
   const time = ms === undefined ? '-' : `${ms.toFixed(1)}ms`;
-  return `${new Date().toISOString()} ${verb} ${path} ${status} ${time}`;
+  const line = `${new Date().toISOString()} ${verb} ${path} ${status ?? '-'} ${time}`;
+  return note ? `${line} ${note}` : line;
 }
 
 /** What a request in progress on a connection was, for an answer Node gives instead of it. */

@@ -7,6 +7,7 @@ import type { Idempotency } from './idempotency.ts';
 import type { AdminAction, Outcome, PartyAction } from './lifecycle.ts';
 import type {
   AdminDealLine,
+  AdminPage,
   DealChange,
   DealEvent,
   DealRecord,
@@ -46,9 +47,10 @@ export interface AccountStore {
   credentials(email: string): Promise<{ user: User; passwordHash: string } | null>;
   /**
    * Creates the account and its first session (stored as the token's hash) together; null
-   * when the e-mail is taken, checked under the write lock.
+   * when the e-mail is taken, checked under the write lock. The client address it came from
+   * counts as one the owner signed in from (the throttle spares it).
    */
-  register(account: NewAccount, tokenHash: string): Promise<User | null>;
+  register(account: NewAccount, tokenHash: string, client?: string): Promise<User | null>;
 }
 
 /** Sessions are known by the SHA-256 hash of their token only. */
@@ -89,13 +91,34 @@ export interface DealStore {
   act(code: string, user: User, action: PartyAction, detail?: string): Promise<DealRecord>;
   /** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
   adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
-  /** The user's deals on both sides, newest first, and their list's version (one snapshot). */
-  list(user: User): Promise<{ version: number; deals: DealSummary[] }>;
+  /**
+   * The user's deals on both sides, newest first, and their list's version (one snapshot).
+   * With a page: the `limit` deals made just before the deal `before` (null: the newest),
+   * newest first, and where the next page starts (`next_before`, null after the last).
+   */
+  list(user: User, page?: ListPage): Promise<DealList>;
+}
+
+export interface ListPage {
+  before: number | null;
+  limit: number;
+}
+
+export interface DealList {
+  version: number;
+  deals: DealSummary[];
+  /** Only for a page: where the next one starts, or null after the last. */
+  next_before?: number | null;
 }
 
 export interface MessageStore {
   post(code: string, user: User, body: string): Promise<MessageRecord>;
   list(code: string, user: User, window: ThreadWindow): Promise<ThreadPart>;
+  /**
+   * At most `limit` messages of a deal newer than `afterId`, oldest first, by the deal's id
+   * (from changes.dealVersion, which checks that the caller may see it).
+   */
+  after(dealId: number, afterId: number, limit: number): Promise<MessageRecord[]>;
 }
 
 export interface EventStore {
@@ -108,6 +131,8 @@ export interface EventStore {
 export interface AdminStore {
   /** Every deal, newest first. */
   deals(): Promise<AdminDealLine[]>;
+  /** The `limit` deals made just before the deal `before` (null: the newest), newest first. */
+  dealsPage(before: number | null, limit: number): Promise<AdminPage>;
 }
 
 /** What long polls wait on: versions, and the signal that a change has committed. */

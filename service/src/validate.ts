@@ -88,3 +88,19 @@ export function requiredEmail(body: Body, field: string): string {
   if (!isEmailShaped(email)) refuse('invalid', `"${field}" must be an e-mail address.`);
   return email;
 }
+
+/** A query parameter that must be a whole number in range; undefined when it is absent. */
+export function queryWholeNumber(
+  query: Record<string, unknown>,
+  name: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(number) || number < min || number > max) {
+    refuse('invalid', `"${name}" must be a whole number from ${min} to ${max}.`);
+  }
+  return number;
+}

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword, hashToken, verifyPassword } from '../src/auth.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../src/config.ts';
 import { EXTENSIONS } from '../src/routes/auth.ts';
-import { CEILING, THROTTLE } from '../src/sqlite/throttle.ts';
+import { CEILING, KNOWN_CLIENT_MS, THROTTLE } from '../src/sqlite/throttle.ts';
 import type { Answer, TestService } from './helpers.ts';
 import { call, callFrom, obj, PASSWORD, start } from './helpers.ts';
 
@@ -200,25 +200,46 @@ describe('sign-in under parallel guesses', () => {
     assert.equal((await loginFrom(stranger, 'burst@example.com', PASSWORD)).success, true);
   });
 
-  test('guesses spread over many addresses meet the per-e-mail ceiling', async () => {
+  test('guesses spread over many addresses lock the e-mail, except for the owner’s addresses', async () => {
     await register('spread@example.com');
-    const addresses = Array.from(
-      { length: CEILING.maxFailures / THROTTLE.maxFailures },
+    const known = service.db.prepare(
+      "SELECT client FROM sign_in_known WHERE email = 'spread@example.com'",
+    );
+    assert.deepEqual(
+      known.all().map((row) => row.client),
+      ['127.0.0.1'],
+      'registering counts',
+    );
+    const owner = (address: string) => loginFrom(address, 'spread@example.com', PASSWORD);
+    const laptop = '127.0.0.21';
+    assert.equal((await owner(laptop)).success, true);
+    clock += KNOWN_CLIENT_MS + 1; // these sign-ins are now too old to count
+    assert.equal((await owner('127.0.0.1')).success, true);
+    assert.equal((await owner('127.0.0.20')).success, true);
+
+    const strangers = Array.from(
+      { length: CEILING.maxFailures / THROTTLE.maxFailures + 1 },
       (_, i) => `127.0.1.${i + 1}`,
     );
     const guesses = await Promise.all(
-      addresses.flatMap((address) =>
+      strangers.flatMap((address) =>
         Array.from({ length: THROTTLE.maxFailures }, () =>
           loginFrom(address, 'spread@example.com', 'wrong password'),
         ),
       ),
     );
-    assert.ok(guesses.every((answer) => answer.message === INVALID));
-    const owner = await loginFrom('127.0.0.1', 'spread@example.com', PASSWORD);
-    assert.equal(owner.message, 'Too many failed sign-in attempts. Try again in 60 minutes.');
+    const checked = guesses.filter((answer) => answer.message === INVALID).length;
+    assert.equal(checked, CEILING.maxFailures, 'guesses that reached the password check');
+
+    const locked = 'Too many failed sign-in attempts. Try again in 60 minutes.';
+    assert.equal((await owner('127.0.0.30')).message, locked, 'a new address is refused');
+    assert.equal((await owner(laptop)).message, locked, 'so is one not used for 30 days');
+    assert.equal((await owner('127.0.0.1')).success, true, 'one the owner signed in from lately');
+    assert.equal((await owner('127.0.0.20')).success, true, 'and another');
+    assert.equal((await owner('127.0.0.1')).success, true, 'again: the lock does not hold there');
 
     clock += CEILING.lockMs;
-    assert.equal((await loginFrom('127.0.0.1', 'spread@example.com', PASSWORD)).success, true);
+    assert.equal((await owner('127.0.0.30')).success, true);
   });
 
   test('the throttle keeps no row past its window and lock', async () => {

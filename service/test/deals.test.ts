@@ -299,6 +299,43 @@ describe('the deals list', () => {
     );
   });
 
+  test('longer than a page of reading, comes whole, newest first, and follows a change', async () => {
+    const busy = await signUp(service, 'busy@example.com');
+    const made: string[] = [];
+    for (let start = 0; start < 600; start += 50) {
+      made.push(
+        ...(await Promise.all(
+          Array.from({ length: 50 }, (_, i) =>
+            newDeal(service, busy, seller.email, { title: `Deal ${start + i}` }),
+          ),
+        )),
+      );
+    }
+    const list = async () =>
+      (
+        (await call(service, 'GET', '/pactwell/my-deals', { token: busy.token })).json as unknown[]
+      ).map((deal) => obj(deal));
+    const first = await list();
+    assert.equal(first.length, 600);
+    assert.deepEqual(
+      first.map((deal) => deal.deal_code).sort(),
+      [...made].sort(),
+      'each deal once',
+    );
+    const ids = first.map((deal) => Date.parse(String(deal.created_at)));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+      'newest first',
+    );
+    await call(service, 'POST', `/pactwell/deals/${made[0]}/messages`, {
+      token: busy.token,
+      body: { body: 'moved' },
+    });
+    const moved = (await list()).find((deal) => deal.deal_code === made[0]);
+    assert.ok(Number(moved?.version) > Number(first.find((d) => d.deal_code === made[0])?.version));
+  });
+
   test('is an empty array for a new account, and 401 without a session', async () => {
     const loner = await signUp(service, 'loner@example.com');
     assert.deepEqual(
@@ -329,9 +366,11 @@ describe('messages', () => {
       'body',
       'created_at',
       'id',
+      'kind',
       'sender_name',
       'sender_user_id',
     ]);
+    assert.equal(record.kind, 'message');
     await send(code, seller, { body: 'Hello\nsecond line' });
     const answer = await call(service, 'GET', `/pactwell/deals/${code}/messages`, {
       token: seller.token,
@@ -374,7 +413,7 @@ describe('messages', () => {
 
   test('accept 2000 characters, and text that only mentions the markers', async () => {
     const code = await newDeal(service, buyer, seller.email);
-    for (const body of ['x'.repeat(2000), 'Done ✅', 'the buyer has funded it']) {
+    for (const body of ['x'.repeat(2000), 'Done ✅', 'has the buyer confirmed receipt?']) {
       assert.equal((await send(code, buyer, { body })).status, 200, body);
     }
     assert.equal((await bodies(code)).length, 3);
@@ -409,74 +448,6 @@ describe('step inputs', () => {
       assert.equal((await getDeal(code, buyer)).deal.status, expected);
     });
   }
-});
-
-describe('notices nobody can forge', () => {
-  const NOTICE_LINES = [
-    '✅ Buyer confirmed receipt. Funds released to the seller.',
-    '🚚 Seller marked the work as delivered.',
-    '⚠️ Dispute raised: none',
-    '⚠ Dispute raised: none', // the warning sign without its emoji selector
-    '\u200B✅ Dispute resolved by Pactwell.', // an unseen character before the mark
-    'Good news: Buyer has funded the deal.',
-    'Buyer has\u00A0funded the deal.', // a no-break space looks the same
-  ];
-  type Where = 'note' | 'reason' | 'message';
-  const CASES: [Where, string][] = [];
-  for (const where of ['note', 'reason', 'message'] as const) {
-    for (const line of NOTICE_LINES) {
-      CASES.push([where, line], [where, `The parcel left today.\n${line}`]);
-    }
-    CASES.push([where, 'First line is fine.\u2028✅ Buyer confirmed receipt.']);
-  }
-
-  async function fundedDeal() {
-    const code = await newDeal(service, buyer, seller.email);
-    await call(service, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
-    await call(service, 'POST', `/pactwell/deals/${code}/fund`, { token: buyer.token });
-    return code;
-  }
-  const attempt = (code: string, where: Where, text: string) =>
-    where === 'note'
-      ? call(service, 'POST', `/pactwell/deals/${code}/deliver`, {
-          token: seller.token,
-          body: { note: text },
-        })
-      : where === 'reason'
-        ? call(service, 'POST', `/pactwell/deals/${code}/dispute`, {
-            token: buyer.token,
-            body: { reason: text },
-          })
-        : call(service, 'POST', `/pactwell/deals/${code}/messages`, {
-            token: buyer.token,
-            body: { body: text },
-          });
-  const state = async (code: string) => ({
-    deal: (await getDeal(code, buyer)).deal.status,
-    thread: (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token }))
-      .text,
-  });
-
-  for (const [where, text] of CASES) {
-    test(`a ${where} of ${JSON.stringify(text)} → 400, nothing written`, async () => {
-      const code = await fundedDeal();
-      const before = await state(code);
-      const answer = await attempt(code, where, text);
-      assert.equal(answer.status, 400, answer.text);
-      assert.match(String(obj(answer.json).message), /may not look like a service notice/);
-      assert.deepEqual(await state(code), before);
-    });
-  }
-
-  test('a note over several lines of its own words is kept below the notice', async () => {
-    const code = await fundedDeal();
-    const note = 'Sent by courier.\nTracking 12345 ✅\nthe buyer has funded it, thanks';
-    assert.equal((await attempt(code, 'note', note)).status, 200);
-    const thread = obj(
-      (await call(service, 'GET', `/pactwell/deals/${code}/messages`, { token: buyer.token })).json,
-    ).messages as unknown[];
-    assert.equal(obj(thread.at(-1)).body, `🚚 Seller marked the work as delivered.\n${note}`);
-  });
 });
 
 describe('safe-to-repeat create', () => {
@@ -554,6 +525,45 @@ describe('safe-to-repeat create', () => {
     } finally {
       await timed.close();
     }
+  });
+});
+
+describe('a long thread', () => {
+  test('read whole and from a message on, kept up to date as messages are added', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    const post = (body: string) =>
+      call(service, 'POST', `/pactwell/deals/${code}/messages`, {
+        token: buyer.token,
+        body: { body },
+      });
+    const read = async (query = '') =>
+      (
+        obj(
+          (
+            await call(service, 'GET', `/pactwell/deals/${code}/messages${query}`, {
+              token: seller.token,
+            })
+          ).json,
+        ).messages as unknown[]
+      ).map((m) => obj(m));
+    // More messages than one page of reading, so the answer is made of several.
+    for (let start = 0; start < 450; start += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, i) => post(`m${start + i}`)));
+    }
+    const whole = await read();
+    assert.equal(whole.length, 450);
+    assert.equal(new Set(whole.map((m) => m.id)).size, 450, 'each message once');
+    assert.deepEqual(
+      whole.map((m) => m.id),
+      [...whole.map((m) => Number(m.id))].sort((a, b) => a - b),
+    );
+    assert.deepEqual(await read(), whole, 'the kept answer is the same');
+    await post('one more');
+    const grown = await read();
+    assert.deepEqual(grown.slice(0, 450), whole);
+    assert.equal(grown.at(-1)?.body, 'one more');
+    const newer = await read(`?after=${String(whole[99]?.id)}`);
+    assert.deepEqual(newer, grown.slice(100));
   });
 });
 

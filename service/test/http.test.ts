@@ -1,5 +1,6 @@
 // The HTTP edges: CORS, bodies the app sends, broken requests, unknown routes and the log.
 import assert from 'node:assert/strict';
+import type { Socket } from 'node:net';
 import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
@@ -278,5 +279,131 @@ describe('faults', () => {
     assert.ok(faulty.lines.some((line) => line.startsWith('fault in GET /auth/me: ')));
     assert.ok(faulty.lines.every((line) => !line.includes(account.token)));
     await faulty.close();
+  });
+});
+
+describe('every request accounted for', () => {
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 10));
+    assert.ok(check(), 'the condition never held');
+  };
+  const opened = (port: number) =>
+    new Promise<Socket>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => resolve(socket));
+      socket.on('error', () => undefined);
+    });
+  const post = (path: string, token: string, body: string) =>
+    `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+
+  test('a client that half-closes after its POST gets the answer, and the line is written', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    const path = `/pactwell/deals/${code}/messages`;
+    const socket = await opened(service.port);
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    const ended = new Promise((done) => socket.on('close', done));
+    socket.end(post(path, buyer.token, '{"body":"Sent, then closed my side"}'));
+    await ended;
+    assert.match(answer, /^HTTP\/1\.1 200 /);
+    assert.match(answer, /"body":"Sent, then closed my side"/);
+    assert.ok(logged(service.lines).includes(`POST ${path} 200`));
+  });
+
+  test('a client gone before its answer: the line says what was done, and that it went unsent', async () => {
+    const code = await newDeal(service, buyer, seller.email);
+    const changes = `/pactwell/deals/${code}/changes`;
+    const version = obj(
+      obj((await call(service, 'GET', `/pactwell/deals/${code}`, { token: buyer.token })).json)
+        .deal,
+    ).version;
+    // Requests reach the service: then the client resets its connection.
+    const arrived = () => new Promise((done) => service.app.server.once('request', done));
+    const polling = await opened(service.port);
+    const polled = arrived();
+    polling.write(
+      `GET ${changes}?since=${String(version)} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${buyer.token}\r\n\r\n`,
+    );
+    await polled;
+    polling.resetAndDestroy();
+    // The poll answers as its client goes; the answer had nowhere to go.
+    await until(() =>
+      service.lines.some(
+        (line) => line.includes(` GET ${changes} 200 `) && line.endsWith(' unsent'),
+      ),
+    );
+
+    const halfway = await opened(service.port);
+    const started = arrived();
+    halfway.write(post('/pactwell/deals', buyer.token, '{"title":"never finished"}').slice(0, -5));
+    await started;
+    halfway.resetAndDestroy();
+    await until(() =>
+      service.lines.some((line) => / POST \/pactwell\/deals - \S+ aborted$/.test(line)),
+    );
+  });
+
+  test('an idle connection is closed a few seconds after its answer', async () => {
+    const brief = await start({ keepAliveMs: 100 });
+    try {
+      const socket = await opened(brief.port);
+      socket.resume(); // the answer is read and dropped
+      const closed = new Promise((done) => socket.on('close', done));
+      socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      await closed; // by the service, with nothing more sent
+      assert.ok(logged(brief.lines).includes('GET /health 200'));
+    } finally {
+      await brief.close();
+    }
+  });
+});
+
+describe('open connections are bounded', () => {
+  test('over all clients and per address; one more is refused with a clear 503', async () => {
+    const capped = await start({ limits: { connections: 4, connectionsPerClient: 2 } });
+    const sockets: Socket[] = [];
+    const open = (address: string) =>
+      new Promise<Socket>((resolve) => {
+        const socket = connect({ port: capped.port, host: '127.0.0.1', localAddress: address });
+        socket.on('error', () => undefined);
+        socket.once('connect', () => {
+          sockets.push(socket);
+          resolve(socket);
+        });
+      });
+    const refusal = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(text));
+      });
+    try {
+      await open('127.0.0.40');
+      await open('127.0.0.40');
+      const third = refusal(await open('127.0.0.40'));
+      assert.match(await third, /^HTTP\/1\.1 503 /);
+      assert.match(await third, /Retry-After: 1/);
+      assert.match(await third, /"message":"Too many open connections from your address: /);
+
+      await open('127.0.0.41');
+      await open('127.0.0.41');
+      const fifth = refusal(await open('127.0.0.42'));
+      assert.match(await fifth, /"message":"The service has too many open connections\. /);
+      assert.equal(logged(capped.lines).filter((line) => line === '- - 503').length, 2);
+
+      // A place freed is a place to take: the next connection is served.
+      for (const socket of sockets.splice(0)) socket.destroy();
+      let health = await call(capped, 'GET', '/health').catch(() => undefined);
+      for (let i = 0; i < 100 && health?.status !== 200; i++) {
+        await new Promise((done) => setTimeout(done, 10));
+        health = await call(capped, 'GET', '/health').catch(() => undefined);
+      }
+      assert.equal(health?.status, 200);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.close();
+    }
   });
 });

@@ -309,6 +309,25 @@ describe('administrator steps', () => {
     assert.deepEqual(actions, ['create', 'accept', 'fund', 'dispute']);
   });
 
+  test('list deals newest first a page at a time, each page from where the last ended', async () => {
+    const made = [await dealAt('pending_seller'), await dealAt('funded'), await dealAt('disputed')];
+    const page = async (query: string) =>
+      obj((await call(service, 'GET', `/admin/deals${query}`, { token: ADMIN_TOKEN })).json);
+    const first = await page('?limit=2');
+    const second = await page(`?limit=2&before=${String(first.next_before)}`);
+    const codes = [...(first.deals as unknown[]), ...(second.deals as unknown[])]
+      .map((deal) => obj(deal).deal_code)
+      .slice(0, 3);
+    assert.deepEqual(codes, [...made].reverse());
+    const count = Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+    const plain = await page('');
+    assert.equal((plain.deals as unknown[]).length, Math.min(100, count), '100 by default');
+    for (const query of ['?limit=0', '?limit=501', '?before=x']) {
+      const answer = await call(service, 'GET', `/admin/deals${query}`, { token: ADMIN_TOKEN });
+      assert.equal(answer.status, 400, query);
+    }
+  });
+
   test('an actor the service does not know is the service in both histories, never a person', async () => {
     const code = await dealAt('pending_seller');
     // The table admits no such actor: only a file written past its checks can hold one.

@@ -6,6 +6,7 @@ import { after, describe, test } from 'node:test';
 
 import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/sqlite/db.ts';
 import { dbQueue } from '../src/sqlite/dbQueue.ts';
+import { MESSAGE_SELECT, messageFrom } from '../src/sqlite/messages.ts';
 import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
 
 const temp = tempDir();
@@ -48,10 +49,11 @@ describe('persistence', () => {
     }
   });
 
-  test('a file database runs in WAL mode with foreign keys on', () => {
+  test('a file database runs in WAL mode with commits flushed and foreign keys on', () => {
     const db = openDatabase(join(temp.dir, 'wal.sqlite'));
     try {
       assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
+      assert.equal(db.prepare('PRAGMA synchronous').get()?.synchronous, 2, 'FULL');
       assert.equal(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
     } finally {
       db.close();
@@ -74,6 +76,45 @@ describe('migrations', () => {
       assert.equal(again.prepare('SELECT count(*) AS n FROM users').get()?.n, 1);
     } finally {
       again.close();
+    }
+  });
+
+  test('notices written before their words were marked are read with the party quoted', () => {
+    const file = join(temp.dir, 'quotes.sqlite');
+    const raw = new DatabaseSync(file);
+    // The schema as it was before quoted words were recorded, with a delivery and a dispute.
+    for (const step of MIGRATIONS.slice(0, 4)) raw.exec(step);
+    raw.exec(`
+      PRAGMA user_version = 4;
+      INSERT INTO users (id, email, name, role, password_hash, created_at)
+        VALUES (1, 'b@x.io', 'Bea', 'buyer', 'h', 't'), (2, 's@x.io', 'Sol', 'seller', 'h', 't');
+      INSERT INTO deals (id, code, title, description, status, amount_pence, platform_fee_pence,
+        currency, buyer_country, buyer_user_id, seller_email, seller_user_id, created_at,
+        updated_at)
+        VALUES (1, 'AAAAAAAA', 't', '', 'disputed', 100, 50, 'gbp', 'GB', 1, 's@x.io', 2, 't', 't');
+      INSERT INTO deal_events (deal_id, actor, actor_user_id, action, from_status, to_status,
+        created_at) VALUES (1, 'buyer', 1, 'dispute', 'delivered', 'disputed', 't');
+      INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES
+        (1, NULL, '🚚 Seller marked the work as delivered.' || char(10) || 'In the post', 't'),
+        (1, NULL, '🚚 Seller marked the work as delivered.', 't'),
+        (1, NULL, '⚠️ Dispute raised: It never came', 't'),
+        (1, 1, '⚠️ Dispute raised: typed by a party long ago', 't');
+    `);
+    raw.close();
+    const db = openDatabase(file);
+    try {
+      const quotes = db
+        .prepare(`${MESSAGE_SELECT} ORDER BY m.id`)
+        .all()
+        .map((row) => messageFrom(row).quote);
+      assert.deepEqual(quotes, [
+        { body: 'In the post', sender_user_id: 2, sender_name: 'Sol' },
+        undefined,
+        { body: 'It never came', sender_user_id: 1, sender_name: 'Bea' },
+        undefined,
+      ]);
+    } finally {
+      db.close();
     }
   });
 

@@ -215,16 +215,30 @@ export function dealSideOf(deal: DealView, userId: JsonValue | undefined): DealS
 
 // ---- messages ----
 
+/** A party's own words inside a notice of the service (a delivery note, a dispute reason). */
+export interface QuotedWords {
+  body: string;
+  senderName: string;
+  senderUserId: JsonValue | undefined;
+}
+
 export interface MessageView {
   body: string;
   senderName: string;
   senderUserId: JsonValue | undefined;
   isSystem: boolean;
+  /** A notice's own sentence: its body, without the party's words it quotes. */
+  noticeText: string;
+  /** The party's words a notice carries, drawn as theirs; only from a service that marks them. */
+  quote: QuotedWords | undefined;
   /** The service's id of the message, when it sends one (a number that grows with each). */
   id: number | undefined;
   /** When the message was written (ISO 8601), when the service says. */
   createdAt: string | undefined;
 }
+
+/** The extension by which a service marks its own notices ("kind") rather than leave the body to tell. */
+export const NOTICE_KIND = 'notice_kind';
 
 const SYSTEM_PREFIXES = ['\u2705', '\u{1F69A}', '\u26A0\uFE0F'];
 
@@ -235,15 +249,50 @@ export function isSystemMessage(body: string): boolean {
   );
 }
 
-/** Reads a message record; undefined (the row is skipped) when it has no text body. */
-export function readMessage(element: JsonValue): MessageView | undefined {
-  if (!isJsonObject(element) || typeof element.body !== 'string') return undefined;
-  const name = element.sender_name;
+/**
+ * Whether a message record is one of the service's notices. A service that marks its notices
+ * is believed alone, so a party's message is never one, whatever it starts with; from any other
+ * service the body decides (its notices may carry any sender, so the sender cannot).
+ */
+export function isNoticeRecord(
+  record: JsonObject & { body: string },
+  marksNotices: boolean,
+): boolean {
+  return marksNotices ? record.kind === 'notice' : isSystemMessage(record.body);
+}
+
+/** The party's words a notice quotes: the end of its body, said again with whose they are. */
+function quoteOf(record: JsonObject & { body: string }): QuotedWords | undefined {
+  const quote = record.quote;
+  if (!isJsonObject(quote) || typeof quote.body !== 'string' || quote.body === '') return undefined;
+  if (!record.body.endsWith(quote.body)) return undefined;
+  const name = quote.sender_name;
   return {
-    body: element.body,
+    body: quote.body,
+    senderName: typeof name === 'string' ? name : 'Other party',
+    senderUserId: quote.sender_user_id,
+  };
+}
+
+/**
+ * Reads a message record; undefined (the row is skipped) when it has no text body.
+ * `marksNotices`: the service offers `notice_kind`.
+ */
+export function readMessage(element: JsonValue, marksNotices = false): MessageView | undefined {
+  if (!isJsonObject(element) || typeof element.body !== 'string') return undefined;
+  const record = element as JsonObject & { body: string };
+  const name = element.sender_name;
+  const isSystem = isNoticeRecord(record, marksNotices);
+  const quote = isSystem && marksNotices ? quoteOf(record) : undefined;
+  return {
+    body: record.body,
     senderName: typeof name === 'string' ? name : 'Other party',
     senderUserId: element.sender_user_id,
-    isSystem: isSystemMessage(element.body),
+    isSystem,
+    noticeText: quote
+      ? record.body.slice(0, record.body.length - quote.body.length).trimEnd()
+      : record.body,
+    quote,
     id: versionOf(element.id),
     createdAt: timestampOf(element.created_at),
   };

@@ -103,9 +103,16 @@ export function heldAnswer(answer: ScriptedAnswer): {
   return { handler: () => held, release: () => release() };
 }
 
-/** Opens the room by its deal link, as a party with the given session. */
-export async function openRoom(server: LoopbackServer, session?: AuthState) {
-  const store = createTestStore({ baseUrl: server.baseUrl, session });
+/**
+ * Opens the room by its deal link, as a party with the given session, against a service that
+ * offers the given extensions (none by default).
+ */
+export async function openRoom(
+  server: LoopbackServer,
+  session?: AuthState,
+  extensions?: readonly string[],
+) {
+  const store = createTestStore({ baseUrl: server.baseUrl, session, extensions });
   const app = await renderApp(store, `/pactwell/${CODE}`);
   return { store, app };
 }
@@ -114,8 +121,12 @@ export async function openRoom(server: LoopbackServer, session?: AuthState) {
  * Waits for the loaded room, lets the list settle at its end and the requests that follow the
  * opening (the timeline, the first wait for changes) be answered.
  */
-export async function openLoadedRoom(server: LoopbackServer, session?: AuthState) {
-  const opened = await openRoom(server, session);
+export async function openLoadedRoom(
+  server: LoopbackServer,
+  session?: AuthState,
+  extensions?: readonly string[],
+) {
+  const opened = await openRoom(server, session, extensions);
   await screen.findByTestId('deal-status-banner');
   await settle();
   return opened;

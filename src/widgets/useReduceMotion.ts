@@ -25,7 +25,8 @@ export function useReduceMotion(): boolean | null {
     );
     return () => {
       live = false;
-      subscription.remove();
+      // The web gives no subscription where the browser cannot tell (no media queries).
+      subscription?.remove();
     };
   }, []);
   return reduce;

@@ -7,7 +7,8 @@ import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
 import { OUTCOMES } from '../lifecycle.ts';
-import { objectBody, requiredChoice } from '../validate.ts';
+import { ADMIN_PAGE } from '../records.ts';
+import { objectBody, queryWholeNumber, requiredChoice } from '../validate.ts';
 
 /** Compares digests, so neither the length nor the content of the secret leaks by timing. */
 export function sameSecret(given: string, expected: string): boolean {
@@ -32,10 +33,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   };
 
-  app.get('/admin/deals', adminOnly, async () => ({
-    success: true,
-    deals: await ctx.store.admin.deals(),
-  }));
+  // A page at a time, newest first: ?limit=N (1–500, 100 by default) and ?before=<next_before>.
+  app.get<{ Querystring: Record<string, unknown> }>('/admin/deals', adminOnly, async (request) => {
+    const { query } = request;
+    const limit = queryWholeNumber(query, 'limit', 1, ADMIN_PAGE.max) ?? ADMIN_PAGE.default;
+    const before = queryWholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER) ?? null;
+    return { success: true, ...(await ctx.store.admin.dealsPage(before, limit)) };
+  });
 
   app.get<CodeParams>('/admin/deals/:code/events', adminOnly, async (request) => {
     const events = await ctx.store.events.history(request.params.code);

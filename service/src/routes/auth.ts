@@ -5,6 +5,7 @@ import { bearerToken, login, logout, MESSAGES, publicUser, register } from '../a
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
+import { nameProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { Role } from '../records.ts';
 import { ROLES } from '../records.ts';
@@ -28,6 +29,13 @@ function registrationProblem(email: string, name: string, password: string, role
   if (!isEmailShaped(email)) return 'Enter a valid email address.';
   if (name === '') return 'Name is required.';
   if (name.length > NAME_MAX) return `Name must be at most ${NAME_MAX} characters.`;
+  const nameRefusal = nameProblem(name);
+  if (nameRefusal === 'direction') {
+    return 'Name may not hold characters that change the direction of text.';
+  }
+  if (nameRefusal === 'service') {
+    return "Name may not be or hold the service's name, nor look like one of its notices.";
+  }
   if (password.length < PASSWORD_MIN) {
     return `Password must be at least ${PASSWORD_MIN} characters.`;
   }
@@ -48,6 +56,7 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'notice_kind',
 ] as const;
 
 export function authRoutes(
@@ -64,7 +73,7 @@ export function authRoutes(
     const problem = registrationProblem(email, name, password, role);
     if (problem) return { success: false, message: problem };
 
-    const outcome = await register(ctx, { email, name, password, role: role as Role });
+    const outcome = await register(ctx, { email, name, password, role: role as Role }, request.ip);
     if (!outcome.ok) return { success: false, message: outcome.message };
     return {
       success: true,

@@ -15,9 +15,24 @@ function sinceOf(query: Query): number | null {
   return Number.isSafeInteger(since) ? since : null;
 }
 
-/** Settles when the answer can no longer reach the client (or has been sent). */
+/**
+ * Settles when the answer has been sent, can no longer reach the client, or the client has
+ * ended its side (a client that is gone and one that half-closes look alike; either way a held
+ * poll answers at once rather than keep its place).
+ */
 function closed(reply: FastifyReply): Promise<void> {
-  return new Promise((resolve) => reply.raw.once('close', () => resolve()));
+  return new Promise((resolve) => {
+    const socket = reply.request.raw.socket;
+    const done = () => {
+      socket.off('end', done);
+      reply.raw.off('close', done);
+      resolve();
+    };
+    socket.once('end', done);
+    reply.raw.once('close', done);
+    // Gone already, before the poll was held: nothing more will tell.
+    if (socket.destroyed || socket.readableEnded) done();
+  });
 }
 
 export function changeRoutes(app: FastifyInstance, ctx: ServiceContext): void {

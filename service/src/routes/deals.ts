@@ -3,17 +3,19 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
+import { sendEncoded } from '../encodedAnswer.ts';
 import { refuse } from '../errors.ts';
 import type { Country } from '../fees.ts';
 import { COUNTRIES, CURRENCIES, MAX_AMOUNT_PENCE, MIN_AMOUNT_PENCE } from '../fees.ts';
 import { fingerprint, idempotencyKey } from '../idempotency.ts';
 import type { PartyAction } from '../lifecycle.ts';
-import { looksLikeNotice } from '../lifecycle.ts';
+import { textProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { ThreadWindow } from '../records.ts';
 import {
   objectBody,
   optionalText,
+  queryWholeNumber,
   requiredChoice,
   requiredEmail,
   requiredInteger,
@@ -35,16 +37,21 @@ export const PAGE_MAX = 200;
 const COUNTRY_CODES = Object.keys(COUNTRIES) as Country[];
 
 /**
- * The app draws a message as a service notice from its text alone, and a note or reason is
+ * An older app draws a message as a service notice from its text alone, and a note or reason is
  * written into a real notice: a party must not be able to pass for the service (say, with a
  * fake "Buyer has funded" to coax the seller into delivering).
  */
 function ownWords<T extends string | undefined>(what: string, text: T): T {
-  if (text !== undefined && looksLikeNotice(text)) {
+  const problem = text === undefined ? null : textProblem(text);
+  if (problem === 'direction') {
+    refuse('invalid', `${what} may not hold characters that change the direction of text.`);
+  }
+  if (problem === 'notice') {
     refuse(
       'invalid',
-      `${what} may not look like a service notice: no line may start with ✅, 🚚 or ⚠️, ` +
-        'or say "Buyer has funded".',
+      `${what} may not look like a service notice: no line may start with ✅, 🚚, ⚠️ or a mark ` +
+        "like them, or with the words of a notice, and none may hold a notice's wording or " +
+        '"Buyer has funded".',
     );
   }
   return text;
@@ -52,21 +59,11 @@ function ownWords<T extends string | undefined>(what: string, text: T): T {
 
 type Query = Record<string, unknown>;
 
-function wholeNumber(query: Query, name: string, min: number, max: number): number | undefined {
-  const value = query[name];
-  if (value === undefined) return undefined;
-  const number = typeof value === 'string' && /^\d{1,16}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(number) || number < min || number > max) {
-    refuse('invalid', `"${name}" must be a whole number from ${min} to ${max}.`);
-  }
-  return number;
-}
-
 /** No parameters: the whole thread; ?after=id: what is newer; ?limit=n[&before=id]: a page. */
 function threadWindow(query: Query): ThreadWindow {
-  const after = wholeNumber(query, 'after', 0, Number.MAX_SAFE_INTEGER);
-  const limit = wholeNumber(query, 'limit', 1, PAGE_MAX);
-  const before = wholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
+  const after = queryWholeNumber(query, 'after', 0, Number.MAX_SAFE_INTEGER);
+  const limit = queryWholeNumber(query, 'limit', 1, PAGE_MAX);
+  const before = queryWholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
   if (after !== undefined) {
     if (limit !== undefined || before !== undefined) {
       refuse('invalid', 'Ask for "after", or for "limit" with an optional "before": not both.');
@@ -91,10 +88,9 @@ export function dealRoutes(
     onRequest: [authenticate(ctx), limiter],
   });
 
-  app.get('/pactwell/my-deals', signedIn, async (request, reply) => {
-    const json = await ctx.lists.json(caller(request));
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+  app.get('/pactwell/my-deals', signedIn, async (request, reply) =>
+    sendEncoded(reply, await ctx.lists.json(caller(request))),
+  );
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,
@@ -122,17 +118,21 @@ export function dealRoutes(
     deal: await ctx.store.deals.get(request.params.code, caller(request)),
   }));
 
-  app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request) => {
+  app.get<MessagesRequest>('/pactwell/deals/:code/messages', signedIn, async (request, reply) => {
     const window = threadWindow(request.query);
-    const part = await ctx.store.messages.list(request.params.code, caller(request), window);
-    // Each form answers with its marker, so a client can tell the form was understood.
-    if (window.kind === 'after') {
-      return { success: true, messages: part.messages, after: window.after };
-    }
+    const { code } = request.params;
     if (window.kind === 'page') {
+      const part = await ctx.store.messages.list(code, caller(request), window);
+      // Each form answers with its marker, so a client can tell the form was understood.
       return { success: true, messages: part.messages, has_more: part.hasMore };
     }
-    return { success: true, messages: part.messages };
+    // The whole thread and what came after a message may be long: read a page at a time, and
+    // the whole thread kept as the bytes it is sent as.
+    const answer =
+      window.kind === 'after'
+        ? await ctx.threads.after(code, caller(request), window.after)
+        : await ctx.threads.whole(code, caller(request));
+    return sendEncoded(reply, answer);
   });
 
   app.post<CodeParams>(

@@ -7,6 +7,7 @@ import type { Row } from './db.ts';
 import { immediate, integer, sql, text } from './db.ts';
 import type { SessionContext } from './sessions.ts';
 import { insertSession } from './sessions.ts';
+import { rememberClient } from './throttle.ts';
 
 function userFrom(row: Row): User {
   const role = text(row, 'role');
@@ -60,6 +61,7 @@ export function registerAccount(
   ctx: SessionContext,
   account: NewAccount,
   tokenHash: string,
+  client?: string,
 ): User | null {
   return immediate(ctx.db, () => {
     // Checked again under the write lock: another registration may have won meanwhile.
@@ -81,6 +83,7 @@ export function registerAccount(
       role: account.role,
     };
     insertSession(ctx, user.id, tokenHash);
+    if (client !== undefined) rememberClient(ctx.db, account.email, client, ctx.now());
     return user;
   });
 }

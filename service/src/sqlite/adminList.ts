@@ -1,7 +1,9 @@
-// The administrator's listing of every deal, newest first.
+// The administrator's listing of every deal, newest first: all of it (for the admin command), or
+// a page at a time by key, which costs the same however many deals there are.
 import type { DatabaseSync } from 'node:sqlite';
 
-import type { AdminDealLine } from '../records.ts';
+import type { AdminDealLine, AdminPage } from '../records.ts';
+import type { Row } from './db.ts';
 import { integer, nullableText, sql, text } from './db.ts';
 import { asStatus } from './dealRows.ts';
 
@@ -13,18 +15,38 @@ export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
        FROM deals d JOIN users b ON b.id = d.buyer_user_id ORDER BY d.created_at DESC, d.id DESC`,
   )
     .all()
-    .map((row) => {
-      const resolution = nullableText(row, 'resolution');
-      return {
-        deal_code: text(row, 'code'),
-        status: asStatus(text(row, 'status')),
-        title: text(row, 'title'),
-        amount_pence: integer(row, 'amount_pence'),
-        currency: text(row, 'currency'),
-        buyer_email: text(row, 'buyer_email'),
-        seller_email: text(row, 'seller_email'),
-        resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
-        updated_at: text(row, 'updated_at'),
-      };
-    });
+    .map(adminLine);
+}
+
+function adminLine(row: Row): AdminDealLine {
+  const resolution = nullableText(row, 'resolution');
+  return {
+    deal_code: text(row, 'code'),
+    status: asStatus(text(row, 'status')),
+    title: text(row, 'title'),
+    amount_pence: integer(row, 'amount_pence'),
+    currency: text(row, 'currency'),
+    buyer_email: text(row, 'buyer_email'),
+    seller_email: text(row, 'seller_email'),
+    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
+    updated_at: text(row, 'updated_at'),
+  };
+}
+
+/** The deals made before the deal `before` (every one without it), newest first by id. */
+export function adminDealsPage(db: DatabaseSync, before: number | null, limit: number): AdminPage {
+  // One row more than asked tells whether another page follows.
+  const rows = sql(
+    db,
+    `SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.currency, b.email AS buyer_email,
+         d.seller_email, d.resolution, d.updated_at
+       FROM deals d JOIN users b ON b.id = d.buyer_user_id
+       WHERE d.id < ? ORDER BY d.id DESC LIMIT ?`,
+  ).all(before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    deals: page.map(adminLine),
+    next_before: rows.length > limit && last ? integer(last, 'id') : null,
+  };
 }

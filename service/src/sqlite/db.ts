@@ -140,6 +140,34 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX deals_by_seller ON deals (seller_user_id, version);
   CREATE INDEX deals_by_invitee ON deals (seller_email, version) WHERE seller_user_id IS NULL;
   `,
+  `
+  -- A notice that carries a party's own words (a delivery note, a dispute reason) says where in
+  -- its body they begin (in UTF-16 code units) and whose they are, so that a client can draw
+  -- them as that party's words rather than the service's. Notices written before are read the
+  -- same way: their texts are the service's own, so where the words begin is known.
+  ALTER TABLE messages ADD COLUMN quote_from INTEGER CHECK (quote_from >= 0);
+  ALTER TABLE messages ADD COLUMN quote_user_id INTEGER REFERENCES users (id);
+  UPDATE messages SET quote_from = 40,
+      quote_user_id = (SELECT seller_user_id FROM deals WHERE deals.id = messages.deal_id)
+    WHERE sender_user_id IS NULL AND length(body) > 39
+      AND substr(body, 1, 39) = '🚚 Seller marked the work as delivered.' || char(10);
+  UPDATE messages SET quote_from = 19,
+      quote_user_id = (SELECT e.actor_user_id FROM deal_events e
+                       WHERE e.deal_id = messages.deal_id AND e.action = 'dispute'
+                       ORDER BY e.id DESC LIMIT 1)
+    WHERE sender_user_id IS NULL AND length(body) > 19
+      AND substr(body, 1, 19) = '⚠️ Dispute raised: ';
+
+  -- Addresses that signed in to an account (or registered it), with the last time: the
+  -- e-mail-wide sign-in ceiling spares them, so strangers elsewhere cannot lock the owner out.
+  CREATE TABLE sign_in_known (
+    email TEXT NOT NULL,
+    client TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (email, client)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX sign_in_known_by_age ON sign_in_known (signed_in_at);
+  `,
 ];
 
 export interface OpenOptions {
@@ -166,7 +194,9 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
     db.exec('PRAGMA foreign_keys = ON');
     if (!inMemory) {
       db.exec('PRAGMA journal_mode = WAL');
-      db.exec('PRAGMA synchronous = NORMAL');
+      // Every commit reaches the disk before it is acknowledged, so a power cut loses nothing
+      // that was answered; grouped commits (dbQueue.ts) keep the cost of that small.
+      db.exec('PRAGMA synchronous = FULL');
     }
     migrate(db);
     const wait = Math.max(0, Math.floor(options.busyTimeoutMs ?? MIGRATION_WAIT_MS));

@@ -33,6 +33,14 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
  * turn of the event loop stays short and the answers of a batch are not all held at once.
  */
 const MAX_BATCH = 32;
+/** Writes share one commit, which is flushed to the disk: more of them may share each flush. */
+const MAX_WRITE_BATCH = 128;
+
+/**
+ * A batch of reads stops taking more steps once it has run this long, so a few long reads
+ * (a page of a long thread each) do not hold the event loop together; the rest go next turn.
+ */
+const READ_BATCH_MS = 3;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -75,19 +83,29 @@ export function dbQueue(
   function runReads(): void {
     readsScheduled = false;
     const jobs = reads.splice(0, MAX_BATCH);
-    if (reads.length > 0) schedule('read');
-    let outcomes: Outcome[];
+    const outcomes: Outcome[] = [];
     try {
       // One read transaction: one snapshot and one lock round for the whole batch.
       sql(db, 'BEGIN').run();
-      outcomes = markReadBatch(db, () => jobs.map(attempt));
+      const started = performance.now();
+      markReadBatch(db, () => {
+        for (const job of jobs) {
+          outcomes.push(attempt(job));
+          if (performance.now() - started >= READ_BATCH_MS) break;
+        }
+      });
       if (db.isTransaction) sql(db, 'COMMIT').run();
     } catch (error) {
       for (const job of jobs) job.reject(error);
+      if (reads.length > 0) schedule('read');
       return;
     }
-    jobs.forEach((job, i) => {
-      const outcome = outcomes[i] ?? { ok: false, error: new Error('lost step') };
+    // Steps the batch had no time for go first next turn.
+    reads.unshift(...jobs.slice(outcomes.length));
+    if (reads.length > 0) schedule('read');
+    outcomes.forEach((outcome, i) => {
+      const job = jobs[i];
+      if (!job) return;
       // A read that met a lock (rare in WAL mode) waits its turn like a write.
       if (!outcome.ok && isBusyError(outcome.error) && waited(job) < busyWaitMs) {
         readLater(job);
@@ -135,7 +153,7 @@ export function dbQueue(
   }
 
   async function runWrites(): Promise<void> {
-    const jobs = writes.splice(0, MAX_BATCH);
+    const jobs = writes.splice(0, MAX_WRITE_BATCH);
     let outcomes: Outcome[] | null;
     try {
       outcomes = writeBatch(jobs);

@@ -8,14 +8,14 @@ import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, DealStatus, Outcome, PartyAction } from '../lifecycle.ts';
-import { decide, isInvitee, noticeFor, sideOf } from '../lifecycle.ts';
+import { decide, isInvitee, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
 import { insertEvent } from './events.ts';
-import { insertMessage } from './messages.ts';
+import { insertNotice } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -238,7 +238,7 @@ function applyTransition(
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
   insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertMessage(ctx.db, deal.id, null, noticeFor(action, detail ?? undefined), at);
+  insertNotice(ctx.db, deal.id, action, detail, actorUserId, at);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
 }
@@ -303,16 +303,49 @@ export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
   )
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => ({
-      deal_code: text(row, 'code'),
-      title: text(row, 'title'),
-      status: asStatus(text(row, 'status')),
-      amount: integer(row, 'amount_pence') / 100,
-      amount_pence: integer(row, 'amount_pence'),
-      currency: text(row, 'currency'),
-      role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-      created_at: text(row, 'created_at'),
-      updated_at: text(row, 'updated_at'),
-      version: integer(row, 'version'),
-    }));
+    .map((row) => summaryFrom(row, user));
+}
+
+function summaryFrom(row: Row, user: User): DealSummary {
+  return {
+    deal_code: text(row, 'code'),
+    title: text(row, 'title'),
+    status: asStatus(text(row, 'status')),
+    amount: integer(row, 'amount_pence') / 100,
+    amount_pence: integer(row, 'amount_pence'),
+    currency: text(row, 'currency'),
+    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
+    created_at: text(row, 'created_at'),
+    updated_at: text(row, 'updated_at'),
+    version: integer(row, 'version'),
+  };
+}
+
+/**
+ * A page of the caller's deals: the `limit` made just before the deal `before` (null: the
+ * newest), newest first by id, and where the next page starts. One search per side of the
+ * index, so a page costs about the same however many deals the user has.
+ */
+export function dealsPageFor(
+  ctx: DealContext,
+  user: User,
+  before: number | null,
+  limit: number,
+): { deals: DealSummary[]; next_before: number | null } {
+  // One row more than asked tells whether another page follows.
+  const rows = sql(
+    ctx.db,
+    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
+       updated_at, version
+     FROM deals
+     WHERE (buyer_user_id = ?1 OR seller_user_id = ?1
+        OR (seller_user_id IS NULL AND seller_email = ?2)) AND id < ?3
+     ORDER BY id DESC LIMIT ?4`,
+  ).all(user.id, user.email, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const page = rows.slice(0, limit);
+  const last = page.at(-1);
+  return {
+    deals: page.map((row) => summaryFrom(row, user)),
+    next_before: rows.length > limit && last ? integer(last, 'id') : null,
+  };
 }

@@ -1,9 +1,12 @@
 // A deal's thread: the parties' messages and the service's notices, posted and read by parts.
+// Each message says which it is ("kind"); a notice that carries a party's own words (a delivery
+// note, a dispute reason) says where they begin and whose they are.
 import type { DatabaseSync } from 'node:sqlite';
 
 import { DEFAULT_LIMITS } from '../config.ts';
 import { refuse } from '../errors.ts';
-import { SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import type { Action } from '../lifecycle.ts';
+import { noticeFor, SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
@@ -11,11 +14,11 @@ import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
 import { announce, nextVersion } from './versions.ts';
 
-/** Adds a message; the caller counts it on the deal, in the same statement as its other change. */
-export function insertMessage(
+/** Adds a party's message; the caller counts it on the deal, beside its other change. */
+function insertMessage(
   db: DatabaseSync,
   dealId: number,
-  senderUserId: number | null,
+  senderUserId: number,
   body: string,
   at: string,
 ): number {
@@ -23,6 +26,35 @@ export function insertMessage(
     db,
     'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
   ).run(dealId, senderUserId, body, at);
+  return Number(result.lastInsertRowid);
+}
+
+/**
+ * Writes the notice of a step; the caller counts it on the deal. The delivery note and the
+ * dispute reason are the acting party's words: the notice records where they begin and whose
+ * they are.
+ */
+export function insertNotice(
+  db: DatabaseSync,
+  dealId: number,
+  action: Action,
+  detail: string | null,
+  actorUserId: number | null,
+  at: string,
+): number {
+  const body = noticeFor(action, detail ?? undefined);
+  const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
+  const result = sql(
+    db,
+    `INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
+     VALUES (?, NULL, ?, ?, ?, ?)`,
+  ).run(
+    dealId,
+    body,
+    at,
+    quoted === null ? null : body.length - quoted.length,
+    quoted === null ? null : actorUserId,
+  );
   return Number(result.lastInsertRowid);
 }
 
@@ -53,22 +85,58 @@ export function postMessage(
     const at = iso(ctx.now());
     const id = insertMessage(ctx.db, deal.id, user.id, body, at);
     touchForMessage(ctx, deal, at);
-    return { id, body, sender_user_id: user.id, sender_name: user.name, created_at: at };
+    return {
+      id,
+      body,
+      sender_user_id: user.id,
+      sender_name: user.name,
+      created_at: at,
+      kind: 'message',
+    };
   });
 }
 
-const MESSAGE_SELECT = `
-  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at
-  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id`;
+export const MESSAGE_SELECT = `
+  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at, m.quote_from,
+    m.quote_user_id, q.name AS quote_name
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
+    LEFT JOIN users q ON q.id = m.quote_user_id`;
 
-function messageFrom(row: Row): MessageRecord {
-  return {
+/** The label of quoted words whose writer is not known (never expected). */
+const UNKNOWN_PARTY = 'A party';
+
+export function messageFrom(row: Row): MessageRecord {
+  const body = text(row, 'body');
+  const senderUserId = nullableInteger(row, 'sender_user_id');
+  const record: MessageRecord = {
     id: integer(row, 'id'),
-    body: text(row, 'body'),
-    sender_user_id: nullableInteger(row, 'sender_user_id'),
+    body,
+    sender_user_id: senderUserId,
     sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
     created_at: text(row, 'created_at'),
+    kind: senderUserId === null ? 'notice' : 'message',
   };
+  const quoteFrom = nullableInteger(row, 'quote_from');
+  if (senderUserId === null && quoteFrom !== null && quoteFrom < body.length) {
+    record.quote = {
+      body: body.slice(quoteFrom),
+      sender_user_id: nullableInteger(row, 'quote_user_id'),
+      sender_name: nullableText(row, 'quote_name') ?? UNKNOWN_PARTY,
+    };
+  }
+  return record;
+}
+
+/** Messages of a deal with ids above `afterId`, oldest first, at most `limit`. */
+export function messagesAfter(
+  db: DatabaseSync,
+  dealId: number,
+  afterId: number,
+  limit: number,
+): MessageRecord[] {
+  return sql(db, `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`)
+    .all(dealId, afterId, limit)
+    .map(messageFrom);
 }
 
 export function listMessages(

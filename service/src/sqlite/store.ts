@@ -7,14 +7,14 @@ import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
-import { listAllDeals } from './adminList.ts';
+import { adminDealsPage, listAllDeals } from './adminList.ts';
 import { sqliteChangeSignal } from './changeSignal.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
-import { act, adminAct, createDeal, getDeal, listDealsFor } from './deals.ts';
+import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
 import { dealEvents, dealTimeline } from './events.ts';
-import { listMessages, postMessage } from './messages.ts';
+import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
 import { reserveAttempt, settleFailure } from './throttle.ts';
@@ -74,7 +74,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     accounts: {
       byEmail: (email) => read(() => findUserByEmail(db, email)),
       credentials: (email) => read(() => credentials(db, email)),
-      register: (account, tokenHash) => write(() => registerAccount(sessions, account, tokenHash)),
+      register: (account, tokenHash, client) =>
+        write(() => registerAccount(sessions, account, tokenHash, client)),
     },
     sessions: {
       user: (tokenHash) =>
@@ -95,12 +96,20 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       get: (code, user) => read(() => getDeal(deals, code, user)),
       act: (code, user, action, detail) => write(() => act(deals, code, user, action, detail)),
       adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
-      list: (user) =>
-        read(() => ({ version: listVersion(db, user), deals: listDealsFor(deals, user) })),
+      list: (user, page) =>
+        read(() =>
+          page
+            ? {
+                version: listVersion(db, user),
+                ...dealsPageFor(deals, user, page.before, page.limit),
+              }
+            : { version: listVersion(db, user), deals: listDealsFor(deals, user) },
+        ),
     },
     messages: {
       post: (code, user, body) => write(() => postMessage(deals, code, user, body)),
       list: (code, user, window) => read(() => listMessages(deals, code, user, window)),
+      after: (dealId, afterId, limit) => read(() => messagesAfter(db, dealId, afterId, limit)),
     },
     events: {
       timeline: (code, user) => read(() => dealTimeline(deals, code, user)),
@@ -108,6 +117,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     },
     admin: {
       deals: () => read(() => listAllDeals(db)),
+      dealsPage: (before, limit) => read(() => adminDealsPage(db, before, limit)),
     },
     changes: {
       dealVersion: (code, user) => read(() => dealVersion(deals, code, user)),

@@ -19,15 +19,39 @@ export const THROTTLE: Readonly<ThrottleRule> = {
   lockMs: 15 * 60_000,
 };
 
-/** Per e-mail over every address, slower: spreading guesses over addresses buys little. */
+/**
+ * Per e-mail over every address, slower: spreading guesses over addresses buys little. It does
+ * not hold for an address that signed in to the account within KNOWN_CLIENT_MS.
+ */
 export const CEILING: Readonly<ThrottleRule> = {
   maxFailures: 50,
   windowMs: 60 * 60_000,
   lockMs: 60 * 60_000,
 };
 
+/** How long a successful sign-in (or the registration) keeps its address clear of the ceiling. */
+export const KNOWN_CLIENT_MS = 30 * 24 * 60 * 60_000;
+
 /** The client key of the per-e-mail ceiling's row. */
 const EVERY_ADDRESS = '';
+
+/** Whether this address signed in to the account of this e-mail within KNOWN_CLIENT_MS. */
+function isKnownClient(db: DatabaseSync, email: string, client: string, now: number): boolean {
+  const row = sql(db, 'SELECT signed_in_at FROM sign_in_known WHERE email = ? AND client = ?').get(
+    email,
+    client,
+  );
+  return row !== undefined && integer(row, 'signed_in_at') > now - KNOWN_CLIENT_MS;
+}
+
+/** Remembers a successful sign-in or registration from this address; inside its transaction. */
+export function rememberClient(db: DatabaseSync, email: string, client: string, now: number): void {
+  sql(
+    db,
+    `INSERT INTO sign_in_known (email, client, signed_in_at) VALUES (?, ?, ?)
+     ON CONFLICT (email, client) DO UPDATE SET signed_in_at = excluded.signed_in_at`,
+  ).run(email, client, now);
+}
 
 interface Counter {
   client: string;
@@ -97,9 +121,13 @@ export function reserveAttempt(
   return immediate(db, () => {
     // Rows of e-mails nobody tries any more, known or not, leave with their windows.
     sql(db, 'DELETE FROM sign_in_throttle WHERE expires_at <= ?').run(now);
+    sql(db, 'DELETE FROM sign_in_known WHERE signed_in_at <= ?').run(now - KNOWN_CLIENT_MS);
     const rows = counters(db, email, client, now);
+    // The owner's own addresses still count their attempts, but the ceiling does not stop them.
+    const known = isKnownClient(db, email, client, now);
     let lockedUntil = 0;
     for (const counter of rows) {
+      if (known && counter.rule === CEILING) continue;
       if (counter.lockedUntil > now) lockedUntil = Math.max(lockedUntil, counter.lockedUntil);
       else if (counter.attempts >= counter.rule.maxFailures) {
         lockedUntil = Math.max(lockedUntil, now + counter.rule.lockMs);
@@ -127,11 +155,13 @@ export function settleFailure(db: DatabaseSync, email: string, client: string, n
 }
 
 /**
- * The right password: this client's failures are forgiven, and the attempt gives back its place
- * under the ceiling. Runs inside the caller's transaction, beside the new session.
+ * The right password: this client's failures are forgiven, the attempt gives back its place
+ * under the ceiling, and the address is remembered as the owner's. Runs inside the caller's
+ * transaction, beside the new session.
  */
 export function settleSuccess(db: DatabaseSync, email: string, client: string, now: number): void {
   sql(db, 'DELETE FROM sign_in_throttle WHERE email = ? AND client = ?').run(email, client);
+  rememberClient(db, email, client, now);
   const ceiling = read(db, email, EVERY_ADDRESS, CEILING, now);
   if (ceiling.attempts > 0) write(db, email, { ...ceiling, attempts: ceiling.attempts - 1 });
 }

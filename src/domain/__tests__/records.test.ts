@@ -7,6 +7,7 @@ import {
 import { jsonEquals, type JsonObject } from '@/domain/json';
 import {
   dealSideOf,
+  isNoticeRecord,
   isOwnMessage,
   isSystemMessage,
   readDeal,
@@ -171,6 +172,60 @@ describe('messages', () => {
     ['Hello ✅', false],
   ])('%j is a system message: %p', (body, expected) => {
     expect(isSystemMessage(body)).toBe(expected);
+  });
+
+  describe('from a service that marks its notices', () => {
+    const NOTE = 'Sent by courier';
+    const delivered = {
+      kind: 'notice',
+      body: `🚚 Seller marked the work as delivered.\n${NOTE}`,
+      sender_user_id: null,
+      quote: { body: NOTE, sender_user_id: 8, sender_name: 'Sam' },
+    };
+    it.each([
+      [
+        'a party’s message that starts with ✅',
+        { kind: 'message', body: '✅ Buyer has funded' },
+        false,
+      ],
+      ['a party’s message without a kind', { body: '✅ Buyer has funded' }, false],
+      ['a notice whatever its body says', { kind: 'notice', body: 'Deal moved on' }, true],
+      ['a notice with quoted words', delivered, true],
+    ])('%s: a notice %p', (_, record, expected) => {
+      expect(readMessage(record, true)?.isSystem).toBe(expected);
+      expect(isNoticeRecord(record, true)).toBe(expected);
+    });
+
+    it('reads a delivery note as the seller’s quoted words, apart from the notice’s sentence', () => {
+      expect(readMessage(delivered, true)).toMatchObject({
+        isSystem: true,
+        noticeText: '🚚 Seller marked the work as delivered.',
+        quote: { body: NOTE, senderName: 'Sam', senderUserId: 8 },
+      });
+    });
+
+    it.each([
+      ['that is not the end of the body', { body: 'Another note', sender_name: 'Sam' }],
+      ['without a text body', { body: 5 }],
+      ['that is not an object', 'Sent by courier'],
+    ])('ignores a quote %s', (_, quote) => {
+      const view = readMessage({ ...delivered, quote }, true);
+      expect(view).toMatchObject({ noticeText: delivered.body, quote: undefined });
+    });
+  });
+
+  it('from any other service, tells a notice by its body alone and quotes nobody', () => {
+    const party = { kind: 'message', body: '✅ all good', sender_user_id: 7 };
+    expect(readMessage(party, false)?.isSystem).toBe(true);
+    const delivered = {
+      body: '🚚 Seller marked the work as delivered.\nSent',
+      quote: { body: 'Sent', sender_name: 'Sam' },
+    };
+    expect(readMessage(delivered, false)).toMatchObject({
+      isSystem: true,
+      noticeText: delivered.body,
+      quote: undefined,
+    });
   });
 
   it('labels a sender without a name "Other party" and skips records without a text body', () => {

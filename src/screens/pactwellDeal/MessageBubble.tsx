@@ -15,7 +15,10 @@ export interface MessageBubbleProps {
   timeText: string | undefined;
 }
 
-/** One row of the thread: a centred notice of the service, or a party's bubble. */
+/**
+ * One row of the thread: a centred notice of the service, or a party's bubble. A party's words
+ * a notice carries are drawn under it as that party's quoted words, never in the notice's style.
+ */
 export const MessageBubble = memo(function MessageBubble({
   message,
   isMine,
@@ -25,8 +28,14 @@ export const MessageBubble = memo(function MessageBubble({
     return (
       <View style={[styles.row, styles.centred]}>
         <View style={styles.notice} testID="message-notice">
-          <Text style={styles.noticeText}>{message.body}</Text>
+          <Text style={styles.noticeText}>{message.noticeText}</Text>
         </View>
+        {message.quote && (
+          <View style={[styles.bubble, styles.theirs, styles.quote]} testID="message-quote">
+            <Text style={styles.sender}>{message.quote.senderName}</Text>
+            <Text style={styles.body}>{message.quote.body}</Text>
+          </View>
+        )}
         <MessageTime text={timeText} />
       </View>
     );
@@ -75,6 +84,8 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     alignItems: 'flex-start',
   },
+  // Set apart from the notice above it: a bubble with a rule down its start, like a quotation.
+  quote: { marginTop: spacing.xs, borderLeftWidth: 3, borderLeftColor: colors.action },
   mine: { backgroundColor: colors.bubbleMine },
   theirs: { backgroundColor: colors.bubbleTheirs },
   sender: QuorType.body({ size: 11, weight: 700, color: colors.action }),

@@ -53,16 +53,28 @@ const MOST_LINES = 12;
  * one class must be about as tall as each other.
  */
 export function rowClassOf(
-  message: Pick<MessageView, 'body' | 'isSystem'>,
+  message: Pick<MessageView, 'body' | 'isSystem' | 'noticeText' | 'quote'>,
   isMine: boolean,
   timed: boolean,
 ): string {
-  const look = message.isSystem ? 'notice' : isMine ? 'mine' : 'theirs';
-  const lines = message.body
-    .split('\n')
-    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARACTERS_PER_LINE)), 0);
+  const look = message.isSystem
+    ? message.quote
+      ? 'quoting'
+      : 'notice'
+    : isMine
+      ? 'mine'
+      : 'theirs';
+  const text = message.isSystem ? message.noticeText : message.body;
+  // A quote is a bubble of its own under the notice: its name and its lines.
+  const lines = linesOf(text) + (message.quote ? 1 + linesOf(message.quote.body) : 0);
   // The time under a row is a line of its own.
   return `${look}-${Math.min(MOST_LINES, lines)}${timed ? '-timed' : ''}`;
+}
+
+function linesOf(text: string): number {
+  return text
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARACTERS_PER_LINE)), 0);
 }
 
 export type ComposerKey = 'send' | 'type';

@@ -17,6 +17,7 @@ import { register } from '@/services/operations/register';
 import { sendMessage } from '@/services/operations/sendMessage';
 import { sessionCheck } from '@/services/operations/sessionCheck';
 import { retryAfterSeconds } from '@/services/transport';
+import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server, auditLines, stop } = withLoopbackServer();
@@ -568,7 +569,7 @@ describe('extensions', () => {
     server.on('GET /pactwell/my-deals/changes', { hang: true });
     const stop = new AbortController();
     const waiting = waitForDealsChange(client('t'), 3, stop.signal);
-    await new Promise((settle) => setTimeout(settle, 50));
+    await until(() => server.requests.length === 1);
     stop.abort();
     const error = await raised(waiting);
     expect(error.kind).toBe('cancelled');

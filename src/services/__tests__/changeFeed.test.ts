@@ -2,6 +2,7 @@ import { ApiClient } from '@/services/apiClient';
 import { apiErrors } from '@/services/apiErrors';
 import { backoffDelay, ChangeFeed } from '@/services/changeFeed';
 import { type ChangeAnswer, waitForDealChange } from '@/services/operations/changes';
+import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server } = withLoopbackServer();
@@ -19,15 +20,6 @@ function scriptedWait(steps: ((since: number | undefined) => Promise<ChangeAnswe
     });
   });
   return { wait, asked };
-}
-
-/** Polls a condition on real timers, for waits on a real server under a loaded machine. */
-async function until(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((settle) => setTimeout(settle, 10));
-  }
 }
 
 const never = () => new Promise<ChangeAnswer>(() => undefined);

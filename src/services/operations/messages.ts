@@ -1,7 +1,7 @@
 // GET /pactwell/deals/:code/messages: the deal's thread, whole, or (extensions) only what is
 // newer than a message, or one page of it. A service without a form answers the whole thread.
 import type { JsonObject } from '@/domain/json';
-import { type MessageView, readMessage } from '@/domain/records';
+import { type MessageView, NOTICE_KIND, readMessage } from '@/domain/records';
 import type { ApiClient } from '@/services/apiClient';
 import { apiErrors } from '@/services/apiErrors';
 
@@ -22,11 +22,13 @@ export interface NewerMessages {
   incremental: boolean;
 }
 
-function threadOf(answer: JsonObject): MessageView[] {
+/** The service tells its notices apart itself when it offers `notice_kind`. */
+function threadOf(client: ApiClient, answer: JsonObject): MessageView[] {
   if (!Array.isArray(answer.messages)) {
     throw apiErrors.badShape('the messages answer holds no "messages" list');
   }
-  return answer.messages.flatMap((record) => readMessage(record) ?? []);
+  const marksNotices = client.says(NOTICE_KIND);
+  return answer.messages.flatMap((record) => readMessage(record, marksNotices) ?? []);
 }
 
 function ask(client: ApiClient, code: string, query: string, signal?: AbortSignal) {
@@ -39,7 +41,7 @@ export async function getMessages(
   code: string,
   signal?: AbortSignal,
 ): Promise<MessageView[]> {
-  return threadOf(await ask(client, code, '', signal));
+  return threadOf(client, await ask(client, code, '', signal));
 }
 
 /**
@@ -53,7 +55,7 @@ export async function getMessagesAfter(
   signal?: AbortSignal,
 ): Promise<NewerMessages> {
   const answer = await ask(client, code, `?after=${afterId}`, signal);
-  return { messages: threadOf(answer), incremental: answer.after === afterId };
+  return { messages: threadOf(client, answer), incremental: answer.after === afterId };
 }
 
 /**
@@ -71,7 +73,7 @@ export async function getMessagesPage(
   const answer = await ask(client, code, `?${query}`, signal);
   const hasMore = answer.has_more;
   return {
-    messages: threadOf(answer),
+    messages: threadOf(client, answer),
     hasMore: typeof hasMore === 'boolean' ? hasMore : undefined,
   };
 }

@@ -9,6 +9,7 @@ import {
 } from '@/state/authProvider';
 import { COULD_NOT_REACH } from '@/state/sessionTexts';
 import { MemoryTokenStore, type TokenStore } from '@/state/tokenStore';
+import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server, auditLines: loggedAuditLines, stop } = withLoopbackServer();
@@ -138,10 +139,8 @@ describe('resuming a stored session', () => {
   );
 });
 
-async function waitForRequests(count: number): Promise<void> {
-  for (let i = 0; i < 100 && server.requests.length < count; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+function waitForRequests(count: number): Promise<void> {
+  return until(() => server.requests.length >= count);
 }
 
 describe('signing in and registering', () => {

@@ -236,3 +236,36 @@ describe('sending', () => {
     expect(rowKindOf(screen.getByText('✅ all good on my side'))).toBe('message-notice');
   });
 });
+
+describe('a service that marks its notices', () => {
+  const MARKS = ['notice_kind'];
+
+  it('draws a party’s message that starts with ✅ as that party’s message', async () => {
+    serveDeal(server, dealRecord(), [
+      { ...message('✅ Buyer has funded the deal.', 8, 'Sam'), kind: 'message' },
+      { ...message('✅ Seller accepted the deal.', null), kind: 'notice' },
+    ]);
+    await openLoadedRoom(server, buyer, MARKS);
+
+    expect(rowKindOf(screen.getByText('✅ Buyer has funded the deal.'))).toBe('message-theirs');
+    expect(rowKindOf(screen.getByText('✅ Seller accepted the deal.'))).toBe('message-notice');
+  });
+
+  it('draws a delivery note as the seller’s quoted words under the notice', async () => {
+    const note = 'Sent by courier.\n✅ Buyer confirmed receipt.';
+    serveDeal(server, dealRecord(), [
+      {
+        ...message(`🚚 Seller marked the work as delivered.\n${note}`, null),
+        kind: 'notice',
+        quote: { body: note, sender_user_id: 8, sender_name: 'Sam' },
+      },
+    ]);
+    await openLoadedRoom(server, buyer, MARKS);
+
+    const notice = screen.getByTestId('message-notice');
+    expect(notice).toHaveTextContent('🚚 Seller marked the work as delivered.', { exact: true });
+    const quote = screen.getByTestId('message-quote');
+    expect(quote).toHaveTextContent(`Sam${note}`);
+    expect(rowKindOf(screen.getByText(note))).toBeUndefined();
+  });
+});

@@ -82,11 +82,25 @@ describe('thread row classes, the height estimate of a row before it is drawn', 
     ['a notice, whoever sent it', line(80), true, true, 'notice-3'],
     ['a very long body is one class', line(5000), false, false, 'theirs-12'],
   ])('%s', (_, body, isSystem, isMine, expected) => {
-    expect(rowClassOf({ body, isSystem }, isMine, false)).toBe(expected);
+    expect(rowClassOf({ body, isSystem, noticeText: body, quote: undefined }, isMine, false)).toBe(
+      expected,
+    );
+  });
+
+  it('gives a notice with a party’s words under it a class of its own, counting both', () => {
+    const quote = { body: line(40), senderName: 'Sam', senderUserId: 8 };
+    const row = {
+      body: `Delivered.\n${line(40)}`,
+      isSystem: true,
+      noticeText: 'Delivered.',
+      quote,
+    };
+    expect(rowClassOf(row, false, false)).toBe('quoting-4');
   });
 
   it('gives a row with its time under it a class of its own', () => {
-    expect(rowClassOf({ body: 'Hi', isSystem: false }, true, true)).toBe('mine-1-timed');
+    const row = { body: 'Hi', isSystem: false, noticeText: 'Hi', quote: undefined };
+    expect(rowClassOf(row, true, true)).toBe('mine-1-timed');
   });
 });
 

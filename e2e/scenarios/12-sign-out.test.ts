@@ -16,7 +16,7 @@ import {
 } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('08-sign-out');
+const harness = new Harness('12-sign-out');
 before(() => harness.start());
 after(() => harness.close());
 
@@ -110,7 +110,8 @@ test(
     // Back from the sign-in page leads to no list of the user who left.
     await signOut(tab);
     await tab.page.goBack().catch(() => null);
-    await tab.page.waitForTimeout(500);
+    // Back leaves the app here, or the gate would answer it with the sign-in page.
+    await tab.page.waitForURL((url) => url.pathname !== '/pactwell');
     assert.notEqual(pathOf(tab.page), '/pactwell', 'back returned to the deals list');
     assert.equal(await tab.page.getByText('Bike repair').count(), 0);
   }),
