@@ -41,7 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: {
-    output: 'single',
+    // Every route rendered ahead of time; the export keeps the sign-in page as the one page
+    // (scripts/webExport.ts), which the browser shows before the script has run.
+    output: 'static',
     name: 'Pactwell',
     lang: 'en-US',
     themeColor: pageColor,

@@ -1,11 +1,10 @@
 // Expo's Metro settings, with modules evaluated when first used (inline requires: the web build
-// is one script, and the sign-in page should not wait for the code of every other screen),
-// plus two for the web build:
+// is one script, and the sign-in page should not wait for the code of every other screen), and:
 // - Paper's own fallback icon component (react-native-paper/…/MaterialCommunityIcon) imports the
 //   whole Material Community Icons set, a 217 KB glyph map and a 1.3 MB font, although the app
-//   hands Paper its own icon component (src/shell/DecorativeIcon.tsx). On the web, that import
-//   gets the app's small set instead.
-// - The animations are kept quiet (plugins/quietWebNativeDriver.js).
+//   hands Paper its own icon component (src/shell/DecorativeIcon.tsx). On every platform, that
+//   import gets the app's small set instead.
+// - On the web, the animations are kept quiet (plugins/quietWebNativeDriver.js).
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -22,7 +21,6 @@ function withAppIconsForPaper(config) {
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (
-      platform === 'web' &&
       FULL_SET.has(moduleName) &&
       context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
     ) {

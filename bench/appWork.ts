@@ -42,6 +42,13 @@ export interface RoomSample {
 
 export interface ScrollSample {
   scrolledPx: number;
+  /** The oldest message drawn when the scroll ended (1 is the thread's first), if any. */
+  oldestShown?: number;
+  /** Messages from the oldest drawn to the newest, of the thread's whole length. */
+  messagesCovered?: number;
+  threadLength: number;
+  /** Older pages the room asked for while the reader scrolled. */
+  olderPages: number;
   longTasks: number;
   longTasksPer1000Px?: number;
   maxLongTaskMs: number;
@@ -201,8 +208,20 @@ async function openAndSend(
   return sample;
 }
 
-/** Scrolls the open thread up with the mouse wheel and reads the long tasks meanwhile. */
-async function scrollThread(page: Page, px: number): Promise<ScrollSample> {
+/** The number of a seeded message's text ("…: message #00042 of 5000."). */
+const MESSAGE_NUMBER = /message #(\d+) of \d+/;
+
+/**
+ * Scrolls the open thread up with the mouse wheel and reads the long tasks meanwhile, how far
+ * back it got and how many older pages the room asked for on the way.
+ */
+async function scrollThread(
+  bench: BenchPage,
+  px: number,
+  threadLength: number,
+): Promise<ScrollSample> {
+  const { page } = bench;
+  const sentFrom = Date.now();
   const box = await page.getByTestId('deal-thread').boundingBox();
   if (!box) throw new Error('the thread is not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -237,8 +256,19 @@ async function scrollThread(page: Page, px: number): Promise<ScrollSample> {
   const tasks = (await probe(page)).longTasks.filter(
     (task) => task.start >= startedAt && task.start < endedAt,
   );
+  const numbers = (await page.locator(MESSAGE_ROWS).allTextContents())
+    .map((text) => Number(MESSAGE_NUMBER.exec(text)?.[1]))
+    .filter((n) => Number.isFinite(n) && n > 0);
+  const oldestShown = numbers.length > 0 ? Math.min(...numbers) : undefined;
+  const olderPages = bench.requests
+    .sentBetween(sentFrom, Date.now())
+    .filter((r) => r.method === 'GET' && /\/messages\?.*\bbefore=/.test(r.url)).length;
   return {
     scrolledPx: Math.round(moved),
+    oldestShown,
+    messagesCovered: oldestShown === undefined ? undefined : threadLength - oldestShown + 1,
+    threadLength,
+    olderPages,
     longTasks: tasks.length,
     longTasksPer1000Px: moved > 0 ? (tasks.length * 1000) / moved : undefined,
     maxLongTaskMs: Math.max(0, ...tasks.map((task) => task.duration)),
@@ -416,7 +446,7 @@ export async function measureAppWork(
               await openAndSend(bench, seeded.rooms[room], link, sentText),
             );
             if (room === 'long' && link === 'loopback') {
-              result.scroll.push(await scrollThread(bench.page, plan.scrollPx));
+              result.scroll.push(await scrollThread(bench, plan.scrollPx, seeded.rooms.long.count));
             }
           } catch (error) {
             note(`${room} thread over ${link}, run ${run}`, error);

@@ -190,7 +190,11 @@ function installProbes(): void {
   });
 }
 
-/** Stamps, on the page's clock, the first frame at which `selector` is on screen. */
+/**
+ * Stamps, on the page's clock, the first frame at which `selector` is on screen. It looks once
+ * a frame, before the frame is drawn: looking at every change of the page instead cost a page
+ * that arrives rendered 40 to 55 ms of forced layouts while it was read (4× CPU).
+ */
 function installReadyWatch(selector: string): void {
   const probe = (window as unknown as { __benchProbe: { readyAt?: number } }).__benchProbe;
   const onScreen = () => {
@@ -199,12 +203,11 @@ function installReadyWatch(selector: string): void {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
   };
-  const observer = new MutationObserver(() => {
-    if (probe.readyAt !== undefined || !onScreen()) return;
-    observer.disconnect();
-    requestAnimationFrame(() => (probe.readyAt ??= performance.now()));
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  const look = (at: number) => {
+    if (onScreen()) probe.readyAt ??= at;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 }
 
 export async function openPage(browser: Browser, options: PageOptions = {}): Promise<BenchPage> {

@@ -2,11 +2,10 @@
 // here at run time (a one-route "Hello" and the same with one Paper Button). The references live
 // under the repository, so they resolve the project's own node_modules: the same versions of
 // every package, from the lock file, offline. Each is exported by the project's own expo CLI.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { metroTmpDir } from '../e2e/support/metroCache.ts';
+import { expoExport, type ExportOptions, exportWebApp } from '../scripts/webExport.ts';
 
 export type BuildName = 'pactwell' | 'hello' | 'hello-paper';
 
@@ -115,45 +114,6 @@ function writeReference(repoRoot: string, projectDir: string, name: string, page
   writeFileSync(join(projectDir, 'app', 'index.js'), page);
 }
 
-/** Exports one project for the web; throws with the CLI's output when the export fails. */
-export function exportWeb(
-  repoRoot: string,
-  projectDir: string,
-  outDir: string,
-  env: Record<string, string> = {},
-  clearCache = false,
-): void {
-  rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync(
-    process.execPath,
-    [
-      join(repoRoot, 'node_modules/expo/bin/cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      outDir,
-      ...(clearCache ? ['--clear'] : []),
-    ],
-    {
-      cwd: projectDir,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        NODE_ENV: 'production',
-        TMPDIR: metroTmpDir(repoRoot),
-        ...env,
-      },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`The web export of ${projectDir} failed:\n${result.stdout}${result.stderr}`);
-  }
-}
-
 /** Writes both reference apps under `workDir` and exports all three builds under `outDir`. */
 export function makeBuilds(
   repoRoot: string,
@@ -161,11 +121,12 @@ export function makeBuilds(
   outDir: string,
   appEnv: Record<string, string>,
   say: (line: string) => void,
+  options: Pick<ExportOptions, 'sourceMaps'> = {},
 ): Build[] {
   const builds: Build[] = [];
   const pactwellDir = join(outDir, 'pactwell');
   say('exporting Pactwell...');
-  exportWeb(repoRoot, repoRoot, pactwellDir, appEnv);
+  exportWebApp(repoRoot, pactwellDir, { ...options, env: appEnv });
   builds.push({
     name: 'pactwell',
     label: BUILD_LABELS.pactwell,
@@ -181,7 +142,7 @@ export function makeBuilds(
     say(`exporting the ${BUILD_LABELS[name]} reference...`);
     // Both references keep their routes in app/: Metro's cache would hand the second one the
     // first one's route table, so each starts from an empty cache.
-    exportWeb(repoRoot, projectDir, join(outDir, name), {}, true);
+    expoExport(repoRoot, projectDir, join(outDir, name), { ...options, clearCache: true });
     builds.push({
       name,
       label: BUILD_LABELS[name],
@@ -190,4 +151,63 @@ export function makeBuilds(
     });
   }
   return builds;
+}
+
+/** What an Android export ships: its assets (fonts, images) and its Hermes bytecode. */
+export interface AndroidContents {
+  assetFiles: number;
+  assetBytes: number;
+  fontBytes: number;
+  bytecodeBytes: number;
+}
+
+function androidContentsOf(dir: string): AndroidContents {
+  // Asset files are named by their hash alone; the export's metadata gives their types.
+  const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { bundle: string; assets: { path: string; ext: string }[] } };
+  };
+  const { bundle, assets } = metadata.fileMetadata.android;
+  const sizeOf = (path: string) => statSync(join(dir, path)).size;
+  const bytecode = readdirSync(join(dir, '_expo', 'static', 'js', 'android')).filter((name) =>
+    name.endsWith('.hbc'),
+  );
+  if (!bundle.endsWith('.hbc') || bytecode.length === 0) {
+    throw new Error(`no Hermes bytecode in ${dir}`);
+  }
+  return {
+    assetFiles: assets.length,
+    assetBytes: assets.reduce((sum, asset) => sum + sizeOf(asset.path), 0),
+    fontBytes: assets
+      .filter((asset) => ['ttf', 'otf'].includes(asset.ext))
+      .reduce((sum, asset) => sum + sizeOf(asset.path), 0),
+    bytecodeBytes: sizeOf(bundle),
+  };
+}
+
+/** The Android exports of the app and of both references, side by side. */
+export function makeAndroidBuilds(
+  repoRoot: string,
+  workDir: string,
+  outDir: string,
+  say: (line: string) => void,
+): Record<BuildName, AndroidContents> {
+  say('exporting Pactwell for Android...');
+  const pactwellDir = join(outDir, 'pactwell-android');
+  expoExport(repoRoot, repoRoot, pactwellDir, { platform: 'android' });
+  const contents = { pactwell: androidContentsOf(pactwellDir) } as Record<
+    BuildName,
+    AndroidContents
+  >;
+  for (const [name, page] of [
+    ['hello', HELLO],
+    ['hello-paper', HELLO_PAPER],
+  ] as const) {
+    const projectDir = join(workDir, name);
+    writeReference(repoRoot, projectDir, name, page);
+    say(`exporting the ${BUILD_LABELS[name]} reference for Android...`);
+    const dir = join(outDir, `${name}-android`);
+    expoExport(repoRoot, projectDir, dir, { platform: 'android', clearCache: true });
+    contents[name] = androidContentsOf(dir);
+  }
+  return contents;
 }

@@ -5,7 +5,7 @@
 // production host), measures them side by side in the same run, then the app's own work on data
 // seeded through the development service, then the service under load. Prints a short table with
 // each target met or not, and writes every sample as JSON under .data/bench/ (git-ignored).
-// Options: --runs=N, --no-lighthouse, --parts=first-load,lighthouse,app,service (all by
+// Options: --runs=N, --no-lighthouse, --parts=first-load,lighthouse,android,app,service (all by
 // default), --hosts=plain,production (both by default), --out=FILE, --label=TEXT.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -19,16 +19,24 @@ import {
   serveExport,
   type StaticServer,
 } from '../e2e/support/staticServer.ts';
+import { exportWebApp } from '../scripts/webExport.ts';
 import { startService } from '../service/src/app.ts';
 import { loadConfig } from '../service/src/config.ts';
 import { type AppWorkPlan, measureAppWork } from './appWork.ts';
 import { launchBrowser } from './browser.ts';
-import { type Build, type BuildName, exportWeb, installedVersions, makeBuilds } from './builds.ts';
+import {
+  type Build,
+  type BuildName,
+  installedVersions,
+  makeAndroidBuilds,
+  makeBuilds,
+} from './builds.ts';
 import { measureFirstLoad, scriptWeight } from './firstLoad.ts';
 import { runLighthouse } from './lighthouse.ts';
 import { RAISED_LIMITS } from './raisedLimits.ts';
 import { measureService } from './serviceLoad.ts';
 import {
+  androidRows,
   type BuildResults,
   type ExportContents,
   firstLoadRows,
@@ -59,7 +67,7 @@ const runs = Number(flags.runs ?? (quick ? 1 : 5));
 const MODES = (flags.hosts ?? 'plain,production')
   .split(',')
   .filter((mode): mode is HostMode => mode === 'plain' || mode === 'production');
-const parts = new Set((flags.parts ?? 'first-load,lighthouse,app,service').split(','));
+const parts = new Set((flags.parts ?? 'first-load,lighthouse,android,app,service').split(','));
 const withLighthouse = !quick && !flags['no-lighthouse'] && parts.has('lighthouse');
 const outFile = resolve(flags.out ?? join(OUT, quick ? 'quick.json' : 'results.json'));
 const plan: AppWorkPlan = {
@@ -128,8 +136,8 @@ async function main(): Promise<void> {
   const oneOriginDir = join(OUT, 'builds', 'pactwell-one-origin');
   if (withOneOrigin) {
     say('exporting Pactwell with the service under its own origin...');
-    exportWeb(ROOT, ROOT, oneOriginDir, {
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${oneOriginPort}/api`,
+    exportWebApp(ROOT, oneOriginDir, {
+      env: { EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${oneOriginPort}/api` },
     });
   }
   for (const dir of [
@@ -231,10 +239,16 @@ async function main(): Promise<void> {
   say('the service under load (its own benchmark)...');
   if (parts.has('service')) raw.service = await measureService(ROOT, quick);
 
+  if (parts.has('android')) {
+    raw.android = makeAndroidBuilds(ROOT, join(OUT, 'refs'), join(OUT, 'builds'), say);
+  }
+
   const loadRows = firstLoadRows(results);
+  const android = raw.android ? androidRows(raw.android) : [];
   const work = raw.appWork ? workRows(raw.appWork) : [];
   const goals = targets(raw);
   process.stdout.write(`\n${firstLoadTable(loadRows)}\n\n`);
+  if (android.length > 0) process.stdout.write(`${firstLoadTable(android)}\n\n`);
   if (work.length > 0) process.stdout.write(`${workTable(work)}\n\n`);
   if (raw.service.available) process.stdout.write(`${serviceTable(raw.service.value)}\n\n`);
   else process.stdout.write(`service: not available (${raw.service.reason})\n\n`);
@@ -258,7 +272,7 @@ async function main(): Promise<void> {
         versions: installedVersions(ROOT),
         plan,
         withLighthouse,
-        figures: { firstLoad: loadRows, appWork: work },
+        figures: { firstLoad: loadRows, android, appWork: work },
         targets: goals,
         raw,
       },

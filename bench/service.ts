@@ -1,11 +1,14 @@
-// `npm run bench:service [-- --quick]`: the development service under load beside a bare
-// Fastify route measured in the same run. Each server runs in its own child process (this file
-// again, with --serve), so the load generator never shares an event loop with what it measures.
-// Prints a short table and writes the figures as JSON under .data/ (git-ignored).
+// `npm run bench:service [-- --quick] [-- --pg]`: the development service under load beside a
+// bare Fastify route measured in the same run. Each server runs in its own child process (this
+// file again, with --serve), so the load generator never shares an event loop with what it
+// measures. With --pg the deals-list and posting cases run again on PostgreSQL (a local server
+// of the machine's packages, commits flushed), on one instance and on two side by side with
+// the load split between them. Prints a short table and writes the figures as JSON under
+// .data/ (git-ignored).
 import type { ChildProcess } from 'node:child_process';
 import { fork } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
@@ -62,8 +65,9 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
     const { startService } = await import('../service/src/app.ts');
     const { loadConfig } = await import('../service/src/config.ts');
     // The service as `npm run service` starts it, from the same settings, on a free port.
-    const service = await startService({ ...loadConfig(process.env), port: 0, db: dbPath });
-    if (kind === 'unflushed') service.db.exec('PRAGMA synchronous = NORMAL');
+    const store = /^postgres/.test(dbPath) ? { databaseUrl: dbPath } : { db: dbPath };
+    const service = await startService({ ...loadConfig(process.env), port: 0, ...store });
+    if (kind === 'unflushed') service.db?.exec('PRAGMA synchronous = NORMAL');
     port = service.port;
     close = () => service.close();
   }
@@ -288,10 +292,20 @@ interface CaseResult {
    * second on a shared machine, since waiting for a CPU does not count.
    */
   cpuMicrosPerRequest: number;
+  /**
+   * The share of one core the server used over the case, warm-up included: near 1 it was busy
+   * all along (CPU-bound); well below, it waited (on the database file, or for a core the
+   * machine's other work held), which lowers requests per second but not CPU per request.
+   */
+  serverCpuShare: number;
+  /** The machine's load (1-minute average) as the case began: other work competing for it. */
+  loadAverage: number;
   /** The server's resident memory right after the case, once collected. */
   rssAfterMb: number;
   /** How many times slower than the bare route, in requests per second. */
   slowerThanBare?: number;
+  /** How many times the bare route's CPU time per request. */
+  cpuToBare?: number;
 }
 
 interface Load {
@@ -304,6 +318,32 @@ interface Load {
   paths?: string[];
   /** Connections of this load; the benchmark's default otherwise. */
   connections?: number;
+}
+
+/** The same load split over several servers at once: their sums, and the worse latencies. */
+async function measureSpread(name: string, loads: Load[], seconds: number): Promise<CaseResult> {
+  const connections = Math.round(CONNECTIONS / loads.length);
+  const parts = await Promise.all(
+    loads.map((load) => measure(name, { ...load, connections }, seconds)),
+  );
+  const sum = (pick: (c: CaseResult) => number) => parts.reduce((total, c) => total + pick(c), 0);
+  const answered = sum((c) => c.requests);
+  return {
+    name,
+    requestsPerSecond: sum((c) => c.requestsPerSecond),
+    p50Ms: Math.max(...parts.map((c) => c.p50Ms)),
+    p99Ms: Math.max(...parts.map((c) => c.p99Ms)),
+    requests: answered,
+    non2xx: sum((c) => c.non2xx),
+    errors: sum((c) => c.errors),
+    cpuMicrosPerRequest: Math.round(
+      sum((c) => c.cpuMicrosPerRequest * c.requests) / Math.max(1, answered),
+    ),
+    // Each server's share of one core: the busier of the two.
+    serverCpuShare: Math.max(...parts.map((c) => c.serverCpuShare)),
+    loadAverage: Math.max(...parts.map((c) => c.loadAverage)),
+    rssAfterMb: Math.max(...parts.map((c) => c.rssAfterMb)),
+  };
 }
 
 async function measure(name: string, load: Load, seconds: number): Promise<CaseResult> {
@@ -331,8 +371,11 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
         ]
       : undefined,
   };
+  const loadAverage = Math.round((loadavg()[0] ?? 0) * 10) / 10;
   const cpuBefore = await load.server.cpu();
+  const startedAt = performance.now();
   const result = await autocannon(options);
+  const wallMicros = (performance.now() - startedAt) * 1000;
   const cpuMicros = (await load.server.cpu()) - cpuBefore;
   const { rssMb } = await load.server.memory();
   const warmupRequests = (result as { warmup?: { requests: { total: number } } }).warmup?.requests
@@ -347,6 +390,8 @@ async function measure(name: string, load: Load, seconds: number): Promise<CaseR
     non2xx: result.non2xx,
     errors: result.errors,
     cpuMicrosPerRequest: Math.round(cpuMicros / Math.max(1, answered)),
+    serverCpuShare: Math.round((cpuMicros / wallMicros) * 100) / 100,
+    loadAverage,
     rssAfterMb: rssMb,
   };
 }
@@ -366,9 +411,72 @@ function table(rows: string[][]): string {
     .join('\n');
 }
 
-async function main(quick: boolean): Promise<void> {
+/**
+ * The deals-list and posting cases on PostgreSQL: one instance on a database of its own, then
+ * two side by side on another, each seeded as the SQLite service is.
+ */
+async function postgresCases(work: string, seconds: number): Promise<CaseResult[]> {
+  const { freePort, startLocalServer } = await import('../service/src/localPostgres.ts');
+  const { default: pg } = await import('pg');
+  const server = startLocalServer({ dir: join(work, 'postgres'), port: await freePort() });
+  const running: Server[] = [];
+  try {
+    const admin = new pg.Client({ connectionString: server.adminUrl });
+    await admin.connect();
+    await admin.query('CREATE DATABASE bench_one');
+    await admin.query('CREATE DATABASE bench_two');
+    await admin.end();
+    const results: CaseResult[] = [];
+    for (const [label, database, count] of [
+      ['PostgreSQL', 'bench_one', 1],
+      ['PostgreSQL, 2 instances', 'bench_two', 2],
+    ] as const) {
+      const servers: Server[] = [];
+      for (let i = 0; i < count; i++) servers.push(await launch('service', server.urlOf(database)));
+      running.push(...servers);
+      const [first] = servers;
+      if (!first) continue;
+      const few = await account(first.url, 'few@bench.test');
+      const many = await account(first.url, 'many@bench.test');
+      const fewDeals = await deals(first.url, few, 10);
+      await deals(first.url, many, 1000);
+      const list = (token: string) =>
+        servers.map((target) => ({
+          server: target,
+          url: `${target.url}/pactwell/my-deals`,
+          token,
+        }));
+      results.push(
+        await measureSpread(`${label}: GET /pactwell/my-deals, 10 deals`, list(few), seconds),
+        await measureSpread(`${label}: GET /pactwell/my-deals, 1,000 deals`, list(many), seconds),
+        await measureSpread(
+          `${label}: POST /pactwell/deals/:code/messages`,
+          servers.map((target) => ({
+            server: target,
+            url: target.url,
+            method: 'POST' as const,
+            token: few,
+            body: JSON.stringify({ body: 'A message from the benchmark.' }),
+            paths: fewDeals.map((code) => `/pactwell/deals/${code}/messages`),
+          })),
+          seconds,
+        ),
+      );
+      await Promise.all(servers.map((target) => target.stop()));
+      running.length = 0;
+    }
+    return results;
+  } finally {
+    await Promise.all(running.map((target) => target.stop()));
+    server.stop();
+  }
+}
+
+async function main(quick: boolean, withPostgres: boolean): Promise<void> {
   const seconds = quick ? 2 : 10;
   const work = mkdtempSync(join(tmpdir(), 'pactwell-bench-'));
+  // The local PostgreSQL runs as an unprivileged user, who must reach its folder in here.
+  if (withPostgres) chmodSync(work, 0o755);
   const dbPath = join(work, 'bench.sqlite');
   const say = (line: string) => process.stdout.write(`${line}\n`);
   say(
@@ -460,6 +568,7 @@ async function main(quick: boolean): Promise<void> {
     );
     const readerFigures = await readers.stop();
     cases.push(alone, beside);
+    const onPostgres = withPostgres ? await postgresCases(work, seconds) : [];
 
     const bareLast = await measure(
       'bare Fastify route (GET)',
@@ -479,12 +588,19 @@ async function main(quick: boolean): Promise<void> {
       cpuMicrosPerRequest: Math.round(
         (bareFirst.cpuMicrosPerRequest + bareLast.cpuMicrosPerRequest) / 2,
       ),
+      serverCpuShare:
+        Math.round(((bareFirst.serverCpuShare + bareLast.serverCpuShare) / 2) * 100) / 100,
+      loadAverage: Math.max(bareFirst.loadAverage, bareLast.loadAverage),
       rssAfterMb: bareLast.rssAfterMb,
     };
-    for (const result of cases) {
+    for (const result of [...cases, ...onPostgres]) {
       result.slowerThanBare =
         Math.round((reference.requestsPerSecond / Math.max(1, result.requestsPerSecond)) * 100) /
         100;
+      result.cpuToBare =
+        Math.round(
+          (result.cpuMicrosPerRequest / Math.max(1, reference.cpuMicrosPerRequest)) * 100,
+        ) / 100;
     }
 
     await new Promise((done) => setTimeout(done, 1000));
@@ -504,9 +620,11 @@ async function main(quick: boolean): Promise<void> {
           '× bare',
           'CPU µs/req',
           '× bare',
+          'server busy',
+          'load',
           'RSS MB',
         ],
-        ...[reference, ...cases].map((c) => [
+        ...[reference, ...cases, ...onPostgres].map((c) => [
           c.name,
           c.requestsPerSecond.toLocaleString('en-GB'),
           String(c.p50Ms),
@@ -515,7 +633,9 @@ async function main(quick: boolean): Promise<void> {
           String(c.errors),
           c.slowerThanBare === undefined ? '1.00' : c.slowerThanBare.toFixed(2),
           String(c.cpuMicrosPerRequest),
-          (c.cpuMicrosPerRequest / Math.max(1, reference.cpuMicrosPerRequest)).toFixed(2),
+          (c.cpuToBare ?? 1).toFixed(2),
+          `${Math.round(c.serverCpuShare * 100)} %`,
+          c.loadAverage.toFixed(1),
           String(c.rssAfterMb),
         ]),
       ]),
@@ -546,6 +666,12 @@ async function main(quick: boolean): Promise<void> {
       );
     }
     say(
+      '"× bare" first compares requests per second, which drop whenever the server waits (on ' +
+        'the database file, or for a core that other work on the machine holds); then CPU per ' +
+        'request, which counts only the work done for each. "server busy" is the share of one ' +
+        'core the server used; "load" the machine\'s 1-minute load as the case began.',
+    );
+    say(
       'Bare run before and after the service cases: ' +
         `${bareFirst.requestsPerSecond} and ${bareLast.requestsPerSecond} req/s; the reference is their mean.`,
     );
@@ -564,6 +690,7 @@ async function main(quick: boolean): Promise<void> {
           reference,
           bareRuns: [bareFirst, bareLast],
           cases,
+          ...(withPostgres ? { postgresCases: onPostgres } : {}),
           memory: { before: memoryBefore, after: memoryAfter, bare: bareMemory },
           readersBeside: {
             threadLength,
@@ -592,5 +719,5 @@ if (flag === '--serve' && kind !== undefined && SERVER_KINDS.includes(kind) && d
 } else if (flag === '--read' && kind && dbPath && extra) {
   read(kind, dbPath, Number(extra));
 } else {
-  await main(process.argv.includes('--quick'));
+  await main(process.argv.includes('--quick'), process.argv.includes('--pg'));
 }

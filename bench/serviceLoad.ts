@@ -15,6 +15,13 @@ export interface ServiceCase {
   errors: number;
   /** How many times fewer requests per second than the bare route. */
   slowerThanBare?: number;
+  /** The server's CPU time per answered request, and how many times the bare route's. */
+  cpuMicrosPerRequest?: number;
+  cpuToBare?: number;
+  /** The share of one core the server used over the case (below 1: it waited). */
+  serverCpuShare?: number;
+  /** The machine's 1-minute load as the case began. */
+  loadAverage?: number;
 }
 
 export interface ServiceLoad {

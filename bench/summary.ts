@@ -1,7 +1,7 @@
 // From the raw samples of one run to the figures, ratios and targets the table shows. Pure: no
 // browser, no files.
 import type { AppWorkResult, Available, ListSample, RoomSample } from './appWork.ts';
-import type { BuildName } from './builds.ts';
+import type { AndroidContents, BuildName } from './builds.ts';
 import type { FirstLoadSample, ScriptWeight } from './firstLoad.ts';
 import type { LighthouseSample } from './lighthouse.ts';
 import { LINK_NAMES, LINKS } from './links.ts';
@@ -29,6 +29,8 @@ export interface RawResults {
   runs: number;
   builds: Record<BuildName, BuildResults>;
   appWork?: AppWorkResult;
+  /** The Android exports, where measured. */
+  android?: Record<BuildName, AndroidContents>;
   service: Available<ServiceLoad>;
 }
 
@@ -115,6 +117,18 @@ export function firstLoadRows(builds: Record<BuildName, BuildResults>): Row[] {
           builds,
           lighthouse(mode, 'devtools', 'fcpMs'),
         ),
+        row(
+          `largest contentful paint, Lighthouse devtools throttling (${host})`,
+          'ms',
+          builds,
+          lighthouse(mode, 'devtools', 'lcpMs'),
+        ),
+        row(
+          `Lighthouse performance, devtools throttling (${host})`,
+          'score',
+          builds,
+          lighthouse(mode, 'devtools', 'score'),
+        ),
       );
     }
   }
@@ -144,6 +158,30 @@ export function firstLoadRows(builds: Record<BuildName, BuildResults>): Row[] {
     row('font bytes in the export', 'bytes', builds, (b) => [b.contents.fontBytes]),
   );
   return rows;
+}
+
+/** The Android exports side by side: what each ships as assets and as bytecode. */
+export function androidRows(android: Record<BuildName, AndroidContents>): Row[] {
+  const one = (figure: string, unit: Row['unit'], key: keyof AndroidContents): Row => {
+    const values = {
+      pactwell: spread([android.pactwell[key]]),
+      hello: spread([android.hello[key]]),
+      'hello-paper': spread([android['hello-paper'][key]]),
+    };
+    return {
+      figure,
+      unit,
+      values,
+      toHello: ratio(values.pactwell, values.hello),
+      toPaper: ratio(values.pactwell, values['hello-paper']),
+    };
+  };
+  return [
+    one('Android export: assets (fonts, images)', 'bytes', 'assetBytes'),
+    one('Android export: asset files', 'count', 'assetFiles'),
+    one('Android export: fonts', 'bytes', 'fontBytes'),
+    one('Android export: Hermes bytecode', 'bytes', 'bytecodeBytes'),
+  ];
 }
 
 /** One figure of the app's own work, with the ratio of the heavier case to the lighter one. */
@@ -207,6 +245,17 @@ export function workRows(work: AppWorkResult): WorkRow[] {
       figure: `scrolling the ${plan.longThread}-message thread: long tasks per 1,000 px`,
       unit: 'count',
       heavy: spread(scroll.map((s) => s.longTasksPer1000Px)),
+    },
+    {
+      figure: `scrolling it: how far back (of ${plan.longThread} messages) and older pages loaded`,
+      unit: 'text',
+      text: scroll
+        .map((s) =>
+          s.oldestShown === undefined
+            ? `nothing drawn, ${s.olderPages} page(s)`
+            : `${s.messagesCovered} (from #${s.oldestShown}), ${s.olderPages} page(s)`,
+        )
+        .join('; '),
     },
     {
       figure: 'scrolling it: longest task',
@@ -276,9 +325,15 @@ function serviceTarget(load: Available<ServiceLoad>, label: string, match: RegEx
   }
   const met =
     found.slowerThanBare <= 3 && found.p99Ms < 50 && found.non2xx === 0 && found.errors === 0;
+  // Requests per second fall whenever the server waits; CPU per request says how much work each
+  // one took, so the two together tell a slower service from a busier machine.
+  const work =
+    found.cpuToBare === undefined
+      ? ''
+      : `; CPU per request ${found.cpuToBare.toFixed(2)}× bare's, server busy ${Math.round((found.serverCpuShare ?? 0) * 100)} % of the run, machine load ${found.loadAverage ?? 'n/a'}`;
   return {
     target,
-    measured: `${found.slowerThanBare.toFixed(2)}× bare, p99 ${found.p99Ms} ms at ${load.value.connections} connections`,
+    measured: `${found.slowerThanBare.toFixed(2)}× bare (req/s), p99 ${found.p99Ms} ms at ${load.value.connections} connections${work}`,
     status: met ? 'met' : 'not met',
   };
 }
@@ -287,7 +342,11 @@ export function targets(raw: RawResults): Target[] {
   const rows = firstLoadRows(raw.builds);
   const byFigure = (name: string) => rows.find((r) => r.figure === name);
   const list: Target[] = [];
-  const lighthouseWhy = raw.builds.pactwell.lighthouse ? '' : 'Lighthouse not run (quick form)';
+  const lighthouseWhy = raw.builds.pactwell.lighthouse
+    ? ''
+    : raw.quick
+      ? 'Lighthouse not run (quick form)'
+      : 'Lighthouse not run in this run';
 
   list.push(
     limitTarget(
@@ -318,21 +377,55 @@ export function targets(raw: RawResults): Target[] {
       lighthouseWhy,
     ),
   );
-  const score = byFigure('Lighthouse performance, mobile (production host)');
-  const ours = score?.values.pactwell?.median;
-  const theirs = score?.values['hello-paper']?.median;
   list.push(
-    ours === undefined || theirs === undefined
-      ? {
-          target: "Lighthouse performance ≥ the hello + Paper build's",
-          measured: lighthouseWhy || 'not measured',
-          status: 'not available',
-        }
-      : {
-          target: "Lighthouse performance ≥ the hello + Paper build's",
-          measured: `${ours} vs ${theirs}`,
-          status: ours >= theirs ? 'met' : 'not met',
-        },
+    limitTarget(
+      'speed index ≤ 1.3× hello + Paper',
+      byFigure('speed index (production host)')?.toPaper,
+      1.3,
+      lighthouseWhy,
+    ),
+    limitTarget(
+      'largest contentful paint under devtools throttling ≤ 1.2× hello + Paper',
+      byFigure('largest contentful paint, Lighthouse devtools throttling (production host)')
+        ?.toPaper,
+      1.2,
+      lighthouseWhy,
+    ),
+  );
+  const scoreTarget = (target: string, figure: string): Target => {
+    const score = byFigure(figure);
+    const ours = score?.values.pactwell?.median;
+    const theirs = score?.values['hello-paper']?.median;
+    return ours === undefined || theirs === undefined
+      ? { target, measured: lighthouseWhy || 'not measured', status: 'not available' }
+      : { target, measured: `${ours} vs ${theirs}`, status: ours >= theirs ? 'met' : 'not met' };
+  };
+  list.push(
+    scoreTarget(
+      "Lighthouse performance ≥ the hello + Paper build's",
+      'Lighthouse performance, mobile (production host)',
+    ),
+    scoreTarget(
+      "Lighthouse performance under devtools throttling ≥ the hello + Paper build's",
+      'Lighthouse performance, devtools throttling (production host)',
+    ),
+  );
+
+  const android = raw.android ? androidRows(raw.android) : [];
+  const androidRatio = (figure: string) => android.find((r) => r.figure === figure)?.toPaper;
+  list.push(
+    limitTarget(
+      'Android assets ≤ 1.3× hello + Paper',
+      androidRatio('Android export: assets (fonts, images)'),
+      1.3,
+      raw.android ? '' : 'Android not exported in this run',
+    ),
+    limitTarget(
+      'Android Hermes bytecode ≤ 1.2× hello + Paper',
+      androidRatio('Android export: Hermes bytecode'),
+      1.2,
+      raw.android ? '' : 'Android not exported in this run',
+    ),
   );
 
   const work = raw.appWork;
@@ -356,17 +449,19 @@ export function targets(raw: RawResults): Target[] {
       );
     }
     const longest = spread(work.scroll.map((s) => s.maxLongTaskMs));
+    // Judged on the whole thread: a scroll that stopped short says how far it got.
+    const covered = Math.min(...work.scroll.map((s) => s.messagesCovered ?? 0));
+    const pages = work.scroll.map((s) => s.olderPages);
+    const scrollTarget = `scrolling the whole ${plan.longThread}-message thread: no long task over 100 ms`;
     list.push(
       longest === undefined
-        ? {
-            target: 'scrolling the long thread: no long task over 100 ms',
-            measured: 'not measured',
-            status: 'not available',
-          }
+        ? { target: scrollTarget, measured: 'not measured', status: 'not available' }
         : {
-            target: 'scrolling the long thread: no long task over 100 ms',
-            measured: `longest ${Math.round(longest.max)} ms`,
-            status: longest.max <= 100 ? 'met' : 'not met',
+            target: scrollTarget,
+            measured:
+              `longest ${Math.round(longest.max)} ms, over the newest ${covered} of ${plan.longThread} ` +
+              `messages at the least (older pages loaded: ${pages.join(', ')})`,
+            status: longest.max <= 100 && covered >= plan.longThread ? 'met' : 'not met',
           },
     );
     const spinner = rowsOfWork.find((r) => r.figure.startsWith('loading spinner'));

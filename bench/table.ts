@@ -81,8 +81,21 @@ export function workTable(rows: WorkRow[]): string {
 }
 
 export function serviceTable(load: ServiceLoad): string {
+  const share = (c: ServiceLoad['cases'][number]) =>
+    c.serverCpuShare === undefined ? '' : `${Math.round(c.serverCpuShare * 100)} %`;
   return grid([
-    ['service (autocannon)', 'req/s', 'p50 ms', 'p99 ms', 'non-2xx', '× fewer than bare'],
+    [
+      'service (autocannon)',
+      'req/s',
+      'p50 ms',
+      'p99 ms',
+      'non-2xx',
+      '× fewer than bare',
+      'CPU µs/req',
+      '× bare CPU',
+      'server busy',
+      'load',
+    ],
     ...[load.reference, ...load.cases].map((c) => [
       c.name,
       c.requestsPerSecond.toLocaleString('en-GB'),
@@ -90,6 +103,10 @@ export function serviceTable(load: ServiceLoad): string {
       String(c.p99Ms),
       String(c.non2xx),
       c.slowerThanBare === undefined ? '1.00' : c.slowerThanBare.toFixed(2),
+      c.cpuMicrosPerRequest === undefined ? '' : String(c.cpuMicrosPerRequest),
+      c.cpuToBare === undefined ? (c === load.reference ? '1.00' : '') : c.cpuToBare.toFixed(2),
+      share(c),
+      c.loadAverage === undefined ? '' : c.loadAverage.toFixed(1),
     ]),
   ]);
 }

@@ -1,14 +1,16 @@
 // The browser end-to-end run: builds the web export against a service port chosen for this
 // run, serves it, and runs the scenarios one file at a time (each starts its own service on
-// that port with a fresh database). Everything it started is stopped, also on failure.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+// that port with a fresh database). With --pg the services run on PostgreSQL, two instances
+// per scenario on one database (a throw-away local server for the run). Everything it started
+// is stopped, also on failure.
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWebApp } from '../scripts/webExport.ts';
 import { chromiumVersion, ensureChromium } from './support/chromium.ts';
-import { metroTmpDir } from './support/metroCache.ts';
 import { freePort, precompressExport, serveExport } from './support/staticServer.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -17,38 +19,40 @@ const say = (line: string) => process.stdout.write(`[e2e] ${line}\n`);
 const chromium = ensureChromium();
 say(`chromium: ${chromium} (${chromiumVersion(chromium)})`);
 
+const args = process.argv.slice(2);
+const onPostgres = args.includes('--pg');
+const postgres = onPostgres ? await throwAwayPostgres() : undefined;
+if (postgres) say(`PostgreSQL for the run: ${postgres.url} (two instances per scenario)`);
+
+async function throwAwayPostgres() {
+  const { freePort: freeDbPort, startLocalServer } =
+    await import('../service/src/localPostgres.ts');
+  const dir = mkdtempSync(join(tmpdir(), 'pactwell-e2e-pg-'));
+  chmodSync(dir, 0o755); // the server's unprivileged user reaches its folder in here
+  const server = startLocalServer({
+    dir: join(dir, 'cluster'),
+    port: await freeDbPort(),
+    throwAway: true,
+  });
+  return {
+    url: server.adminUrl,
+    stop: () => {
+      server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 const servicePort = await freePort();
 const serviceUrl = `http://127.0.0.1:${servicePort}`;
 const work = mkdtempSync(join(tmpdir(), 'pactwell-e2e-'));
 const exportDir = join(work, 'web');
 
 say(`building the web export for ${serviceUrl}...`);
-const build = spawnSync(
-  process.execPath,
-  [
-    join(root, 'node_modules/expo/bin/cli'),
-    'export',
-    '--platform',
-    'web',
-    '--output-dir',
-    exportDir,
-  ],
-  {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-      NODE_ENV: 'production',
-      EXPO_PUBLIC_API_BASE_URL: serviceUrl,
-      TMPDIR: metroTmpDir(root),
-    },
-  },
-);
-if (build.status !== 0) {
-  process.stdout.write(build.stdout + build.stderr);
+try {
+  exportWebApp(root, exportDir, { env: { EXPO_PUBLIC_API_BASE_URL: serviceUrl } });
+} catch (error) {
+  process.stdout.write(`${(error as Error).message}\n`);
   say('the web export failed');
   process.exit(1);
 }
@@ -62,7 +66,7 @@ const artifacts = join(root, 'e2e', 'artifacts');
 rmSync(artifacts, { recursive: true, force: true });
 mkdirSync(artifacts, { recursive: true });
 
-const scenarios = process.argv.slice(2);
+const scenarios = args.filter((arg) => arg !== '--pg');
 const child = spawn(
   process.execPath,
   [
@@ -83,12 +87,14 @@ const child = spawn(
       E2E_SERVICE_PORT: String(servicePort),
       E2E_ARTIFACTS: artifacts,
       E2E_WORK: work,
+      ...(postgres ? { E2E_PG_URL: postgres.url } : {}),
     },
   },
 );
 
 const stop = async (code: number) => {
   await web.close();
+  postgres?.stop();
   rmSync(work, { recursive: true, force: true });
   say(`screenshots and logs: ${artifacts}`);
   process.exit(code);

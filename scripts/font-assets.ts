@@ -1,10 +1,13 @@
-// Makes the app's font files from the installed font packages, so that the web build carries
-// only what it draws (the Android build keeps the full TTF text faces of @expo-google-fonts):
+// Makes the app's font files from the installed font packages, so that each build carries only
+// what it draws:
 // - the icon font: only the Material Community Icons glyphs the app uses, as TTF (Android) and
 //   WOFF2 (web) in assets/fonts/, with their glyph map in src/widgets/quorIconGlyphs.ts;
 // - the web's text faces: Inter and Cinzel as WOFF2 holding Latin and Latin Extended-A only,
-//   named by their content hash in public/fonts/, declared (font-display: swap) and, for the
-//   faces the sign-in page draws, preloaded in public/index.html, Expo's page template.
+//   named by their content hash in public/fonts/, listed in src/theme/webFaces.ts for the web
+//   page (src/shell/WebPage.tsx) to declare (font-display: swap) and, for the faces the sign-in
+//   page draws, to preload;
+// - Android's text faces: the same subsets as TTF in assets/fonts/text/ (src/theme/useQuorFonts.ts);
+//   a character outside them is drawn by the system's fallback face.
 // Adding an icon: put its name in ICON_NAMES and run this again.
 //
 //   npx node scripts/font-assets.ts
@@ -157,6 +160,9 @@ async function webTextFaces(): Promise<WebFace[]> {
   const out = join(root, 'public/fonts');
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
+  const androidOut = join(root, 'assets/fonts/text');
+  rmSync(androidOut, { recursive: true, force: true });
+  mkdirSync(androidOut, { recursive: true });
   const text = textOf(TEXT_RANGES);
   const faces: WebFace[] = [];
   for (const { face, family, weight } of quorFontFaces) {
@@ -165,6 +171,9 @@ async function webTextFaces(): Promise<WebFace[]> {
       join(root, 'node_modules/@expo-google-fonts', face, style, `${family}.ttf`),
     );
     const subset = await subsetFont(source, text, { targetFormat: 'woff2' });
+    const ttf = await subsetFont(source, text, { targetFormat: 'sfnt' });
+    writeFileSync(join(androidOut, `${family}.ttf`), ttf);
+    process.stdout.write(`assets/fonts/text/${family}.ttf: ${ttf.length} bytes\n`);
     const hash = createHash('md5').update(subset).digest('hex');
     const name = `${family}.${hash}.woff2`;
     writeFileSync(join(out, name), subset);
@@ -177,65 +186,28 @@ async function webTextFaces(): Promise<WebFace[]> {
   return faces;
 }
 
-async function pageTemplate(faces: readonly WebFace[]): Promise<void> {
-  const fontFaces = faces
-    .map(
-      (face) =>
-        `@font-face { font-family: '${face.family}'; src: url('${face.href}') format('woff2'); ` +
-        `font-weight: ${face.weight}; font-style: normal; font-display: swap; }`,
-    )
-    .join('\n');
-  const preloads = faces
-    .filter((face) => PRELOADED.includes(face.family))
-    .map(
-      (face) =>
-        `<link rel="preload" href="${face.href}" as="font" type="font/woff2" crossorigin />`,
-    )
-    .join('\n');
-  // Expo's own template, with the faces added; Expo fills in the title, the language and the
-  // scripts when it exports.
-  const page = `<!doctype html>
-<html lang="%LANG_ISO_CODE%">
-  <head>
-    <meta charset="utf-8" />
-    <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
-    <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
-    <title>%WEB_TITLE%</title>
-    <!-- Made by scripts/font-assets.ts: the text faces, Latin WOFF2 subsets; the sign-in page's are preloaded. -->
-${preloads}
-    <style id="pactwell-fonts">
-${fontFaces}
-    </style>
-    <!-- The \`react-native-web\` recommended style reset: https://necolas.github.io/react-native-web/docs/setup/#root-element -->
-    <style id="expo-reset">
-      /* These styles make the body full-height */
-      html,
-      body {
-        height: 100%;
-      }
-      /* These styles disable body scrolling if you are using <ScrollView> */
-      body {
-        overflow: hidden;
-      }
-      /* These styles make the root element full-height */
-      #root {
-        display: flex;
-        height: 100%;
-        flex: 1;
-      }
-    </style>
-  </head>
-
-  <body>
-    <noscript> You need to enable JavaScript to run this app. </noscript>
-    <div id="root"></div>
-  </body>
-</html>
-`;
-  const file = join(root, 'public/index.html');
-  writeFileSync(file, await formatted(page, file));
+/** The faces as the web page declares and preloads them (src/shell/WebPage.tsx). */
+async function webFacesModule(faces: readonly WebFace[]): Promise<void> {
+  const file = join(root, 'src/theme/webFaces.ts');
+  const entries = faces.map(
+    (face) =>
+      `  { family: '${face.family}', weight: ${face.weight}, href: '${face.href}', ` +
+      `preload: ${PRELOADED.includes(face.family)} },`,
+  );
+  writeFileSync(
+    file,
+    await formatted(
+      `// Made by scripts/font-assets.ts: the web's text faces, Latin WOFF2 subsets named by their
+// content hash under public/fonts/; \`preload\` marks those the sign-in page draws.
+export const webFaces = [
+${entries.join('\n')}
+] as const;
+`,
+      file,
+    ),
+  );
 }
 
 await iconFont();
-await pageTemplate(await webTextFaces());
+await webFacesModule(await webTextFaces());
 process.stdout.write(`public/: ${readdirSync(join(root, 'public/fonts')).length} text faces\n`);

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { account, register, registerAndLand, signIn, untilStill } from '../support/flows.ts';
+import {
+  account,
+  register,
+  registerAndLand,
+  signIn,
+  signInPageDrawn,
+  untilStill,
+} from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('01-accounts');
@@ -17,7 +24,7 @@ test(
     const bea = await harness.party('buyer');
     await bea.open('/');
     await bea.page.waitForURL(/\/login$/);
-    await bea.page.getByRole('heading', { name: 'PACTWELL' }).waitFor();
+    await signInPageDrawn(bea);
     await bea.shot('sign-in');
     assert.deepEqual(await harness.axe(bea.page), []);
 

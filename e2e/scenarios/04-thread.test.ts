@@ -27,10 +27,18 @@ async function side(row: Locator): Promise<'left' | 'right' | 'centre'> {
 }
 
 async function send(party: Party, text: string): Promise<void> {
-  await party.page.getByLabel('Message the other party').fill(text);
+  const field = party.page.getByLabel('Message the other party');
+  await field.fill(text);
   await party.page.getByRole('button', { name: 'Send' }).click();
   await party.page.getByText(text).waitFor();
-  assert.equal(await party.page.getByLabel('Message the other party').inputValue(), '');
+  // The field empties when the send is answered; the change feed may draw the message a moment
+  // before that answer arrives (from another instance, or its notice first).
+  const input = await field.elementHandle();
+  await party.page.waitForFunction(
+    (element) => (element as HTMLInputElement | null)?.value === '',
+    input,
+  );
+  assert.equal(await field.inputValue(), '');
 }
 
 test(

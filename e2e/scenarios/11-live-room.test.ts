@@ -105,8 +105,8 @@ test(
   'a message that arrives while the reader is further up is announced by a chip',
   harness.guard(async () => {
     const code = await pair.fundableDeal('Long chat');
-    seedThread(
-      harness.service!.db,
+    await seedThread(
+      harness.service!,
       code,
       seller.email,
       Array.from({ length: 40 }, (_, i) => `Earlier note ${i + 1}: about the colours and sizes.`),
@@ -179,8 +179,8 @@ test(
   (context) =>
     harness.guard(async () => {
       const code = await pair.fundableDeal('Five thousand');
-      seedThread(
-        harness.service!.db,
+      await seedThread(
+        harness.service!,
         code,
         seller.email,
         Array.from({ length: 5000 }, (_, i) => `Line ${i + 1} of the long thread`),

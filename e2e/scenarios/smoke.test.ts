@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { signInPageDrawn } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
 const harness = new Harness('smoke');
@@ -13,6 +14,7 @@ test(
     const user = await harness.party('visitor');
     await user.open('/');
     await user.page.waitForURL(/\/login$/);
+    await signInPageDrawn(user);
     await user.shot('login');
     assert.ok(
       user.consoleLines.some((l) => l.includes('[Pactwell] Stripe key prefix: pk_test...')),

@@ -1,8 +1,9 @@
 // The steps a user takes again and again, through what a user sees: roles and names.
-import type { DatabaseSync } from 'node:sqlite';
 
 import type { Locator, Page, Route } from 'playwright-core';
 
+import type { RunningService } from '../../service/src/app.ts';
+import { testSeam } from '../../service/src/testSeam.ts';
 import type { Party } from './harness.ts';
 
 // ---- waiting for conditions ----
@@ -143,6 +144,17 @@ export async function signIn(party: Party, email: string, password: string): Pro
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+}
+
+/**
+ * Waits until the sign-in page is fully drawn: the page arrives rendered ahead of time, and its
+ * fields' labels are drawn once the app has measured them, a moment after it has taken over.
+ */
+export async function signInPageDrawn(party: Party): Promise<void> {
+  await party.page.waitForFunction(() => {
+    const label = document.querySelector('[data-testid="login-email-label-inactive"]');
+    return label !== null && Number(getComputedStyle(label).opacity) > 0;
+  });
 }
 
 /** Registers on the sign-in page and waits for the deals list. */
@@ -374,37 +386,17 @@ export async function apiMessage(
 }
 
 /**
- * Writes a long thread straight into the service's database (thousands of posts through the
- * API would meet its limits), each message a minute after the one before, and moves the
- * deal's version as the service itself would.
+ * Writes a long thread straight into the service's database (thousands of posts through the API
+ * would meet its limits), each message a minute after the one before, and moves the deal's
+ * version as the service itself would.
  */
 export function seedThread(
-  db: DatabaseSync,
+  service: RunningService,
   code: string,
   senderEmail: string,
   bodies: readonly string[],
-): void {
-  const deal = db.prepare('SELECT id FROM deals WHERE code = ?').get(code) as { id: number };
-  const sender = db.prepare('SELECT id FROM users WHERE email = ?').get(senderEmail) as {
-    id: number;
-  };
-  const insert = db.prepare(
-    'INSERT INTO messages (deal_id, sender_user_id, body, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const start = Date.now() - bodies.length * 60_000;
-  db.exec('BEGIN');
-  bodies.forEach((body, i) => {
-    insert.run(deal.id, sender.id, body, new Date(start + i * 60_000).toISOString());
-  });
-  db.prepare('UPDATE deals SET message_count = message_count + ? WHERE id = ?').run(
-    bodies.length,
-    deal.id,
-  );
-  db.prepare('UPDATE versions SET last = last + 1 WHERE id = 1').run();
-  db.prepare(
-    'UPDATE deals SET version = (SELECT last FROM versions WHERE id = 1) WHERE id = ?',
-  ).run(deal.id);
-  db.exec('COMMIT');
+): Promise<void> {
+  return testSeam(service).seedThread(code, senderEmail, bodies);
 }
 
 /** A buyer and a seller, registered through the API once the service runs, and their deals. */

@@ -1,5 +1,8 @@
 // What every scenario file stands on: its own development service on the run's port with a
 // fresh database, one Chromium, and browser contexts for the parties at a phone-sized viewport.
+// On PostgreSQL (E2E_PG_URL set) two instances serve one database: the app's on the run's
+// port, the other on a port of its own; every second party's browser and the tests' own API
+// calls reach the other, so each scenario crosses instances.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -44,6 +47,10 @@ export class Harness {
   readonly artifacts: string;
   readonly dbPath: string;
   service: RunningService | undefined;
+  /** On PostgreSQL: the second instance, on the same database. */
+  other: RunningService | undefined;
+  private otherPort = 0;
+  private databaseUrl: string | undefined;
   private browser: Browser | undefined;
   private readonly parties: Party[] = [];
   private shotCount = 0;
@@ -58,8 +65,34 @@ export class Harness {
     mkdirSync(this.artifacts, { recursive: true });
   }
 
-  get serviceUrl(): string {
+  /** The app's own instance. */
+  get appServiceUrl(): string {
     return `http://127.0.0.1:${this.servicePort}`;
+  }
+
+  /** Where the tests' own API calls go: the other instance on PostgreSQL, else the one. */
+  get serviceUrl(): string {
+    return this.otherPort ? `http://127.0.0.1:${this.otherPort}` : this.appServiceUrl;
+  }
+
+  /** This scenario's own database on the run's PostgreSQL server, made on first use. */
+  private async database(): Promise<string | undefined> {
+    const server = process.env.E2E_PG_URL;
+    if (!server || this.databaseUrl) return this.databaseUrl;
+    const name = `e2e_${this.scenario.replace(/\W/g, '_')}_${process.pid}`.toLowerCase();
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    try {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    this.databaseUrl = url.toString();
+    return this.databaseUrl;
   }
 
   async start(): Promise<void> {
@@ -74,18 +107,26 @@ export class Harness {
   }
 
   async startService(): Promise<void> {
-    this.service = await startService({
-      port: this.servicePort,
+    const databaseUrl = await this.database();
+    const options = {
       db: this.dbPath,
+      databaseUrl,
       appUrl: this.webUrl,
       corsOrigins: [this.webUrl],
       log: () => undefined,
-    });
+    };
+    this.service = await startService({ ...options, port: this.servicePort });
+    if (databaseUrl) {
+      this.other = await startService({ ...options, port: this.otherPort });
+      this.otherPort = this.other.port;
+    }
   }
 
   async stopService(): Promise<void> {
     await this.service?.close();
+    await this.other?.close();
     this.service = undefined;
+    this.other = undefined;
   }
 
   /** A new browser context: its own session storage, so its own signed-in user. */
@@ -112,6 +153,15 @@ export class Harness {
         });
       });
     }
+    // Every second party talks to the other instance: its browser's requests to the app's
+    // instance are sent on to the other one, as a second server behind one address would.
+    if (this.other && this.parties.length % 2 === 1) {
+      const from = this.appServiceUrl;
+      const to = this.serviceUrl;
+      await context.route(`${from}/**`, (route) =>
+        route.continue({ url: to + route.request().url().slice(from.length) }),
+      );
+    }
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
@@ -136,9 +186,12 @@ export class Harness {
 
   /** Runs the service's admin command on this scenario's database. */
   admin(...args: string[]): { status: number | null; output: string } {
+    const store = this.databaseUrl
+      ? { PACTWELL_DATABASE_URL: this.databaseUrl }
+      : { PACTWELL_DB: this.dbPath };
     const result = spawnSync(process.execPath, ['service/src/admin.ts', ...args], {
       encoding: 'utf8',
-      env: { ...process.env, PACTWELL_DB: this.dbPath },
+      env: { ...process.env, ...store },
     });
     return { status: result.status, output: result.stdout + result.stderr };
   }

@@ -5,7 +5,8 @@ import { ConfigError, loadConfig } from './config.ts';
 import { Refusal } from './errors.ts';
 import type { AdminAction, Outcome } from './lifecycle.ts';
 import { OUTCOMES } from './lifecycle.ts';
-import { openSqliteStore } from './sqlite/store.ts';
+import { databaseName, openConfiguredStore } from './openStore.ts';
+import type { Store } from './store.ts';
 
 const USAGE = `Usage: npm run service:admin -- <command>
 
@@ -13,7 +14,8 @@ const USAGE = `Usage: npm run service:admin -- <command>
   resolve CODE --outcome release|refund    end a dispute: pay the seller, or refund the buyer
   cancel CODE                              cancel a deal that is not funded yet
 
-The database is PACTWELL_DB (default .data/pactwell.sqlite). Funding is simulated: these
+The database is PACTWELL_DATABASE_URL when set (PostgreSQL), otherwise the file PACTWELL_DB
+(default .data/pactwell.sqlite). Funding is simulated: these
 commands change the deal's status and thread only; no money moves.`;
 
 /** Exit codes: 0 done, 1 refused by the deal's rules, 2 wrong usage or no database. */
@@ -95,20 +97,25 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
     return EXIT.usage;
   }
   const { dbPath } = config;
-  if (dbPath === ':memory:') {
+  // On PostgreSQL the database is wherever the URL points; a file must be there already.
+  if (!config.databaseUrl && dbPath === ':memory:') {
     io.err('PACTWELL_DB is ":memory:": point it at the database file the service uses.');
     return EXIT.usage;
   }
-  if (!existsSync(dbPath)) {
+  if (!config.databaseUrl && !existsSync(dbPath)) {
     io.err(`There is no database at ${dbPath}. Start the service once, or set PACTWELL_DB.`);
     return EXIT.usage;
   }
 
-  const store = openSqliteStore({
-    db: dbPath,
-    appUrl: config.appUrl,
-    busyWaitMs: config.busyWaitMs,
-  });
+  let store: Store;
+  try {
+    store = await openConfiguredStore(config);
+  } catch (error) {
+    io.err(
+      `Could not open ${databaseName(config)}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return EXIT.usage;
+  }
   try {
     if (command.name === 'list') {
       const deals = await store.admin.deals();

@@ -12,6 +12,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import Fastify from 'fastify';
+import type pg from 'pg';
 
 import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
@@ -20,6 +21,7 @@ import { boundConnections } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
+import { openPostgresStore } from './postgres/store.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
@@ -194,7 +196,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-  const limiters = await rateLimiters(app, config.limits);
+  const limiters = await rateLimiters(app, config.limits, store.rates);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const state = progress.get(request);
@@ -251,6 +253,10 @@ export interface StartOptions {
   host?: string;
   /** The SQLite database file, or ":memory:". */
   db?: string;
+  /** postgres://…: the PostgreSQL store instead of the SQLite file. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL for the service's operations. */
+  poolSize?: number;
   appUrl?: string;
   corsOrigins?: string[];
   adminToken?: string | null;
@@ -271,22 +277,26 @@ export interface RunningService {
   app: FastifyInstance;
   store: Store;
   /** The SQLite store's connection, for tests and tools that look at the file itself. */
-  db: DatabaseSync;
+  db?: DatabaseSync;
+  /** The PostgreSQL store's pool, for tests and tools that look at the tables themselves. */
+  pool?: pg.Pool;
   /** Stops the service, then its store. */
   close(): Promise<void>;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const store = openSqliteStore({
-    db: options.db ?? DEFAULTS.dbPath,
+  const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
     sessionTtlMs: DEFAULTS.sessionTtlMs,
     sessionsPerUser: limits.sessionsPerUser,
     threadMessages: limits.threadMessages,
     busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
-  });
+  };
+  const store = options.databaseUrl
+    ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
+    : openSqliteStore({ ...common, db: options.db ?? DEFAULTS.dbPath });
   try {
     const app = await buildApp({
       store,
@@ -314,7 +324,8 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       port,
       app,
       store,
-      db: store.db,
+      db: 'db' in store ? store.db : undefined,
+      pool: 'pool' in store ? store.pool : undefined,
       async close() {
         if (closed) return;
         closed = true;

@@ -5,6 +5,10 @@ export interface ServiceConfig {
   port: number;
   /** A file path, or ":memory:". */
   dbPath: string;
+  /** postgres://…: run on PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this process opens for its operations. */
+  poolSize: number;
   /** Public app URL that share links start with, without a trailing slash. */
   appUrl: string;
   /** Allowed web origins; ["*"] allows any. */
@@ -72,6 +76,7 @@ export const DEFAULTS = {
   busyWaitMs: 5000,
   keepAliveMs: 5000,
   pollHoldMs: 25_000,
+  poolSize: 20,
 } as const;
 
 /** The environment variable of each limit. */
@@ -129,6 +134,15 @@ export function normaliseAppUrl(text: string, name = 'PACTWELL_APP_URL'): string
   return text.replace(/\/+$/, '');
 }
 
+/** Only a postgres:// (or postgresql://) URL; anything else is a mistake to say at start. */
+function databaseUrl(text: string | undefined): string | null {
+  if (text === undefined) return null;
+  if (!/^postgres(ql)?:\/\/\S+$/i.test(text)) {
+    throw new ConfigError('PACTWELL_DATABASE_URL must be a postgres:// URL.');
+  }
+  return text;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const port = nonEmpty(env.PACTWELL_PORT);
   const origins = nonEmpty(env.PACTWELL_CORS_ORIGINS);
@@ -137,6 +151,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     host: nonEmpty(env.PACTWELL_HOST) ?? DEFAULTS.host,
     port: port === undefined ? DEFAULTS.port : parsePort(port, 'PACTWELL_PORT'),
     dbPath: nonEmpty(env.PACTWELL_DB) ?? DEFAULTS.dbPath,
+    databaseUrl: databaseUrl(nonEmpty(env.PACTWELL_DATABASE_URL)),
+    poolSize: parseCount(env.PACTWELL_PG_POOL, 'PACTWELL_PG_POOL', DEFAULTS.poolSize),
     appUrl: appUrl === undefined ? DEFAULTS.appUrl : normaliseAppUrl(appUrl),
     corsOrigins:
       origins === undefined

@@ -167,6 +167,19 @@ export const NOTICES = {
 
 export const SERVICE_SENDER_NAME = 'Pactwell';
 
+/**
+ * The notice a step writes and, when it carries the acting party's own words (the delivery note,
+ * the dispute reason), where in its body they begin (UTF-16 code units), else null.
+ */
+export function noticeOfStep(
+  action: Action,
+  detail: string | null,
+): { body: string; quoteFrom: number | null } {
+  const body = noticeFor(action, detail ?? undefined);
+  const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
+  return { body, quoteFrom: quoted === null ? null : body.length - quoted.length };
+}
+
 /** The thread notice a transition writes; detail is the note, reason or outcome. */
 export function noticeFor(action: Action, detail?: string): string {
   switch (action) {

@@ -1,6 +1,7 @@
 // `npm run service`: the development escrow service in the foreground.
 import { startService } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { databaseName } from './openStore.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -8,6 +9,8 @@ async function main(): Promise<void> {
     port: config.port,
     host: config.host,
     db: config.dbPath,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.poolSize,
     appUrl: config.appUrl,
     corsOrigins: config.corsOrigins,
     adminToken: config.adminToken,
@@ -21,7 +24,7 @@ async function main(): Promise<void> {
     ? 'admin endpoints on'
     : 'admin endpoints off; act as an administrator with `npm run service:admin -- list|resolve|cancel`';
   console.log(
-    `Pactwell development service listening on ${service.url} (database ${config.dbPath}, ${admin}). ` +
+    `Pactwell development service listening on ${service.url} (database ${databaseName(config)}, ${admin}). ` +
       'Funding is simulated: no money moves.',
   );
 

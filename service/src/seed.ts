@@ -3,8 +3,8 @@ import type { AuthContext, Registration } from './auth.ts';
 import { register } from './auth.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import type { PartyAction } from './lifecycle.ts';
+import { databaseName, openConfiguredStore } from './openStore.ts';
 import type { NewDeal, User } from './records.ts';
-import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 
 export const DEMO_PASSWORD = 'pactwell-demo';
@@ -133,20 +133,17 @@ export async function seed(store: Store): Promise<boolean> {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  if (config.dbPath === ':memory:') {
+  if (!config.databaseUrl && config.dbPath === ':memory:') {
     throw new ConfigError('PACTWELL_DB is ":memory:": seed the database file the service uses.');
   }
-  const store = openSqliteStore({
-    db: config.dbPath,
-    appUrl: config.appUrl,
-    busyWaitMs: config.busyWaitMs,
-  });
+  const store = await openConfiguredStore(config);
+  const name = databaseName(config);
   try {
     const created = await seed(store);
     console.log(
       created
-        ? `Seeded ${config.dbPath} with two demo accounts and ${DEMO_DEALS.length} deals.`
-        : `${config.dbPath} already holds the demo accounts; nothing changed.`,
+        ? `Seeded ${name} with two demo accounts and ${DEMO_DEALS.length} deals.`
+        : `${name} already holds the demo accounts; nothing changed.`,
     );
     console.log(`Sign in as the buyer:  ${DEMO_BUYER.email} / ${DEMO_PASSWORD}`);
     console.log(`Sign in as the seller: ${DEMO_SELLER.email} / ${DEMO_PASSWORD}`);

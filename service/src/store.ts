@@ -30,6 +30,11 @@ export interface Store {
   events: EventStore;
   admin: AdminStore;
   changes: ChangeStore;
+  /**
+   * Rate-limit windows shared by every process on this store; without it the service counts
+   * in its own memory (one process alone, as on SQLite).
+   */
+  rates?: RateStore;
   /** Ends the store's work (timers, connections it opened); later operations fail. */
   close(): Promise<void>;
 }
@@ -133,6 +138,12 @@ export interface AdminStore {
   deals(): Promise<AdminDealLine[]>;
   /** The `limit` deals made just before the deal `before` (null: the newest), newest first. */
   dealsPage(before: number | null, limit: number): Promise<AdminPage>;
+}
+
+/** Fixed rate-limit windows, counted where every instance sees them. */
+export interface RateStore {
+  /** Counts one request under key in its window of windowMs (opened by the first). */
+  hit(key: string, windowMs: number): Promise<{ hits: number; resetsInMs: number }>;
 }
 
 /** What long polls wait on: versions, and the signal that a change has committed. */

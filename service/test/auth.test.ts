@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword, hashToken, verifyPassword } from '../src/auth.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../src/config.ts';
 import { EXTENSIONS } from '../src/routes/auth.ts';
-import { CEILING, KNOWN_CLIENT_MS, THROTTLE } from '../src/sqlite/throttle.ts';
+import { CEILING, KNOWN_CLIENT_MS, THROTTLE } from '../src/throttleRules.ts';
 import type { Answer, TestService } from './helpers.ts';
 import { call, callFrom, obj, PASSWORD, start } from './helpers.ts';
 
@@ -69,10 +69,10 @@ describe('registration', () => {
       success: false,
       message: 'An account with this email already exists.',
     });
-    const count = service.db
-      .prepare("SELECT count(*) AS n FROM users WHERE email = 'dup@example.com'")
-      .get();
-    assert.equal(count?.n, 1);
+    const [count] = await service.seam.rows(
+      "SELECT count(*) AS n FROM users WHERE email = 'dup@example.com'",
+    );
+    assert.equal(Number(count?.n), 1);
   });
 
   test('two simultaneous registrations of one e-mail make one account', async () => {
@@ -202,11 +202,11 @@ describe('sign-in under parallel guesses', () => {
 
   test('guesses spread over many addresses lock the e-mail, except for the owner’s addresses', async () => {
     await register('spread@example.com');
-    const known = service.db.prepare(
+    const known = await service.seam.rows(
       "SELECT client FROM sign_in_known WHERE email = 'spread@example.com'",
     );
     assert.deepEqual(
-      known.all().map((row) => row.client),
+      known.map((row) => row.client),
       ['127.0.0.1'],
       'registering counts',
     );
@@ -246,7 +246,7 @@ describe('sign-in under parallel guesses', () => {
     await login('nobody-at-all@example.com', 'wrong password');
     clock += Math.max(CEILING.windowMs, CEILING.lockMs);
     await login('someone-else@example.com', 'wrong password');
-    const rows = service.db.prepare('SELECT DISTINCT email FROM sign_in_throttle').all();
+    const rows = await service.seam.rows('SELECT DISTINCT email FROM sign_in_throttle');
     assert.deepEqual(
       rows.map((row) => row.email),
       ['someone-else@example.com'],
@@ -296,8 +296,11 @@ describe('sessions that end', () => {
     const user = obj((await register('expires@example.com')).user);
     clock += DEFAULTS.sessionTtlMs;
     await register('fresh@example.com');
-    const left = service.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?');
-    assert.equal(left.get(Number(user.id))?.n, 0);
+    const [left] = await service.seam.rows(
+      'SELECT count(*) AS n FROM sessions WHERE user_id = ?',
+      Number(user.id),
+    );
+    assert.equal(Number(left?.n), 0);
   });
 });
 
@@ -331,7 +334,7 @@ describe('session check', () => {
 
   test('tokens are stored only as their SHA-256 hash', async () => {
     const token = String((await register('stored@example.com')).token);
-    const rows = service.db.prepare('SELECT token_hash FROM sessions').all();
+    const rows = await service.seam.rows('SELECT token_hash FROM sessions');
     assert.ok(rows.some((row) => row.token_hash === hashToken(token)));
     assert.ok(rows.every((row) => row.token_hash !== token));
   });
@@ -348,9 +351,9 @@ describe('password hashes', () => {
 });
 
 describe('secrets', () => {
-  test('no answer or log line holds a password, a token hash or a password hash', () => {
-    const hashes = service.db.prepare('SELECT password_hash FROM users').all();
-    const tokenHashes = service.db.prepare('SELECT token_hash FROM sessions').all();
+  test('no answer or log line holds a password, a token hash or a password hash', async () => {
+    const hashes = await service.seam.rows('SELECT password_hash FROM users');
+    const tokenHashes = await service.seam.rows('SELECT token_hash FROM sessions');
     const secrets = [
       PASSWORD,
       'wrong password',

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, loadConfig } from '../src/config.ts';
+import { openConfiguredStore } from '../src/openStore.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';
-import { openSqliteStore } from '../src/sqlite/store.ts';
 import type { Store } from '../src/store.ts';
 import type { Account } from './helpers.ts';
-import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { call, newDeal, obj, ON_POSTGRES, signUp, start, storeEnv, tempDir } from './helpers.ts';
 
 const SRC = join(import.meta.dirname, '..', 'src');
 const temp = tempDir();
@@ -37,7 +37,8 @@ function run(script: string, args: string[], env: Record<string, string>) {
 
 describe('npm run service:admin', () => {
   const file = join(temp.dir, 'admin.sqlite');
-  const env = { PACTWELL_DB: file };
+  /** Where the commands find the data: the file, or its database on PostgreSQL. */
+  let env: Record<string, string> = {};
   let buyer: Account;
   let seller: Account;
   const codes: Record<'open' | 'accepted' | 'funded' | 'disputed', string> = {
@@ -48,6 +49,7 @@ describe('npm run service:admin', () => {
   };
 
   before(async () => {
+    env = await storeEnv(file);
     const service = await start({ db: file });
     try {
       buyer = await signUp(service, 'buyer@example.com');
@@ -71,7 +73,9 @@ describe('npm run service:admin', () => {
 
   /** What the file holds, read through a store of its own, as another process would. */
   async function onFile<T>(read: (store: Store) => Promise<T>): Promise<T> {
-    const store = openSqliteStore({ db: file, appUrl: 'http://app.test' });
+    const store = await openConfiguredStore(
+      loadConfig({ ...env, PACTWELL_APP_URL: 'http://app.test' }),
+    );
     try {
       return await read(store);
     } finally {
@@ -129,20 +133,21 @@ describe('npm run service:admin', () => {
   });
 
   // prettier-ignore
-  const MISUSE: [string, string[], Record<string, string>, number, RegExp][] = [
-    ['resolve of a deal not in dispute', ['resolve', 'OPEN', '--outcome=refund'], env, 1, /Refused: The deal cannot be resolved/],
-    ['an unknown code',                  ['cancel', 'ZZZZZZZZ'], env, 1, /Refused: Deal not found\./],
-    ['resolve without an outcome',       ['resolve', 'ABCDEFGH'], env, 2, /needs --outcome release\|refund/],
-    ['an unknown outcome',               ['resolve', 'ABCDEFGH', '--outcome', 'split'], env, 2, /needs --outcome/],
-    ['an unknown command',               ['delete', 'ABCDEFGH'], env, 2, /Unknown command "delete"/],
-    ['cancel without a code',            ['cancel'], env, 2, /exactly one deal code/],
-    ['a missing database file',          ['list'], { PACTWELL_DB: join(temp.dir, 'none.sqlite') }, 2, /There is no database at/],
-    ['an in-memory database',            ['list'], { PACTWELL_DB: ':memory:' }, 2, /":memory:"/],
+  const MISUSE: [string, string[], () => Record<string, string>, number, RegExp][] = [
+    ['resolve of a deal not in dispute', ['resolve', 'OPEN', '--outcome=refund'], () => env, 1, /Refused: The deal cannot be resolved/],
+    ['an unknown code',                  ['cancel', 'ZZZZZZZZ'], () => env, 1, /Refused: Deal not found\./],
+    ['resolve without an outcome',       ['resolve', 'ABCDEFGH'], () => env, 2, /needs --outcome release\|refund/],
+    ['an unknown outcome',               ['resolve', 'ABCDEFGH', '--outcome', 'split'], () => env, 2, /needs --outcome/],
+    ['an unknown command',               ['delete', 'ABCDEFGH'], () => env, 2, /Unknown command "delete"/],
+    ['cancel without a code',            ['cancel'], () => env, 2, /exactly one deal code/],
+    ['a missing database file',          ['list'], () => ({ PACTWELL_DB: join(temp.dir, 'none.sqlite') }), 2, /There is no database at/],
+    ['an in-memory database',            ['list'], () => ({ PACTWELL_DB: ':memory:' }), 2, /":memory:"/],
+    ['an unreachable PostgreSQL',        ['list'], () => ({ PACTWELL_DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }), 2, /Could not open PostgreSQL postgres:\/\/nobody@127\.0\.0\.1:1\/none/],
   ];
   for (const [label, args, settings, code, message] of MISUSE) {
     test(`${label} → exit ${code}`, () => {
       const resolved = args.map((a) => (a === 'OPEN' ? codes.open : a));
-      const result = run('admin.ts', resolved, settings);
+      const result = run('admin.ts', resolved, settings());
       assert.equal(result.code, code, result.out + result.err);
       assert.match(result.err, message);
     });
@@ -166,11 +171,12 @@ describe('npm run service:admin', () => {
 describe('npm run service:seed', () => {
   test('creates two demo accounts with deals in several statuses, once', async () => {
     const file = join(temp.dir, 'seed.sqlite');
-    const first = run('seed.ts', [], { PACTWELL_DB: file });
+    const seedEnv = await storeEnv(file);
+    const first = run('seed.ts', [], seedEnv);
     assert.equal(first.code, 0, first.err);
     assert.match(first.out, new RegExp(`${DEMO_BUYER.email} / ${DEMO_PASSWORD}`));
     assert.match(first.out, new RegExp(`${DEMO_SELLER.email} / ${DEMO_PASSWORD}`));
-    const second = run('seed.ts', [], { PACTWELL_DB: file });
+    const second = run('seed.ts', [], seedEnv);
     assert.equal(second.code, 0, second.err);
     assert.match(second.out, /nothing changed/);
 
@@ -233,13 +239,14 @@ describe('npm run service', () => {
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     test(`prints one line saying funding is simulated, serves, and stops on ${signal}`, async () => {
       const file = join(temp.dir, `main-${signal}.sqlite`);
-      const service = launch({ PACTWELL_PORT: '0', PACTWELL_DB: file });
+      const service = launch({ PACTWELL_PORT: '0', ...(await storeEnv(file)) });
       const url = await service.listening();
       assert.match(url, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.equal((await call({ url }, 'GET', '/health')).status, 200);
       const first = service.output().out.split('\n')[0] ?? '';
       assert.match(first, /Funding is simulated: no money moves\./);
-      assert.match(first, new RegExp(`database ${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+      const named = ON_POSTGRES ? 'PostgreSQL postgres://' : file;
+      assert.match(first, new RegExp(`database ${named.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
 
       service.child.kill(signal);
       assert.equal(await service.exited, 0);

@@ -4,15 +4,16 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { loadConfig } from '../src/config.ts';
 import { Refusal } from '../src/errors.ts';
+import { openConfiguredStore } from '../src/openStore.ts';
 import { findUserByEmail } from '../src/sqlite/accounts.ts';
 import { isBusyError, openDatabase } from '../src/sqlite/db.ts';
 import { act } from '../src/sqlite/deals.ts';
 import { dealEvents } from '../src/sqlite/events.ts';
-import { openSqliteStore } from '../src/sqlite/store.ts';
 import type { Store } from '../src/store.ts';
 import type { Account } from './helpers.ts';
-import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { call, newDeal, obj, ON_POSTGRES, signUp, start, storeEnv, tempDir } from './helpers.ts';
 
 /** How many fund steps the deal's history holds, and how many funding notices its thread. */
 async function fundings(store: Store, code: string, buyerEmail: string) {
@@ -74,18 +75,16 @@ describe('simultaneous fund requests', () => {
     const script = join(import.meta.dirname, 'fixtures', 'race-fund.ts');
     const startAt = Date.now() + 1500; // time for every process to load and open the file
 
+    const env = { ...process.env, ...(await storeEnv(file)) };
     const outputs = await Promise.all(
       Array.from(
         { length: 6 },
         () =>
           new Promise<string>((resolve, reject) => {
-            const child = spawn(
-              process.execPath,
-              [script, file, code, buyer.email, String(startAt)],
-              {
-                stdio: ['ignore', 'pipe', 'inherit'],
-              },
-            );
+            const child = spawn(process.execPath, [script, code, buyer.email, String(startAt)], {
+              env,
+              stdio: ['ignore', 'pipe', 'inherit'],
+            });
             let out = '';
             child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
             child.on('error', reject);
@@ -101,7 +100,7 @@ describe('simultaneous fund requests', () => {
       'conflict',
       'funded',
     ]);
-    const store = openSqliteStore({ db: file, appUrl: 'http://app.test' });
+    const store = await openConfiguredStore(loadConfig(env));
     try {
       assert.deepEqual(await fundings(store, code, buyer.email), { events: 1, notices: 1 });
     } finally {
@@ -110,7 +109,7 @@ describe('simultaneous fund requests', () => {
   });
 });
 
-describe('BEGIN IMMEDIATE across two connections', () => {
+describe('BEGIN IMMEDIATE across two connections', { skip: ON_POSTGRES && 'SQLite only' }, () => {
   const temp = tempDir();
   const file = join(temp.dir, 'two.sqlite');
   let code: string;
@@ -164,15 +163,19 @@ describe('BEGIN IMMEDIATE across two connections', () => {
   });
 });
 
-describe('another program holding the write lock', () => {
+describe('another program holding the lock', () => {
   const temp = tempDir();
   after(() => temp.remove());
 
-  /** A child process that holds the lock on the file until release() is called. */
+  /** A child process that holds the lock on the data until release() is called. */
   async function holdLock(file: string) {
+    const settings = await storeEnv(file);
     const child = spawn(
       process.execPath,
-      [join(import.meta.dirname, 'fixtures', 'hold-lock.ts'), file],
+      [
+        join(import.meta.dirname, 'fixtures', 'hold-lock.ts'),
+        settings.PACTWELL_DATABASE_URL ?? file,
+      ],
       {
         stdio: ['pipe', 'pipe', 'inherit'],
       },

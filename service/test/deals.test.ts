@@ -336,6 +336,62 @@ describe('the deals list', () => {
     assert.ok(Number(moved?.version) > Number(first.find((d) => d.deal_code === made[0])?.version));
   });
 
+  test('pages by key with ?limit=&before=next_before, newest first, to the same deals as the whole list', async () => {
+    const pager = await signUp(service, 'pager@example.com');
+    for (let i = 0; i < 5; i++) await newDeal(service, pager, `p${i}@example.com`);
+    await newDeal(service, buyer, pager.email, { title: 'Invited' });
+    const whole = (await call(service, 'GET', '/pactwell/my-deals', { token: pager.token }))
+      .json as Record<string, unknown>[];
+    const codes: unknown[] = [];
+    let before = '';
+    for (;;) {
+      const answer = obj(
+        (await call(service, 'GET', `/pactwell/my-deals?limit=4${before}`, { token: pager.token }))
+          .json,
+      );
+      assert.equal(answer.success, true);
+      const deals = answer.deals as Record<string, unknown>[];
+      codes.push(...deals.map((deal) => deal.deal_code));
+      assert.equal(
+        answer.version,
+        Number(
+          (
+            await call(service, 'GET', '/pactwell/my-deals/changes', { token: pager.token }).then(
+              (a) => obj(a.json),
+            )
+          ).version,
+        ),
+        'each page carries the whole list’s version',
+      );
+      if (answer.next_before === null) break;
+      assert.equal(typeof answer.next_before, 'number');
+      before = `&before=${String(answer.next_before)}`;
+    }
+    assert.deepEqual(
+      codes,
+      whole.map((deal) => deal.deal_code),
+    );
+    assert.equal(codes.length, 6);
+  });
+
+  // prettier-ignore
+  const BAD_PAGES: [string, string][] = [
+    ['a limit of 0',              '?limit=0'],
+    ['a limit over 200',          '?limit=201'],
+    ['before without limit',      '?before=12'],
+    ['a before that is no number', '?limit=5&before=x'],
+    ['a before of 0',             '?limit=5&before=0'],
+  ];
+  for (const [label, query] of BAD_PAGES) {
+    test(`a page with ${label} is a 400`, async () => {
+      const answer = await call(service, 'GET', `/pactwell/my-deals${query}`, {
+        token: buyer.token,
+      });
+      assert.equal(answer.status, 400, answer.text);
+      assert.equal(obj(answer.json).success, false);
+    });
+  }
+
   test('is an empty array for a new account, and 401 without a session', async () => {
     const loner = await signUp(service, 'loner@example.com');
     assert.deepEqual(

@@ -1,4 +1,6 @@
-// Shared fixtures: a real service on a free loopback port, and a small JSON client for it.
+// Shared fixtures: a real service on a free loopback port, on the store the run is switched
+// to, and a small JSON client for it.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -7,6 +9,8 @@ import { join } from 'node:path';
 import type { RunningService, StartOptions } from '../src/app.ts';
 import { startService } from '../src/app.ts';
 import type { Limits } from '../src/config.ts';
+import type { TestSeam } from '../src/testSeam.ts';
+import { testSeam } from '../src/testSeam.ts';
 
 export const ADMIN_TOKEN = 'test-admin-secret';
 export const PASSWORD = 'correct horse';
@@ -14,6 +18,72 @@ export const PASSWORD = 'correct horse';
 export interface TestService extends RunningService {
   /** Every request log line written so far. */
   lines: string[];
+  /** A look at the tables under the service, on either store. */
+  seam: TestSeam;
+}
+
+// ---- the store under test -------------------------------------------------------------
+
+/**
+ * The one switch: PACTWELL_TEST_STORE=postgres runs every test on PostgreSQL, at the server of
+ * PACTWELL_TEST_DATABASE_URL (a database the tests may create databases beside). Each service a
+ * test starts gets a database of its own; one started on a "file" gets the database named
+ * after that file, so a restart on the same file finds its data again.
+ */
+export const ON_POSTGRES = process.env.PACTWELL_TEST_STORE === 'postgres';
+export const STORE_NAME = ON_POSTGRES ? 'PostgreSQL' : 'SQLite';
+
+const serverUrl = (): string => {
+  const url = process.env.PACTWELL_TEST_DATABASE_URL;
+  if (!url) throw new Error('PACTWELL_TEST_STORE=postgres needs PACTWELL_TEST_DATABASE_URL');
+  return url;
+};
+
+const made = new Map<string, string>();
+let dropping: Promise<void> | undefined;
+
+function databaseUrl(name: string): string {
+  const url = new URL(serverUrl());
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new, empty database on the test server; dropped when this test process ends. */
+export async function newDatabase(key: string = randomBytes(6).toString('hex')): Promise<string> {
+  const known = made.get(key);
+  if (known) return known;
+  const name = `pactwell_test_${process.pid}_${made.size}_${randomBytes(3).toString('hex')}`;
+  const { default: pg } = await import('pg');
+  const admin = new pg.Client({ connectionString: serverUrl() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = databaseUrl(name);
+  made.set(key, url);
+  return url;
+}
+
+// The databases this process made go when it has nothing else to do.
+process.on('beforeExit', () => {
+  if (dropping || made.size === 0) return;
+  dropping = (async () => {
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: serverUrl() });
+    await admin.connect();
+    for (const url of made.values()) {
+      const name = new URL(url).pathname.slice(1);
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    }
+    await admin.end();
+  })();
+});
+
+/** The settings a command needs to find the data of a service started on file. */
+export async function storeEnv(file: string): Promise<Record<string, string>> {
+  return ON_POSTGRES ? { PACTWELL_DATABASE_URL: await newDatabase(file) } : { PACTWELL_DB: file };
 }
 
 /**
@@ -30,17 +100,21 @@ export const ROOMY_RATES: Partial<Limits> = {
 
 export async function start(options: StartOptions = {}): Promise<TestService> {
   const lines: string[] = [];
+  const file = options.db ?? ':memory:';
+  const store: Partial<StartOptions> = ON_POSTGRES
+    ? { databaseUrl: await newDatabase(file === ':memory:' ? undefined : file), poolSize: 10 }
+    : { db: file };
   const service = await startService({
     port: 0,
-    db: ':memory:',
     appUrl: 'http://app.test',
     adminToken: ADMIN_TOKEN,
     limits: ROOMY_RATES,
     log: (line) => lines.push(line),
     logError: (line) => lines.push(line),
     ...options,
+    ...store,
   });
-  return Object.assign(service, { lines });
+  return Object.assign(service, { lines, seam: testSeam(service) });
 }
 
 export interface Answer {

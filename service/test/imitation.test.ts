@@ -127,7 +127,7 @@ async function thread(code: string): Promise<Record<string, unknown>[]> {
 
 const state = async (code: string) => ({
   thread: await thread(code),
-  users: service.db.prepare('SELECT count(*) AS n FROM users').get()?.n,
+  users: Number((await service.seam.rows('SELECT count(*) AS n FROM users'))[0]?.n),
 });
 
 describe('an imitation is refused and nothing is written', () => {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, newDeal, obj, signUp, start } from './helpers.ts';
+import { ADMIN_TOKEN, call, newDeal, obj, ON_POSTGRES, signUp, start } from './helpers.ts';
 
 type Step = 'accept' | 'fund' | 'deliver' | 'confirm' | 'dispute' | 'message';
 type AdminStep = 'resolve' | 'cancel';
@@ -319,7 +319,7 @@ describe('administrator steps', () => {
       .map((deal) => obj(deal).deal_code)
       .slice(0, 3);
     assert.deepEqual(codes, [...made].reverse());
-    const count = Number(service.db.prepare('SELECT count(*) AS n FROM deals').get()?.n);
+    const count = Number((await service.seam.rows('SELECT count(*) AS n FROM deals'))[0]?.n);
     const plain = await page('');
     assert.equal((plain.deals as unknown[]).length, Math.min(100, count), '100 by default');
     for (const query of ['?limit=0', '?limit=501', '?before=x']) {
@@ -330,17 +330,24 @@ describe('administrator steps', () => {
 
   test('an actor the service does not know is the service in both histories, never a person', async () => {
     const code = await dealAt('pending_seller');
-    // The table admits no such actor: only a file written past its checks can hold one.
-    const db = service.db;
-    db.exec('PRAGMA ignore_check_constraints = ON');
-    try {
-      db.prepare(
-        `INSERT INTO deal_events (deal_id, actor, action, from_status, to_status, created_at)
-         SELECT id, 'robot', 'accept', 'pending_seller', 'pending_payment', 'now'
-         FROM deals WHERE code = ?`,
-      ).run(code);
-    } finally {
-      db.exec('PRAGMA ignore_check_constraints = OFF');
+    // The table admits no such actor: only a database written past its checks can hold one.
+    const insert = `INSERT INTO deal_events (deal_id, actor, action, from_status, to_status, created_at)
+      SELECT id, 'robot', 'accept', 'pending_seller', 'pending_payment', ${ON_POSTGRES ? 'now()' : "'now'"}
+      FROM deals WHERE code = ?`;
+    if (ON_POSTGRES) {
+      await service.seam.rows('ALTER TABLE deal_events DROP CONSTRAINT deal_events_actor_check');
+      await service.seam.rows(insert, code);
+      await service.seam.rows(
+        `ALTER TABLE deal_events ADD CONSTRAINT deal_events_actor_check
+         CHECK (actor IN ('buyer', 'seller', 'admin')) NOT VALID`,
+      );
+    } else {
+      await service.seam.rows('PRAGMA ignore_check_constraints = ON');
+      try {
+        await service.seam.rows(insert, code);
+      } finally {
+        await service.seam.rows('PRAGMA ignore_check_constraints = OFF');
+      }
     }
     const actors = async (path: string, token: string) =>
       (obj((await call(service, 'GET', path, { token })).json).events as Record<string, unknown>[])

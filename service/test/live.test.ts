@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { ADMIN_TOKEN, call, newDeal, obj, signUp, start, storeEnv, tempDir } from './helpers.ts';
 
 const HOLD_MS = 20_000;
 
@@ -237,7 +237,7 @@ describe('the admin command in another process', () => {
       const admin = spawn(
         process.execPath,
         [join(import.meta.dirname, '..', 'src', 'admin.ts'), 'cancel', code],
-        { env: { ...process.env, PACTWELL_DB: file }, stdio: 'ignore' },
+        { env: { ...process.env, ...(await storeEnv(file)) }, stdio: 'ignore' },
       );
       assert.equal(await new Promise((resolve) => admin.on('exit', resolve)), 0);
       for (const answer of [await waiting, await list]) {

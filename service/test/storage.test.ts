@@ -4,10 +4,14 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, describe, test } from 'node:test';
 
-import { immediate, MIGRATIONS, openDatabase, schemaVersion } from '../src/sqlite/db.ts';
+import { messageFrom } from '../src/rows.ts';
+import { immediate, MIGRATIONS, openDatabase, schemaVersion, text } from '../src/sqlite/db.ts';
 import { dbQueue } from '../src/sqlite/dbQueue.ts';
-import { MESSAGE_SELECT, messageFrom } from '../src/sqlite/messages.ts';
-import { call, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import { MESSAGE_SELECT } from '../src/sqlite/messages.ts';
+import { call, newDeal, obj, ON_POSTGRES, signUp, start, tempDir } from './helpers.ts';
+
+/** The SQLite file's own machinery: PostgreSQL's is tested in postgres.test.ts. */
+const SQLITE_ONLY = ON_POSTGRES && 'SQLite only';
 
 const temp = tempDir();
 after(() => temp.remove());
@@ -49,19 +53,23 @@ describe('persistence', () => {
     }
   });
 
-  test('a file database runs in WAL mode with commits flushed and foreign keys on', () => {
-    const db = openDatabase(join(temp.dir, 'wal.sqlite'));
-    try {
-      assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
-      assert.equal(db.prepare('PRAGMA synchronous').get()?.synchronous, 2, 'FULL');
-      assert.equal(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
-    } finally {
-      db.close();
-    }
-  });
+  test(
+    'a file database runs in WAL mode with commits flushed and foreign keys on',
+    { skip: SQLITE_ONLY },
+    () => {
+      const db = openDatabase(join(temp.dir, 'wal.sqlite'));
+      try {
+        assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
+        assert.equal(db.prepare('PRAGMA synchronous').get()?.synchronous, 2, 'FULL');
+        assert.equal(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
+      } finally {
+        db.close();
+      }
+    },
+  );
 });
 
-describe('migrations', () => {
+describe('migrations of the file', { skip: SQLITE_ONLY }, () => {
   test('bring a new file to the latest version once; reopening changes nothing', () => {
     const file = join(temp.dir, 'migrate.sqlite');
     const db = openDatabase(file);
@@ -106,7 +114,7 @@ describe('migrations', () => {
       const quotes = db
         .prepare(`${MESSAGE_SELECT} ORDER BY m.id`)
         .all()
-        .map((row) => messageFrom(row).quote);
+        .map((row) => messageFrom(row, text).quote);
       assert.deepEqual(quotes, [
         { body: 'In the post', sender_user_id: 2, sender_name: 'Sol' },
         undefined,
@@ -127,7 +135,7 @@ describe('migrations', () => {
   });
 });
 
-describe('database invariants', () => {
+describe('database invariants of the file', { skip: SQLITE_ONLY }, () => {
   const db = openDatabase(':memory:');
   after(() => db.close());
   db.exec(`
@@ -167,7 +175,7 @@ describe('database invariants', () => {
   });
 });
 
-describe('the queue that runs concurrent steps together', () => {
+describe('the queue that runs concurrent steps together', { skip: SQLITE_ONLY }, () => {
   const db = openDatabase(':memory:');
   after(() => db.close());
   db.exec(`CREATE TABLE notes (body TEXT NOT NULL CHECK (body <> 'bad')) STRICT`);

@@ -5,7 +5,6 @@ import { Provider as StoreProvider } from 'jotai';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { settings, SettingsError } from '@/config/settings';
 import { queryClientOf } from '@/data/queryClient';
@@ -63,23 +62,23 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
   if (!boot.store) return <StartupRefusal message={boot.error ?? 'The app cannot start.'} />;
 
   return (
+    // The router's root already provides the safe area (measured on a phone, none on the web):
+    // a second provider here measured it again and drew the whole app once more at start.
     <StoreProvider store={boot.store}>
       <QueryClientProvider client={queryClientOf(boot.store)}>
-        <SafeAreaProvider>
-          <PaperProvider theme={themes.dark} settings={paperSettings}>
-            <ThemeProvider value={navigationTheme}>
-              <StatusBar style="light" />
-              <Stack
-                screenOptions={{
-                  headerShown: false,
-                  title: 'Pactwell',
-                  animation: themes.dark.quor.stackAnimation,
-                  contentStyle: { backgroundColor: navigationTheme.colors.background },
-                }}
-              />
-            </ThemeProvider>
-          </PaperProvider>
-        </SafeAreaProvider>
+        <PaperProvider theme={themes.dark} settings={paperSettings}>
+          <ThemeProvider value={navigationTheme}>
+            <StatusBar style="light" />
+            <Stack
+              screenOptions={{
+                headerShown: false,
+                title: 'Pactwell',
+                animation: themes.dark.quor.stackAnimation,
+                contentStyle: { backgroundColor: navigationTheme.colors.background },
+              }}
+            />
+          </ThemeProvider>
+        </PaperProvider>
       </QueryClientProvider>
     </StoreProvider>
   );

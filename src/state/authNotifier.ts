@@ -84,7 +84,15 @@ export class AuthNotifier {
 
   build(): AuthState {
     logAudit('app_start');
-    this.hydration = this.resume();
+    // A store that tells at once that it holds no token (the browser's) settles the start now:
+    // the first frame is then already the signed-out page, as a page rendered ahead of time is.
+    const storedNow = this.deps().tokenStore.readNow?.();
+    if (storedNow !== undefined && !storedNow) {
+      logAudit('session_none');
+      this.dispatch({ type: 'resumeEnded', startedIn: this.generation(), phase: 'settled' });
+    } else {
+      this.hydration = this.resume();
+    }
     this.stopWatchingForeground = this.deps().onForeground?.(() => void this.retryResume());
     return this.state;
   }
@@ -106,8 +114,12 @@ export class AuthNotifier {
     this.stopWatchingForeground = undefined;
   }
 
+  private generation(): number {
+    return this.store.get(sessionMachineAtom).generation;
+  }
+
   private async resume(): Promise<void> {
-    const startedIn = this.store.get(sessionMachineAtom).generation;
+    const startedIn = this.generation();
     let phase: SessionPhase = 'settled';
     try {
       phase = await this._hydrate(() => isOvertaken(this.store.get(sessionMachineAtom), startedIn));

@@ -6,6 +6,12 @@ export interface TokenStore {
   read(): Promise<string | null>;
   write(token: string): Promise<void>;
   remove(): Promise<void>;
+  /**
+   * The token as the store holds it, without waiting, where the platform can tell at once (the
+   * browser's tab storage); absent where every answer takes a wait (the secure store). A start
+   * that finds nothing here is settled at once, with no wait for `read`.
+   */
+  readNow?(): string | null;
 }
 
 /** Keeps the token in memory only; for tests and for platforms without a secure store. */

@@ -46,7 +46,8 @@ export function signedInAs(id: number | string, token = 'test-token'): AuthState
 
 /**
  * The route table of the app, read from the route files under src/app (all but the root
- * layout, which the test replaces with its own store): a route file added there is routable
+ * layout, which the test replaces with its own store, and the web's page document, which only
+ * the export renders): a route file added there is routable
  * in every test without a list to keep.
  */
 export const appRoutes: Readonly<Record<string, ComponentType>> = routeFilesUnder(
@@ -62,7 +63,7 @@ function routeFilesUnder(folder: string, prefix = ''): Record<string, ComponentT
       continue;
     }
     const route = prefix + entry.name.replace(/\.tsx?$/, '');
-    if (route === '_layout' || route === entry.name) continue;
+    if (route === '_layout' || route === '+html' || route === entry.name) continue;
     // Route files are loaded the way the router loads them: by their default export.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     table[route] = (require(file) as { default: ComponentType }).default;

@@ -1,8 +1,9 @@
 // The two typefaces and their bundled faces. Each weight is its own family name, because
 // Android picks a face by family; the weight is declared as well so the browser's @font-face
 // matches and never synthesises a faux bold over an already bold file. Which files carry the
-// faces is the platform's business: useQuorFonts (TTF on Android, bundled) and, on the web,
-// public/index.html (Latin WOFF2 subsets, made by scripts/font-assets.ts from the same TTFs).
+// faces is the platform's business: useQuorFonts on Android (Latin TTF subsets, bundled) and,
+// on the web, the page (src/shell/WebPage.tsx: Latin WOFF2 subsets); scripts/font-assets.ts makes
+// both from the same faces.
 // No imports here, so that the script can read this table as it is.
 
 export type QuorFace = 'inter' | 'cinzel';

@@ -1,20 +1,17 @@
-// Android (and every platform but the web): the full TTF faces, bundled with the app and
-// registered once at start-up. Text drawn before they are ready falls back to the platform face.
-import { Cinzel_700Bold } from '@expo-google-fonts/cinzel/700Bold';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+// Android (and every platform but the web): the text faces as Latin subsets in TTF, made by
+// scripts/font-assets.ts from the @expo-google-fonts faces like the web's, bundled with the app
+// and registered once at start-up; a character outside them is drawn by the system's fallback
+// face. Text drawn before they are ready falls back to the platform face.
 import { FontDisplay, type FontResource, useFonts } from 'expo-font';
 
 import { quorFontFaces } from './fonts';
 
 const files: Readonly<Record<string, number>> = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Cinzel_700Bold,
+  Inter_400Regular: require('@/../assets/fonts/text/Inter_400Regular.ttf') as number,
+  Inter_500Medium: require('@/../assets/fonts/text/Inter_500Medium.ttf') as number,
+  Inter_600SemiBold: require('@/../assets/fonts/text/Inter_600SemiBold.ttf') as number,
+  Inter_700Bold: require('@/../assets/fonts/text/Inter_700Bold.ttf') as number,
+  Cinzel_700Bold: require('@/../assets/fonts/text/Cinzel_700Bold.ttf') as number,
 };
 
 /** What expo-font's `useFonts` is given: every face, by its family name. */

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -43,7 +43,12 @@ export function QuorPrimaryButton({
 }: QuorPrimaryButtonProps) {
   const active = !disabled && !loading;
   const [look] = useState(() => new Animated.Value(active ? 1 : 0));
+  // Starts drawn in its look: only a change of state animates (an animation on the web draws
+  // the button again at every frame).
+  const drawnActive = useRef(active);
   useEffect(() => {
+    if (drawnActive.current === active) return;
+    drawnActive.current = active;
     const animation = Animated.timing(look, {
       toValue: active ? 1 : 0,
       duration: timing.press,

@@ -57,6 +57,7 @@ export const EXTENSIONS = [
   'messages_after',
   'messages_paging',
   'notice_kind',
+  'deals_paging',
 ] as const;
 
 export function authRoutes(

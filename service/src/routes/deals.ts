@@ -12,6 +12,7 @@ import type { PartyAction } from '../lifecycle.ts';
 import { textProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { ThreadWindow } from '../records.ts';
+import type { ListPage } from '../store.ts';
 import {
   objectBody,
   optionalText,
@@ -75,6 +76,17 @@ function threadWindow(query: Query): ThreadWindow {
   return { kind: 'all' };
 }
 
+/** ?limit=n[&before=next_before]: a page of the deals list; no parameters: the whole list. */
+function dealsPage(query: Query): ListPage | null {
+  const limit = queryWholeNumber(query, 'limit', 1, PAGE_MAX);
+  const before = queryWholeNumber(query, 'before', 1, Number.MAX_SAFE_INTEGER);
+  if (limit === undefined) {
+    if (before !== undefined) refuse('invalid', '"before" needs "limit" beside it.');
+    return null;
+  }
+  return { limit, before: before ?? null };
+}
+
 type CodeParams = { Params: { code: string } };
 type MessagesRequest = CodeParams & { Querystring: Query };
 
@@ -88,9 +100,15 @@ export function dealRoutes(
     onRequest: [authenticate(ctx), limiter],
   });
 
-  app.get('/pactwell/my-deals', signedIn, async (request, reply) =>
-    sendEncoded(reply, await ctx.lists.json(caller(request))),
-  );
+  app.get<{ Querystring: Query }>('/pactwell/my-deals', signedIn, async (request, reply) => {
+    const page = dealsPage(request.query);
+    if (page) {
+      // The paged form answers with its marker, so a client can tell it was understood.
+      const { version, deals, next_before } = await ctx.store.deals.list(caller(request), page);
+      return { success: true, deals, next_before: next_before ?? null, version };
+    }
+    return sendEncoded(reply, await ctx.lists.json(caller(request)));
+  });
 
   app.get<CodeParams>('/pactwell/deals/:code/events', signedIn, async (request) => ({
     success: true,

@@ -2,22 +2,12 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { User } from '../records.ts';
+import { userFrom } from '../rows.ts';
 import type { NewAccount } from '../store.ts';
-import type { Row } from './db.ts';
-import { immediate, integer, sql, text } from './db.ts';
+import { immediate, sql, text } from './db.ts';
 import type { SessionContext } from './sessions.ts';
 import { insertSession } from './sessions.ts';
 import { rememberClient } from './throttle.ts';
-
-function userFrom(row: Row): User {
-  const role = text(row, 'role');
-  return {
-    id: integer(row, 'id'),
-    email: text(row, 'email'),
-    name: text(row, 'name'),
-    role: role === 'buyer' ? 'buyer' : 'seller',
-  };
-}
 
 export function findUserByEmail(db: DatabaseSync, email: string): User | null {
   const row = sql(db, 'SELECT id, email, name, role FROM users WHERE email = ?').get(email);

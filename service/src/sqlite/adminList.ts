@@ -3,9 +3,8 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { AdminDealLine, AdminPage } from '../records.ts';
-import type { Row } from './db.ts';
-import { integer, nullableText, sql, text } from './db.ts';
-import { asStatus } from './dealRows.ts';
+import { adminLineFrom } from '../rows.ts';
+import { integer, sql, text } from './db.ts';
 
 export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
   return sql(
@@ -15,22 +14,7 @@ export function listAllDeals(db: DatabaseSync): AdminDealLine[] {
        FROM deals d JOIN users b ON b.id = d.buyer_user_id ORDER BY d.created_at DESC, d.id DESC`,
   )
     .all()
-    .map(adminLine);
-}
-
-function adminLine(row: Row): AdminDealLine {
-  const resolution = nullableText(row, 'resolution');
-  return {
-    deal_code: text(row, 'code'),
-    status: asStatus(text(row, 'status')),
-    title: text(row, 'title'),
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    buyer_email: text(row, 'buyer_email'),
-    seller_email: text(row, 'seller_email'),
-    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
-    updated_at: text(row, 'updated_at'),
-  };
+    .map((row) => adminLineFrom(row, text));
 }
 
 /** The deals made before the deal `before` (every one without it), newest first by id. */
@@ -46,7 +30,7 @@ export function adminDealsPage(db: DatabaseSync, before: number | null, limit: n
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map(adminLine),
+    deals: page.map((row) => adminLineFrom(row, text)),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

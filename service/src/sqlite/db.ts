@@ -301,24 +301,5 @@ export function isBusyError(error: unknown): boolean {
   );
 }
 
-export function text(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new TypeError(`column ${column} is not text`);
-  return value;
-}
-
-export function integer(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`column ${column} is not an integer`);
-  }
-  return value;
-}
-
-export function nullableInteger(row: Row, column: string): number | null {
-  return row[column] === null ? null : integer(row, column);
-}
-
-export function nullableText(row: Row, column: string): string | null {
-  return row[column] === null ? null : text(row, column);
-}
+// The row readers are the service's own, shared by both stores.
+export { integer, nullableInteger, nullableText, text } from '../rows.ts';

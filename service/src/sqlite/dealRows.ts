@@ -4,8 +4,9 @@ import type { DatabaseSync } from 'node:sqlite';
 
 import { refuse } from '../errors.ts';
 import type { DealParties, DealStatus, Side } from '../lifecycle.ts';
-import { isStatus, sideOf } from '../lifecycle.ts';
+import { sideOf } from '../lifecycle.ts';
 import type { DealChange, User } from '../records.ts';
+import { asStatus } from '../rows.ts';
 import { integer, nullableInteger, sql, text } from './db.ts';
 
 export interface DealContext {
@@ -22,14 +23,7 @@ export interface DealContext {
   onDealChange?: (change: DealChange) => void;
 }
 
-export function asStatus(value: string): DealStatus {
-  if (isStatus(value)) return value;
-  throw new TypeError(`unknown deal status ${value}`);
-}
-
-export function nullableStatus(value: string | null): DealStatus | null {
-  return value === null ? null : asStatus(value);
-}
+export { asStatus, nullableStatus } from '../rows.ts';
 
 export const iso = (ms: number): string => new Date(ms).toISOString();
 

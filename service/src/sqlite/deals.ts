@@ -3,106 +3,33 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { newDealCode } from '../codes.ts';
+import type { DealRow } from '../dealViews.ts';
+import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, DealStatus, Outcome, PartyAction } from '../lifecycle.ts';
-import { decide, isInvitee, sideOf } from '../lifecycle.ts';
+import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
+import { decide, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import { dealFrom, SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
-import { asStatus, iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { iso, loadState, notVisible, visibleState } from './dealRows.ts';
 import { insertEvent } from './events.ts';
 import { insertNotice } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
 
-interface DealRow {
-  id: number;
-  code: string;
-  title: string;
-  description: string;
-  status: DealStatus;
-  amountPence: number;
-  feePence: number;
-  currency: string;
-  buyerCountry: string;
-  buyerUserId: number;
-  buyerName: string;
-  sellerEmail: string;
-  sellerUserId: number | null;
-  sellerName: string | null;
-  resolution: Outcome | null;
-  createdAt: string;
-  updatedAt: string;
-  messageCount: number;
-  version: number;
-}
-
 const DEAL_SELECT = `
   SELECT d.*, b.name AS buyer_name, s.name AS seller_name
   FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id`;
 
-function dealFrom(row: Row): DealRow {
-  const resolution = nullableText(row, 'resolution');
-  return {
-    id: integer(row, 'id'),
-    code: text(row, 'code'),
-    title: text(row, 'title'),
-    description: text(row, 'description'),
-    status: asStatus(text(row, 'status')),
-    amountPence: integer(row, 'amount_pence'),
-    feePence: integer(row, 'platform_fee_pence'),
-    currency: text(row, 'currency'),
-    buyerCountry: text(row, 'buyer_country'),
-    buyerUserId: integer(row, 'buyer_user_id'),
-    buyerName: text(row, 'buyer_name'),
-    sellerEmail: text(row, 'seller_email'),
-    sellerUserId: nullableInteger(row, 'seller_user_id'),
-    sellerName: nullableText(row, 'seller_name'),
-    resolution: resolution === 'release' || resolution === 'refund' ? resolution : null,
-    createdAt: text(row, 'created_at'),
-    updatedAt: text(row, 'updated_at'),
-    messageCount: integer(row, 'message_count'),
-    version: integer(row, 'version'),
-  };
-}
-
 function loadDeal(db: DatabaseSync, code: string): DealRow | null {
   const row = sql(db, `${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
-  return row ? dealFrom(row) : null;
-}
-
-/**
- * The deal as a party sees it. Before acceptance the invited seller is shown their own id as
- * seller_user_id: the app finds the seller's side by that id alone, and without it the
- * invitee would never be offered "Accept Deal". Everyone else sees null until acceptance.
- */
-function dealRecord(ctx: DealContext, deal: DealRow, viewer: User | null): DealRecord {
-  const invitee = viewer !== null && isInvitee(deal, viewer);
-  return {
-    deal_code: deal.code,
-    title: deal.title,
-    description: deal.description,
-    status: deal.status,
-    amount_pence: deal.amountPence,
-    platform_fee_pence: deal.feePence,
-    currency: deal.currency,
-    buyer_country: deal.buyerCountry,
-    buyer_user_id: deal.buyerUserId,
-    seller_user_id: invitee ? viewer.id : deal.sellerUserId,
-    seller_email: deal.sellerEmail,
-    buyer_name: deal.buyerName,
-    seller_name: invitee ? viewer.name : deal.sellerName,
-    resolution: deal.resolution,
-    share_link: `${ctx.appUrl}/pactwell/${deal.code}`,
-    created_at: deal.createdAt,
-    updated_at: deal.updatedAt,
-    version: deal.version,
-  };
+  return row ? dealFrom(row, text) : null;
 }
 
 /** The deal, if it exists and the user is one of its parties; otherwise not found. */
@@ -272,13 +199,13 @@ export function adminAct(
     applyTransition(ctx, deal, action, 'admin', null, detail);
   });
   const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
-  return dealRecord(ctx, deal, null);
+  return dealRecord(ctx.appUrl, deal, null);
 }
 
 // ---- reads ------------------------------------------------------------------------------
 
 export function getDeal(ctx: DealContext, code: string, user: User): DealRecord {
-  return dealRecord(ctx, visibleDeal(ctx.db, code, user), user);
+  return dealRecord(ctx.appUrl, visibleDeal(ctx.db, code, user), user);
 }
 
 /** Newest first; the id breaks ties, as it grows with every deal. */
@@ -288,37 +215,18 @@ function newestFirst(a: Row, b: Row): number {
   return integer(b, 'id') - integer(a, 'id');
 }
 
+const MINE = `(buyer_user_id = ?1 OR seller_user_id = ?1
+  OR (seller_user_id IS NULL AND seller_email = ?2))`;
+
 /**
  * The caller's deals on both sides, newest first: only the summary's columns, no joins. The
  * rows are ordered here: for a list of a few deals SQLite's sorter costs more than the query.
  */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
-  return sql(
-    ctx.db,
-    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
-       updated_at, version
-     FROM deals
-     WHERE buyer_user_id = ?1 OR seller_user_id = ?1
-        OR (seller_user_id IS NULL AND seller_email = ?2)`,
-  )
+  return sql(ctx.db, `SELECT ${SUMMARY_COLUMNS} FROM deals WHERE ${MINE}`)
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => summaryFrom(row, user));
-}
-
-function summaryFrom(row: Row, user: User): DealSummary {
-  return {
-    deal_code: text(row, 'code'),
-    title: text(row, 'title'),
-    status: asStatus(text(row, 'status')),
-    amount: integer(row, 'amount_pence') / 100,
-    amount_pence: integer(row, 'amount_pence'),
-    currency: text(row, 'currency'),
-    role: integer(row, 'buyer_user_id') === user.id ? 'buyer' : 'seller',
-    created_at: text(row, 'created_at'),
-    updated_at: text(row, 'updated_at'),
-    version: integer(row, 'version'),
-  };
+    .map((row) => summaryFrom(row, user, text));
 }
 
 /**
@@ -335,17 +243,12 @@ export function dealsPageFor(
   // One row more than asked tells whether another page follows.
   const rows = sql(
     ctx.db,
-    `SELECT id, code, title, status, amount_pence, currency, buyer_user_id, created_at,
-       updated_at, version
-     FROM deals
-     WHERE (buyer_user_id = ?1 OR seller_user_id = ?1
-        OR (seller_user_id IS NULL AND seller_email = ?2)) AND id < ?3
-     ORDER BY id DESC LIMIT ?4`,
+    `SELECT ${SUMMARY_COLUMNS} FROM deals WHERE ${MINE} AND id < ?3 ORDER BY id DESC LIMIT ?4`,
   ).all(user.id, user.email, before ?? Number.MAX_SAFE_INTEGER, limit + 1);
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map((row) => summaryFrom(row, user)),
+    deals: page.map((row) => summaryFrom(row, user, text)),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

@@ -6,10 +6,10 @@ import type { DatabaseSync } from 'node:sqlite';
 import { DEFAULT_LIMITS } from '../config.ts';
 import { refuse } from '../errors.ts';
 import type { Action } from '../lifecycle.ts';
-import { noticeFor, SERVICE_SENDER_NAME, threadClosedReason } from '../lifecycle.ts';
+import { noticeOfStep, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
-import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import { messageFrom } from '../rows.ts';
+import { immediate, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
 import { announce, nextVersion } from './versions.ts';
@@ -42,19 +42,12 @@ export function insertNotice(
   actorUserId: number | null,
   at: string,
 ): number {
-  const body = noticeFor(action, detail ?? undefined);
-  const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
+  const { body, quoteFrom } = noticeOfStep(action, detail);
   const result = sql(
     db,
     `INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
      VALUES (?, NULL, ?, ?, ?, ?)`,
-  ).run(
-    dealId,
-    body,
-    at,
-    quoted === null ? null : body.length - quoted.length,
-    quoted === null ? null : actorUserId,
-  );
+  ).run(dealId, body, at, quoteFrom, quoteFrom === null ? null : actorUserId);
   return Number(result.lastInsertRowid);
 }
 
@@ -102,31 +95,6 @@ export const MESSAGE_SELECT = `
   FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
     LEFT JOIN users q ON q.id = m.quote_user_id`;
 
-/** The label of quoted words whose writer is not known (never expected). */
-const UNKNOWN_PARTY = 'A party';
-
-export function messageFrom(row: Row): MessageRecord {
-  const body = text(row, 'body');
-  const senderUserId = nullableInteger(row, 'sender_user_id');
-  const record: MessageRecord = {
-    id: integer(row, 'id'),
-    body,
-    sender_user_id: senderUserId,
-    sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
-    created_at: text(row, 'created_at'),
-    kind: senderUserId === null ? 'notice' : 'message',
-  };
-  const quoteFrom = nullableInteger(row, 'quote_from');
-  if (senderUserId === null && quoteFrom !== null && quoteFrom < body.length) {
-    record.quote = {
-      body: body.slice(quoteFrom),
-      sender_user_id: nullableInteger(row, 'quote_user_id'),
-      sender_name: nullableText(row, 'quote_name') ?? UNKNOWN_PARTY,
-    };
-  }
-  return record;
-}
-
 /** Messages of a deal with ids above `afterId`, oldest first, at most `limit`. */
 export function messagesAfter(
   db: DatabaseSync,
@@ -136,7 +104,7 @@ export function messagesAfter(
 ): MessageRecord[] {
   return sql(db, `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`)
     .all(dealId, afterId, limit)
-    .map(messageFrom);
+    .map((row) => messageFrom(row, text));
 }
 
 export function listMessages(
@@ -154,7 +122,7 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id > ? ORDER BY m.id`,
       ).all(deal.id, after);
-      return { messages: rows.map(messageFrom), hasMore: false };
+      return { messages: rows.map((row) => messageFrom(row, text)), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -162,7 +130,10 @@ export function listMessages(
         ctx.db,
         `${MESSAGE_SELECT} WHERE m.deal_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`,
       ).all(deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1);
-      const page = rows.slice(0, window.limit).map(messageFrom).reverse();
+      const page = rows
+        .slice(0, window.limit)
+        .map((row) => messageFrom(row, text))
+        .reverse();
       return { messages: page, hasMore: rows.length > window.limit };
     }
   }

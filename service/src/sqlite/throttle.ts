@@ -4,36 +4,18 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { Reservation } from '../store.ts';
+import type { Counter } from '../throttleRules.ts';
+import {
+  afterFailure,
+  counterAt,
+  EVERY_ADDRESS,
+  expiresAt,
+  KNOWN_CLIENT_MS,
+  refusedUntil,
+} from '../throttleRules.ts';
 import { immediate, integer, sql } from './db.ts';
 
-export interface ThrottleRule {
-  maxFailures: number;
-  windowMs: number;
-  lockMs: number;
-}
-
-/** Per e-mail and client address: a stranger's guesses lock out the stranger. */
-export const THROTTLE: Readonly<ThrottleRule> = {
-  maxFailures: 5,
-  windowMs: 15 * 60_000,
-  lockMs: 15 * 60_000,
-};
-
-/**
- * Per e-mail over every address, slower: spreading guesses over addresses buys little. It does
- * not hold for an address that signed in to the account within KNOWN_CLIENT_MS.
- */
-export const CEILING: Readonly<ThrottleRule> = {
-  maxFailures: 50,
-  windowMs: 60 * 60_000,
-  lockMs: 60 * 60_000,
-};
-
-/** How long a successful sign-in (or the registration) keeps its address clear of the ceiling. */
-export const KNOWN_CLIENT_MS = 30 * 24 * 60 * 60_000;
-
-/** The client key of the per-e-mail ceiling's row. */
-const EVERY_ADDRESS = '';
+export { CEILING, THROTTLE, type ThrottleRule } from '../throttleRules.ts';
 
 /** Whether this address signed in to the account of this e-mail within KNOWN_CLIENT_MS. */
 function isKnownClient(db: DatabaseSync, email: string, client: string, now: number): boolean {
@@ -53,40 +35,23 @@ export function rememberClient(db: DatabaseSync, email: string, client: string, 
   ).run(email, client, now);
 }
 
-interface Counter {
-  client: string;
-  rule: Readonly<ThrottleRule>;
-  attempts: number;
-  windowStart: number;
-  lockedUntil: number;
-}
-
-function read(
-  db: DatabaseSync,
-  email: string,
-  client: string,
-  rule: Readonly<ThrottleRule>,
-  now: number,
-): Counter {
+function read(db: DatabaseSync, email: string, client: string, now: number): Counter {
   const row = sql(
     db,
     `SELECT attempts, window_start, locked_until FROM sign_in_throttle
        WHERE email = ? AND client = ?`,
   ).get(email, client);
-  const windowStart = row ? integer(row, 'window_start') : now;
-  const fresh = !row || windowStart + rule.windowMs <= now;
-  return {
-    client,
-    rule,
-    attempts: fresh ? 0 : integer(row, 'attempts'),
-    windowStart: fresh ? now : windowStart,
-    lockedUntil: row ? integer(row, 'locked_until') : 0,
-  };
+  const stored = row
+    ? {
+        attempts: integer(row, 'attempts'),
+        windowStart: integer(row, 'window_start'),
+        lockedUntil: integer(row, 'locked_until'),
+      }
+    : null;
+  return counterAt(client, stored, now);
 }
 
 function write(db: DatabaseSync, email: string, counter: Counter): void {
-  // A row means nothing once both its window and its lock are over; then it may go.
-  const expiresAt = Math.max(counter.windowStart + counter.rule.windowMs, counter.lockedUntil);
   sql(
     db,
     `INSERT INTO sign_in_throttle (email, client, attempts, window_start, locked_until, expires_at)
@@ -100,12 +65,12 @@ function write(db: DatabaseSync, email: string, counter: Counter): void {
     counter.attempts,
     counter.windowStart,
     counter.lockedUntil,
-    expiresAt,
+    expiresAt(counter),
   );
 }
 
 function counters(db: DatabaseSync, email: string, client: string, now: number): Counter[] {
-  return [read(db, email, client, THROTTLE, now), read(db, email, EVERY_ADDRESS, CEILING, now)];
+  return [read(db, email, client, now), read(db, email, EVERY_ADDRESS, now)];
 }
 
 /**
@@ -123,17 +88,8 @@ export function reserveAttempt(
     sql(db, 'DELETE FROM sign_in_throttle WHERE expires_at <= ?').run(now);
     sql(db, 'DELETE FROM sign_in_known WHERE signed_in_at <= ?').run(now - KNOWN_CLIENT_MS);
     const rows = counters(db, email, client, now);
-    // The owner's own addresses still count their attempts, but the ceiling does not stop them.
-    const known = isKnownClient(db, email, client, now);
-    let lockedUntil = 0;
-    for (const counter of rows) {
-      if (known && counter.rule === CEILING) continue;
-      if (counter.lockedUntil > now) lockedUntil = Math.max(lockedUntil, counter.lockedUntil);
-      else if (counter.attempts >= counter.rule.maxFailures) {
-        lockedUntil = Math.max(lockedUntil, now + counter.rule.lockMs);
-      }
-    }
-    if (lockedUntil > now) return { ok: false, lockedUntil };
+    const lockedUntil = refusedUntil(rows, now, isKnownClient(db, email, client, now));
+    if (lockedUntil > 0) return { ok: false, lockedUntil };
     for (const counter of rows) write(db, email, { ...counter, attempts: counter.attempts + 1 });
     return { ok: true };
   });
@@ -143,13 +99,7 @@ export function reserveAttempt(
 export function settleFailure(db: DatabaseSync, email: string, client: string, now: number): void {
   immediate(db, () => {
     for (const counter of counters(db, email, client, now)) {
-      // The window may have rolled over while the password was checked: count it in the new one.
-      const attempts = Math.max(1, counter.attempts);
-      const lockedUntil =
-        attempts >= counter.rule.maxFailures
-          ? Math.max(counter.lockedUntil, now + counter.rule.lockMs)
-          : counter.lockedUntil;
-      write(db, email, { ...counter, attempts, lockedUntil });
+      write(db, email, afterFailure(counter, now));
     }
   });
 }
@@ -162,6 +112,6 @@ export function settleFailure(db: DatabaseSync, email: string, client: string, n
 export function settleSuccess(db: DatabaseSync, email: string, client: string, now: number): void {
   sql(db, 'DELETE FROM sign_in_throttle WHERE email = ? AND client = ?').run(email, client);
   rememberClient(db, email, client, now);
-  const ceiling = read(db, email, EVERY_ADDRESS, CEILING, now);
+  const ceiling = read(db, email, EVERY_ADDRESS, now);
   if (ceiling.attempts > 0) write(db, email, { ...ceiling, attempts: ceiling.attempts - 1 });
 }

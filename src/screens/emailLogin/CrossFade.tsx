@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 export interface CrossFadeProps {
@@ -38,7 +38,12 @@ export function CrossFade({ index, children, durationMs }: CrossFadeProps) {
   // Adjusted while drawing, so that no frame shows neither child.
   if (fade.index !== index) setFade({ index, leaving: fade.index });
 
+  // The first child starts shown: only a change of child fades (an animation on the web draws
+  // the fading children again at every frame).
+  const shownIndex = useRef(index);
   useEffect(() => {
+    if (shownIndex.current === fade.index) return;
+    shownIndex.current = fade.index;
     const steps = opacities.map((value, i) =>
       Animated.timing(value, {
         toValue: i === fade.index ? 1 : 0,

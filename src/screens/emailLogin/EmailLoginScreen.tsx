@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { supportEmail } from '@/config/settings';
 import { useStillShown } from '@/hooks/useStillShown';
 import { useAuthNotifier } from '@/state/sessionHooks';
+import { typedBeforeStart } from '@/state/typedBeforeStart';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { spacing } from '@/theme/spacing';
@@ -33,7 +34,6 @@ const TAB_TEST_IDS = ['login-tab-sign-in', 'login-tab-register'] as const;
 // The accent at 70 % is the faintest that keeps this 10-point line at a 4.5:1 contrast.
 const POWERED_BY_OPACITY = 70;
 
-const EMPTY_SIGN_IN: SignInValues = { email: '', password: '' };
 const EMPTY_REGISTER: RegisterValues = { name: '', email: '', password: '', confirm: '' };
 
 /**
@@ -45,7 +45,11 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
   const stillShown = useStillShown();
 
   const [tab, setTab] = useState(0);
-  const [signIn, setSignIn] = useState(EMPTY_SIGN_IN);
+  // On the web the page arrives with this form drawn: what was typed before the app ran stays.
+  const [signIn, setSignIn] = useState<SignInValues>(() => ({
+    email: typedBeforeStart('login-email'),
+    password: typedBeforeStart('login-password'),
+  }));
   const [registration, setRegistration] = useState(EMPTY_REGISTER);
   const [loading, setLoading] = useState(false);
   const [obscureLogin, setObscureLogin] = useState(true);

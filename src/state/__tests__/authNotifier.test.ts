@@ -322,6 +322,32 @@ describe('the session phase', () => {
     expect(notifier.phase).toBe(phase);
   });
 
+  it.each([
+    ['nothing', null],
+    ['an empty token', ''],
+  ])('is "settled" from the start when the store tells at once it holds %s', (_label, now) => {
+    const read = jest.fn(async () => now);
+    const { notifier } = setUp({ read, write: jest.fn(), remove: jest.fn(), readNow: () => now });
+    // Before any wait: the first frame already shows the signed-out page.
+    expect(notifier.phase).toBe('settled');
+    expect(read).not.toHaveBeenCalled();
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_none']);
+  });
+
+  it('resumes as usual when the store tells at once it holds a token', async () => {
+    server.on('GET /auth/me', { json: { success: true, user: { id: 3 } } });
+    const stored = new MemoryTokenStore('tok');
+    const { notifier } = setUp({
+      read: () => stored.read(),
+      write: (token) => stored.write(token),
+      remove: () => stored.remove(),
+      readNow: () => 'tok',
+    });
+    expect(notifier.phase).toBe('resuming');
+    await notifier.hydration;
+    expect(notifier.state).toEqual({ token: 'tok', user: { id: 3 } });
+  });
+
   it('tries a kept token again on Retry, and resumes it once the service answers', async () => {
     server.on('GET /auth/me', { status: 503, json: {} });
     const { notifier, signals } = setUp(new MemoryTokenStore('kept'));

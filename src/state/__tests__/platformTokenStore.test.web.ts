@@ -8,12 +8,14 @@ afterEach(() => {
 });
 
 describe('the web token store', () => {
-  it("keeps the token in this tab's session storage only, and forgets it", async () => {
+  it("keeps the token in this tab's session storage only, tells it at once, and forgets it", async () => {
     const store = createPlatformTokenStore();
     expect(await store.read()).toBeNull();
+    expect(store.readNow?.()).toBeNull();
 
     await store.write('token-1');
     expect(window.sessionStorage.getItem(TOKEN_KEY)).toBe('token-1');
+    expect(store.readNow?.()).toBe('token-1');
     expect(window.localStorage.length).toBe(0);
     expect(await createPlatformTokenStore().read()).toBe('token-1');
 
@@ -28,8 +30,10 @@ describe('the web token store', () => {
     });
     const store = createPlatformTokenStore();
 
+    expect(store.readNow?.()).toBeNull();
     await store.write('token-1');
     expect(await store.read()).toBe('token-1');
+    expect(store.readNow?.()).toBe('token-1');
     await store.remove();
     expect(await store.read()).toBeNull();
   });

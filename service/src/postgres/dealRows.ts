@@ -1,0 +1,75 @@
+// A deal's state and its whole row on PostgreSQL, and whether the caller is one of its parties.
+import type { DealRow } from '../dealViews.ts';
+import { refuse } from '../errors.ts';
+import type { DealParties, DealStatus, Side } from '../lifecycle.ts';
+import { sideOf } from '../lifecycle.ts';
+import type { User } from '../records.ts';
+import { asStatus, dealFrom as dealRowFrom } from '../rows.ts';
+import type { Queryable, Row } from './db.ts';
+import { integer, isoTime, nullableInteger, statement, text } from './db.ts';
+
+export { asStatus, nullableStatus } from '../rows.ts';
+
+/** What a step or the thread needs of a deal: no names, so no joins. */
+export interface DealState extends DealParties {
+  id: number;
+  status: DealStatus;
+  buyerEmail: string;
+  messageCount: number;
+  version: number;
+}
+
+export const STATE_COLUMNS =
+  'id, status, buyer_user_id, buyer_email, seller_user_id, seller_email, message_count, version';
+
+export function stateFrom(row: Row): DealState {
+  return {
+    id: integer(row, 'id'),
+    status: asStatus(text(row, 'status')),
+    buyerUserId: integer(row, 'buyer_user_id'),
+    buyerEmail: text(row, 'buyer_email'),
+    sellerUserId: nullableInteger(row, 'seller_user_id'),
+    sellerEmail: text(row, 'seller_email'),
+    messageCount: integer(row, 'message_count'),
+    version: integer(row, 'version'),
+  };
+}
+
+export async function loadState(db: Queryable, code: string): Promise<DealState | null> {
+  const row = (
+    await statement(db, `SELECT ${STATE_COLUMNS} FROM deals WHERE code = $1`, [code.toUpperCase()])
+  ).rows[0];
+  return row ? stateFrom(row) : null;
+}
+
+/** Strangers get the same answer as for a missing code, so codes cannot be probed. */
+export function notVisible(): never {
+  return refuse('not_found', 'Deal not found.');
+}
+
+export async function visibleState(
+  db: Queryable,
+  code: string,
+  user: User,
+): Promise<{ deal: DealState; side: Side }> {
+  const deal = await loadState(db, code);
+  const side = deal ? sideOf(deal, user) : null;
+  if (!deal || !side) return notVisible();
+  return { deal, side };
+}
+
+/** A deal row with its parties' names, as `d` joined to users `b` and `s`. */
+export const DEAL_COLUMNS = 'd.*, b.name AS buyer_name, s.name AS seller_name';
+export const DEAL_JOINS =
+  'JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id';
+
+export const dealFrom = (row: Row): DealRow => dealRowFrom(row, isoTime);
+
+export async function loadDeal(db: Queryable, code: string): Promise<DealRow | null> {
+  const row = (
+    await statement(db, `SELECT ${DEAL_COLUMNS} FROM deals d ${DEAL_JOINS} WHERE d.code = $1`, [
+      code.toUpperCase(),
+    ])
+  ).rows[0];
+  return row ? dealFrom(row) : null;
+}

@@ -1,0 +1,132 @@
+// A deal's thread on PostgreSQL. A post is one statement: the deal's row is taken by an UPDATE
+// guarded by every rule a post must meet (a party's, an open thread, room under the ceiling),
+// and the message is numbered only then, so a thread's ids follow its commits and "after" a
+// seen id never skips a message that committed late. A post the guard refuses writes nothing,
+// and a look at the deal tells which rule refused it.
+import { refuse } from '../errors.ts';
+import { CLOSED_THREAD, threadClosedReason } from '../lifecycle.ts';
+import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
+import { messageFrom } from '../rows.ts';
+import type { PgContext } from './context.ts';
+import { iso } from './context.ts';
+import { integer, isoTime, statement } from './db.ts';
+import { visibleState } from './dealRows.ts';
+import { TOUCH_CTES } from './versions.ts';
+
+const POST = `
+  WITH d AS (
+    UPDATE deals SET message_count = message_count + 1, version = version + 1, updated_at = $4
+    WHERE code = $1
+      AND (buyer_user_id = $2 OR seller_user_id = $2 OR (seller_user_id IS NULL AND seller_email = $3))
+      AND status <> ALL ($6::text[]) AND message_count < $7
+    RETURNING id, buyer_email, seller_email
+  ),
+  m AS (
+    INSERT INTO messages (deal_id, sender_user_id, body, created_at)
+    SELECT id, $2, $5, $4 FROM d
+    RETURNING id
+  ),
+  ${TOUCH_CTES}
+  SELECT m.id FROM m CROSS JOIN told`;
+
+export async function postMessage(
+  ctx: PgContext,
+  code: string,
+  user: User,
+  body: string,
+  attempt = 0,
+): Promise<MessageRecord> {
+  const at = iso(ctx.now());
+  const row = (
+    await statement(ctx.pool, POST, [
+      code.toUpperCase(),
+      user.id,
+      user.email,
+      at,
+      body,
+      CLOSED_THREAD,
+      ctx.threadMessages,
+    ])
+  ).rows[0];
+  if (row) {
+    return {
+      id: integer(row, 'id'),
+      body,
+      sender_user_id: user.id,
+      sender_name: user.name,
+      created_at: at,
+      kind: 'message',
+    };
+  }
+  // Refused by the guard: say which rule, as the deal stands now.
+  const { deal } = await visibleState(ctx.pool, code, user);
+  const closed = threadClosedReason(deal.status);
+  if (closed) refuse('conflict', closed);
+  if (deal.messageCount >= ctx.threadMessages) {
+    refuse('conflict', `This thread is full: a deal holds at most ${ctx.threadMessages} messages.`);
+  }
+  // The deal moved between the guard and the look (a step landed): the post is tried again.
+  if (attempt >= 3) refuse('conflict', 'The deal changed meanwhile; load it again.');
+  return postMessage(ctx, code, user, body, attempt + 1);
+}
+
+const MESSAGE_SELECT = `
+  SELECT m.id, m.body, m.sender_user_id, u.name AS sender_name, m.created_at, m.quote_from,
+    m.quote_user_id, q.name AS quote_name
+  FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
+    LEFT JOIN users q ON q.id = m.quote_user_id`;
+
+/** Messages of a deal with ids above afterId, oldest first, at most limit. */
+export async function messagesAfter(
+  ctx: PgContext,
+  dealId: number,
+  afterId: number,
+  limit: number,
+): Promise<MessageRecord[]> {
+  const rows = (
+    await statement(
+      ctx.pool,
+      `${MESSAGE_SELECT} WHERE m.deal_id = $1 AND m.id > $2 ORDER BY m.id LIMIT $3`,
+      [dealId, afterId, limit],
+    )
+  ).rows;
+  return rows.map((row) => messageFrom(row, isoTime));
+}
+
+export async function listMessages(
+  ctx: PgContext,
+  code: string,
+  user: User,
+  window: ThreadWindow,
+): Promise<ThreadPart> {
+  const { deal } = await visibleState(ctx.pool, code, user);
+  switch (window.kind) {
+    case 'all':
+    case 'after': {
+      const after = window.kind === 'after' ? window.after : 0;
+      const rows = (
+        await statement(
+          ctx.pool,
+          `${MESSAGE_SELECT} WHERE m.deal_id = $1 AND m.id > $2 ORDER BY m.id`,
+          [deal.id, after],
+        )
+      ).rows;
+      return { messages: rows.map((row) => messageFrom(row, isoTime)), hasMore: false };
+    }
+    case 'page': {
+      // One row more than asked tells whether older ones remain.
+      const rows = (
+        await statement(
+          ctx.pool,
+          `${MESSAGE_SELECT} WHERE m.deal_id = $1 AND m.id < $2 ORDER BY m.id DESC LIMIT $3`,
+          [deal.id, window.before ?? Number.MAX_SAFE_INTEGER, window.limit + 1],
+        )
+      ).rows;
+      const page = rows
+        .slice(0, window.limit)
+        .map((row) => messageFrom(row, isoTime))
+        .reverse();
+      return { messages: page, hasMore: rows.length > window.limit };
+    }
+  }
+}

@@ -1,0 +1,154 @@
+// The PostgreSQL store: the same operations as the SQLite store, for several instances of the
+// service side by side on one database. Each operation is one statement or one transaction on
+// a pooled connection; changes reach every instance through LISTEN/NOTIFY.
+import type pg from 'pg';
+
+import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
+import type { Store } from '../store.ts';
+import {
+  credentials,
+  findUserByEmail,
+  insertSession,
+  registerAccount,
+  sessionUser,
+} from './accounts.ts';
+import { adminDealsPage, listAllDeals } from './adminList.ts';
+import { pgChangeSignal } from './changeSignal.ts';
+import type { PgContext } from './context.ts';
+import { openPool, statement, transaction } from './db.ts';
+import { visibleState } from './dealRows.ts';
+import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
+import { dealEvents, dealTimeline } from './events.ts';
+import { listMessages, messagesAfter, postMessage } from './messages.ts';
+import { migrate } from './migrations.ts';
+import { postBatcher } from './postBatch.ts';
+import { pgRateStore } from './rates.ts';
+import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
+import { currentDealVersion, listVersion } from './versions.ts';
+
+export interface PgStoreOptions {
+  /** postgres://user:password@host:port/database */
+  url: string;
+  appUrl: string;
+  now?: () => number;
+  sessionTtlMs?: number;
+  sessionsPerUser?: number;
+  threadMessages?: number;
+  /** How long a statement waits for another transaction's lock before the step is "busy". */
+  busyWaitMs?: number;
+  /** Connections of this process for the service's operations. */
+  poolSize?: number;
+  /** Connections of this process for the rate-limit counts. */
+  ratePoolSize?: number;
+  /** Bring the schema up to date first (the service does; tools that only read may not). */
+  migrate?: boolean;
+}
+
+export const PG_DEFAULTS = { poolSize: 20, ratePoolSize: 4 } as const;
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export interface PgStore extends Store {
+  /** The pool, for tests and tools that look at the tables themselves. */
+  readonly pool: pg.Pool;
+}
+
+export async function openPostgresStore(options: PgStoreOptions): Promise<PgStore> {
+  const busyWaitMs = options.busyWaitMs ?? DEFAULTS.busyWaitMs;
+  const pool = openPool({
+    url: options.url,
+    max: options.poolSize ?? PG_DEFAULTS.poolSize,
+    lockTimeoutMs: busyWaitMs,
+  });
+  const ratePool = openPool({
+    url: options.url,
+    max: options.ratePoolSize ?? PG_DEFAULTS.ratePoolSize,
+    applicationName: 'pactwell-rates',
+    lockTimeoutMs: busyWaitMs,
+    settings: { synchronous_commit: 'off' },
+  });
+  try {
+    if (options.migrate ?? true) await migrate(pool);
+  } catch (error) {
+    await Promise.all([pool.end(), ratePool.end()]);
+    throw error;
+  }
+  const now = options.now ?? Date.now;
+  const ctx: PgContext = {
+    pool,
+    now,
+    appUrl: options.appUrl,
+    threadMessages: options.threadMessages ?? DEFAULT_LIMITS.threadMessages,
+    sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
+    sessionsPerUser: options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser,
+  };
+  const signal = pgChangeSignal({ url: options.url });
+  const posts = postBatcher(ctx, (code, user, body) => postMessage(ctx, code, user, body));
+  const rates = pgRateStore(ratePool, now);
+  let closed = false;
+
+  return {
+    pool,
+    accounts: {
+      byEmail: (email) => findUserByEmail(pool, email),
+      credentials: (email) => credentials(pool, email),
+      register: (account, tokenHash, client) =>
+        transaction(pool, (db) => registerAccount(ctx, db, account, tokenHash, client)),
+    },
+    sessions: {
+      user: (tokenHash) => sessionUser(ctx, tokenHash),
+      signIn: (user, tokenHash, attempt) =>
+        transaction(pool, async (db) => {
+          // One sign-in of a user at a time, so the cap on sessions holds across instances.
+          await db.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [user.id]);
+          await settleSuccess(db, attempt, now());
+          await insertSession(ctx, db, user.id, tokenHash);
+        }),
+      end: async (tokenHash) => {
+        await statement(pool, 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
+      },
+    },
+    throttle: {
+      reserve: (attempt) => reserveAttempt(ctx, attempt),
+      fail: (attempt) => settleFailure(ctx, attempt),
+    },
+    deals: {
+      create: (buyer, input, idempotency) => createDeal(ctx, buyer, input, idempotency),
+      get: (code, user) => getDeal(ctx, code, user),
+      act: (code, user, action, detail) => act(ctx, code, user, action, detail),
+      adminAct: (code, action, outcome) => adminAct(ctx, code, action, outcome),
+      list: (user, page) => (page ? dealsPageFor(ctx, user, page) : listDealsFor(ctx, user)),
+    },
+    messages: {
+      post: (code, user, body) => posts.post(code, user, body),
+      list: (code, user, window) => listMessages(ctx, code, user, window),
+      after: (dealId, afterId, limit) => messagesAfter(ctx, dealId, afterId, limit),
+    },
+    events: {
+      timeline: (code, user) => dealTimeline(ctx, code, user),
+      history: (code) => dealEvents(ctx, code),
+    },
+    admin: {
+      deals: () => listAllDeals(ctx),
+      dealsPage: (before, limit) => adminDealsPage(ctx, before, limit),
+    },
+    changes: {
+      dealVersion: async (code, user) => {
+        const { deal } = await visibleState(pool, code, user);
+        return { dealId: deal.id, version: deal.version };
+      },
+      currentDealVersion: (dealId) => currentDealVersion(pool, dealId),
+      listVersion: (user) => listVersion(pool, user),
+      listen: (listener) => signal.listen(listener),
+    },
+    rates,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await signal.close();
+      await Promise.all([pool.end(), ratePool.end()]);
+    },
+  };
+}

@@ -1,0 +1,307 @@
+// Two instances of the service on one PostgreSQL database, clients spread over both: changes,
+// limits and races hold across them as on one instance, and a killed instance loses nothing it
+// answered. PostgreSQL only: on SQLite one file has one service.
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { DEFAULT_LIMITS } from '../src/config.ts';
+import type { Account, TestService } from './helpers.ts';
+import {
+  call,
+  callFrom,
+  newDatabase,
+  newDeal,
+  obj,
+  ON_POSTGRES,
+  PASSWORD,
+  signUp,
+  start,
+} from './helpers.ts';
+
+const skip = !ON_POSTGRES && 'PostgreSQL only: several instances need a shared database';
+
+/** Two services on one fresh database. */
+async function pair(
+  options: Parameters<typeof start>[0] = {},
+): Promise<[TestService, TestService]> {
+  const key = `pair-${Math.random()}`;
+  return [await start({ ...options, db: key }), await start({ ...options, db: key })];
+}
+
+const closeAll = (...services: TestService[]) => Promise.all(services.map((s) => s.close()));
+
+describe('two instances on one database', { skip }, () => {
+  let a: TestService;
+  let b: TestService;
+  let buyer: Account;
+  let seller: Account;
+  before(async () => {
+    [a, b] = await pair({ pollHoldMs: 20_000 });
+    buyer = await signUp(a, 'buyer@example.com');
+    seller = await signUp(b, 'seller@example.com');
+  });
+  after(() => closeAll(a, b));
+
+  test('a long poll held by one wakes for a message posted through the other', async () => {
+    const code = await newDeal(a, buyer, seller.email);
+    const deal = obj(
+      obj((await call(a, 'GET', `/pactwell/deals/${code}`, { token: buyer.token })).json).deal,
+    );
+    const since = Number(deal.version);
+    const listSince = Number(
+      obj((await call(a, 'GET', '/pactwell/my-deals/changes', { token: buyer.token })).json)
+        .version,
+    );
+    const held = (path: string, from: number) =>
+      fetch(`${a.url}${path}?since=${from}`, {
+        headers: { Authorization: `Bearer ${buyer.token}` },
+      }).then(async (answer) => obj(await answer.json()));
+    const room = held(`/pactwell/deals/${code}/changes`, since);
+    const list = held('/pactwell/my-deals/changes', listSince);
+    await new Promise((resolve) => setTimeout(resolve, 150)); // both held on a
+    const posted = await call(b, 'POST', `/pactwell/deals/${code}/messages`, {
+      token: seller.token,
+      body: { body: 'Through the other instance' },
+    });
+    assert.equal(posted.status, 200, posted.text);
+    const started = Date.now();
+    assert.deepEqual(await room, { success: true, version: since + 1, changed: true });
+    assert.equal((await list).changed, true);
+    assert.ok(Date.now() - started < 5000, 'woken by the change, not by the hold time');
+  });
+
+  test('after its listening connection is lost, an instance reads again what its polls wait for', async () => {
+    const code = await newDeal(a, buyer, seller.email);
+    const deal = obj(
+      obj((await call(a, 'GET', `/pactwell/deals/${code}`, { token: buyer.token })).json).deal,
+    );
+    const held = fetch(`${a.url}/pactwell/deals/${code}/changes?since=${Number(deal.version)}`, {
+      headers: { Authorization: `Bearer ${buyer.token}` },
+    }).then(async (answer) => obj(await answer.json()));
+    await new Promise((resolve) => setTimeout(resolve, 150)); // held on a, a listening
+    // Every instance's listening connection goes; the message's notice reaches nobody.
+    await a.seam.rows(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'pactwell-changes'",
+    );
+    const posted = await call(b, 'POST', `/pactwell/deals/${code}/messages`, {
+      token: seller.token,
+      body: { body: 'While nobody listened' },
+    });
+    assert.equal(posted.status, 200, posted.text);
+    assert.deepEqual(await held, {
+      success: true,
+      version: Number(deal.version) + 1,
+      changed: true,
+    });
+  });
+
+  test('50 funds at once, spread over both, make one transition, one event and one notice', async () => {
+    const code = await newDeal(a, buyer, seller.email);
+    await call(b, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, 'POST', `/pactwell/deals/${code}/fund`, { token: buyer.token }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [200, ...Array<number>(49).fill(409)]);
+    const [counts] = await a.seam.rows(
+      `SELECT
+         (SELECT count(*) FROM deal_events e JOIN deals d ON d.id = e.deal_id
+           WHERE d.code = ? AND e.action = 'fund') AS events,
+         (SELECT count(*) FROM messages m JOIN deals d ON d.id = m.deal_id
+           WHERE d.code = ? AND m.body LIKE '%Buyer has funded%') AS notices`,
+      code,
+      code,
+    );
+    assert.deepEqual([Number(counts?.events), Number(counts?.notices)], [1, 1]);
+  });
+});
+
+describe('limits shared by two instances', { skip }, () => {
+  let a: TestService;
+  let b: TestService;
+  before(async () => {
+    [a, b] = await pair({ limits: {} }); // the defaults, as `npm run service` has them
+  });
+  after(() => closeAll(a, b));
+
+  test('messages per user: the limit over both is the limit of one', async () => {
+    const flooder = await signUp(a, 'flooder@example.com');
+    const other = await signUp(b, 'other@example.com');
+    const code = await newDeal(a, flooder, other.email);
+    const limit = DEFAULT_LIMITS.messagesPerMinute;
+    const answers = await Promise.all(
+      Array.from({ length: limit }, (_, i) =>
+        call(i % 2 === 0 ? a : b, 'POST', `/pactwell/deals/${code}/messages`, {
+          token: flooder.token,
+          body: { body: `flood ${i}` },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      answers.filter((answer) => answer.status !== 200).map((answer) => answer.text),
+      [],
+    );
+    for (const service of [a, b]) {
+      const over = await call(service, 'POST', `/pactwell/deals/${code}/messages`, {
+        token: flooder.token,
+        body: { body: 'one more' },
+      });
+      assert.equal(over.status, 429, over.text);
+      assert.match(over.headers.get('retry-after') ?? '', /^\d+$/);
+    }
+  });
+
+  test('the sign-in throttle: five wrong passwords over both lock the address on both', async () => {
+    await signUp(a, 'owner@example.com');
+    const guess = (service: TestService) =>
+      callFrom('127.0.0.7', service, 'POST', '/auth/login', {
+        body: { email: 'owner@example.com', password: 'wrong password' },
+      }).then((answer) => String(obj(answer.json).message));
+    const guesses = await Promise.all([a, b, a, b, a].map(guess));
+    assert.ok(
+      guesses.every((message) => message === 'Invalid email or password.'),
+      String(guesses),
+    );
+    for (const service of [a, b]) {
+      const answer = await callFrom('127.0.0.7', service, 'POST', '/auth/login', {
+        body: { email: 'owner@example.com', password: PASSWORD },
+      });
+      assert.equal(
+        obj(answer.json).message,
+        'Too many failed sign-in attempts. Try again in 15 minutes.',
+      );
+    }
+  });
+});
+
+// ---- an instance killed under load ----------------------------------------------------
+
+interface Launched {
+  child: ChildProcess;
+  url: string;
+}
+
+async function launch(databaseUrl: string): Promise<Launched> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      PACTWELL_PORT: '0',
+      PACTWELL_DATABASE_URL: databaseUrl,
+      PACTWELL_RATE_MESSAGES: '100000',
+      PACTWELL_RATE_STEPS: '100000',
+      PACTWELL_RATE_DEALS: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  for (let i = 0; i < 400 && child.exitCode === null; i++) {
+    const match = /listening on (http:\/\/\S+) /.exec(out);
+    if (match?.[1]) return { child, url: match[1] };
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error(`the instance did not start: ${out}`);
+}
+
+describe('an instance killed during a mixed write load', { skip }, () => {
+  test('loses no answered write and leaves nothing half-applied', { timeout: 60_000 }, async () => {
+    const databaseUrl = await newDatabase();
+    const survivor = await launch(databaseUrl);
+    const victim = await launch(databaseUrl);
+    try {
+      const buyer = await signUp(survivor, 'buyer@example.com');
+      const seller = await signUp(survivor, 'seller@example.com');
+      const codes: string[] = [];
+      for (let i = 0; i < 8; i++) codes.push(await newDeal(survivor, buyer, seller.email));
+
+      // Writes of every kind, half through each instance, until the victim is killed.
+      const answered: { body?: string; code: string; step?: string }[] = [];
+      let running = true;
+      const worker = async (n: number) => {
+        for (let i = 0; running; i++) {
+          const target = (n + i) % 2 === 0 ? survivor : victim;
+          const code = codes[(n + i) % codes.length] ?? '';
+          const kind = i % 5;
+          try {
+            if (kind === 4) {
+              const step = ['accept', 'fund', 'deliver', 'confirm'][(n + i) % 4] ?? 'accept';
+              const who = step === 'accept' || step === 'deliver' ? seller : buyer;
+              const answer = await call(target, 'POST', `/pactwell/deals/${code}/${step}`, {
+                token: who.token,
+              });
+              if (answer.status === 200) answered.push({ code, step });
+            } else {
+              const body = `load ${n}-${i}`;
+              const answer = await call(target, 'POST', `/pactwell/deals/${code}/messages`, {
+                token: buyer.token,
+                body: { body },
+              });
+              if (answer.status === 200) answered.push({ code, body });
+            }
+          } catch {
+            // The killed instance's requests fail; what they did or did not do is checked below.
+          }
+        }
+      };
+      const workers = Array.from({ length: 16 }, (_, n) => worker(n));
+      while (answered.length < 200) await new Promise((resolve) => setTimeout(resolve, 10));
+      victim.child.kill('SIGKILL');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      running = false;
+      await Promise.all(workers);
+
+      const pg = (await import('pg')).default;
+      const db = new pg.Client({ connectionString: databaseUrl });
+      await db.connect();
+      try {
+        const bodies = new Set(
+          (await db.query<{ body: string }>('SELECT body FROM messages')).rows.map(
+            (row) => row.body,
+          ),
+        );
+        const lost = answered.filter((write) => write.body && !bodies.has(write.body));
+        assert.deepEqual(lost, [], 'every answered message is stored');
+        const steps = (
+          await db.query<{ code: string; action: string }>(
+            'SELECT d.code, e.action FROM deal_events e JOIN deals d ON d.id = e.deal_id',
+          )
+        ).rows.map((row) => `${row.code} ${row.action}`);
+        for (const write of answered.filter((w) => w.step)) {
+          assert.ok(
+            steps.includes(`${write.code} ${write.step}`),
+            `${write.code} ${write.step} lost`,
+          );
+        }
+        // Nothing half-applied: every count, version and notice agrees with what is stored.
+        const broken = await db.query(`
+          SELECT d.code FROM deals d
+          WHERE d.message_count <> (SELECT count(*) FROM messages m WHERE m.deal_id = d.id)
+             OR d.version <> 1 + (SELECT count(*) FROM messages m WHERE m.deal_id = d.id)
+             OR (SELECT count(*) FROM deal_events e WHERE e.deal_id = d.id AND e.action <> 'create')
+                <> (SELECT count(*) FROM messages m WHERE m.deal_id = d.id AND m.sender_user_id IS NULL)
+             OR d.status <> (SELECT e.to_status FROM deal_events e WHERE e.deal_id = d.id
+                             ORDER BY e.id DESC LIMIT 1)`);
+        assert.deepEqual(broken.rows, []);
+        const sums = await db.query(`
+          SELECT p.email FROM (SELECT buyer_email AS email FROM deals UNION SELECT seller_email FROM deals) p
+          WHERE (SELECT coalesce(sum(version), 0) FROM list_versions l WHERE l.email = p.email)
+             <> (SELECT coalesce(sum(version), 0) FROM deals d
+                 WHERE d.buyer_email = p.email OR d.seller_email = p.email)`);
+        assert.deepEqual(sums.rows, [], 'each list version is the sum of its deals’ versions');
+      } finally {
+        await db.end();
+      }
+      // The survivor serves on.
+      assert.equal((await call(survivor, 'GET', '/health')).status, 200);
+    } finally {
+      victim.child.kill('SIGKILL');
+      survivor.child.kill('SIGTERM');
+      await new Promise((resolve) => survivor.child.once('exit', resolve));
+    }
+  });
+});
