@@ -122,7 +122,9 @@ export function useServerData<Args, Data>(
   });
 
   const shownLoads = shownLoadsOf(client);
-  const shown = useSyncExternalStore(shownLoads.subscribe, () => shownLoads.of(hash));
+  const shownNow = () => shownLoads.of(hash);
+  // The same reading when a page is rendered ahead of time, where nothing loads.
+  const shown = useSyncExternalStore(shownLoads.subscribe, shownNow, shownNow);
   const dataCount = client.getQueryState(key)?.dataUpdateCount ?? 0;
   const shownFailure =
     shown.failure !== undefined && shown.failure.dataCount === dataCount
