@@ -65,6 +65,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-font',
     ['expo-secure-store', { configureAndroidBackup: true }],
+    // The composer's paper-clip: photos from the library or the camera, no video or sound.
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Pactwell attaches the photos you choose to a deal room.',
+        cameraPermission: 'Pactwell takes a photo to attach to a deal room.',
+        microphonePermission: false,
+      },
+    ],
+    // Opens a downloaded document in an app that reads it.
+    'expo-sharing',
     './plugins/withAndroidReleaseSettings.js',
   ],
 });

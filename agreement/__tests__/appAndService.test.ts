@@ -19,6 +19,7 @@ import {
   STATUSES,
 } from '../../service/src/lifecycle.ts';
 import { textProblem } from '../../service/src/noticeGuard.ts';
+import { RESOLUTION_NOTICES, resolutionNotice } from '../../service/src/resolutions.ts';
 import { EXTENSIONS } from '../../service/src/routes/auth.ts';
 import { LIMITS } from '../../service/src/routes/deals.ts';
 import { optionalText, requiredText } from '../../service/src/validate.ts';
@@ -168,8 +169,11 @@ describe('notices', () => {
     ...Object.values(NOTICES),
     noticeFor('deliver', 'Sent by courier'),
     noticeFor('dispute', 'The work never arrived.'),
-    noticeFor('resolve', 'release'),
-    noticeFor('resolve', 'refund'),
+    ...Object.values(RESOLUTION_NOTICES),
+    resolutionNotice(
+      { outcome: 'split', seller_pence: 1500, buyer_pence: 1000, fee_pence: 50 },
+      'gbp',
+    ),
   ];
   it.each(written)('the app draws the service notice %j as a notice', (text) => {
     expect(isSystemMessage(text)).toBe(true);

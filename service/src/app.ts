@@ -16,16 +16,20 @@ import type pg from 'pg';
 
 import { changeWatcher } from './changes.ts';
 import type { Limits, ServiceConfig } from './config.ts';
-import { DEFAULT_LIMITS, DEFAULTS, normaliseAppUrl } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULTS, filesDirFor, normaliseAppUrl } from './config.ts';
 import { boundConnections } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
 import { HTTP_STATUS, Refusal } from './errors.ts';
+import type { FileStore } from './files/fileStore.ts';
+import { diskFileStore } from './files/fileStore.ts';
+import { sweeper } from './files/sweep.ts';
 import { openPostgresStore } from './postgres/store.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
 import { adminRoutes } from './routes/admin.ts';
+import { attachmentRoutes } from './routes/attachments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
@@ -44,9 +48,12 @@ export interface AppOptions {
     | 'requestTimeoutMs'
     | 'keepAliveMs'
     | 'pollHoldMs'
+    | 'unsentUploadMs'
     | 'limits'
   >;
   store: Store;
+  /** Where attachments' bytes are kept. */
+  files: FileStore;
   /** Milliseconds since the epoch, the store's own clock. */
   now?: () => number;
   /** One line per request; defaults to stdout. */
@@ -140,6 +147,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   boundConnections(app.server, config.limits, log);
   if (stdout) app.addHook('onClose', async () => stdout.flush());
+  const sweep = sweeper(store.attachments, options.files, {
+    now: ctx.now,
+    unsentMs: config.unsentUploadMs,
+    logError,
+  });
+  app.addHook('onClose', async () => sweep.stop());
   // Held polls answer at once when the service stops.
   app.addHook('preClose', async () => changes.close());
 
@@ -243,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   dealRoutes(app, ctx, limiters);
   changeRoutes(app, ctx);
   adminRoutes(app, ctx);
+  await attachmentRoutes(app, ctx, limiters, options.files);
 
   return app;
 }
@@ -265,6 +279,11 @@ export interface StartOptions {
   keepAliveMs?: number;
   pollHoldMs?: number;
   limits?: Partial<Limits>;
+  /** Attachments' folder; by default `files/` beside the database, a temporary one for :memory:. */
+  filesDir?: string | null;
+  dayMs?: number;
+  responseDays?: number;
+  unsentUploadMs?: number;
   now?: () => number;
   log?: LogLine;
   logError?: LogLine;
@@ -280,12 +299,16 @@ export interface RunningService {
   db?: DatabaseSync;
   /** The PostgreSQL store's pool, for tests and tools that look at the tables themselves. */
   pool?: pg.Pool;
+  files: FileStore;
   /** Stops the service, then its store. */
   close(): Promise<void>;
 }
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const dbPath = options.db ?? DEFAULTS.dbPath;
+  const unsentUploadMs = options.unsentUploadMs ?? DEFAULTS.unsentUploadMs;
+  const files = await diskFileStore(filesDirFor(dbPath, options.filesDir));
   const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
@@ -293,13 +316,22 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     sessionsPerUser: limits.sessionsPerUser,
     threadMessages: limits.threadMessages,
     busyWaitMs: options.busyWaitMs ?? DEFAULTS.busyWaitMs,
+    responseDays: options.responseDays ?? DEFAULTS.responseDays,
+    dayMs: options.dayMs ?? DEFAULTS.dayMs,
+    uploads: {
+      maxBytes: limits.uploadMaxBytes,
+      perDeal: limits.uploadsPerDeal,
+      bytesPerUser: limits.uploadBytesPerUser,
+    },
+    unsentUploadMs,
   };
   const store = options.databaseUrl
     ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
-    : openSqliteStore({ ...common, db: options.db ?? DEFAULTS.dbPath });
+    : openSqliteStore({ ...common, db: dbPath });
   try {
     const app = await buildApp({
       store,
+      files,
       config: {
         corsOrigins: options.corsOrigins ?? [...DEFAULTS.corsOrigins],
         adminToken: options.adminToken ?? null,
@@ -307,6 +339,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutMs,
         keepAliveMs: options.keepAliveMs ?? DEFAULTS.keepAliveMs,
         pollHoldMs: options.pollHoldMs ?? DEFAULTS.pollHoldMs,
+        unsentUploadMs,
         limits,
       },
       now: options.now,
@@ -326,15 +359,18 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       store,
       db: 'db' in store ? store.db : undefined,
       pool: 'pool' in store ? store.pool : undefined,
+      files,
       async close() {
         if (closed) return;
         closed = true;
         await app.close();
         await store.close();
+        await files.close();
       },
     };
   } catch (error) {
     await store.close();
+    await files.close();
     throw error;
   }
 }

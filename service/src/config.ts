@@ -1,4 +1,5 @@
 // Settings of the development service, read once from the environment.
+import { dirname, join } from 'node:path';
 
 export interface ServiceConfig {
   host: string;
@@ -25,6 +26,14 @@ export interface ServiceConfig {
   keepAliveMs: number;
   /** How long a long poll is held before it answers that nothing changed. */
   pollHoldMs: number;
+  /** The length of a day for the service's deadlines; shorter only to watch them pass. */
+  dayMs: number;
+  /** Days the other party has to answer a dispute. */
+  responseDays: number;
+  /** Where attachments are kept; by default a folder beside the database file. */
+  filesDir: string | null;
+  /** How long an uploaded file may wait to be sent in a message before it is deleted. */
+  unsentUploadMs: number;
   limits: Limits;
 }
 
@@ -44,6 +53,14 @@ export interface Limits {
   sessionsPerUser: number;
   /** Long polls a user may have held at once; one more is answered at once. */
   pollsPerUser: number;
+  /** Files a user may upload per minute. */
+  uploadsPerMinute: number;
+  /** The largest file one upload may carry, in bytes. */
+  uploadMaxBytes: number;
+  /** Files one deal may hold, both parties' together, sent or waiting to be sent. */
+  uploadsPerDeal: number;
+  /** Bytes of files (their previews included) one user may keep over all their deals. */
+  uploadBytesPerUser: number;
   /** Open connections over all clients; one more is answered 503 and closed. */
   connections: number;
   /** Open connections from one client address; one more is answered 503 and closed. */
@@ -59,6 +76,10 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   threadMessages: 10_000,
   sessionsPerUser: 10,
   pollsPerUser: 8,
+  uploadsPerMinute: 20,
+  uploadMaxBytes: 10 * 1024 * 1024,
+  uploadsPerDeal: 50,
+  uploadBytesPerUser: 250 * 1024 * 1024,
   // Below the open-file limit of 1,024 that many systems have, with room for the database.
   connections: 800,
   connectionsPerClient: 128,
@@ -76,6 +97,9 @@ export const DEFAULTS = {
   busyWaitMs: 5000,
   keepAliveMs: 5000,
   pollHoldMs: 25_000,
+  dayMs: 24 * 60 * 60 * 1000,
+  responseDays: 3,
+  unsentUploadMs: 24 * 60 * 60 * 1000,
   poolSize: 20,
 } as const;
 
@@ -89,6 +113,10 @@ export const LIMIT_SETTINGS: Readonly<Record<keyof Limits, string>> = {
   threadMessages: 'PACTWELL_THREAD_MAX_MESSAGES',
   sessionsPerUser: 'PACTWELL_SESSIONS_PER_USER',
   pollsPerUser: 'PACTWELL_POLLS_PER_USER',
+  uploadsPerMinute: 'PACTWELL_RATE_UPLOADS',
+  uploadMaxBytes: 'PACTWELL_UPLOAD_MAX_BYTES',
+  uploadsPerDeal: 'PACTWELL_UPLOADS_PER_DEAL',
+  uploadBytesPerUser: 'PACTWELL_UPLOAD_BYTES_PER_USER',
   connections: 'PACTWELL_MAX_CONNECTIONS',
   connectionsPerClient: 'PACTWELL_MAX_CONNECTIONS_PER_CLIENT',
 };
@@ -176,6 +204,18 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       DEFAULTS.keepAliveMs,
     ),
     pollHoldMs: parseCount(env.PACTWELL_POLL_HOLD_MS, 'PACTWELL_POLL_HOLD_MS', DEFAULTS.pollHoldMs),
+    dayMs: parseCount(env.PACTWELL_DAY_MS, 'PACTWELL_DAY_MS', DEFAULTS.dayMs),
+    responseDays: parseCount(
+      env.PACTWELL_RESPONSE_DAYS,
+      'PACTWELL_RESPONSE_DAYS',
+      DEFAULTS.responseDays,
+    ),
+    filesDir: nonEmpty(env.PACTWELL_FILES) ?? null,
+    unsentUploadMs: parseCount(
+      env.PACTWELL_UNSENT_UPLOAD_MS,
+      'PACTWELL_UNSENT_UPLOAD_MS',
+      DEFAULTS.unsentUploadMs,
+    ),
     limits: loadLimits(env),
   };
 }
@@ -186,4 +226,10 @@ function loadLimits(env: Env): Limits {
     limits[key] = parseCount(env[LIMIT_SETTINGS[key]], LIMIT_SETTINGS[key], DEFAULT_LIMITS[key]);
   }
   return limits;
+}
+
+/** Where a database's attachments live unless a folder is named: beside its file. */
+export function filesDirFor(dbPath: string, filesDir: string | null | undefined): string | null {
+  if (filesDir) return filesDir;
+  return dbPath === ':memory:' ? null : join(dirname(dbPath), 'files');
 }

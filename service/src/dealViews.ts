@@ -1,9 +1,11 @@
 // What a stored deal and its history look like to whoever asks, whichever store read them: the
 // deal as a party or the administrator sees it, and the parties' timeline.
-import type { DealStatus, Outcome } from './lifecycle.ts';
+import type { DealStatus } from './lifecycle.ts';
 import { isInvitee } from './lifecycle.ts';
 import type { DealEvent, DealRecord, EventActor, TimelineEvent, User } from './records.ts';
 import { EVENT_ACTORS } from './records.ts';
+import type { DisputeView, Outcome, Resolution } from './resolutions.ts';
+import { OUTCOMES } from './resolutions.ts';
 
 /** A deal as the stores read it, with its parties' names. */
 export interface DealRow {
@@ -21,7 +23,8 @@ export interface DealRow {
   sellerEmail: string;
   sellerUserId: number | null;
   sellerName: string | null;
-  resolution: Outcome | null;
+  resolution: Resolution | null;
+  dispute: DisputeView | null;
   createdAt: string;
   updatedAt: string;
   messageCount: number;
@@ -29,7 +32,7 @@ export interface DealRow {
 }
 
 export function asOutcome(value: string | null): Outcome | null {
-  return value === 'release' || value === 'refund' ? value : null;
+  return (OUTCOMES as readonly (string | null)[]).includes(value) ? (value as Outcome) : null;
 }
 
 /**
@@ -55,6 +58,7 @@ export function dealRecord(appUrl: string, deal: DealRow, viewer: User | null): 
     buyer_name: deal.buyerName,
     seller_name: invitee ? viewer.name : deal.sellerName,
     resolution: deal.resolution,
+    dispute: deal.dispute,
     share_link: `${appUrl}/pactwell/${deal.code}`,
     created_at: deal.createdAt,
     updated_at: deal.updatedAt,
@@ -72,7 +76,11 @@ export function actorOf(value: string): EventActor {
 }
 
 /** The parties' view of a history: no administrator ids and no notes, a resolution's outcome only. */
-export function timelineOf(events: DealEvent[]): TimelineEvent[] {
+/** The parties' timeline; a resolution's event carries its figures where the store knows them. */
+export function timelineOf(
+  events: DealEvent[],
+  resolution: Resolution | null = null,
+): TimelineEvent[] {
   return events.map((event) => {
     const step: TimelineEvent = {
       id: event.id,
@@ -84,6 +92,11 @@ export function timelineOf(events: DealEvent[]): TimelineEvent[] {
     };
     const outcome = event.action === 'resolve' ? asOutcome(event.detail) : null;
     if (outcome) step.outcome = outcome;
+    if (outcome && resolution?.outcome === outcome) {
+      step.seller_pence = resolution.seller_pence;
+      step.buyer_pence = resolution.buyer_pence;
+      step.fee_pence = resolution.fee_pence;
+    }
     return step;
   });
 }

@@ -6,6 +6,8 @@ export type RefusalKind =
   | 'forbidden' // not this party's step
   | 'not_found' // unknown, or not visible to this caller
   | 'conflict' // not allowed in the deal's current status, or a full thread
+  | 'too_large' // a file over its size limit
+  | 'unsupported' // a file that is not of a kind the service takes
   | 'unprocessable' // a repeated request that differs from the first under the same key
   | 'rate_limited' // too many requests in a short time
   | 'busy'; // another writer held the database for too long
@@ -16,6 +18,8 @@ export const HTTP_STATUS: Record<RefusalKind, number> = {
   forbidden: 403,
   not_found: 404,
   conflict: 409,
+  too_large: 413,
+  unsupported: 415,
   unprocessable: 422,
   rate_limited: 429,
   busy: 503,

@@ -21,9 +21,6 @@ export type PartyAction = (typeof PARTY_ACTIONS)[number];
 export type AdminAction = 'resolve' | 'cancel';
 export type Action = PartyAction | AdminAction;
 
-export const OUTCOMES = ['release', 'refund'] as const;
-export type Outcome = (typeof OUTCOMES)[number];
-
 interface Transition {
   by: readonly Actor[];
   from: readonly DealStatus[];
@@ -169,13 +166,15 @@ export const SERVICE_SENDER_NAME = 'Pactwell';
 
 /**
  * The notice a step writes and, when it carries the acting party's own words (the delivery note,
- * the dispute reason), where in its body they begin (UTF-16 code units), else null.
+ * the dispute reason), where in its body they begin (UTF-16 code units), else null. A split's
+ * notice says its figures, so the caller writes it (resolutions.ts).
  */
 export function noticeOfStep(
   action: Action,
   detail: string | null,
+  resolutionBody?: string,
 ): { body: string; quoteFrom: number | null } {
-  const body = noticeFor(action, detail ?? undefined);
+  const body = resolutionBody ?? noticeFor(action, detail ?? undefined);
   const quoted = (action === 'deliver' || action === 'dispute') && detail ? detail : null;
   return { body, quoteFrom: quoted === null ? null : body.length - quoted.length };
 }

@@ -19,6 +19,10 @@ async function main(): Promise<void> {
     keepAliveMs: config.keepAliveMs,
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
+    filesDir: config.filesDir,
+    dayMs: config.dayMs,
+    responseDays: config.responseDays,
+    unsentUploadMs: config.unsentUploadMs,
   });
   const admin = config.adminToken
     ? 'admin endpoints on'

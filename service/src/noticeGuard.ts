@@ -3,6 +3,7 @@
 // characters, other cases and compatibility forms do not slip past.
 import { foldedLines, foldLine, hasBidiControl } from './folding.ts';
 import { NOTICES, SERVICE_SENDER_NAME } from './lifecycle.ts';
+import { RESOLUTION_NOTICES, SPLIT_NOTICE_OPENING } from './resolutions.ts';
 
 /**
  * Marks a notice line opens with, and the marks a reader takes for them: other check marks,
@@ -44,7 +45,13 @@ function wording(notice: string): string {
     .replace(/\.$/, '');
 }
 
-const WORDINGS = [...new Set(Object.values(NOTICES).map(wording))];
+const WORDINGS = [
+  ...new Set(
+    [...Object.values(NOTICES), ...Object.values(RESOLUTION_NOTICES), SPLIT_NOTICE_OPENING].map(
+      wording,
+    ),
+  ),
+];
 
 /**
  * The words a notice starts with (its first sentence, or the dispute's "Dispute raised:"): a

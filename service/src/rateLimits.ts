@@ -18,6 +18,7 @@ export interface RouteLimiters {
   messages: Limiter;
   steps: Limiter;
   deals: Limiter;
+  uploads: Limiter;
 }
 
 const MINUTE = 60_000;
@@ -111,6 +112,12 @@ export async function rateLimiters(
       timeWindow: HOUR,
       keyGenerator: perUser,
       groupId: 'deals',
+    }),
+    uploads: app.rateLimit({
+      max: limits.uploadsPerMinute,
+      timeWindow: MINUTE,
+      keyGenerator: perUser,
+      groupId: 'uploads',
     }),
   };
 }

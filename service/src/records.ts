@@ -1,7 +1,9 @@
 // What the service's store answers and takes: accounts, deals, threads and histories as the
 // routes send them, whichever store is behind (no SQL here).
+import type { StoredType } from './attachmentRules.ts';
 import type { Country, Currency } from './fees.ts';
-import type { DealStatus, Outcome, Side } from './lifecycle.ts';
+import type { DealStatus, Side } from './lifecycle.ts';
+import type { DisputeView, Outcome, Resolution } from './resolutions.ts';
 
 export const ROLES = ['buyer', 'seller'] as const;
 export type Role = (typeof ROLES)[number];
@@ -27,7 +29,10 @@ export interface DealRecord {
   seller_email: string;
   buyer_name: string;
   seller_name: string | null;
-  resolution: Outcome | null;
+  /** Once resolved: the outcome and what each side got. */
+  resolution: Resolution | null;
+  /** Once a dispute is raised: by whom, and the other party's answer. */
+  dispute: DisputeView | null;
   share_link: string;
   created_at: string;
   updated_at: string;
@@ -57,6 +62,37 @@ export interface NewDeal {
   buyerCountry: Country;
 }
 
+/** A file as the parties see it; width and height for photos only. */
+export interface AttachmentRecord {
+  id: string;
+  name: string;
+  type: StoredType;
+  size: number;
+  width?: number;
+  height?: number;
+}
+
+/** An attachment with what the store keeps about it: its files, its deal, who sent it. */
+export interface StoredAttachment {
+  record: AttachmentRecord;
+  fileHash: string;
+  previewHash: string | null;
+  dealId: number;
+  uploaderUserId: number;
+  messageId: number | null;
+}
+
+/** A file just taken in, as the store records it. */
+export interface NewAttachment {
+  name: string;
+  type: StoredType;
+  size: number;
+  width?: number;
+  height?: number;
+  fileHash: string;
+  preview?: { hash: string; size: number };
+}
+
 export type MessageKind = 'notice' | 'message';
 
 /** A party's words inside a notice: the end of the notice's body. */
@@ -77,6 +113,8 @@ export interface MessageRecord {
   kind: MessageKind;
   /** Only on a notice that carries a party's words (a delivery note, a dispute reason). */
   quote?: QuotedWords;
+  /** Oldest first, in the order they were sent; empty for most messages. */
+  attachments: AttachmentRecord[];
 }
 
 /** Which part of a thread to answer: all of it, what came after a message, or a page of older ones. */
@@ -116,8 +154,11 @@ export interface TimelineEvent {
   from_status: DealStatus | null;
   to_status: DealStatus;
   created_at: string;
-  /** For a resolution only. */
+  /** For a resolution only: its outcome and what each side got. */
   outcome?: Outcome;
+  seller_pence?: number;
+  buyer_pence?: number;
+  fee_pence?: number;
 }
 
 export interface AdminDealLine {
@@ -128,8 +169,26 @@ export interface AdminDealLine {
   currency: string;
   buyer_email: string;
   seller_email: string;
-  resolution: Outcome | null;
+  resolution: Resolution | null;
+  dispute: DisputeView | null;
   updated_at: string;
+}
+
+/** A deal's dispute as the administrator weighs it: each party's words and files since. */
+export interface Evidence {
+  deal: AdminDealLine;
+  /** The reason the dispute was raised with. */
+  reason: string | null;
+  /** The parties' messages from the dispute on, oldest first, with their files. */
+  messages: EvidenceMessage[];
+}
+
+export interface EvidenceMessage {
+  side: Side;
+  sender_email: string;
+  message: MessageRecord;
+  /** The message's files with what it takes to read them. */
+  files: StoredAttachment[];
 }
 
 /** A page of the administrator's listing, newest first. */

@@ -6,6 +6,7 @@ import { actorOf, asOutcome } from './dealViews.ts';
 import type { DealStatus } from './lifecycle.ts';
 import { isStatus, SERVICE_SENDER_NAME } from './lifecycle.ts';
 import type { AdminDealLine, DealEvent, DealSummary, MessageRecord, User } from './records.ts';
+import type { DisputeView, Resolution } from './resolutions.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -70,7 +71,8 @@ export function dealFrom(row: Row, time: TimeReader): DealRow {
     sellerEmail: text(row, 'seller_email'),
     sellerUserId: nullableInteger(row, 'seller_user_id'),
     sellerName: nullableText(row, 'seller_name'),
-    resolution: asOutcome(nullableText(row, 'resolution')),
+    resolution: resolutionFrom(row),
+    dispute: disputeFrom(row, time),
     createdAt: time(row, 'created_at'),
     updatedAt: time(row, 'updated_at'),
     messageCount: integer(row, 'message_count'),
@@ -115,6 +117,8 @@ export function messageFrom(row: Row, time: TimeReader): MessageRecord {
     sender_name: nullableText(row, 'sender_name') ?? SERVICE_SENDER_NAME,
     created_at: time(row, 'created_at'),
     kind: senderUserId === null ? 'notice' : 'message',
+    // Files are read for a whole part of the thread, by the store that keeps them.
+    attachments: [],
   };
   const quoteFrom = nullableInteger(row, 'quote_from');
   if (senderUserId === null && quoteFrom !== null && quoteFrom < body.length) {
@@ -150,7 +154,47 @@ export function adminLineFrom(row: Row, time: TimeReader): AdminDealLine {
     currency: text(row, 'currency'),
     buyer_email: text(row, 'buyer_email'),
     seller_email: text(row, 'seller_email'),
-    resolution: asOutcome(nullableText(row, 'resolution')),
+    resolution: resolutionFrom(row),
+    dispute: disputeFrom(row, time),
     updated_at: time(row, 'updated_at'),
+  };
+}
+
+/** A column a store's schema may not have (yet): absent reads as null. */
+function optionalInteger(row: Row, column: string): number | null {
+  return row[column] === undefined ? null : nullableInteger(row, column);
+}
+
+/**
+ * A deal row's resolution: its outcome (resolution) with the seller's part and the fee
+ * (resolved_seller_pence, resolved_fee_pence). From a store that keeps only the outcome, a
+ * release's or a refund's figures follow from the deal (amount_pence, platform_fee_pence).
+ */
+export function resolutionFrom(row: Row): Resolution | null {
+  const outcome = asOutcome(nullableText(row, 'resolution'));
+  if (!outcome) return null;
+  const amount = integer(row, 'amount_pence');
+  const seller = optionalInteger(row, 'resolved_seller_pence');
+  const fee = optionalInteger(row, 'resolved_fee_pence');
+  if (seller !== null && fee !== null) {
+    return { outcome, seller_pence: seller, buyer_pence: amount - seller, fee_pence: fee };
+  }
+  if (outcome === 'split') return null;
+  if (outcome === 'refund') return { outcome, seller_pence: 0, buyer_pence: amount, fee_pence: 0 };
+  const dealFee = optionalInteger(row, 'platform_fee_pence') ?? 0;
+  return { outcome, seller_pence: amount, buyer_pence: 0, fee_pence: Math.min(dealFee, amount) };
+}
+
+/** A deal row's dispute (dispute_raised_by, _raised_at, _respond_by, _responded_at), or null. */
+export function disputeFrom(row: Row, time: TimeReader): DisputeView | null {
+  const raisedBy = row.dispute_raised_by;
+  if (raisedBy !== 'buyer' && raisedBy !== 'seller') return null;
+  const responded = row.dispute_responded_at !== null && row.dispute_responded_at !== undefined;
+  return {
+    raised_by: raisedBy,
+    raised_at: time(row, 'dispute_raised_at'),
+    respond_by: time(row, 'dispute_respond_by'),
+    responded,
+    responded_at: responded ? time(row, 'dispute_responded_at') : null,
   };
 }

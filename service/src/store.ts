@@ -4,22 +4,27 @@
 // Refusal errors as the routes send them, a database held too long by another writer is
 // Refusal 'busy'. Routes, the commands and the seed reach the database only through this.
 import type { Idempotency } from './idempotency.ts';
-import type { AdminAction, Outcome, PartyAction } from './lifecycle.ts';
+import type { AdminAction, PartyAction } from './lifecycle.ts';
 import type {
   AdminDealLine,
   AdminPage,
+  AttachmentRecord,
   DealChange,
   DealEvent,
   DealRecord,
   DealSummary,
+  Evidence,
   MessageRecord,
+  NewAttachment,
   NewDeal,
   Role,
+  StoredAttachment,
   ThreadPart,
   ThreadWindow,
   TimelineEvent,
   User,
 } from './records.ts';
+import type { ResolutionChoice } from './resolutions.ts';
 
 export interface Store {
   accounts: AccountStore;
@@ -29,7 +34,10 @@ export interface Store {
   messages: MessageStore;
   events: EventStore;
   admin: AdminStore;
+  attachments: AttachmentStore;
   changes: ChangeStore;
+  /** Extensions this store cannot serve yet: the service does not name them. */
+  unsupported?: readonly string[];
   /**
    * Rate-limit windows shared by every process on this store; without it the service counts
    * in its own memory (one process alone, as on SQLite).
@@ -92,10 +100,23 @@ export interface DealStore {
   create(buyer: User, input: NewDeal, idempotency?: Idempotency): Promise<DealRecord>;
   /** The deal as this party sees it; not_found for strangers and unknown codes alike. */
   get(code: string, user: User): Promise<DealRecord>;
-  /** A party's step; detail is the delivery note or the dispute reason, already checked. */
-  act(code: string, user: User, action: PartyAction, detail?: string): Promise<DealRecord>;
-  /** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
-  adminAct(code: string, action: AdminAction, outcome?: Outcome): Promise<DealRecord>;
+  /**
+   * A party's step; detail is the delivery note or the dispute reason, already checked. A
+   * dispute may name the raiser's uploads, sent as their first message of the dispute; a
+   * dispute also starts the other side's time to answer.
+   */
+  act(
+    code: string,
+    user: User,
+    action: PartyAction,
+    detail?: string,
+    attachmentIds?: readonly string[],
+  ): Promise<DealRecord>;
+  /**
+   * An administrator's step: resolve a dispute as decided (a split's figures checked against
+   * the deal), or cancel an unfunded deal.
+   */
+  adminAct(code: string, action: AdminAction, choice?: ResolutionChoice): Promise<DealRecord>;
   /**
    * The user's deals on both sides, newest first, and their list's version (one snapshot).
    * With a page: the `limit` deals made just before the deal `before` (null: the newest),
@@ -117,7 +138,16 @@ export interface DealList {
 }
 
 export interface MessageStore {
-  post(code: string, user: User, body: string): Promise<MessageRecord>;
+  /**
+   * Posts with the sender's uploads to this deal, named in order (used once each); during a
+   * dispute the other side's first message is its answer.
+   */
+  post(
+    code: string,
+    user: User,
+    body: string,
+    attachmentIds?: readonly string[],
+  ): Promise<MessageRecord>;
   list(code: string, user: User, window: ThreadWindow): Promise<ThreadPart>;
   /**
    * At most `limit` messages of a deal newer than `afterId`, oldest first, by the deal's id
@@ -138,6 +168,25 @@ export interface AdminStore {
   deals(): Promise<AdminDealLine[]>;
   /** The `limit` deals made just before the deal `before` (null: the newest), newest first. */
   dealsPage(before: number | null, limit: number): Promise<AdminPage>;
+  /** A dispute's reason and the parties' messages and files since; null for an unknown code. */
+  evidence(code: string): Promise<Evidence | null>;
+}
+
+/** The records of files sent in threads; their bytes are a FileStore's (files/fileStore.ts). */
+export interface AttachmentStore {
+  /** Refuses an upload before its file is read: a party's, while the thread is open, in quota. */
+  allowed(code: string, user: User): Promise<void>;
+  /** Records a file taken in, checking the same again; the id is new and hard to guess. */
+  add(code: string, user: User, file: NewAttachment): Promise<AttachmentRecord>;
+  /**
+   * For a download: a sent file to its deal's parties, an unsent one to its uploader, any to
+   * the administrator; null to everyone else, as for an unknown id.
+   */
+  find(id: string, viewer: User | 'admin'): Promise<StoredAttachment | null>;
+  /** Deletes uploads never sent that were made at or before the time; answers how many. */
+  expireUnsent(before: number): Promise<number>;
+  /** Which of these file hashes a record still names. */
+  referenced(hashes: readonly string[]): Promise<Set<string>>;
 }
 
 /** Fixed rate-limit windows, counted where every instance sees them. */

@@ -58,8 +58,11 @@ describe('registration', () => {
 
     const answer = await me(`Bearer ${String(body.token)}`);
     assert.equal(answer.status, 200);
-    assert.deepEqual(obj(answer.json), { success: true, user, extensions: [...EXTENSIONS] });
-    assert.deepEqual(body.extensions, [...EXTENSIONS], 'every session answer names the extensions');
+    // All of them, less what the store cannot serve yet (PostgreSQL keeps no files).
+    const unsupported = service.store.unsupported ?? [];
+    const offered = EXTENSIONS.filter((name) => !unsupported.includes(name));
+    assert.deepEqual(obj(answer.json), { success: true, user, extensions: offered });
+    assert.deepEqual(body.extensions, offered, 'every session answer names the extensions');
   });
 
   test('refuses an e-mail that is already registered, in any letter case', async () => {

@@ -89,19 +89,24 @@ describe('npm run service:admin', () => {
     const result = run('admin.ts', ['list'], env);
     assert.equal(result.code, 0, result.err);
     const lines = result.out.trim().split('\n');
-    assert.match(lines[0] ?? '', /^CODE\s+STATUS\s+AMOUNT\s+BUYER\s+SELLER\s+UPDATED\s+TITLE$/);
+    assert.match(
+      lines[0] ?? '',
+      /^CODE\s+STATUS\s+AMOUNT\s+BUYER\s+SELLER\s+UPDATED\s+ANSWER\s+TITLE$/,
+    );
     assert.equal(lines.length, 5);
-    for (const [key, status] of [
-      ['open', 'pending_seller'],
-      ['accepted', 'pending_payment'],
-      ['funded', 'funded'],
-      ['disputed', 'disputed'],
+    // The answer column: nothing without a dispute, else the other side's deadline.
+    for (const [key, status, answer] of [
+      ['open', 'pending_seller', '-'],
+      ['accepted', 'pending_payment', '-'],
+      ['funded', 'funded', '-'],
+      // The PostgreSQL store keeps no dispute answers yet.
+      ['disputed', 'disputed', ON_POSTGRES ? '-' : 'due:\\S+'],
     ] as const) {
       const line = lines.find((l) => l.startsWith(codes[key]));
       assert.match(
         line ?? '',
         new RegExp(
-          `^${codes[key]}\\s+${status}\\s+25\\.00 GBP\\s+buyer@example\\.com\\s+seller@example\\.com\\s+\\S+\\s+Deal ${key}$`,
+          `^${codes[key]}\\s+${status}\\s+25\\.00 GBP\\s+buyer@example\\.com\\s+seller@example\\.com\\s+\\S+\\s+${answer}\\s+Deal ${key}$`,
         ),
       );
     }
@@ -116,7 +121,7 @@ describe('npm run service:admin', () => {
     assert.equal(result.code, 0, result.err);
     assert.equal(result.out.trim(), `Deal ${codes.disputed} is now resolved (release).`);
     const line = await statusOf(codes.disputed);
-    assert.deepEqual([line?.status, line?.resolution], ['resolved', 'release']);
+    assert.deepEqual([line?.status, line?.resolution?.outcome], ['resolved', 'release']);
     const last = (await onFile((store) => store.events.history(codes.disputed)))?.at(-1);
     assert.deepEqual([last?.actor, last?.action, last?.detail], ['admin', 'resolve', 'release']);
   });
@@ -137,7 +142,11 @@ describe('npm run service:admin', () => {
     ['resolve of a deal not in dispute', ['resolve', 'OPEN', '--outcome=refund'], () => env, 1, /Refused: The deal cannot be resolved/],
     ['an unknown code',                  ['cancel', 'ZZZZZZZZ'], () => env, 1, /Refused: Deal not found\./],
     ['resolve without an outcome',       ['resolve', 'ABCDEFGH'], () => env, 2, /needs --outcome release\|refund/],
-    ['an unknown outcome',               ['resolve', 'ABCDEFGH', '--outcome', 'split'], () => env, 2, /needs --outcome/],
+    ['an unknown outcome',               ['resolve', 'ABCDEFGH', '--outcome', 'halves'], () => env, 2, /needs --outcome release\|refund\|split/],
+    ['a split without its figure',       ['resolve', 'ABCDEFGH', '--outcome', 'split'], () => env, 2, /needs --seller-pence N/],
+    ['a figure that is not pence',       ['resolve', 'ABCDEFGH', '--outcome=split', '--seller-pence', '12.50'], () => env, 2, /needs --seller-pence N/],
+    ['a figure beside a release',        ['resolve', 'ABCDEFGH', '--outcome', 'release', '--seller-pence=5'], () => env, 2, /with --outcome split only/],
+    ['evidence without a code',          ['evidence'], () => env, 2, /"evidence" needs a deal code/],
     ['an unknown command',               ['delete', 'ABCDEFGH'], () => env, 2, /Unknown command "delete"/],
     ['cancel without a code',            ['cancel'], () => env, 2, /exactly one deal code/],
     ['a missing database file',          ['list'], () => ({ PACTWELL_DB: join(temp.dir, 'none.sqlite') }), 2, /There is no database at/],

@@ -102,6 +102,7 @@ describe('creating a deal', () => {
         buyer_name: 'Bea Buyer',
         seller_name: null,
         resolution: null,
+        dispute: null,
         share_link: `http://app.test/pactwell/${code}`,
         created_at: 'string',
         updated_at: 'string',
@@ -419,6 +420,7 @@ describe('messages', () => {
     assert.equal(sent.status, 200, sent.text);
     const record = obj(obj(sent.json).sent);
     assert.deepEqual(Object.keys(record).sort(), [
+      'attachments',
       'body',
       'created_at',
       'id',

@@ -257,3 +257,38 @@ export function tempDir(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'pactwell-test-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+/** Uploads one file as a browser's form would send it. */
+export async function upload(
+  service: { url: string },
+  code: string,
+  token: string | undefined,
+  file: { bytes: Uint8Array; name: string; type: string },
+): Promise<Answer> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${service.url}/pactwell/deals/${code}/attachments`, {
+    method: 'POST',
+    headers,
+    body: form,
+  });
+  return answer(response.status, response.headers, await response.text());
+}
+
+/** A download: the bytes as they came, with the answer's status and headers. */
+export async function download(
+  service: { url: string },
+  path: string,
+  token?: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Headers; bytes: Buffer }> {
+  const sent = token === undefined ? headers : { ...headers, Authorization: `Bearer ${token}` };
+  const response = await fetch(service.url + path, { headers: sent });
+  return {
+    status: response.status,
+    headers: response.headers,
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}

@@ -427,7 +427,12 @@ describe('a deal from creation to its end', () => {
           .json,
       ).deal,
     );
-    assert.equal(deal.resolution, 'refund');
+    assert.deepEqual(deal.resolution, {
+      outcome: 'refund',
+      seller_pence: 0,
+      buyer_pence: 2500,
+      fee_pence: 0,
+    });
     assert.deepEqual(
       (await thread(refund, people.buyer.token)).at(-1),
       notice('✅ Dispute resolved by Pactwell. Funds refunded to the buyer.'),

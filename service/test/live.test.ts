@@ -5,7 +5,17 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, newDeal, obj, signUp, start, storeEnv, tempDir } from './helpers.ts';
+import {
+  ADMIN_TOKEN,
+  call,
+  newDeal,
+  obj,
+  ON_POSTGRES,
+  signUp,
+  start,
+  storeEnv,
+  tempDir,
+} from './helpers.ts';
 
 const HOLD_MS = 20_000;
 
@@ -288,6 +298,8 @@ describe('the timeline', () => {
             from_status: 'disputed',
             to_status: 'resolved',
             outcome: 'release',
+            // The figures come with the store that keeps them (SQLite, for now).
+            ...(ON_POSTGRES ? {} : { seller_pence: 2500, buyer_pence: 0, fee_pence: 63 }),
           },
         ],
       );

@@ -70,6 +70,8 @@ export interface TextPrompt {
   title: string;
   hint: string;
   rule: PromptRule;
+  /** A line under the field: what else goes with the text. */
+  note?: string;
 }
 
 /** A question a dialog puts to the user. */

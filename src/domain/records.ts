@@ -2,7 +2,9 @@
 // app needs from a JSON object and gives a typed record. The API client applies them, so the
 // rest of the app never looks at the shape of an answer.
 
+import { type AttachmentView, readAttachments } from './attachments';
 import { type DealStatusValue, readDealStatus } from './dealStatus';
+import { type DisputeView, readDispute, readResolution, type ResolutionView } from './disputes';
 import {
   firstPresent,
   isJsonObject,
@@ -170,6 +172,9 @@ export interface DealView {
   createdAt: string | undefined;
   updatedAt: string | undefined;
   version: number | undefined;
+  /** Extension: the dispute, once raised, and how it ended. */
+  dispute: DisputeView | undefined;
+  resolution: ResolutionView | undefined;
 }
 
 /** Reads a deal record; undefined when a member the room needs is missing or mistyped. */
@@ -197,6 +202,8 @@ export function readDeal(deal: JsonObject): DealView | undefined {
     createdAt: timestampOf(deal.created_at),
     updatedAt: timestampOf(deal.updated_at),
     version: versionOf(deal.version),
+    dispute: readDispute(deal.dispute),
+    resolution: readResolution(deal.resolution),
   };
 }
 
@@ -235,6 +242,8 @@ export interface MessageView {
   id: number | undefined;
   /** When the message was written (ISO 8601), when the service says. */
   createdAt: string | undefined;
+  /** Extension: the photos and documents it carries; none from a service without them. */
+  attachments: AttachmentView[];
 }
 
 /** The extension by which a service marks its own notices ("kind") rather than leave the body to tell. */
@@ -295,6 +304,7 @@ export function readMessage(element: JsonValue, marksNotices = false): MessageVi
     quote,
     id: versionOf(element.id),
     createdAt: timestampOf(element.created_at),
+    attachments: readAttachments(element.attachments),
   };
 }
 
@@ -308,7 +318,7 @@ export interface DealEventView {
   action: string;
   actor: DealEventActor | undefined;
   toStatus: string | undefined;
-  /** For a resolved dispute: "release" or "refund". */
+  /** For a resolved dispute: "release", "refund" or "split". */
   outcome: string | undefined;
   createdAt: string;
 }

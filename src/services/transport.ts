@@ -7,7 +7,7 @@ import { ApiError, apiErrors } from './apiErrors';
 export type Method = 'GET' | 'POST';
 
 /** Body keys are sent in the order they are listed here. */
-export type RequestBody = Readonly<Record<string, string | number>>;
+export type RequestBody = Readonly<Record<string, string | number | readonly string[]>>;
 
 export interface TransportSettings {
   /** Service origin without a trailing slash; request URLs are this plus the path. */

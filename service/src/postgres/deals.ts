@@ -8,9 +8,10 @@ import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
+import type { Action, Actor, AdminAction, PartyAction } from '../lifecycle.ts';
 import { decide, noticeOfStep, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import type { Outcome } from '../resolutions.ts';
 import { SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { DealList, ListPage } from '../store.ts';
 import type { PgContext } from './context.ts';
@@ -125,6 +126,7 @@ export async function createDeal(
       buyer_name: buyer.name,
       seller_name: null,
       resolution: null,
+      dispute: null,
       share_link: `${ctx.appUrl}/pactwell/${code}`,
       created_at: at,
       updated_at: at,
@@ -239,7 +241,7 @@ export async function adminAct(
   ctx: PgContext,
   code: string,
   action: AdminAction,
-  outcome?: Outcome,
+  outcome?: Exclude<Outcome, 'split'>,
 ): Promise<DealRecord> {
   if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
   const read = async () => {

@@ -56,6 +56,7 @@ export async function postMessage(
       sender_name: user.name,
       created_at: at,
       kind: 'message',
+      attachments: [],
     };
   }
   // Refused by the guard: say which rule, as the deal stands now.

@@ -117,6 +117,7 @@ export function postBatcher(
         sender_name: pending.user.name,
         created_at: at,
         kind: 'message',
+        attachments: [],
       });
     });
   }

@@ -4,6 +4,7 @@
 import type pg from 'pg';
 
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
+import { Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import {
   credentials,
@@ -53,6 +54,11 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export interface PgStore extends Store {
   /** The pool, for tests and tools that look at the tables themselves. */
   readonly pool: pg.Pool;
+}
+
+/** What this store does not keep yet, refused as a request it cannot serve. */
+function notKeptHere(what: string): Promise<never> {
+  return Promise.reject(new Refusal('conflict', `${what} cannot be kept by this service's store.`));
 }
 
 export async function openPostgresStore(options: PgStoreOptions): Promise<PgStore> {
@@ -117,12 +123,17 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     deals: {
       create: (buyer, input, idempotency) => createDeal(ctx, buyer, input, idempotency),
       get: (code, user) => getDeal(ctx, code, user),
-      act: (code, user, action, detail) => act(ctx, code, user, action, detail),
-      adminAct: (code, action, outcome) => adminAct(ctx, code, action, outcome),
+      act: (code, user, action, detail, attachmentIds = []) =>
+        attachmentIds.length > 0 ? notKeptHere('Files') : act(ctx, code, user, action, detail),
+      adminAct: (code, action, choice) =>
+        choice?.outcome === 'split'
+          ? notKeptHere('A split')
+          : adminAct(ctx, code, action, choice?.outcome),
       list: (user, page) => (page ? dealsPageFor(ctx, user, page) : listDealsFor(ctx, user)),
     },
     messages: {
-      post: (code, user, body) => posts.post(code, user, body),
+      post: (code, user, body, attachmentIds = []) =>
+        attachmentIds.length > 0 ? notKeptHere('Files') : posts.post(code, user, body),
       list: (code, user, window) => listMessages(ctx, code, user, window),
       after: (dealId, afterId, limit) => messagesAfter(ctx, dealId, afterId, limit),
     },
@@ -133,6 +144,18 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     admin: {
       deals: () => listAllDeals(ctx),
       dealsPage: (before, limit) => adminDealsPage(ctx, before, limit),
+      evidence: () => notKeptHere("A dispute's evidence"),
+    },
+    // Attachments, the dispute's answer and a split are not kept here yet: the service names
+    // neither extension on this store, so no client asks.
+    unsupported: ['attachments', 'split'],
+    attachments: {
+      allowed: () => notKeptHere('Files'),
+      add: () => notKeptHere('Files'),
+      find: async () => null,
+      expireUnsent: async () => 0,
+      // Knows none, so keeps every file a folder may hold for another store.
+      referenced: async (hashes) => new Set(hashes),
     },
     changes: {
       dealVersion: async (code, user) => {

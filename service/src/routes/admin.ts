@@ -6,9 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken } from '../auth.ts';
 import type { ServiceContext } from '../context.ts';
 import { refuse } from '../errors.ts';
-import { OUTCOMES } from '../lifecycle.ts';
+import { MAX_AMOUNT_PENCE } from '../fees.ts';
 import { ADMIN_PAGE } from '../records.ts';
-import { objectBody, queryWholeNumber, requiredChoice } from '../validate.ts';
+import type { ResolutionChoice } from '../resolutions.ts';
+import { OUTCOMES } from '../resolutions.ts';
+import type { Body } from '../validate.ts';
+import { objectBody, queryWholeNumber, requiredChoice, requiredInteger } from '../validate.ts';
 
 /** Compares digests, so neither the length nor the content of the secret leaks by timing. */
 export function sameSecret(given: string, expected: string): boolean {
@@ -18,6 +21,13 @@ export function sameSecret(given: string, expected: string): boolean {
 }
 
 type CodeParams = { Params: { code: string } };
+
+/** {"outcome": "release" | "refund"}, or {"outcome": "split", "seller_pence": N}. */
+function resolutionChoice(body: Body): ResolutionChoice {
+  const outcome = requiredChoice(body, 'outcome', OUTCOMES);
+  if (outcome !== 'split') return { outcome };
+  return { outcome, sellerPence: requiredInteger(body, 'seller_pence', 1, MAX_AMOUNT_PENCE) };
+}
 
 export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const secret = ctx.adminToken;
@@ -48,9 +58,21 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.post<CodeParams>('/admin/deals/:code/resolve', adminOnly, async (request) => {
-    const outcome = requiredChoice(objectBody(request.body), 'outcome', OUTCOMES);
-    const deal = await ctx.store.deals.adminAct(request.params.code, 'resolve', outcome);
+    const choice = resolutionChoice(objectBody(request.body));
+    const deal = await ctx.store.deals.adminAct(request.params.code, 'resolve', choice);
     return { success: true, deal };
+  });
+
+  app.get<CodeParams>('/admin/deals/:code/evidence', adminOnly, async (request) => {
+    const evidence = await ctx.store.admin.evidence(request.params.code);
+    if (evidence === null) refuse('not_found', 'Deal not found.');
+    // The files' records only: they are downloaded through /pactwell/attachments/:id.
+    const messages = evidence.messages.map(({ side, sender_email, message }) => ({
+      side,
+      sender_email,
+      ...message,
+    }));
+    return { success: true, deal: evidence.deal, reason: evidence.reason, messages };
   });
 
   app.post<CodeParams>('/admin/deals/:code/cancel', adminOnly, async (request) => ({

@@ -56,6 +56,8 @@ export const EXTENSIONS = [
   'events',
   'messages_after',
   'messages_paging',
+  'attachments',
+  'split',
   'notice_kind',
   'deals_paging',
 ] as const;
@@ -65,6 +67,9 @@ export function authRoutes(
   ctx: ServiceContext,
   limiters: RouteLimiters,
 ): void {
+  // What this service offers, less what its store cannot serve yet.
+  const unsupported = ctx.store.unsupported ?? [];
+  const offered = EXTENSIONS.filter((name) => !unsupported.includes(name));
   app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);
     const email = normaliseEmail(stringField(body, 'email'));
@@ -80,7 +85,7 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions: EXTENSIONS,
+      extensions: offered,
     };
   });
 
@@ -96,14 +101,14 @@ export function authRoutes(
       success: true,
       token: outcome.token,
       user: publicUser(outcome.user),
-      extensions: EXTENSIONS,
+      extensions: offered,
     };
   });
 
   app.get('/auth/me', { onRequest: authenticate(ctx) }, async (request) => ({
     success: true,
     user: publicUser(caller(request)),
-    extensions: EXTENSIONS,
+    extensions: offered,
   }));
 
   // Idempotent: an unknown, ended or missing token is simply not a session any more.

@@ -1,6 +1,7 @@
 // /pactwell/*: the signed-in parties' deals, their threads and their lifecycle steps.
 import type { FastifyInstance } from 'fastify';
 
+import { attachmentIds } from '../attachmentRules.ts';
 import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { sendEncoded } from '../encodedAnswer.ts';
@@ -13,6 +14,7 @@ import { textProblem } from '../noticeGuard.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { ThreadWindow } from '../records.ts';
 import type { ListPage } from '../store.ts';
+import type { Body } from '../validate.ts';
 import {
   objectBody,
   optionalText,
@@ -56,6 +58,12 @@ function ownWords<T extends string | undefined>(what: string, text: T): T {
     );
   }
   return text;
+}
+
+/** The uploads a message or a dispute names by id, in order. */
+function attachments(body: Body): string[] {
+  const ids = attachmentIds(body.attachment_ids);
+  return typeof ids === 'string' ? refuse('invalid', ids) : ids;
 }
 
 type Query = Record<string, unknown>;
@@ -157,11 +165,17 @@ export function dealRoutes(
     '/pactwell/deals/:code/messages',
     limited(limiters.messages),
     async (request) => {
+      const body = objectBody(request.body);
+      const files = attachments(body);
+      // A message may be files alone; without files it needs words.
+      const rule = { min: files.length > 0 ? 0 : 1, max: LIMITS.message };
       const text = ownWords(
         'A message',
-        requiredText(objectBody(request.body), 'body', { min: 1, max: LIMITS.message }),
+        files.length > 0
+          ? (optionalText(body, 'body', rule) ?? '')
+          : requiredText(body, 'body', rule),
       );
-      const sent = await ctx.store.messages.post(request.params.code, caller(request), text);
+      const sent = await ctx.store.messages.post(request.params.code, caller(request), text, files);
       return { success: true, sent };
     },
   );
@@ -172,7 +186,10 @@ export function dealRoutes(
       limited(limiters.steps),
       async (request) => {
         const given = detail(request.body);
-        const deal = await ctx.store.deals.act(request.params.code, caller(request), action, given);
+        // A dispute may bring the raiser's files with its reason.
+        const files = action === 'dispute' ? attachments(objectBody(request.body)) : [];
+        const code = request.params.code;
+        const deal = await ctx.store.deals.act(code, caller(request), action, given, files);
         return { success: true, deal };
       },
     );

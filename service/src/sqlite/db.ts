@@ -168,6 +168,95 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT, WITHOUT ROWID;
   CREATE INDEX sign_in_known_by_age ON sign_in_known (signed_in_at);
   `,
+  `
+  -- A resolution may split the money, and the deal keeps what each side got: the outcome's
+  -- check widens, which SQLite does by building the table anew (foreign keys are off while
+  -- migrations run, and checked before each one commits).
+  CREATE TABLE deals_next (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN (${STATUS_CHECK})),
+    amount_pence INTEGER NOT NULL CHECK (amount_pence >= 100),
+    platform_fee_pence INTEGER NOT NULL CHECK (platform_fee_pence >= 0),
+    currency TEXT NOT NULL,
+    buyer_country TEXT NOT NULL,
+    buyer_user_id INTEGER NOT NULL REFERENCES users (id),
+    seller_email TEXT NOT NULL,
+    seller_user_id INTEGER REFERENCES users (id),
+    resolution TEXT CHECK (resolution IN ('release', 'refund', 'split')),
+    -- Released to the seller before the fee, and the fee; the buyer got the rest back.
+    resolved_seller_pence INTEGER,
+    resolved_fee_pence INTEGER,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    message_count INTEGER NOT NULL DEFAULT 0 CHECK (message_count >= 0),
+    version INTEGER NOT NULL DEFAULT 0,
+    CHECK (seller_user_id IS NULL OR seller_user_id <> buyer_user_id),
+    CHECK ((resolution IS NULL) = (resolved_seller_pence IS NULL)
+       AND (resolution IS NULL) = (resolved_fee_pence IS NULL)),
+    CHECK (resolved_seller_pence BETWEEN 0 AND amount_pence),
+    CHECK (resolved_fee_pence BETWEEN 0 AND resolved_seller_pence)
+  ) STRICT;
+  INSERT INTO deals_next
+    SELECT id, code, title, description, status, amount_pence, platform_fee_pence, currency,
+      buyer_country, buyer_user_id, seller_email, seller_user_id, resolution,
+      CASE resolution WHEN 'release' THEN amount_pence WHEN 'refund' THEN 0 END,
+      CASE resolution WHEN 'release' THEN min(platform_fee_pence, amount_pence)
+                      WHEN 'refund' THEN 0 END,
+      created_at, updated_at, message_count, version
+    FROM deals;
+  DROP TABLE deals;
+  ALTER TABLE deals_next RENAME TO deals;
+  CREATE INDEX deals_by_buyer ON deals (buyer_user_id, version);
+  CREATE INDEX deals_by_seller ON deals (seller_user_id, version);
+  CREATE INDEX deals_by_invitee ON deals (seller_email, version) WHERE seller_user_id IS NULL;
+
+  -- A deal's dispute: who raised it, by when the other side should answer, and when it did.
+  CREATE TABLE disputes (
+    deal_id INTEGER PRIMARY KEY REFERENCES deals (id),
+    raised_by TEXT NOT NULL CHECK (raised_by IN ('buyer', 'seller')),
+    raised_at TEXT NOT NULL,
+    respond_by TEXT NOT NULL,
+    responded_at TEXT
+  ) STRICT;
+  INSERT INTO disputes (deal_id, raised_by, raised_at, respond_by, responded_at)
+    SELECT e.deal_id, e.actor, e.created_at,
+      coalesce(strftime('%Y-%m-%dT%H:%M:%fZ', e.created_at, '+3 days'), e.created_at),
+      (SELECT min(m.created_at) FROM messages m
+        WHERE m.deal_id = e.deal_id AND m.created_at >= e.created_at
+          AND m.sender_user_id IS NOT NULL AND m.sender_user_id IS NOT e.actor_user_id)
+    FROM deal_events e
+    WHERE e.action = 'dispute' AND e.actor IN ('buyer', 'seller')
+      AND e.id = (SELECT max(id) FROM deal_events WHERE deal_id = e.deal_id AND action = 'dispute');
+
+  -- Files sent in a deal's thread. The bytes are in the file store, named by their hash; a row
+  -- without a message is an upload waiting to be sent, deleted when it has waited too long.
+  CREATE TABLE attachments (
+    id TEXT PRIMARY KEY,
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    uploader_user_id INTEGER NOT NULL REFERENCES users (id),
+    message_id INTEGER REFERENCES messages (id),
+    position INTEGER,
+    name TEXT NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('image/jpeg', 'image/webp', 'application/pdf')),
+    size INTEGER NOT NULL CHECK (size >= 0),
+    width INTEGER,
+    height INTEGER,
+    file_hash TEXT NOT NULL,
+    preview_hash TEXT,
+    preview_size INTEGER NOT NULL DEFAULT 0 CHECK (preview_size >= 0),
+    created_at TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    CHECK ((message_id IS NULL) = (position IS NULL))
+  ) STRICT;
+  CREATE INDEX attachments_by_deal ON attachments (deal_id, message_id);
+  CREATE INDEX attachments_by_uploader ON attachments (uploader_user_id);
+  CREATE INDEX attachments_unsent ON attachments (created_ms) WHERE message_id IS NULL;
+  CREATE INDEX attachments_by_file ON attachments (file_hash);
+  CREATE INDEX attachments_by_preview ON attachments (preview_hash) WHERE preview_hash IS NOT NULL;
+  `,
 ];
 
 export interface OpenOptions {
@@ -191,14 +280,17 @@ export function openDatabase(path: string, options: OpenOptions = {}): DatabaseS
   const db = new DatabaseSync(path);
   try {
     db.exec(`PRAGMA busy_timeout = ${MIGRATION_WAIT_MS}`);
-    db.exec('PRAGMA foreign_keys = ON');
     if (!inMemory) {
       db.exec('PRAGMA journal_mode = WAL');
       // Every commit reaches the disk before it is acknowledged, so a power cut loses nothing
       // that was answered; grouped commits (dbQueue.ts) keep the cost of that small.
       db.exec('PRAGMA synchronous = FULL');
     }
+    // Off while the schema changes, so a table can be built anew under its references; each
+    // step checks the references itself before it commits.
+    db.exec('PRAGMA foreign_keys = OFF');
     migrate(db);
+    db.exec('PRAGMA foreign_keys = ON');
     const wait = Math.max(0, Math.floor(options.busyTimeoutMs ?? MIGRATION_WAIT_MS));
     db.exec(`PRAGMA busy_timeout = ${wait}`);
   } catch (error) {
@@ -220,6 +312,9 @@ function migrate(db: DatabaseSync): void {
       // Another process may have migrated while this one waited for the lock.
       if (schemaVersion(db) !== version) return;
       db.exec(MIGRATIONS[version] ?? '');
+      if (db.prepare('PRAGMA foreign_key_check').all().length > 0) {
+        throw new Error(`Schema step ${version + 1} would leave references to missing rows.`);
+      }
       db.exec(`PRAGMA user_version = ${version + 1}`);
     });
   }

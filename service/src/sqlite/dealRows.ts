@@ -2,6 +2,8 @@
 // see it. The rules themselves live in lifecycle.ts; these modules only store what they decide.
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { UploadLimits } from '../attachmentRules.ts';
+import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { refuse } from '../errors.ts';
 import type { DealParties, DealStatus, Side } from '../lifecycle.ts';
 import { sideOf } from '../lifecycle.ts';
@@ -16,11 +18,29 @@ export interface DealContext {
   appUrl: string;
   /** Messages a thread may hold, notices included; a party's post beyond it is refused. */
   threadMessages?: number;
+  /** Days the other party has to answer a dispute, and the length of a day. */
+  responseDays?: number;
+  dayMs?: number;
+  uploads?: UploadLimits;
+  /** An upload not sent within this long is deleted, and can no longer be sent. */
+  unsentUploadMs?: number;
   /**
    * Told of every change to a deal, inside the change's transaction: a listener looks again
    * after the commit rather than trust it (the change may still be rolled back).
    */
   onDealChange?: (change: DealChange) => void;
+}
+
+/** The upload rules of a context, the defaults where it names none. */
+export function uploadRules(ctx: DealContext): { limits: UploadLimits; unsentMs: number } {
+  return {
+    limits: ctx.uploads ?? {
+      maxBytes: DEFAULT_LIMITS.uploadMaxBytes,
+      perDeal: DEFAULT_LIMITS.uploadsPerDeal,
+      bytesPerUser: DEFAULT_LIMITS.uploadBytesPerUser,
+    },
+    unsentMs: ctx.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
+  };
 }
 
 export { asStatus, nullableStatus } from '../rows.ts';

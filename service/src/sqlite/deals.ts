@@ -9,23 +9,27 @@ import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, Outcome, PartyAction } from '../lifecycle.ts';
+import type { Action, Actor, AdminAction, PartyAction } from '../lifecycle.ts';
 import { decide, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
+import type { Resolution, ResolutionChoice } from '../resolutions.ts';
+import { resolutionNotice, rule } from '../resolutions.ts';
 import { dealFrom, SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { Row } from './db.ts';
 import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
-import { iso, loadState, notVisible, visibleState } from './dealRows.ts';
+import { iso, notVisible, visibleState } from './dealRows.ts';
+import { DISPUTE_COLUMNS, DISPUTE_JOIN, openDispute } from './disputes.ts';
 import { insertEvent } from './events.ts';
-import { insertNotice } from './messages.ts';
+import { insertNotice, insertPartyMessage } from './messages.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
 
 const DEAL_SELECT = `
-  SELECT d.*, b.name AS buyer_name, s.name AS seller_name
-  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id`;
+  SELECT d.*, b.name AS buyer_name, s.name AS seller_name, ${DISPUTE_COLUMNS}
+  FROM deals d JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id
+    ${DISPUTE_JOIN}`;
 
 function loadDeal(db: DatabaseSync, code: string): DealRow | null {
   const row = sql(db, `${DEAL_SELECT} WHERE d.code = ?`).get(code.toUpperCase());
@@ -133,23 +137,35 @@ export function createDeal(
   });
 }
 
+/** What a step writes beside its new status: the history's detail, a resolution's figures. */
+interface StepRecord {
+  detail: string | null;
+  /** A resolution's figures, and its notice, which says them. */
+  resolution?: Resolution;
+  notice?: string;
+}
+
 function applyTransition(
   ctx: DealContext,
   deal: DealState,
   action: Action,
   actor: Actor,
   actorUserId: number | null,
-  detail: string | null,
+  record: StepRecord,
+  atMs: number,
 ): void {
   const decision = decide(action, actor, deal.status);
   if (!decision.ok) refuse(decision.kind, decision.message);
-  const at = iso(ctx.now());
+  const at = iso(atMs);
+  const resolution = record.resolution ?? null;
   const changed = sql(
     ctx.db,
     `UPDATE deals SET status = ?, updated_at = ?, version = ?,
          message_count = message_count + 1, -- the notice written below
          seller_user_id = CASE WHEN ? THEN ? ELSE seller_user_id END,
-         resolution = CASE WHEN ? THEN ? ELSE resolution END
+         resolution = coalesce(?, resolution),
+         resolved_seller_pence = coalesce(?, resolved_seller_pence),
+         resolved_fee_pence = coalesce(?, resolved_fee_pence)
        WHERE id = ? AND status = ?`,
   ).run(
     decision.to,
@@ -157,46 +173,92 @@ function applyTransition(
     nextVersion(ctx.db),
     action === 'accept' ? 1 : 0,
     actorUserId,
-    action === 'resolve' ? 1 : 0,
-    detail,
+    resolution?.outcome ?? null,
+    resolution?.seller_pence ?? null,
+    resolution?.fee_pence ?? null,
     deal.id,
     deal.status,
   ).changes;
   // Unreachable inside BEGIN IMMEDIATE; kept so a future caller outside one cannot double-apply.
   if (changed !== 1) refuse('conflict', 'The deal changed meanwhile; load it again.');
-  insertEvent(ctx.db, deal.id, actor, actorUserId, action, deal.status, decision.to, detail, at);
-  insertNotice(ctx.db, deal.id, action, detail, actorUserId, at);
+  insertEvent(
+    ctx.db,
+    deal.id,
+    actor,
+    actorUserId,
+    action,
+    deal.status,
+    decision.to,
+    record.detail,
+    at,
+  );
+  insertNotice(ctx.db, deal.id, action, record.detail, actorUserId, at, record.notice);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
 }
 
-/** A party's step. detail is the delivery note or the dispute reason, already checked. */
+/**
+ * A party's step. detail is the delivery note or the dispute reason, already checked; a dispute
+ * may bring the raiser's files, sent as their first message of the dispute, in the same step.
+ */
 export function act(
   ctx: DealContext,
   code: string,
   user: User,
   action: PartyAction,
   detail?: string,
+  attachmentIds: readonly string[] = [],
 ): DealRecord {
   immediate(ctx.db, () => {
     const { deal, side } = visibleState(ctx.db, code, user);
-    applyTransition(ctx, deal, action, side, user.id, detail ? detail : null);
+    if (attachmentIds.length > 0 && action !== 'dispute') {
+      refuse('invalid', 'Only a dispute takes attachments among the steps.');
+    }
+    const note = detail ? detail : null;
+    const atMs = ctx.now();
+    applyTransition(ctx, deal, action, side, user.id, { detail: note }, atMs);
+    if (action !== 'dispute') return;
+    openDispute(ctx, deal.id, side, atMs);
+    if (attachmentIds.length > 0) {
+      insertPartyMessage(ctx, deal, user, side, '', attachmentIds, iso(atMs));
+      sql(ctx.db, 'UPDATE deals SET message_count = message_count + 1 WHERE id = ?').run(deal.id);
+    }
   });
   return getDeal(ctx, code, user);
 }
 
-/** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
+/** An administrator's step: resolve a dispute as decided, or cancel an unfunded deal. */
 export function adminAct(
   ctx: DealContext,
   code: string,
   action: AdminAction,
-  outcome?: Outcome,
+  choice?: ResolutionChoice,
 ): DealRecord {
-  if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
-  const detail = action === 'resolve' ? (outcome ?? null) : null;
+  const decided =
+    action === 'resolve' ? (choice ?? refuse('invalid', 'A resolution needs an outcome.')) : null;
   immediate(ctx.db, () => {
-    const deal = loadState(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
-    applyTransition(ctx, deal, action, 'admin', null, detail);
+    const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
+    const atMs = ctx.now();
+    if (decided === null) {
+      applyTransition(ctx, deal, 'cancel', 'admin', null, { detail: null }, atMs);
+      return;
+    }
+    // Not in dispute is the first answer; the figures are looked at only for a deal that is.
+    const decision = decide('resolve', 'admin', deal.status);
+    if (!decision.ok) refuse(decision.kind, decision.message);
+    const ruling = rule(deal.amountPence, deal.feePence, decided);
+    if (!ruling.ok) refuse('invalid', ruling.message);
+    const { resolution } = ruling;
+    const notice = resolutionNotice(resolution, deal.currency);
+    applyTransition(
+      ctx,
+      deal,
+      'resolve',
+      'admin',
+      null,
+      { detail: resolution.outcome, notice, resolution },
+      atMs,
+    );
   });
   const deal = loadDeal(ctx.db, code) ?? refuse('not_found', 'Deal not found.');
   return dealRecord(ctx.appUrl, deal, null);

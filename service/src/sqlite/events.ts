@@ -5,7 +5,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { timelineOf } from '../dealViews.ts';
 import type { Actor, DealStatus } from '../lifecycle.ts';
 import type { DealEvent, TimelineEvent, User } from '../records.ts';
-import { eventFrom } from '../rows.ts';
+import { eventFrom, resolutionFrom } from '../rows.ts';
 import { integer, sql, text } from './db.ts';
 import type { DealContext } from './dealRows.ts';
 import { visibleState } from './dealRows.ts';
@@ -46,8 +46,14 @@ export function dealEvents(db: DatabaseSync, code: string): DealEvent[] | null {
   return row ? eventsOf(db, integer(row, 'id')) : null;
 }
 
-/** The parties' view: no administrator ids and no notes, a resolution's outcome only. */
+/** The parties' view: no administrator ids and no notes; a resolution's outcome and figures. */
 export function dealTimeline(ctx: DealContext, code: string, user: User): TimelineEvent[] {
   const { deal } = visibleState(ctx.db, code, user);
-  return timelineOf(eventsOf(ctx.db, deal.id));
+  // A deal is resolved once, so its resolve event's figures are the deal's resolution.
+  const resolved = sql(
+    ctx.db,
+    `SELECT resolution, resolved_seller_pence, resolved_fee_pence, amount_pence
+     FROM deals WHERE id = ?`,
+  ).get(deal.id);
+  return timelineOf(eventsOf(ctx.db, deal.id), resolved ? resolutionFrom(resolved) : null);
 }

@@ -3,17 +3,26 @@
 // Store's promises. Each operation is one step of the queue, so one transaction of its own.
 import type { DatabaseSync } from 'node:sqlite';
 
+import type { UploadLimits } from '../attachmentRules.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
+import {
+  addAttachment,
+  attachmentFor,
+  expireUnsent,
+  referencedHashes,
+  uploadAllowed,
+} from './attachments.ts';
 import { sqliteChangeSignal } from './changeSignal.ts';
 import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
 import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
 import { dealEvents, dealTimeline } from './events.ts';
+import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
@@ -30,6 +39,12 @@ export interface SqliteStoreOptions {
   sessionTtlMs?: number;
   sessionsPerUser?: number;
   threadMessages?: number;
+  /** Days the other party has to answer a dispute, and the length of a day. */
+  responseDays?: number;
+  dayMs?: number;
+  uploads?: Partial<UploadLimits>;
+  /** An upload not sent within this long can no longer be sent, and is deleted. */
+  unsentUploadMs?: number;
   /** How long a step waits, without blocking, for another program's write lock. */
   busyWaitMs?: number;
   /** How often to look for other programs' changes while someone listens. */
@@ -59,6 +74,14 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     now,
     appUrl: options.appUrl,
     threadMessages: options.threadMessages ?? DEFAULT_LIMITS.threadMessages,
+    responseDays: options.responseDays ?? DEFAULTS.responseDays,
+    dayMs: options.dayMs ?? DEFAULTS.dayMs,
+    uploads: {
+      maxBytes: options.uploads?.maxBytes ?? DEFAULT_LIMITS.uploadMaxBytes,
+      perDeal: options.uploads?.perDeal ?? DEFAULT_LIMITS.uploadsPerDeal,
+      bytesPerUser: options.uploads?.bytesPerUser ?? DEFAULT_LIMITS.uploadBytesPerUser,
+    },
+    unsentUploadMs: options.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
     onDealChange: signal.dealChanged,
   };
   const sessions: SessionContext = {
@@ -94,8 +117,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       create: (buyer, input, idempotency) =>
         write(() => createDeal(deals, buyer, input, idempotency)),
       get: (code, user) => read(() => getDeal(deals, code, user)),
-      act: (code, user, action, detail) => write(() => act(deals, code, user, action, detail)),
-      adminAct: (code, action, outcome) => write(() => adminAct(deals, code, action, outcome)),
+      act: (code, user, action, detail, attachmentIds) =>
+        write(() => act(deals, code, user, action, detail, attachmentIds)),
+      adminAct: (code, action, choice) => write(() => adminAct(deals, code, action, choice)),
       list: (user, page) =>
         read(() =>
           page
@@ -107,7 +131,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
         ),
     },
     messages: {
-      post: (code, user, body) => write(() => postMessage(deals, code, user, body)),
+      post: (code, user, body, attachmentIds) =>
+        write(() => postMessage(deals, code, user, body, attachmentIds)),
       list: (code, user, window) => read(() => listMessages(deals, code, user, window)),
       after: (dealId, afterId, limit) => read(() => messagesAfter(db, dealId, afterId, limit)),
     },
@@ -118,6 +143,14 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     admin: {
       deals: () => read(() => listAllDeals(db)),
       dealsPage: (before, limit) => read(() => adminDealsPage(db, before, limit)),
+      evidence: (code) => read(() => evidenceOf(db, code)),
+    },
+    attachments: {
+      allowed: (code, user) => read(() => uploadAllowed(deals, code, user)),
+      add: (code, user, file) => write(() => addAttachment(deals, code, user, file)),
+      find: (id, viewer) => read(() => attachmentFor(db, id, viewer)),
+      expireUnsent: (before) => write(() => expireUnsent(db, before)),
+      referenced: (hashes) => read(() => referencedHashes(db, hashes)),
     },
     changes: {
       dealVersion: (code, user) => read(() => dealVersion(deals, code, user)),

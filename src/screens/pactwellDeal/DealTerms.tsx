@@ -1,12 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { resolvedSellerPence } from '@/domain/disputes';
+import { dealAmountText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { CollapsiblePanel } from './CollapsiblePanel';
+import { DisputePanel } from './DisputePanel';
+import { type DisputePanelView, outcomeText } from './disputeView';
 import { dealTermsOf, hasDealTerms } from './termsView';
 
 export const DEAL_TERMS = 'Deal terms';
@@ -16,15 +20,26 @@ const MAX_OPEN_SHARE = 0.4;
 
 export interface DealTermsProps extends DealSide {
   deal: DealView;
+  /** While disputed or resolved, where the service tells the dispute. */
+  dispute?: DisputePanelView;
+  formatTime?: (iso: string) => string;
 }
 
 /**
  * What the two parties agreed, behind a header that opens and closes it; closed at first, and
  * nothing at all when the deal carries nothing to show.
  */
-export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
+export function DealTerms({ deal, isBuyer, isSeller, dispute, formatTime }: DealTermsProps) {
   const terms = dealTermsOf(deal, { isBuyer, isSeller });
-  if (!hasDealTerms(terms)) return null;
+  const outcome = deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined;
+  // Once resolved, the seller receives what the resolution gave them, less its fee.
+  const resolvedPence = deal.resolution ? resolvedSellerPence(deal.resolution) : undefined;
+  const sellerReceives = deal.resolution
+    ? resolvedPence === undefined
+      ? undefined
+      : dealAmountText(deal.currency, resolvedPence)
+    : terms.sellerReceives;
+  if (!hasDealTerms(terms) && outcome === undefined && dispute === undefined) return null;
   return (
     <CollapsiblePanel
       title={DEAL_TERMS}
@@ -35,11 +50,14 @@ export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
       toggleTestID="deal-terms-toggle"
       bodyTestID="deal-terms-body"
     >
+      {outcome !== undefined && (
+        <TermRow label="Outcome" value={outcome} highlight testID="deal-terms-outcome" />
+      )}
       {/* The figures first: a long description scrolls, and must not hide them. */}
-      {terms.sellerReceives !== undefined && (
+      {sellerReceives !== undefined && (
         <TermRow
           label="Seller receives"
-          value={terms.sellerReceives}
+          value={sellerReceives}
           highlight
           testID="deal-terms-seller-receives"
         />
@@ -54,6 +72,9 @@ export function DealTerms({ deal, isBuyer, isSeller }: DealTermsProps) {
             {terms.description}
           </Text>
         </View>
+      )}
+      {dispute !== undefined && (
+        <DisputePanel panel={dispute} formatTime={formatTime ?? ((iso) => iso)} />
       )}
     </CollapsiblePanel>
   );

@@ -7,6 +7,8 @@ import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
+import { MessageAttachments } from './MessageAttachments';
+
 export interface MessageBubbleProps {
   message: MessageView;
   /** Sent by the signed-in user; not consulted for the service's notices. */
@@ -47,7 +49,11 @@ export const MessageBubble = memo(function MessageBubble({
         testID={isMine ? 'message-mine' : 'message-theirs'}
       >
         {!isMine && <Text style={styles.sender}>{message.senderName}</Text>}
-        <Text style={styles.body}>{message.body}</Text>
+        {/* A message may be files alone. */}
+        {(message.body !== '' || message.attachments.length === 0) && (
+          <Text style={styles.body}>{message.body}</Text>
+        )}
+        <MessageAttachments attachments={message.attachments} />
       </View>
       <MessageTime text={timeText} />
     </View>

@@ -1,16 +1,21 @@
 import { useCanGoBack, useRouter } from 'expo-router';
+import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isOpenForMessages } from '@/domain/dealStatus';
+import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
 import { dealPath, loginHrefReturningTo, routes } from '@/navigation/routes';
+import { useApiClientReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
+import { AttachmentAccessContext } from './attachmentAccess';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
+import { disputePanelOf, outcomeText } from './disputeView';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
@@ -19,6 +24,7 @@ import { dealSubtitle } from './roomView';
 import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
+import { eventTimeFormat } from './timelineRows';
 import { type DealRoom, useDealRoom } from './useDealRoom';
 
 export interface PactwellDealScreenProps {
@@ -61,8 +67,31 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
   const { thread, composer, userId } = room;
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
+  const client = useApiClientReader()();
+  const access = useMemo(
+    () => ({ baseUrl: client.baseUrl, token: client.token }),
+    [client.baseUrl, client.token],
+  );
+  const formatTime = useMemo(() => {
+    const format = eventTimeFormat();
+    return (iso: string) => format(new Date(iso));
+  }, []);
+  const dispute = deal.dispute
+    ? disputePanelOf(
+        deal.dispute,
+        thread.messages.map((message) => ({
+          ...message,
+          side: jsonEquals(message.senderUserId, deal.buyerUserId)
+            ? ('buyer' as const)
+            : jsonEquals(message.senderUserId, deal.sellerUserId)
+              ? ('seller' as const)
+              : undefined,
+        })),
+        isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
+      )
+    : undefined;
   return (
-    <>
+    <AttachmentAccessContext.Provider value={access}>
       <DealAppBar
         title={deal.title}
         subtitle={dealSubtitle(deal)}
@@ -74,10 +103,17 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
           status={deal.status}
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
+          outcome={deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined}
         />
         <RefreshLine shown={room.refreshing} />
       </View>
-      <DealTerms deal={deal} isBuyer={isBuyer} isSeller={isSeller} />
+      <DealTerms
+        deal={deal}
+        isBuyer={isBuyer}
+        isSeller={isSeller}
+        dispute={dispute}
+        formatTime={formatTime}
+      />
       <TimelinePanel events={room.events} />
       <ActionBar
         status={deal.status}
@@ -107,10 +143,11 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
             sending={composer.sending}
             onSend={composer.send}
             bottomInset={insets.bottom}
+            files={composer.files}
           />
         )}
       </KeyboardAvoidingView>
-    </>
+    </AttachmentAccessContext.Provider>
   );
 }
 

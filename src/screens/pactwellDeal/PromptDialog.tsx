@@ -65,6 +65,11 @@ export function PromptDialog({ prompt, onResult, busy, error }: PromptDialogProp
             accessibilityLabel={hint}
             testID="prompt-dialog-field"
           />
+          {prompt.note !== undefined && (
+            <Text style={styles.note} testID="prompt-dialog-note">
+              {prompt.note}
+            </Text>
+          )}
           {said !== undefined && (
             <Text style={styles.error} accessibilityRole="alert" testID="prompt-dialog-error">
               {said}
@@ -99,6 +104,7 @@ const PADDING_VERTICAL = 10;
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.surface },
   title: { color: colors.textStrong },
+  note: { ...QuorType.body({ size: 12, color: colors.textSoft }), marginTop: spacing.sm },
   field: {
     ...QuorType.body({ size: 14, color: colors.textStrong }),
     lineHeight: LINE_HEIGHT,

@@ -14,17 +14,26 @@ export interface StatusBannerProps {
   /** The fee is written in the deal's own currency. */
   currency: string;
   platformFeePence: number;
+  /** A resolved dispute's outcome, in words, under the status. */
+  outcome?: string;
 }
 
 /** Where the deal stands, in words, and the platform fee. */
-export function StatusBanner({ status, currency, platformFeePence }: StatusBannerProps) {
+export function StatusBanner({ status, currency, platformFeePence, outcome }: StatusBannerProps) {
   const { label, color, feeColor } = bannerFor(status);
   return (
     <View style={[styles.strip, { backgroundColor: colors[color] }]} testID="deal-status-banner">
       <Icon source="information-outline" size={16} color={colors.textSoft} />
-      <Text style={styles.label} testID="deal-status-label">
-        {label}
-      </Text>
+      <View style={styles.words}>
+        <Text style={styles.label} testID="deal-status-label">
+          {label}
+        </Text>
+        {outcome !== undefined && (
+          <Text style={styles.outcome} testID="deal-status-outcome">
+            {outcome}
+          </Text>
+        )}
+      </View>
       <Text style={[styles.fee, { color: colors[feeColor] }]} testID="deal-fee">
         {feeText(currency, platformFeePence)}
       </Text>
@@ -40,6 +49,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
   },
-  label: { ...QuorType.body({ size: 13, color: colors.textStrong }), flex: 1 },
+  words: { flex: 1 },
+  label: QuorType.body({ size: 13, color: colors.textStrong }),
+  outcome: QuorType.body({ size: 12, weight: 600, color: colors.textStrong }),
   fee: QuorType.body({ size: 11 }),
 });

@@ -43,8 +43,13 @@ export interface StepEntry extends ActionEntryBase {
   kind: 'step';
   /** What it asks first; drawn from the deal where the question names its figures. */
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
-  /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
-  request: (code: string, text: string) => Sending;
+  /** It takes the composer's files with its text: the dispute, with its reason. */
+  takesFiles?: true;
+  /**
+   * `text` is what the prompt was answered with (empty for a step that asks for no text);
+   * `attachmentIds` are the user's uploads, for a step that takes files (none otherwise).
+   */
+  request: (code: string, text: string, attachmentIds: readonly string[]) => Sending;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
@@ -134,7 +139,9 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Describe the issue in detail',
       rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
-    request: (code, reason) => sending(raiseDispute, { code, reason }),
+    takesFiles: true,
+    request: (code, reason, attachmentIds) =>
+      sending(raiseDispute, { code, reason, attachmentIds }),
   },
 ];
 

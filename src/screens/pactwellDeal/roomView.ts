@@ -2,6 +2,7 @@
 // to the share sheet, when a refused load offers a sign-in, what a step refused by a change
 // says, how thread rows are keyed and classed, and what a key in the composer does.
 
+import type { DealActionAsk } from '@/domain/dealActionRules';
 import { dealAmountText } from '@/domain/money';
 import type { DealView, MessageView } from '@/domain/records';
 
@@ -30,6 +31,16 @@ export function invitationFor(title: string, shareLink: string): Invitation {
  */
 export function offersSignIn(refusalStatus: number | undefined, signedIn: boolean): boolean {
   return refusalStatus === 401 && !signedIn;
+}
+
+/** A prompt with a line under its field when `files` of the composer go with its text. */
+export function withFilesNote(asks: DealActionAsk, files: number): DealActionAsk {
+  if (asks.kind !== 'text' || files === 0) return asks;
+  const note =
+    files === 1
+      ? 'The file in the composer goes with the reason.'
+      : `The ${files} files in the composer go with the reason.`;
+  return { ...asks, note };
 }
 
 /** What a step refused because the deal had changed under it says, after the room reloaded. */

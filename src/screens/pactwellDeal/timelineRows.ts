@@ -15,6 +15,7 @@ const LABELS: Readonly<Record<string, string>> = {
 const RESOLVED: Readonly<Record<string, string>> = {
   release: 'Resolved: released to the seller',
   refund: 'Resolved: refunded to the buyer',
+  split: 'Resolved: split between the parties',
 };
 
 /** A resolution whose outcome is missing or unknown still says that the dispute ended. */

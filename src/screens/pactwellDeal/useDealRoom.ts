@@ -3,7 +3,7 @@ import { useDeferredValue, useEffect, useReducer } from 'react';
 
 import { useServerData } from '@/data/useServerData';
 import { useStepRunner } from '@/data/useStepRunner';
-import { type AskAnswer, type DealActionQuestion, textToSend } from '@/domain/dealActionRules';
+import type { AskAnswer, DealActionQuestion } from '@/domain/dealActionRules';
 import { type MessageView, userIdOf } from '@/domain/records';
 import { useStillShown } from '@/hooks/useStillShown';
 import { errorText } from '@/services/apiErrors';
@@ -11,12 +11,12 @@ import { waitForDealChange } from '@/services/operations/changes';
 import { dealEvents } from '@/services/operations/dealEvents';
 import { useSession } from '@/state/sessionHooks';
 
-import { askOf, type StepEntry } from './dealActions';
+import type { StepEntry } from './dealActions';
 import { dealRoom } from './roomSource';
 import { NO_SNACK, roomViewOf, snackReducer, type SnackTone } from './roomState';
-import { invitationFor, movedOnText } from './roomView';
+import { runRoomStep } from './roomStep';
+import { invitationFor } from './roomView';
 import { shareInvitation } from './share';
-import { bannerFor } from './statusBannerLook';
 import { useRoomComposer } from './useRoomComposer';
 
 export const INVITATION_COPIED_TEXT = 'Invitation copied';
@@ -60,27 +60,13 @@ export function useDealRoom(dealCode: string) {
   const composer = useRoomComposer(dealCode, tell);
 
   // Money moves on these requests: one at a time, and the bar stays held until the room shows
-  // the deal as the step left it. A prompt stays open, busy, while its step is on its way, and
-  // on a failure says why and keeps the text, for another try or a cancel.
+  // the deal as the step left it.
   const takeStep = (step: StepEntry) =>
-    steps.start(async ({ ask, askAgain, close, send }) => {
+    steps.start(async (tools) => {
       if (!deal) return;
-      const asks = askOf(step, deal);
-      const keepsOpen = (answer: AskAnswer) => asks.kind === 'text' && typeof answer === 'string';
-      let asked = asks.kind === 'nothing' ? undefined : await ask(asks, keepsOpen);
-      for (;;) {
-        const text = textToSend(asks, asked?.answer);
-        if (text === undefined) return;
-        // A prompt closes once its step has gone, before the room loads what it changed.
-        const outcome = await send(step.request(dealCode, text), close);
-        tell(outcome.refreshFailure);
-        if (outcome.sent || !stillShown()) return;
-        // The deal changed under the step: where it stands now explains the refusal better.
-        const now = outcome.refreshed ? room.held()?.deal.status : undefined;
-        const error = now ? movedOnText(bannerFor(now).label) : errorText(outcome.failure);
-        if (!asked || asks.kind !== 'text') return tell(error);
-        asked = await askAgain(asked, error);
-      }
+      const statusNow = () => room.held()?.deal.status;
+      const context = { step, deal, code: dealCode, files: composer.files, statusNow, tell };
+      await runRoomStep(tools, { ...context, shown: stillShown });
     });
 
   const shareLink = async () => {

@@ -23,6 +23,7 @@ describe('timeline labels', () => {
     ['dispute', undefined, 'Dispute raised'],
     ['resolve', 'release', 'Resolved: released to the seller'],
     ['resolve', 'refund', 'Resolved: refunded to the buyer'],
+    ['resolve', 'split', 'Resolved: split between the parties'],
     ['cancel', undefined, 'Cancelled'],
     // The outcome belongs to a resolution only.
     ['fund', 'refund', 'Funded'],
@@ -32,7 +33,7 @@ describe('timeline labels', () => {
 
   it.each<[string, string | undefined, string]>([
     ['resolve', undefined, 'Resolved'],
-    ['resolve', 'split', 'Resolved'],
+    ['resolve', 'halves', 'Resolved'],
     ['work_submitted', undefined, 'Work submitted'],
     ['partial-refund', undefined, 'Partial refund'],
     ['  reopen  ', undefined, 'Reopen'],
