@@ -5,6 +5,7 @@ import { useServerData } from '@/data/useServerData';
 import { useStepRunner } from '@/data/useStepRunner';
 import type { AskAnswer, DealActionQuestion } from '@/domain/dealActionRules';
 import { type MessageView, userIdOf } from '@/domain/records';
+import { newestMessageId } from '@/domain/thread';
 import { useStillShown } from '@/hooks/useStillShown';
 import { errorText } from '@/services/apiErrors';
 import { waitForDealChange } from '@/services/operations/changes';
@@ -42,8 +43,11 @@ export function useDealRoom(dealCode: string) {
     },
   });
   const deal = room.data?.deal;
-  // Drawn as a transition: a page of older rows can wait for the frames of the scroll.
-  const messages = useDeferredValue(room.data?.messages ?? NO_MESSAGES);
+  // A page of older rows is drawn as a transition: it can wait for the frames of the scroll.
+  // Anything newer is drawn at once.
+  const held = room.data?.messages ?? NO_MESSAGES;
+  const deferred = useDeferredValue(held);
+  const messages = newestMessageId(deferred) === newestMessageId(held) ? deferred : held;
   const events = useServerData(
     dealEvents,
     { code: dealCode, status: deal?.status },
