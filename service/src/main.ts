@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     keepAliveMs: config.keepAliveMs,
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
+    push: config.push,
     filesDir: config.filesDir,
     dayMs: config.dayMs,
     responseDays: config.responseDays,

@@ -148,7 +148,8 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     },
     // Attachments, the dispute's answer and a split are not kept here yet: the service names
     // neither extension on this store, so no client asks.
-    unsupported: ['attachments', 'split'],
+    // Push devices, unread counts and the outbox are SQLite's alone so far.
+    unsupported: ['attachments', 'split', 'push', 'unread'],
     attachments: {
       allowed: () => notKeptHere('Files'),
       add: () => notKeptHere('Files'),

@@ -21,12 +21,20 @@ import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
 import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
+import {
+  registerDevice,
+  removeDevice,
+  removeSessionDevices,
+  setDevicePreferences,
+} from './devices.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
+import { claimReceipts, claimSends, nextDueAt, settle, tidy } from './outbox.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
 import { reserveAttempt, settleFailure } from './throttle.ts';
+import { markSeen } from './unread.ts';
 import { currentDealVersion, dealVersion, listVersion } from './versions.ts';
 
 export interface SqliteStoreOptions {
@@ -49,11 +57,42 @@ export interface SqliteStoreOptions {
   busyWaitMs?: number;
   /** How often to look for other programs' changes while someone listens. */
   lookEveryMs?: number;
+  /** How long a message's notification waits for the rest of its burst. */
+  messageDelayMs?: number;
 }
 
 export interface SqliteStore extends Store {
   /** The connection, for tests and tools that look at the file itself. */
   readonly db: DatabaseSync;
+}
+
+/**
+ * Notifications written through this store, told after the turn that wrote them (so after
+ * their commit; a rolled-back one only makes a sender look once for nothing).
+ */
+function pushSignal() {
+  const listeners = new Set<(dueAt: number) => void>();
+  let earliest: number | null = null;
+  return {
+    queued(dueAt: number): void {
+      if (listeners.size === 0) return;
+      const first = earliest === null;
+      earliest = earliest === null ? dueAt : Math.min(earliest, dueAt);
+      if (!first) return;
+      setImmediate(() => {
+        const due = earliest;
+        earliest = null;
+        if (due !== null) for (const listener of listeners) listener(due);
+      });
+    },
+    listen(listener: (dueAt: number) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close(): void {
+      listeners.clear();
+    },
+  };
 }
 
 /** Another program's lock held past the wait is the store's "busy", whatever the database. */
@@ -69,6 +108,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   const { read, write } = dbQueue(db, options.busyWaitMs ?? DEFAULTS.busyWaitMs, asBusy);
   const signal = sqliteChangeSignal(db, read, options.lookEveryMs);
   const now = options.now ?? Date.now;
+  const queued = pushSignal();
   const deals: DealContext = {
     db,
     now,
@@ -83,6 +123,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     },
     unsentUploadMs: options.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
     onDealChange: signal.dealChanged,
+    messageDelayMs: options.messageDelayMs,
+    onPushQueued: queued.queued,
   };
   const sessions: SessionContext = {
     db,
@@ -107,7 +149,11 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
           return id === null ? null : userById(db, id);
         }),
       signIn: (user, tokenHash, attempt) => write(() => signIn(sessions, user, tokenHash, attempt)),
-      end: (tokenHash) => write(() => endSession(db, tokenHash)),
+      end: (tokenHash) =>
+        write(() => {
+          endSession(db, tokenHash);
+          removeSessionDevices(db, tokenHash);
+        }),
     },
     throttle: {
       reserve: (attempt) => write(() => reserveAttempt(db, attempt.email, attempt.client, now())),
@@ -158,10 +204,29 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       listVersion: (user) => read(() => listVersion(db, user)),
       listen: (listener) => signal.listen(listener),
     },
+    devices: {
+      register: (user, sessionHash, token, platform) =>
+        write(() => registerDevice(db, user, sessionHash, token, platform, now())),
+      remove: (user, token) => write(() => removeDevice(db, user, token)),
+      setPreferences: (user, token, preferences) =>
+        write(() => setDevicePreferences(db, user, token, preferences, now())),
+    },
+    unread: {
+      seen: (code, user) => write(() => markSeen(deals, code, user)),
+    },
+    push: {
+      claimSends: (limit, leaseMs) => write(() => claimSends(db, now(), limit, leaseMs)),
+      claimReceipts: (limit, leaseMs) => write(() => claimReceipts(db, now(), limit, leaseMs)),
+      settle: (settlements) => write(() => settle(db, now(), settlements)),
+      nextDueAt: () => read(() => nextDueAt(db)),
+      tidy: () => write(() => tidy(db, now())),
+      listen: (listener) => queued.listen(listener),
+    },
     async close() {
       if (closed) return;
       closed = true;
       signal.close();
+      queued.close();
       if (ownsDb && db.isOpen) db.close();
     },
   };
