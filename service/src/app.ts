@@ -316,7 +316,9 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   const push = options.push === false ? null : (options.push ?? {});
   const dbPath = options.db ?? DEFAULTS.dbPath;
   const unsentUploadMs = options.unsentUploadMs ?? DEFAULTS.unsentUploadMs;
-  const files = await diskFileStore(filesDirFor(dbPath, options.filesDir));
+  const files = await diskFileStore(
+    filesDirFor(dbPath, options.filesDir, Boolean(options.databaseUrl)),
+  );
   const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
@@ -342,6 +344,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       });
   let sender: PushSender | undefined;
   try {
+    if (store.filesOwner !== undefined) await files.claim(store.filesOwner);
     const app = await buildApp({
       store,
       files,

@@ -267,8 +267,17 @@ function loadLimits(env: Env): Limits {
   return limits;
 }
 
-/** Where a database's attachments live unless a folder is named: beside its file. */
-export function filesDirFor(dbPath: string, filesDir: string | null | undefined): string | null {
+/**
+ * Where a database's attachments live unless a folder is named: beside its file, and on
+ * PostgreSQL in a folder of its own there, never the SQLite file's (each store's sweep
+ * deletes the files its records do not name).
+ */
+export function filesDirFor(
+  dbPath: string,
+  filesDir: string | null | undefined,
+  onPostgres = false,
+): string | null {
   if (filesDir) return filesDir;
-  return dbPath === ':memory:' ? null : join(dirname(dbPath), 'files');
+  if (dbPath === ':memory:') return null;
+  return join(dirname(dbPath), onPostgres ? 'files-postgres' : 'files');
 }

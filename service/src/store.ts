@@ -43,6 +43,11 @@ export interface Store {
   /** Extensions this store cannot serve yet: the service does not name them. */
   unsupported?: readonly string[];
   /**
+   * The name under which a store that several processes share claims its files' folder (so no
+   * other database's sweep works in it); none for a store of one process.
+   */
+  filesOwner?: string;
+  /**
    * Rate-limit windows shared by every process on this store; without it the service counts
    * in its own memory (one process alone, as on SQLite).
    */
@@ -196,8 +201,21 @@ export interface AttachmentStore {
   find(id: string, viewer: User | 'admin'): Promise<StoredAttachment | null>;
   /** Deletes uploads never sent that were made at or before the time; answers how many. */
   expireUnsent(before: number): Promise<number>;
-  /** Which of these file hashes a record still names. */
-  referenced(hashes: readonly string[]): Promise<Set<string>>;
+  /**
+   * Marks files an upload is about to place in the folder (shared by every instance): no sweep
+   * deletes them before their record is written (for HOLD_MS). Waits for a removal of one of
+   * them that is under way, so the file is placed after it.
+   */
+  hold(hashes: readonly string[]): Promise<void>;
+  /**
+   * Of these files, deletes by remove those no record names and no upload holds, each checked
+   * and removed under its own lock, so no upload can hold or name it meanwhile; answers how
+   * many it deleted.
+   */
+  removeUnnamed(
+    hashes: readonly string[],
+    remove: (hash: string) => Promise<void>,
+  ): Promise<number>;
 }
 
 /** Fixed rate-limit windows, counted where every instance sees them. */

@@ -6,6 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { UploadLimits } from '../attachmentRules.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
+import { localHolds } from '../files/holds.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
@@ -132,6 +133,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     sessionsPerUser: options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser,
   };
+  // One process writes this store's files: its uploads and its sweep take turns here.
+  const holds = localHolds(now);
   let closed = false;
 
   return {
@@ -196,7 +199,21 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       add: (code, user, file) => write(() => addAttachment(deals, code, user, file)),
       find: (id, viewer) => read(() => attachmentFor(db, id, viewer)),
       expireUnsent: (before) => write(() => expireUnsent(db, before)),
-      referenced: (hashes) => read(() => referencedHashes(db, hashes)),
+      hold: (hashes) => holds.hold(hashes),
+      async removeUnnamed(hashes, remove) {
+        const named = await read(() => referencedHashes(db, hashes));
+        let removed = 0;
+        for (const hash of hashes.filter((one) => !named.has(one))) {
+          const gone = await holds.unlessHeld(hash, async () => {
+            // A record may have been written since the first look.
+            if ((await read(() => referencedHashes(db, [hash]))).size > 0) return false;
+            await remove(hash);
+            return true;
+          });
+          if (gone) removed += 1;
+        }
+        return removed;
+      },
     },
     changes: {
       dealVersion: (code, user) => read(() => dealVersion(deals, code, user)),
