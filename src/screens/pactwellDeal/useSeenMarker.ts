@@ -13,13 +13,13 @@ import { useApiClientReader } from '@/state/sessionHooks';
  */
 export function useSeenMarker(code: string): (ownMessage: boolean) => void {
   const readClient = useApiClientReader();
-  const markShown = useQuietSend(['seen', code], (client) => markSeen(client, code));
+  const markShown = useQuietSend(['seen', code], markSeen);
 
   return useCallback(
     (ownMessage: boolean) => {
       if (ownMessage || !readClient().says(UNREAD_EXTENSION)) return;
-      markShown();
+      markShown(code);
     },
-    [markShown, readClient],
+    [code, markShown, readClient],
   );
 }
