@@ -16,8 +16,7 @@ import {
   type OfferFacts,
   textLimitProblem,
 } from '@/domain/dealActionRules';
-import { MESSAGE_LIMIT } from '@/domain/dealRoom';
-import { CLOSED_STATUSES, DEAL_STATUSES } from '@/domain/dealStatus';
+import { CLOSED_STATUSES, DEAL_STATUSES, readDealStatus } from '@/domain/dealStatus';
 import {
   notificationUrl,
   PUSH_CHANNELS,
@@ -25,7 +24,8 @@ import {
   UNREAD_EXTENSION,
 } from '@/domain/pushRules';
 import { isSystemMessage, NOTICE_KIND } from '@/domain/records';
-import { isReturnableDealLink } from '@/domain/redirect';
+import { MESSAGE_LIMIT } from '@/domain/thread';
+import { isReturnableDealLink } from '@/navigation/redirect';
 import { ALL_DEAL_ACTIONS, DEAL_ACTIONS, type StepEntry } from '@/screens/pactwellDeal/dealActions';
 import { descriptionRule, titleRule } from '@/screens/pactwellNewDeal/validation';
 
@@ -101,7 +101,7 @@ describe('steps', () => {
   );
   it.each(cases)('%s by the %s in %s', (name, side: Side, status) => {
     const offered = isOffered(stepNamed(name).offer, {
-      status,
+      status: readDealStatus(status),
       isBuyer: side === 'buyer',
       isSeller: side === 'seller',
       now: 0,

@@ -3,7 +3,7 @@
 // action table is built from these.
 
 import type { DeadlineView, PartySide, ProposalView } from './deadlineRecords';
-import type { DealStatus } from './dealStatus';
+import type { DealStatus, DealStatusValue } from './dealStatus';
 import type { DealSide } from './records';
 
 // ---- who is offered a step ----
@@ -19,7 +19,7 @@ export type OfferedTo =
 
 /** What an offer is decided on: the deal as it stands, the time, and what the service offers. */
 export interface OfferFacts extends DealSide {
-  status: string;
+  status: DealStatusValue;
   deadline?: DeadlineView;
   proposal?: ProposalView;
   /** Ms since the epoch. */
@@ -39,8 +39,9 @@ interface OfferConditions {
 export type DealActionOffer = OfferConditions &
   ({ to: OfferedTo; in: readonly DealStatus[] } | { to: OfferedTo; notIn: readonly DealStatus[] });
 
-function listed(statuses: readonly string[], status: string): boolean {
-  return statuses.includes(status);
+/** An unknown status is in no list. */
+function listed(statuses: readonly DealStatus[], status: DealStatusValue): boolean {
+  return typeof status === 'string' && statuses.includes(status);
 }
 
 function isSide(facts: DealSide, side: PartySide | undefined): boolean {

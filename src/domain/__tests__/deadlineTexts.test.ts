@@ -8,14 +8,22 @@ import {
   proposalCardText,
   releaseWarning,
 } from '@/domain/deadlineTexts';
-import { eventTimeFormat } from '@/domain/dealTimeline';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 const AT = Date.parse('2026-03-03T09:05:00Z');
-const when = eventTimeFormat({ locale: 'en-GB', timeZone: 'Europe/London' });
+// The room's date and time, in British English and London's time.
+const format = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+  timeZone: 'Europe/London',
+});
+const when = (instant: Date) => format.format(instant);
 
 describe('the banner says what happens and when', () => {
   const deadline = (action: DeadlineView['action']): DeadlineView => ({

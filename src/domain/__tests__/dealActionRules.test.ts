@@ -10,6 +10,7 @@ import {
   textLimitProblem,
   textToSend,
 } from '@/domain/dealActionRules';
+import { readDealStatus } from '@/domain/dealStatus';
 
 const BUYER = { isBuyer: true, isSeller: false };
 const SELLER = { isBuyer: false, isSeller: true };
@@ -17,7 +18,7 @@ const BOTH = { isBuyer: true, isSeller: true };
 const NEITHER = { isBuyer: false, isSeller: false };
 
 const facts = (status: string, side: typeof BUYER, more: Partial<OfferFacts> = {}): OfferFacts => ({
-  status,
+  status: readDealStatus(status),
   ...side,
   now: 0,
   extensions: [],

@@ -1,7 +1,7 @@
 // Every action of the deal room, one entry each: who is offered it in which statuses, its
 // button, what it asks first and the request it sends. The action bar, the proposal card, the
 // dialogs and the room's step are drawn from this table alone, so a new action is one more
-// entry here and the client operation it calls.
+// entry here and the operation it sends (src/services/operations).
 
 import type { ProposalView } from '@/domain/deadlineRecords';
 import {
@@ -19,7 +19,15 @@ import {
 } from '@/domain/dealActionRules';
 import { dealAmountText, feeText } from '@/domain/money';
 import type { DealView } from '@/domain/records';
-import type { ApiClient } from '@/services/apiClient';
+import { type Sending, sending } from '@/services/operation';
+import { acceptDeal } from '@/services/operations/acceptDeal';
+import { answerProposal, type ProposalAnswer } from '@/services/operations/answerProposal';
+import { cancelDeal } from '@/services/operations/cancelDeal';
+import { confirmDeal } from '@/services/operations/confirmDeal';
+import { deliverDeal } from '@/services/operations/deliverDeal';
+import { fundDeal } from '@/services/operations/fundDeal';
+import { propose } from '@/services/operations/propose';
+import { raiseDispute } from '@/services/operations/raiseDispute';
 import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
 
@@ -52,18 +60,19 @@ export interface StepEntry extends ActionEntryBase {
   kind: 'step';
   /** What it asks first; drawn from the deal where the question names its figures. */
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
+  /** It takes the composer's files with its text: the dispute, with its reason. */
+  takesFiles?: true;
   /**
-   * `text` is what the prompt was answered with, empty for a step that asks for no text;
-   * `deal` is the deal as the room showed it when the step was taken. Files (ids of the user's
-   * uploads) go only with a step that takes them: the dispute.
+   * `text` is what the prompt was answered with (empty for a step that asks for no text);
+   * `attachmentIds` are the user's uploads, for a step that takes files (none otherwise);
+   * `deal` is the deal as the room showed it when the step was taken.
    */
-  send: (
-    client: ApiClient,
+  request: (
     code: string,
     text: string,
+    attachmentIds: readonly string[],
     deal: DealView,
-    attachmentIds?: readonly string[],
-  ) => Promise<void>;
+  ) => Sending;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
@@ -89,7 +98,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     offer: { to: 'seller', in: ['pending_seller'] },
     button: { label: 'Accept Deal', icon: 'handshake', color: 'action' },
     asks: { kind: 'nothing' },
-    send: (client, code) => client.pactwellAcceptDeal(code),
+    request: (code) => sending(acceptDeal, code),
   },
   {
     kind: 'step',
@@ -102,7 +111,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The deal is cancelled for both of you. This cannot be undone.',
       confirmLabel: 'Decline',
     },
-    send: (client, code) => client.pactwellCancelDeal(code),
+    request: (code) => sending(cancelDeal, code),
   },
   {
     kind: 'step',
@@ -123,7 +132,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
           : `${FUND_TEXT} ${releaseWarning(deal.inspectionDays)}`,
       confirmLabel: 'Fund',
     }),
-    send: (client, code) => client.pactwellFundDeal(code),
+    request: (code) => sending(fundDeal, code),
   },
   {
     kind: 'step',
@@ -136,7 +145,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The deal is cancelled for both of you. This cannot be undone.',
       confirmLabel: 'Cancel Deal',
     },
-    send: (client, code) => client.pactwellCancelDeal(code),
+    request: (code) => sending(cancelDeal, code),
   },
   {
     kind: 'step',
@@ -155,7 +164,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Add a delivery note or evidence URL (optional)',
       rule: { required: false, minLength: 0, maxLength: 1000, name: 'The note' },
     },
-    send: (client, code, note) => client.pactwellDeliverDeal(code, note),
+    request: (code, note) => sending(deliverDeal, { code, note }),
   },
   {
     kind: 'step',
@@ -168,7 +177,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'This will release funds to the seller. This cannot be undone.',
       confirmLabel: 'Confirm',
     },
-    send: (client, code) => client.pactwellConfirmDeal(code),
+    request: (code) => sending(confirmDeal, code),
   },
   {
     kind: 'step',
@@ -187,7 +196,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The delivery date has passed. The deal is cancelled and the money goes back to you in full. This cannot be undone.',
       confirmLabel: 'Cancel & Refund',
     }),
-    send: (client, code) => client.pactwellCancelDeal(code),
+    request: (code) => sending(cancelDeal, code),
   },
   {
     kind: 'step',
@@ -216,8 +225,8 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
         wholeNumber: EXTENSION_DAYS,
       },
     },
-    send: (client, code, days) =>
-      client.pactwellPropose(code, { kind: 'extend', days: Number(days) }),
+    request: (code, days) =>
+      sending(propose, { code, proposal: { kind: 'extend', days: Number(days) } }),
   },
   {
     kind: 'step',
@@ -240,7 +249,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'If the other party accepts within two days, the deal is cancelled and the buyer refunded in full.',
       confirmLabel: 'Propose',
     },
-    send: (client, code) => client.pactwellPropose(code, { kind: 'cancel' }),
+    request: (code) => sending(propose, { code, proposal: { kind: 'cancel' } }),
   },
   {
     kind: 'step',
@@ -256,7 +265,9 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Describe the issue in detail',
       rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
-    send: (client, code, reason, _, files) => client.pactwellRaiseDeal(code, reason, files),
+    takesFiles: true,
+    request: (code, reason, attachmentIds) =>
+      sending(raiseDispute, { code, reason, attachmentIds }),
   },
 ];
 
@@ -269,7 +280,7 @@ const PROPOSAL_ACTIONS: readonly DealActionEntry[] = [
     offer: { to: 'proposal_answerer', notIn: [], needs: 'agreements' },
     button: { label: 'Accept', icon: 'check', color: 'action' },
     asks: (deal) => acceptQuestion(deal.proposal),
-    send: (client, code, _, deal) => answer(client, code, deal, 'accept'),
+    request: (code, _text, _files, deal) => answer(code, deal, 'accept'),
   },
   {
     kind: 'step',
@@ -283,7 +294,7 @@ const PROPOSAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The deal goes on as it is.',
       confirmLabel: 'Decline',
     },
-    send: (client, code, _, deal) => answer(client, code, deal, 'decline'),
+    request: (code, _text, _files, deal) => answer(code, deal, 'decline'),
   },
   {
     kind: 'step',
@@ -302,7 +313,7 @@ const PROPOSAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The other party can no longer accept it.',
       confirmLabel: 'Withdraw',
     },
-    send: (client, code, _, deal) => answer(client, code, deal, 'withdraw'),
+    request: (code, _text, _files, deal) => answer(code, deal, 'withdraw'),
   },
 ];
 
@@ -326,13 +337,8 @@ function acceptQuestion(proposal: ProposalView | undefined): DealActionAsk {
 }
 
 /** Answers the proposal the room showed; one that has gone meanwhile is the service's to refuse. */
-function answer(
-  client: ApiClient,
-  code: string,
-  deal: DealView,
-  reply: 'accept' | 'decline' | 'withdraw',
-): Promise<void> {
-  return client.pactwellAnswerProposal(code, deal.proposal?.id ?? 0, reply);
+function answer(code: string, deal: DealView, reply: ProposalAnswer): Sending {
+  return sending(answerProposal, { code, id: deal.proposal?.id ?? 0, answer: reply });
 }
 
 /** What a step asks first, for this deal. */

@@ -1,5 +1,6 @@
 import type { DeadlineView, ProposalView } from '@/domain/deadlineRecords';
 import type { DealActionAsk, OfferFacts } from '@/domain/dealActionRules';
+import { readDealStatus } from '@/domain/dealStatus';
 import { type DealView, readDeal } from '@/domain/records';
 import {
   ALL_DEAL_ACTIONS,
@@ -42,9 +43,13 @@ describe('actions offered by status and side', () => {
     ['Completed', [DISPUTE], [DISPUTE], [DISPUTE], [DISPUTE]],
   ])('%j: buyer %j, seller %j, both %j, neither %j', (status, buyer, seller, both, neither) => {
     const labels = (isBuyer: boolean, isSeller: boolean) =>
-      offeredActions({ status, isBuyer, isSeller, now: 0, extensions: [] }).map(
-        (action) => action.button.label,
-      );
+      offeredActions({
+        status: readDealStatus(status),
+        isBuyer,
+        isSeller,
+        now: 0,
+        extensions: [],
+      }).map((action) => action.button.label);
     expect(labels(true, false)).toEqual(buyer);
     expect(labels(false, true)).toEqual(seller);
     expect(labels(true, true)).toEqual(both);
@@ -137,9 +142,14 @@ describe('with deadlines and agreements on offer', () => {
     ],
   ])('%j %j: buyer %j, seller %j', (status, more, buyer, seller) => {
     const labels = (isBuyer: boolean, isSeller: boolean) =>
-      offeredActions({ status, isBuyer, isSeller, now: NOW, extensions: both, ...more }).map(
-        (action) => action.button.label,
-      );
+      offeredActions({
+        status: readDealStatus(status),
+        isBuyer,
+        isSeller,
+        now: NOW,
+        extensions: both,
+        ...more,
+      }).map((action) => action.button.label);
     expect(labels(true, false)).toEqual(buyer);
     expect(labels(false, true)).toEqual(seller);
   });

@@ -1,7 +1,7 @@
 // The deal room's timeline: each event's label and its local date and time, oldest first.
 
-import { moreDaysText } from './deadlineTexts';
-import type { DealEventView } from './records';
+import { moreDaysText } from '@/domain/deadlineTexts';
+import type { DealEventView } from '@/domain/records';
 
 const LABELS: Readonly<Record<string, string>> = {
   create: 'Created',
