@@ -9,6 +9,7 @@ import { colors } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
 
 function Centred({ padded = false, children }: { padded?: boolean; children: ReactNode }) {
   return <View style={[styles.centred, padded && styles.padded]}>{children}</View>;
@@ -94,6 +95,10 @@ const styles = StyleSheet.create({
   retry: { marginTop: 20, borderColor: colors.hairline },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   padded: { padding: spacing.xl },
-  error: { ...QuorType.body({ size: 15, color: colors.error }), textAlign: 'center' },
+  error: {
+    ...QuorType.body({ size: 15, color: colors.error }),
+    ...breaksLongWords,
+    textAlign: 'center',
+  },
   signIn: { marginTop: 20 },
 });
