@@ -19,7 +19,7 @@ import { disputePanelOf, outcomeText } from './disputeView';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
-import { RoomFailure, RoomLoading } from './RoomStates';
+import { RoomFailure, RoomLoading, RoomSignIn } from './RoomStates';
 import { dealSubtitle } from './roomView';
 import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
@@ -41,11 +41,11 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   return (
     <View style={[styles.fill, styles.page]} testID="deal-room">
       {view.kind === 'loading' && <RoomLoading />}
+      {view.kind === 'signIn' && <RoomSignIn onSignIn={signIn} onBack={goBack} />}
       {view.kind === 'failed' && (
         <RoomFailure
           error={view.error}
-          onRetry={room.retry}
-          onSignIn={view.signInOffered ? signIn : undefined}
+          onRetry={view.retry ? room.retry : undefined}
           onBack={goBack}
         />
       )}

@@ -25,6 +25,14 @@ export function invitationFor(title: string, shareLink: string): Invitation {
   };
 }
 
+/** What a deal link opened while signed out says, over its one "Sign in". */
+export const SIGN_IN_TO_OPEN_TEXT = 'Sign in to open this deal.';
+
+/** A code the service does not know, or one that cannot name a deal at all. */
+export function noDealText(code: string): string {
+  return `There is no deal with the code "${code}".`;
+}
+
 /**
  * A deal link opened while signed out is refused with 401; then the room offers a sign-in that
  * comes back to the same link.
