@@ -15,7 +15,7 @@ import { AttachmentAccessContext } from './attachmentAccess';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
-import { disputePanelOf, outcomeText } from './disputeView';
+import { disputePanelOf, outcomeText, timelineOutcomeText } from './disputeView';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
@@ -103,7 +103,13 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
           status={deal.status}
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
-          outcome={deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined}
+          outcome={
+            deal.resolution
+              ? outcomeText(deal.resolution, deal.currency)
+              : deal.status === 'resolved'
+                ? timelineOutcomeText(room.events)
+                : undefined
+          }
         />
         <RefreshLine shown={room.refreshing} />
       </View>

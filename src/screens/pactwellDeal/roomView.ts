@@ -3,6 +3,7 @@
 // says, how thread rows are keyed and classed, and what a key in the composer does.
 
 import type { DealActionAsk } from '@/domain/dealActionRules';
+import { moneyText } from '@/domain/disputes';
 import { dealAmountText } from '@/domain/money';
 import type { DealView, MessageView } from '@/domain/records';
 
@@ -11,6 +12,20 @@ export function dealSubtitle(
   deal: Pick<DealView, 'dealCode' | 'currency' | 'amountPence'>,
 ): string {
   return `${deal.dealCode} · ${dealAmountText(deal.currency, deal.amountPence)}`;
+}
+
+/**
+ * What funding moves, in words: the buyer pays the amount, and the fee comes out of the
+ * seller's share. Figures that cannot be right (a fee over the amount) leave only the payment.
+ */
+export function fundWords(
+  deal: Pick<DealView, 'currency' | 'amountPence' | 'platformFeePence'>,
+): string {
+  const { currency, amountPence, platformFeePence } = deal;
+  const pay = `You pay ${dealAmountText(currency, amountPence)}.`;
+  if (platformFeePence < 0 || platformFeePence > amountPence) return pay;
+  const receives = dealAmountText(currency, amountPence - platformFeePence);
+  return `${pay} The seller receives ${receives} after the ${moneyText(currency, platformFeePence)} fee.`;
 }
 
 export interface Invitation {

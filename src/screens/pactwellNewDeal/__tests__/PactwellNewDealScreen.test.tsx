@@ -3,6 +3,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { tapOutside } from '@/testing/dialogs';
 import { type ScriptedAnswer } from '@/testing/loopbackServer';
 import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -429,7 +430,7 @@ describe('the fee confirmation', () => {
 
   it.each([
     ['cancelled', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['dismissed', () => fireEvent.press(screen.getByTestId('fee-confirm-backdrop'))],
+    ['dismissed', () => tapOutside('fee-confirm-backdrop')],
   ])('sends nothing when %s, and a press asks again', async (_how, close) => {
     await openForm();
     await type(VALID);
