@@ -51,7 +51,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
       )}
       {view.kind === 'loaded' && <LoadedRoom deal={view.deal} room={room} onBack={goBack} />}
       <StepDialog dialog={room.steps.asked} onAnswer={room.steps.answer} />
-      <RoomSnackBar snack={room.snack} onDismiss={room.dismissSnack} />
+      {view.kind !== 'loaded' && <RoomNote room={room} />}
     </View>
   );
 }
@@ -133,15 +133,19 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <DealThread
-          messages={thread.messages}
-          userId={userId}
-          revealRequest={thread.revealRequest}
-          hasOlder={thread.hasOlder}
-          loadingOlder={thread.loadingOlder}
-          onReachTop={thread.loadEarlier}
-          bottomInset={composerShown ? 0 : insets.bottom}
-        />
+        {/* The note lies at the bottom of the thread, never over the composer. */}
+        <View style={styles.fill}>
+          <DealThread
+            messages={thread.messages}
+            userId={userId}
+            revealRequest={thread.revealRequest}
+            hasOlder={thread.hasOlder}
+            loadingOlder={thread.loadingOlder}
+            onReachTop={thread.loadEarlier}
+            bottomInset={composerShown ? 0 : insets.bottom}
+          />
+          <RoomNote room={room} />
+        </View>
         {composerShown && (
           <MessageComposer
             value={composer.draft}
@@ -154,6 +158,13 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
         )}
       </KeyboardAvoidingView>
     </AttachmentAccessContext.Provider>
+  );
+}
+
+/** The room's snack bar, which gives way while a dialog asks. */
+function RoomNote({ room }: { room: DealRoom }) {
+  return (
+    <RoomSnackBar snack={room.steps.asked ? undefined : room.snack} onDismiss={room.dismissSnack} />
   );
 }
 
