@@ -62,7 +62,7 @@ test(
     const dialog = ida.page.getByTestId('confirm-dialog');
     await dialog.getByText('Fund Deal?').waitFor();
     await dialog
-      .getByText('You pay £ 100.00. The seller receives £ 97.50 after the £2.50 fee.')
+      .getByText('You pay £\u00a0100.00. The seller receives £\u00a097.50 after the £2.50 fee.')
       .waitFor();
     await dialog.getByText('The money is held until you confirm receipt.').waitFor();
     await ida.shot('fund-dialog');

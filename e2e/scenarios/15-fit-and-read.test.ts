@@ -68,7 +68,8 @@ function overflowing(page: Page): Promise<string[]> {
     }
     for (const element of Array.from(document.body.querySelectorAll('*'))) {
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Nothing to see: an empty box, or a line kept for screen readers alone.
+      if (box.width <= 1 || box.height <= 1) continue;
       if (box.right > width + 0.5) found.push(`${name(element)} ends at ${box.right} > ${width}`);
       const style = getComputedStyle(element);
       const cut = style.overflowX === 'hidden' && style.textOverflow !== 'ellipsis';
@@ -110,6 +111,10 @@ test(
     await untilStill(buyer.page.getByTestId('message-mine').last());
     assert.deepEqual(await overflowing(buyer.page), []);
     await buyer.shot('thread-long-words-320');
+    await buyer.page.getByTestId('message-quote').scrollIntoViewIfNeeded();
+    await untilStill(buyer.page.getByTestId('message-quote'));
+    assert.deepEqual(await overflowing(buyer.page), []);
+    await buyer.shot('thread-long-note-320');
 
     await buyer.open('/pactwell');
     await buyer.page.getByText('Unbroken'.repeat(15)).waitFor();
@@ -178,14 +183,19 @@ test(
     const dialog = page.getByRole('dialog', { name: 'Fund Deal?' });
     await dialog.waitFor();
     await dialog
-      .getByText('You pay £ 100.00. The seller receives £ 97.50 after the £2.50 fee.')
+      .getByText('You pay £\u00a0100.00. The seller receives £\u00a097.50 after the £2.50 fee.')
       .waitFor();
-    assert.equal(await dialog.evaluate((node) => node.contains(document.activeElement)), true);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return `${active?.tagName} ${active?.getAttribute('role')} ${active?.getAttribute('aria-label')}`;
+      });
+    assert.equal(await focused(), 'DIV dialog Fund Deal?');
     assert.deepEqual(await harness.axe(page), []);
     await buyer.shot('fund-dialog-words');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    assert.equal(await fund.evaluate((node) => node === document.activeElement), true);
+    assert.equal(await focused(), 'DIV button Fund Deal');
 
     // The second tap of a double tap lands outside the dialog it opened, and leaves it open.
     await fund.dblclick();

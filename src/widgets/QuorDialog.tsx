@@ -4,6 +4,7 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
 
+import { focusToReturnTo, returnFocus } from './focusReturn';
 import { isSecondTap } from './secondTap';
 
 export interface QuorDialogProps {
@@ -70,11 +71,11 @@ function FocusedBox({ label, visible, children }: FocusedBoxProps) {
     if (Platform.OS !== 'web' || !visible) return undefined;
     const node = box.current as unknown as HTMLElement | null;
     if (!node) return undefined;
-    const opener = document.activeElement;
+    const opener = focusToReturnTo();
     const field = node.querySelector<HTMLElement>('input, textarea');
     (field ?? node).focus();
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      if (opener) returnFocus(opener, node);
     };
   }, [visible]);
   return (

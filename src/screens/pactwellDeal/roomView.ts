@@ -14,6 +14,8 @@ export function dealSubtitle(
   return `${deal.dealCode} · ${dealAmountText(deal.currency, deal.amountPence)}`;
 }
 
+const NO_BREAK_SPACE = '\u00a0';
+
 /**
  * What funding moves, in words: the buyer pays the amount, and the fee comes out of the
  * seller's share. Figures that cannot be right (a fee over the amount) leave only the payment.
@@ -22,10 +24,12 @@ export function fundWords(
   deal: Pick<DealView, 'currency' | 'amountPence' | 'platformFeePence'>,
 ): string {
   const { currency, amountPence, platformFeePence } = deal;
-  const pay = `You pay ${dealAmountText(currency, amountPence)}.`;
+  // A sign is never left at the end of a line without its figure.
+  const amount = (minor: number) => dealAmountText(currency, minor).replace(' ', NO_BREAK_SPACE);
+  const pay = `You pay ${amount(amountPence)}.`;
   if (platformFeePence < 0 || platformFeePence > amountPence) return pay;
-  const receives = dealAmountText(currency, amountPence - platformFeePence);
-  return `${pay} The seller receives ${receives} after the ${moneyText(currency, platformFeePence)} fee.`;
+  const fee = moneyText(currency, platformFeePence).replace(' ', NO_BREAK_SPACE);
+  return `${pay} The seller receives ${amount(amountPence - platformFeePence)} after the ${fee} fee.`;
 }
 
 export interface Invitation {

@@ -208,7 +208,7 @@ describe('the confirm dialogs', () => {
     expect(screen.getByText('Fund Deal?')).toBeTruthy();
     expect(
       screen.getAllByTestId('confirm-dialog-detail').map((line) => line.props.children),
-    ).toEqual(['You pay £ 12.50. The seller receives £ 12.00 after the £0.50 fee.']);
+    ).toEqual(['You pay £\u00a012.50. The seller receives £\u00a012.00 after the £0.50 fee.']);
     expect(screen.getByText('The money is held until you confirm receipt.')).toBeTruthy();
     const buttons = ['confirm-dialog-cancel', 'confirm-dialog-confirm'].map((id) =>
       screen.getByTestId(id),
