@@ -32,10 +32,11 @@ export function lineFilter(rules: LineRule[]): (line: string) => string | undefi
 }
 
 /**
- * The head of a line of a browser's console that the web dev server passes on: the page's
- * platform, then the console level ("Web  LOG  [QUOR-AUDIT] event=app_start").
+ * The head of a line of a page's console that the web dev server passes on: where the page
+ * ran ("Web" in the browser, "λ" when the server renders it ahead of time), then the console
+ * level ("Web  LOG  [QUOR-AUDIT] event=app_start").
  */
-const BROWSER_LINE = /^(?:(?:Web|DOM|iOS|Android) +| )?(LOG|INFO|DEBUG|WARN|ERROR|TRACE) {2}/;
+const BROWSER_LINE = /^(?:(?:Web|DOM|iOS|Android|λ) +| )?(LOG|INFO|DEBUG|WARN|ERROR|TRACE) {2}/;
 /** Colours, where the terminal is told to keep them. */
 const COLOUR_CODES = /\u001b\[[0-9;]*m/g;
 /** The levels a page writes for itself; its warnings and errors are the developer's business. */

@@ -143,6 +143,8 @@ describe("the pages' console, as the web dev server forwards it", () => {
       ['Web  ERROR  Uncaught TypeError: t(...).randomUUID is not a function', true],
       ['    at createDeal (src/screens/pactwellNewDeal/useDealSubmission.ts:52:7)', true],
       ['Web  DEBUG  rendered', false],
+      ['λ  LOG  [QUOR-AUDIT] event=session_none', false],
+      ['λ Bundled 11ms src/app/login.tsx (1 module)', true],
       [
         '\u001b[1mWeb \u001b[22m\u001b[7m\u001b[1m LOG \u001b[22m\u001b[27m [QUOR-AUDIT] event=app_start',
         false,
