@@ -136,6 +136,10 @@ test(
     assert.deepEqual(await topHeadings(visitor.page), ['Sign in to open this deal.']);
     await visitor.shot('deal-link-signed-out');
     assert.deepEqual(await harness.axe(visitor.page), []);
+    await visitor.page.setViewportSize({ width: 320, height: PHONE_VIEWPORT.height });
+    assert.deepEqual(await overflowing(visitor.page), []);
+    await visitor.shot('deal-link-signed-out-320');
+    await visitor.page.setViewportSize(PHONE_VIEWPORT);
 
     await visitor.page.getByRole('button', { name: 'Sign in' }).click();
     await visitor.page.waitForURL(/\/login/);
@@ -193,6 +197,11 @@ test(
     assert.equal(await focused(), 'DIV dialog Fund Deal?');
     assert.deepEqual(await harness.axe(page), []);
     await buyer.shot('fund-dialog-words');
+    await page.setViewportSize({ width: 320, height: PHONE_VIEWPORT.height });
+    await untilStill(dialog.getByRole('button', { name: 'Cancel' }));
+    assert.deepEqual(await overflowing(page), []);
+    await buyer.shot('fund-dialog-words-320');
+    await page.setViewportSize(PHONE_VIEWPORT);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
     assert.equal(await focused(), 'DIV button Fund Deal');
