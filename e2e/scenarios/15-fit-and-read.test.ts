@@ -204,7 +204,7 @@ test(
     await page.setViewportSize(PHONE_VIEWPORT);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    assert.equal(await focused(), 'DIV button Fund Deal');
+    assert.equal(await fund.evaluate((node) => node === document.activeElement), true);
 
     // The second tap of a double tap lands outside the dialog it opened, and leaves it open.
     await fund.dblclick();
