@@ -18,7 +18,7 @@ import {
 } from '../support/flows.ts';
 import { Harness, PHONE_VIEWPORT } from '../support/harness.ts';
 
-const harness = new Harness('15-fit-and-read');
+const harness = new Harness('16-fit-and-read');
 const pair = new RegisteredPair(harness, 'Fit Buyer', 'Fit Seller');
 before(async () => {
   await harness.start();
