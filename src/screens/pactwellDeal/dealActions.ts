@@ -17,7 +17,7 @@ import {
   offeredIn,
   type OfferFacts,
 } from '@/domain/dealActionRules';
-import { dealAmountText, feeText } from '@/domain/money';
+import { dealAmountText } from '@/domain/money';
 import type { DealView } from '@/domain/records';
 import { type Sending, sending } from '@/services/operation';
 import { acceptDeal } from '@/services/operations/acceptDeal';
@@ -30,6 +30,8 @@ import { propose } from '@/services/operations/propose';
 import { raiseDispute } from '@/services/operations/raiseDispute';
 import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
+
+import { fundWords } from './roomView';
 
 export type ActionIconName = QuorIconName;
 
@@ -122,10 +124,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     asks: (deal) => ({
       kind: 'confirmation',
       title: 'Fund Deal?',
-      details: [
-        `Amount: ${dealAmountText(deal.currency, deal.amountPence)}`,
-        feeText(deal.currency, deal.platformFeePence),
-      ],
+      details: [fundWords(deal)],
       text:
         deal.inspectionDays === undefined
           ? FUND_TEXT
