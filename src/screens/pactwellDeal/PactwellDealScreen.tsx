@@ -2,6 +2,7 @@ import { useCanGoBack, useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import useLatestCallback from 'use-latest-callback';
 
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { jsonEquals } from '@/domain/json';
@@ -76,20 +77,24 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
     const format = eventTimeFormat();
     return (iso: string) => format(new Date(iso));
   }, []);
-  const dispute = deal.dispute
-    ? disputePanelOf(
-        deal.dispute,
-        thread.messages.map((message) => ({
-          ...message,
-          side: jsonEquals(message.senderUserId, deal.buyerUserId)
-            ? ('buyer' as const)
-            : jsonEquals(message.senderUserId, deal.sellerUserId)
-              ? ('seller' as const)
-              : undefined,
-        })),
-        isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
-      )
-    : undefined;
+  const dispute = useMemo(
+    () =>
+      deal.dispute
+        ? disputePanelOf(
+            deal.dispute,
+            thread.messages.map((message) => ({
+              ...message,
+              side: jsonEquals(message.senderUserId, deal.buyerUserId)
+                ? ('buyer' as const)
+                : jsonEquals(message.senderUserId, deal.sellerUserId)
+                  ? ('seller' as const)
+                  : undefined,
+            })),
+            isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
+          )
+        : undefined,
+    [deal, thread.messages, isBuyer, isSeller],
+  );
   return (
     <AttachmentAccessContext.Provider value={access}>
       <DealAppBar
@@ -133,7 +138,7 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
           revealRequest={thread.revealRequest}
           hasOlder={thread.hasOlder}
           loadingOlder={thread.loadingOlder}
-          onReachTop={thread.loadEarlier}
+          onLoadOlder={thread.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
         />
         {composerShown && (
@@ -158,7 +163,7 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
 function useGoBack(): () => void {
   const router = useRouter();
   const canGoBack = useCanGoBack();
-  return () => (canGoBack ? router.back() : router.replace(routes.deals));
+  return useLatestCallback(() => (canGoBack ? router.back() : router.replace(routes.deals)));
 }
 
 const styles = StyleSheet.create({
