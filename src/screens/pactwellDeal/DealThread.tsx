@@ -22,6 +22,8 @@ export const LOAD_EARLIER = 'Load earlier messages';
 
 /** Within this distance of the end the user counts as reading the newest message. */
 const AT_END_PX = 48;
+/** How far past the screen rows are drawn ahead of the scroll (the list's default is 500). */
+const DRAW_DISTANCE_PX = 250;
 
 export interface DealThreadProps {
   messages: readonly MessageView[];
@@ -131,19 +133,27 @@ export const DealThread = memo(function DealThread({
     scrollToEnd(true);
   }, [scrollToEnd]);
 
-  // Built once: a date formatter is costly to create. "Today" is the day the room opened.
-  const formatTime = useMemo(() => messageTimeFormat(), []);
-  const [now] = useState(() => new Date());
+  // Built once: a date formatter is costly to create. "Today" is the day the room opened, so
+  // each time is written once and read again as its row comes back into view.
+  const timeTextOf = useMemo(() => {
+    const format = messageTimeFormat();
+    const now = new Date();
+    const written = new Map<string, string | undefined>();
+    return (createdAt: string) => {
+      if (!written.has(createdAt)) written.set(createdAt, format(createdAt, now));
+      return written.get(createdAt);
+    };
+  }, []);
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<MessageView>) => (
       <MessageBubble
         message={item}
         isMine={isOwnMessage(item, userId)}
-        timeText={item.createdAt === undefined ? undefined : formatTime(item.createdAt, now)}
+        timeText={item.createdAt === undefined ? undefined : timeTextOf(item.createdAt)}
       />
     ),
-    [userId, formatTime, now],
+    [userId, timeTextOf],
   );
 
   const header = useMemo(
@@ -172,6 +182,7 @@ export const DealThread = memo(function DealThread({
           initialScrollIndex={messages.length - 1}
           ListHeaderComponent={header}
           testID="deal-thread-list"
+          drawDistance={DRAW_DISTANCE_PX}
           onScroll={onScroll}
           scrollEventThrottle={32}
           // Keyboard users can scroll the thread once it has the focus.
