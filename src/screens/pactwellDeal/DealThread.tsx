@@ -39,6 +39,11 @@ export interface DealThreadProps {
   onLoadOlder: () => Promise<unknown>;
   /** Room to leave under the last row; the composer takes care of it where it is shown. */
   bottomInset: number;
+  /**
+   * The newest message is in view (or the thread is empty), on opening and whenever a newer
+   * one comes into view; told whether it is the user's own.
+   */
+  onNewestShown?: (ownMessage: boolean) => void;
 }
 
 /**
@@ -54,6 +59,7 @@ export const DealThread = memo(function DealThread({
   loadingOlder,
   onLoadOlder,
   bottomInset,
+  onNewestShown,
 }: DealThreadProps) {
   const listRef = useRef<FlashListRef<MessageView>>(null);
   const stillShown = useStillShown();
@@ -91,6 +97,12 @@ export const DealThread = memo(function DealThread({
   useEffect(() => {
     if (newestKey !== undefined && atEndNow.current) scrollToEnd(true);
   }, [newestKey, scrollToEnd]);
+
+  const newest = messages.at(-1);
+  const newestIsMine = newest !== undefined && isOwnMessage(newest, userId);
+  useEffect(() => {
+    if (atEnd) onNewestShown?.(newestIsMine);
+  }, [atEnd, newestKey, newestIsMine, onNewestShown]);
 
   // Older pages: asked for by themselves while the reader nears the top, until one fails; then
   // the row above the first message asks again when pressed.
