@@ -12,7 +12,7 @@ import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { MessageBubble } from './MessageBubble';
-import { messageTimeFormat } from './messageTime';
+import { messageTimesAt } from './messageTime';
 import { NewMessagesChip } from './NewMessagesChip';
 import { rowClassOf, rowKeyOf } from './roomView';
 import { wantsOlderPage } from './threadPaging';
@@ -145,17 +145,8 @@ export const DealThread = memo(function DealThread({
     scrollToEnd(true);
   }, [scrollToEnd]);
 
-  // Built once: a date formatter is costly to create. "Today" is the day the room opened, so
-  // each time is written once and read again as its row comes back into view.
-  const timeTextOf = useMemo(() => {
-    const format = messageTimeFormat();
-    const now = new Date();
-    const written = new Map<string, string | undefined>();
-    return (createdAt: string) => {
-      if (!written.has(createdAt)) written.set(createdAt, format(createdAt, now));
-      return written.get(createdAt);
-    };
-  }, []);
+  // Built once: a date formatter is costly to create. "Today" is the day the room opened.
+  const timeTextOf = useMemo(() => messageTimesAt(new Date()), []);
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<MessageView>) => (
