@@ -21,6 +21,8 @@ const PAGE = 50;
 /** The thread's first message: the notice the seller's acceptance wrote, before the lines. */
 const FIRST_NOTICE = 'Seller accepted the deal';
 const line = (n: number) => `Scroll line ${n} of the thread`;
+/** Far longer than the scroll takes under the slowed CPU (about 40 s on a shared machine). */
+const SCROLL_BOUND_MS = 150_000;
 
 interface ScrollWatch {
   frames: number;
@@ -86,7 +88,7 @@ function readWatch(page: Page): Promise<ScrollWatch> {
 
 test(
   'scrolling up without a pause reaches the first message, each page drawn above the row in view',
-  { timeout: 300_000 },
+  { timeout: 240_000 },
   (context) =>
     harness.guard(async () => {
       const code = await pair.fundableDeal('Scrolled all the way');
@@ -119,13 +121,24 @@ test(
       const first = nia.page.getByTestId('message-notice').filter({ hasText: FIRST_NOTICE });
       const started = Date.now();
       // The wheel goes on without waiting for anything but the first message: the older
-      // pages must come while it turns. A bound keeps a thread that stops from hanging.
+      // pages must come while it turns. A time bound turns a thread that stops into a failure
+      // that says where it stopped.
+      const bound = started + SCROLL_BOUND_MS;
       let steps = 0;
-      for (; steps < 20 * LENGTH; steps += 1) {
-        await nia.page.mouse.wheel(0, -100);
-        if (steps % 25 === 0 && (await first.count()) > 0) break;
+      while ((await first.count()) === 0 && Date.now() < bound) {
+        for (let burst = 0; burst < 25; burst += 1, steps += 1) {
+          await nia.page.mouse.wheel(0, -100);
+        }
       }
-      await first.waitFor();
+      const oldest = Math.min(
+        ...(await nia.page.getByTestId(/^message-(mine|theirs)$/).allInnerTexts()).map((text) =>
+          Number(/Scroll line (\d+) /.exec(text)?.[1] ?? Infinity),
+        ),
+      );
+      assert.ok(
+        (await first.count()) > 0,
+        `the scroll stopped at line ${oldest} after ${steps} wheel steps, ${pages.length - 1} older pages asked for`,
+      );
       context.diagnostic(`first message after ${steps} wheel steps, ${Date.now() - started} ms`);
       await untilStill(first);
       await nia.page.getByText(line(1), { exact: true }).waitFor();
