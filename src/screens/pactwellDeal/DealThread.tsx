@@ -22,7 +22,7 @@ export const LOAD_EARLIER = 'Load earlier messages';
 
 /** Within this distance of the end the user counts as reading the newest message. */
 const AT_END_PX = 48;
-/** How far past the screen rows are drawn ahead of the scroll (the list's default is 500). */
+/** How far past the screen rows are drawn ahead of the scroll: Android's default, the web's half. */
 const DRAW_DISTANCE_PX = 250;
 
 export interface DealThreadProps {
