@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { RegisteredPair, seedThread, signInAndLand, untilStill } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('15-thread-scroll');
+const harness = new Harness('18-thread-scroll');
 after(() => harness.close());
 
 const pair = new RegisteredPair(harness, 'Nia Buyer', 'Oto Seller');
