@@ -38,7 +38,12 @@ export const DealAppBar = memo(function DealAppBar({
       <Appbar.Content
         title={
           <View style={styles.titleBlock}>
-            <Text numberOfLines={1} style={styles.title} testID="deal-title">
+            <Text
+              numberOfLines={1}
+              accessibilityRole="header"
+              style={styles.title}
+              testID="deal-title"
+            >
               {title}
             </Text>
             <Text numberOfLines={1} style={styles.subtitle} testID="deal-subtitle">

@@ -89,7 +89,7 @@ export function useDealRoom(dealCode: string) {
   const share = useLatestCallback(() => void shareLink());
 
   return {
-    view: roomViewOf(deal, room.failure, session.token !== undefined),
+    view: roomViewOf(deal, room.failure, session.token !== undefined, dealCode),
     /** A load the user waits for runs while the room stays drawn. */
     refreshing: room.refreshing,
     thread: {
