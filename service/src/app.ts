@@ -334,14 +334,11 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       bytesPerUser: limits.uploadBytesPerUser,
     },
     unsentUploadMs,
+    messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
   };
   const store = options.databaseUrl
     ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
-    : openSqliteStore({
-        ...common,
-        db: dbPath,
-        messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
-      });
+    : openSqliteStore({ ...common, db: dbPath });
   let sender: PushSender | undefined;
   try {
     if (store.filesOwner !== undefined) await files.claim(store.filesOwner);
