@@ -12,7 +12,7 @@ import {
   findUserByEmail,
   insertSession,
   registerAccount,
-  sessionUser,
+  sessionUsers,
 } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
 import {
@@ -130,6 +130,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
   const signal = pgChangeSignal({ url: options.url });
   const posts = postBatcher(ctx, (code, user, body) => postMessage(ctx, code, user, body));
   const rates = pgRateStore(ratePool, now);
+  const sessionUser = sessionUsers(ctx);
   let closed = false;
 
   return {
@@ -142,7 +143,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
         transaction(pool, (db) => registerAccount(ctx, db, account, tokenHash, client)),
     },
     sessions: {
-      user: (tokenHash) => sessionUser(ctx, tokenHash),
+      user: (tokenHash) => sessionUser(tokenHash),
       signIn: (user, tokenHash, attempt) =>
         transaction(pool, async (db) => {
           // One sign-in of a user at a time, so the cap on sessions holds across instances.
