@@ -4,8 +4,7 @@
 // two never share code at run time (the app reaches the
 // service over HTTP only); this test holds each copy against the service's own modules.
 import { checkPromptText, isOffered, textLimitProblem } from '@/domain/dealActionRules';
-import { MESSAGE_LIMIT } from '@/domain/dealRoom';
-import { CLOSED_STATUSES, DEAL_STATUSES } from '@/domain/dealStatus';
+import { CLOSED_STATUSES, DEAL_STATUSES, readDealStatus } from '@/domain/dealStatus';
 import {
   notificationUrl,
   PUSH_CHANNELS,
@@ -13,7 +12,8 @@ import {
   UNREAD_EXTENSION,
 } from '@/domain/pushRules';
 import { isSystemMessage, NOTICE_KIND } from '@/domain/records';
-import { isReturnableDealLink } from '@/domain/redirect';
+import { MESSAGE_LIMIT } from '@/domain/thread';
+import { isReturnableDealLink } from '@/navigation/redirect';
 import { DEAL_ACTIONS, type StepEntry } from '@/screens/pactwellDeal/dealActions';
 import { descriptionRule, titleRule } from '@/screens/pactwellNewDeal/validation';
 
@@ -71,7 +71,7 @@ describe('steps', () => {
     ),
   );
   it.each(cases)('%s by the %s in %s', (name, side: Side, status) => {
-    const offered = isOffered(stepNamed(name).offer, status, {
+    const offered = isOffered(stepNamed(name).offer, readDealStatus(status), {
       isBuyer: side === 'buyer',
       isSeller: side === 'seller',
     });

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { routes } from '@/domain/routes';
+import { routes } from '@/navigation/routes';
 import { RouteGate } from '@/shell/RouteGate';
 
 // "/" means the platform brought no location of its own. Its gate sends a signed-out start

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { routes } from '@/domain/routes';
+import { routes } from '@/navigation/routes';
 import { EmailLoginScreen } from '@/screens/emailLogin/EmailLoginScreen';
 import { RouteGate } from '@/shell/RouteGate';
 

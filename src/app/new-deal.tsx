@@ -1,4 +1,4 @@
-import { routes } from '@/domain/routes';
+import { routes } from '@/navigation/routes';
 import { PactwellNewDealScreen } from '@/screens/pactwellNewDeal/PactwellNewDealScreen';
 import { RouteGate } from '@/shell/RouteGate';
 

@@ -2,7 +2,7 @@
 // which statuses, what it asks before it goes, and the text it then goes out with. The room's
 // action table is built from these.
 
-import type { DealStatus } from './dealStatus';
+import type { DealStatus, DealStatusValue } from './dealStatus';
 import type { DealSide } from './records';
 
 // ---- who is offered a step ----
@@ -17,12 +17,16 @@ export type OfferedTo = 'buyer' | 'seller' | 'anyone';
 export type DealActionOffer =
   { to: OfferedTo; in: readonly DealStatus[] } | { to: OfferedTo; notIn: readonly DealStatus[] };
 
-function listed(statuses: readonly string[], status: string): boolean {
-  return statuses.includes(status);
+/** An unknown status is in no list. */
+function listed(statuses: readonly DealStatus[], status: DealStatusValue): boolean {
+  return typeof status === 'string' && statuses.includes(status);
 }
 
-/** Statuses are compared exactly, case-sensitive. */
-export function isOffered(offer: DealActionOffer, status: string, side: DealSide): boolean {
+export function isOffered(
+  offer: DealActionOffer,
+  status: DealStatusValue,
+  side: DealSide,
+): boolean {
   const sideFits = offer.to === 'anyone' || (offer.to === 'buyer' ? side.isBuyer : side.isSeller);
   const statusFits = 'in' in offer ? listed(offer.in, status) : !listed(offer.notIn, status);
   return sideFits && statusFits;
@@ -34,7 +38,7 @@ export function isOffered(offer: DealActionOffer, status: string, side: DealSide
  */
 export function offeredIn<Entry extends { offer: DealActionOffer }>(
   table: readonly Entry[],
-  status: string,
+  status: DealStatusValue,
   side: DealSide,
 ): Entry[] {
   return table.filter((entry) => isOffered(entry.offer, status, side));

@@ -13,11 +13,34 @@ export const DEAL_STATUSES = [
 
 export type DealStatus = (typeof DEAL_STATUSES)[number];
 
-/** No messages can be sent once a deal is in one of these. */
-export const CLOSED_STATUSES: readonly string[] = ['completed', 'cancelled', 'resolved'];
+/** A status this app does not know, kept as the service wrote it, to be shown as it is. */
+export interface UnknownStatus {
+  readonly unknown: string;
+}
 
-export function isOpenForMessages(status: string): boolean {
-  return !CLOSED_STATUSES.includes(status);
+/** A deal's status as the app holds it: one it knows, or one it shows as it came. */
+export type DealStatusValue = DealStatus | UnknownStatus;
+
+export function isDealStatus(text: string): text is DealStatus {
+  return (DEAL_STATUSES as readonly string[]).includes(text);
+}
+
+/** Exact, case-sensitive: "Funded" is not "funded". */
+export function readDealStatus(text: string): DealStatusValue {
+  return isDealStatus(text) ? text : { unknown: text };
+}
+
+/** The status as the service wrote it. */
+export function statusText(status: DealStatusValue): string {
+  return typeof status === 'string' ? status : status.unknown;
+}
+
+/** No messages can be sent once a deal is in one of these. */
+export const CLOSED_STATUSES: readonly DealStatus[] = ['completed', 'cancelled', 'resolved'];
+
+/** An unknown status is open: only the statuses that close a deal stop its thread. */
+export function isOpenForMessages(status: DealStatusValue): boolean {
+  return typeof status !== 'string' || !CLOSED_STATUSES.includes(status);
 }
 
 export type FigureGroup = 'active' | 'released' | 'disputed';

@@ -3,6 +3,7 @@
 // rest of the app never looks at the shape of an answer.
 
 import { type AttachmentView, readAttachments } from './attachments';
+import { type DealStatusValue, readDealStatus } from './dealStatus';
 import { type DisputeView, readDispute, readResolution, type ResolutionView } from './disputes';
 import {
   firstPresent,
@@ -15,6 +16,30 @@ import {
 } from './json';
 import { currencySymbol } from './money';
 
+// ---- the signed-in user ----
+
+/** The members of the session's user record the app uses; each absent when not sent as such. */
+export interface UserView {
+  /** Compared with a deal's parties and a message's sender as a JSON value (7 is not "7"). */
+  readonly id?: JsonValue;
+  readonly name?: string;
+  readonly email?: string;
+}
+
+/** Reads the user record of a session answer: texts as sent, anything else as absent. */
+export function readUser(record: JsonObject): UserView {
+  return {
+    id: record.id,
+    name: optionalText(record.name),
+    email: optionalText(record.email),
+  };
+}
+
+/** The "id" of the session's user record, absent when there is no user or no id. */
+export function userIdOf(user: UserView | undefined): JsonValue | undefined {
+  return user?.id;
+}
+
 // ---- sign-in, registration and the session check ----
 
 export interface SessionAnswer {
@@ -22,8 +47,8 @@ export interface SessionAnswer {
   success: boolean;
   /** The new session's token, when the answer is a success that carries one. */
   token: string | undefined;
-  /** The user record, when the answer carries one as an object; kept whole. */
-  user: JsonObject | undefined;
+  /** The user record, when the answer carries one as an object. */
+  user: UserView | undefined;
   /** The service's explanation of a refusal, when it sent one as text. */
   message: string | undefined;
   /** A refusal carried a message that is not text, which no one can show. */
@@ -48,7 +73,7 @@ export function readSessionAnswer(
   return {
     success,
     token: typeof token === 'string' ? token : undefined,
-    user: isJsonObject(answer.user) ? { ...answer.user } : undefined,
+    user: isJsonObject(answer.user) ? readUser(answer.user) : undefined,
     message: typeof message === 'string' ? message : undefined,
     unreadableMessage: !success && !isMissing(message) && typeof message !== 'string',
     extensions: Array.isArray(answer.extensions)
@@ -134,7 +159,7 @@ function optionalText(value: JsonValue | undefined): string | undefined {
 // ---- the deal record of a deal room ----
 
 export interface DealView {
-  status: string;
+  status: DealStatusValue;
   title: string;
   currency: string;
   amountPence: number;
@@ -165,7 +190,7 @@ export function readDeal(deal: JsonObject): DealView | undefined {
   const code = deal.deal_code;
   const link = deal.share_link;
   return {
-    status,
+    status: readDealStatus(status),
     title,
     currency,
     amountPence: amount as number,
@@ -196,11 +221,6 @@ export function dealSideOf(deal: DealView, userId: JsonValue | undefined): DealS
     isBuyer: jsonEquals(deal.buyerUserId, userId),
     isSeller: jsonEquals(deal.sellerUserId, userId),
   };
-}
-
-/** The "id" of the session's user record, absent when there is no user or no id. */
-export function userIdOf(user: JsonObject | undefined): JsonValue | undefined {
-  return user?.id;
 }
 
 // ---- messages ----

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
-import type { ChangeAnswer } from '@/services/apiClient';
 import { ChangeFeed } from '@/services/changeFeed';
+import type { ChangeAnswer } from '@/services/operations/changes';
 
 /** How often a screen reloads on its own when the service offers no change feed. */
 export const FALLBACK_RELOAD_MS = 20_000;

@@ -2,8 +2,8 @@
 // wait is held open by the service until the version moves, so an idle screen makes about two
 // requests a minute and hears of a change within a moment. Failures back off; a service
 // without the endpoint is reported once, and the caller falls back to reloading on a timer.
-import type { ChangeAnswer } from './apiClient';
 import { ApiError } from './apiErrors';
+import type { ChangeAnswer } from './operations/changes';
 
 export interface ChangeFeedOptions {
   /** One wait for a version past `since` (or, without one, where the version stands now). */

@@ -1,8 +1,8 @@
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { isReturnableDealLink } from '@/domain/redirect';
 import { usePushSetup } from '@/hooks/usePushSetup';
+import { isReturnableDealLink } from '@/navigation/redirect';
 
 /**
  * A tapped notification opens its deal's room: on a cold start once the router is up (the

@@ -1,3 +1,4 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StoreProvider } from 'jotai';
@@ -6,10 +7,12 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { settings, SettingsError } from '@/config/settings';
+import { queryClientOf } from '@/data/queryClient';
 import { PushSetupProvider } from '@/hooks/usePushSetup';
 import { createPlatformPushNotifications } from '@/services/platformPushNotifications';
 import { NO_PUSH } from '@/services/pushNotifications';
-import { type AppStore, createAppStore, readAuthNotifier } from '@/state/authProvider';
+import { readAuthNotifier } from '@/state/authNotifier';
+import { type AppStore, createAppStore } from '@/state/authProvider';
 import { watchForeground } from '@/state/foreground';
 import { createPlatformPushChoice } from '@/state/platformPushChoice';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
@@ -63,7 +66,10 @@ interface PactwellAppProps {
   push?: PushSessionOptions;
 }
 
-/** The root app: session holder, theme, fonts and the router's page stack. Built once. */
+/**
+ * The root app: session holder, the cache of server data, theme, fonts and the router's page
+ * stack. Built once.
+ */
 export function PactwellApp({ store: given, push }: PactwellAppProps) {
   const [boot] = useState(() => {
     try {
@@ -92,23 +98,25 @@ export function PactwellApp({ store: given, push }: PactwellAppProps) {
     // The router's root already provides the safe area (measured on a phone, none on the web):
     // a second provider here measured it again and drew the whole app once more at start.
     <StoreProvider store={boot.store}>
-      <PushSetupProvider value={boot.notifications}>
-        <PaperProvider theme={themes.dark} settings={paperSettings}>
-          <ThemeProvider value={navigationTheme}>
-            <StatusBar style="light" />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: 'Pactwell',
-                animation: themes.dark.quor.stackAnimation,
-                contentStyle: { backgroundColor: navigationTheme.colors.background },
-              }}
-            />
-            <NotificationTaps />
-            <PushPrompt />
-          </ThemeProvider>
-        </PaperProvider>
-      </PushSetupProvider>
+      <QueryClientProvider client={queryClientOf(boot.store)}>
+        <PushSetupProvider value={boot.notifications}>
+          <PaperProvider theme={themes.dark} settings={paperSettings}>
+            <ThemeProvider value={navigationTheme}>
+              <StatusBar style="light" />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Pactwell',
+                  animation: themes.dark.quor.stackAnimation,
+                  contentStyle: { backgroundColor: navigationTheme.colors.background },
+                }}
+              />
+              <NotificationTaps />
+              <PushPrompt />
+            </ThemeProvider>
+          </PaperProvider>
+        </PushSetupProvider>
+      </QueryClientProvider>
     </StoreProvider>
   );
 }

@@ -1,9 +1,8 @@
 import { Redirect } from 'expo-router';
-import { useAtomValue } from 'jotai';
-import { type ReactNode, useCallback, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 
-import { decideRedirect } from '@/domain/redirect';
-import { sessionPhaseAtom, useAuthNotifier } from '@/state/authProvider';
+import { decideRedirect } from '@/navigation/redirect';
+import { useSessionPhase, useSignedInForRedirect } from '@/state/sessionHooks';
 
 import { SessionWait } from './SessionWait';
 
@@ -22,16 +21,8 @@ interface RouteGateProps {
  * request without a token comes before the session is known.
  */
 export function RouteGate({ path, from, children }: RouteGateProps) {
-  const notifier = useAuthNotifier();
-  // Subscribes before it reads, so a signal between the render and the subscription is seen.
-  const subscribe = useCallback(
-    (onSignal: () => void) => notifier.addListener(onSignal),
-    [notifier],
-  );
-  const isSignedIn = () => notifier.state.token !== undefined;
-  // The same reading when the page is rendered ahead of time, where no session is ever stored.
-  const signedIn = useSyncExternalStore(subscribe, isSignedIn, isSignedIn);
-  const phase = useAtomValue(sessionPhaseAtom);
+  const signedIn = useSignedInForRedirect();
+  const phase = useSessionPhase();
 
   if (phase === 'resuming' && !signedIn) return <SessionWait />;
   const target = decideRedirect({ path, from, signedIn });

@@ -2,7 +2,7 @@
 // keep the sign-in page rendered ahead of time (a stored session, a deal link; see
 // decidePageStart), it marks the page so that its style hides that page until the app clears
 // it. Plain ES5 text, for it runs before any script of the app.
-import { DEAL_LINK_PREFIX } from '@/domain/routes';
+import { DEAL_LINK_PREFIX } from '@/navigation/routes';
 import { TOKEN_KEY } from '@/state/tokenStore';
 
 /** On the page's root element: the location its body was rendered ahead of time for. */

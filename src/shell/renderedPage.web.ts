@@ -2,7 +2,7 @@
 // ahead of time (src/shell/WebPage.tsx): a signed-out start that shows it moves its address there
 // and lets React take over the elements on screen; any other start clears them and renders
 // anew, as the page's inline script already decided to hide them before the first paint.
-import { decidePageStart } from '@/domain/pageStart';
+import { decidePageStart } from '@/navigation/pageStart';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
 import { keepTypedBeforeStart } from '@/state/typedBeforeStart';
 

@@ -1,6 +1,9 @@
 // The push setup of the app's run, tied to the session in the app's store: each new session is
 // the moment to register the phone (where allowed and offered), and the end of one forgets it.
 import { PUSH_EXTENSION } from '@/domain/pushRules';
+import { registerDevice } from '@/services/operations/registerDevice';
+import { removeDevice } from '@/services/operations/removeDevice';
+import { setDeviceMessages } from '@/services/operations/setDeviceMessages';
 import type { PushNotifications } from '@/services/pushNotifications';
 
 import {
@@ -25,9 +28,9 @@ function serviceOf(store: AppStore, platform: string): PushService | null {
   if (!store.get(serviceExtensionsAtom).includes(PUSH_EXTENSION)) return null;
   const client = store.get(apiClientProvider);
   return {
-    register: (token) => client.pactwellRegisterDevice(token, platform),
-    setMessages: (token, messages) => client.pactwellSetDeviceMessages(token, messages),
-    remove: (token) => client.pactwellRemoveDevice(token),
+    register: (token) => registerDevice(client, token, platform),
+    setMessages: (token, messages) => setDeviceMessages(client, token, messages),
+    remove: (token) => removeDevice(client, token),
   };
 }
 

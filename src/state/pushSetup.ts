@@ -3,7 +3,7 @@
 // open room's own notifications kept out of sight. The platform and the service are given, so
 // tests drive this with doubles of both.
 import { nextPushStep, type PushMoment, showsWhileOpen } from '@/domain/pushRules';
-import type { PushDeviceView } from '@/services/apiClient';
+import type { PushDeviceView } from '@/services/operations/registerDevice';
 import type { PushNotifications } from '@/services/pushNotifications';
 
 import type { PushChoiceStore } from './pushChoice';

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { dealPath } from '@/domain/routes';
+import { dealPath } from '@/navigation/routes';
 import { PactwellDealScreen } from '@/screens/pactwellDeal/PactwellDealScreen';
 import { RouteGate } from '@/shell/RouteGate';
 

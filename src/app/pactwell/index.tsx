@@ -1,4 +1,4 @@
-import { routes } from '@/domain/routes';
+import { routes } from '@/navigation/routes';
 import { PactwellScreen } from '@/screens/pactwell/PactwellScreen';
 import { RouteGate } from '@/shell/RouteGate';
 

@@ -9,6 +9,7 @@ import {
   textLimitProblem,
   textToSend,
 } from '@/domain/dealActionRules';
+import { readDealStatus } from '@/domain/dealStatus';
 
 const BUYER = { isBuyer: true, isSeller: false };
 const SELLER = { isBuyer: false, isSeller: true };
@@ -32,7 +33,7 @@ describe('an offer by status and side', () => {
     ['anyone, in an empty status', anyoneUnlessClosed, '', NEITHER, true],
     ['anyone, in an excluded status in capitals', anyoneUnlessClosed, 'Completed', BUYER, true],
   ])('%s: %p', (_, offer, status, side, expected) => {
-    expect(isOffered(offer, status, side)).toBe(expected);
+    expect(isOffered(offer, readDealStatus(status), side)).toBe(expected);
   });
 
   it('keeps the order of the table', () => {

@@ -1,4 +1,9 @@
-import { countFigures, isOpenForMessages } from '@/domain/dealStatus';
+import {
+  countFigures,
+  type DealStatusValue,
+  isOpenForMessages,
+  readDealStatus,
+} from '@/domain/dealStatus';
 import { jsonEquals, type JsonObject } from '@/domain/json';
 import {
   dealSideOf,
@@ -8,6 +13,9 @@ import {
   readDeal,
   readDealSummary,
   readMessage,
+  readSessionAnswer,
+  readUser,
+  type UserView,
 } from '@/domain/records';
 
 describe('jsonEquals for identifiers', () => {
@@ -119,6 +127,16 @@ describe('readDeal', () => {
       shareLink: '',
       dealCode: 'AB12CD',
     });
+  });
+
+  it.each<[string, string, DealStatusValue]>([
+    ['a status the app knows', 'delivered', 'delivered'],
+    // Compared exactly: shown as it came, offered what an unknown status is offered.
+    ['one it does not know', 'on_hold', { unknown: 'on_hold' }],
+    ['a known one in other letters', 'Funded', { unknown: 'Funded' }],
+    ['an empty one', '', { unknown: '' }],
+  ])('reads %s as its status', (_, status, expected) => {
+    expect(readDeal({ ...deal, status })?.status).toEqual(expected);
   });
 
   it.each(['status', 'title', 'currency', 'amount_pence', 'platform_fee_pence'])(
@@ -233,7 +251,37 @@ describe('messages', () => {
 
   it('closes the thread in completed, cancelled and resolved only', () => {
     expect(
-      ['completed', 'cancelled', 'resolved', 'disputed', 'on_hold'].map(isOpenForMessages),
+      ['completed', 'cancelled', 'resolved', 'disputed', 'on_hold']
+        .map(readDealStatus)
+        .map(isOpenForMessages),
     ).toEqual([false, false, false, true, true]);
+  });
+});
+
+describe('the session user', () => {
+  it.each<[string, JsonObject, UserView]>([
+    [
+      'a whole record',
+      { id: 7, name: 'Ada', email: 'ada@example.com', role: 'buyer' },
+      { id: 7, name: 'Ada', email: 'ada@example.com' },
+    ],
+    // Identifiers stay JSON values: 7 is not "7".
+    ['an id in text', { id: '7' }, { id: '7', name: undefined, email: undefined }],
+    [
+      'texts that are not text',
+      { id: null, name: 42, email: ['a@b.c'] },
+      { id: null, name: undefined, email: undefined },
+    ],
+    ['nothing', {}, { id: undefined, name: undefined, email: undefined }],
+  ])('reads %s', (_, record, expected) => {
+    expect(readUser(record)).toStrictEqual(expected);
+  });
+
+  it('is the user of a session answer, and absent when the answer holds none as an object', () => {
+    expect(readSessionAnswer({ success: true, user: { id: 3, name: 'Bo' } }, false)?.user).toEqual({
+      id: 3,
+      name: 'Bo',
+    });
+    expect(readSessionAnswer({ success: true, user: 'Bo' }, false)?.user).toBeUndefined();
   });
 });

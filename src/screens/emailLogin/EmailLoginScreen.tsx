@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { supportEmail } from '@/config/settings';
 import { useStillShown } from '@/hooks/useStillShown';
-import { useAuthNotifier } from '@/state/authProvider';
+import { useAuthNotifier } from '@/state/sessionHooks';
 import { typedBeforeStart } from '@/state/typedBeforeStart';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';

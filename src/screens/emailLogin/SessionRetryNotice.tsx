@@ -1,7 +1,6 @@
-import { useAtomValue } from 'jotai';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { sessionPhaseAtom, useAuthNotifier } from '@/state/authProvider';
+import { useAuthNotifier, useSessionPhase } from '@/state/sessionHooks';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { spacing } from '@/theme/spacing';
@@ -17,7 +16,7 @@ export const SESSION_UNREACHABLE_LINE =
  * form stays usable beside it; a resumed session moves the app on through the redirect.
  */
 export function SessionRetryNotice({ accent }: { accent: ColorRole }) {
-  const phase = useAtomValue(sessionPhaseAtom);
+  const phase = useSessionPhase();
   const notifier = useAuthNotifier();
   if (phase !== 'unreachable' && phase !== 'retrying') return null;
   const retrying = phase === 'retrying';

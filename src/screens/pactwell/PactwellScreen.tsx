@@ -1,5 +1,5 @@
 import { useIsFocused, useRouter } from 'expo-router';
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -13,10 +13,8 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { DealSummaryView } from '@/domain/records';
-import { dealPath, routes } from '@/domain/routes';
-import { useLiveChanges } from '@/hooks/useLiveChanges';
 import { useStillShown } from '@/hooks/useStillShown';
-import { useApiClientReader } from '@/state/authProvider';
+import { dealPath, routes } from '@/navigation/routes';
 import { colors } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
@@ -73,33 +71,16 @@ export function PactwellScreen() {
   const theme = useQuorTheme();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
-  const readClient = useApiClientReader();
   const stillShown = useStillShown();
   const focused = useIsFocused();
 
-  const { state, load } = useDealsList();
-  const { deals, loading, error } = state;
+  const { deals, loading, error, loadedAt, load } = useDealsList(focused);
   const [refreshing, setRefreshing] = useState(false);
 
-  const setUpDone = useRef(false);
-  useEffect(() => {
-    if (setUpDone.current) return;
-    setUpDone.current = true;
-    void load('loud');
-  }, [load]);
-
-  const reloadQuietly = useCallback(() => void load('quiet'), [load]);
-  const willPush = useShownAgainReload(reloadQuietly);
-
-  useLiveChanges({
-    enabled: focused && state.loaded,
-    since: () => state.version,
-    wait: (since, signal) => readClient().pactwellWaitForDealsChange(since, { signal }),
-    onChange: reloadQuietly,
-  });
+  const willPush = useShownAgainReload(() => void load('quiet'));
 
   const clock = useMinuteClock(focused);
-  const now = Math.max(clock, state.loadedAt);
+  const now = Math.max(clock, loadedAt);
 
   const { signingOut, signOut } = useSignOut();
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Menu } from 'react-native-paper';
 
 import { usePushView } from '@/hooks/usePushSetup';
-import { useAuthStateReader } from '@/state/authProvider';
+import { useAuthStateReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';

@@ -1,68 +1,66 @@
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback } from 'react';
 
-import { useStillShown } from '@/hooks/useStillShown';
+import { useServerData } from '@/data/useServerData';
+import type { DealSummaryView } from '@/domain/records';
 import { errorText } from '@/services/apiErrors';
-import { useApiClientReader } from '@/state/authProvider';
+import { waitForDealsChange } from '@/services/operations/changes';
+import { myDeals } from '@/services/operations/myDeals';
 
-import {
-  dealsListReducer,
-  type DealsListState,
-  INITIAL_DEALS_LIST,
-  type LoadKind,
-} from './dealsListState';
+/**
+ * A loud load (the first, "Retry", a pull) shows the placeholders and "…" while it runs, and
+ * its failure shows the error. A quiet load (a live change, the list shown again, the app back
+ * in front) leaves the screen as it is while it runs, and its failure changes nothing: the last
+ * good list stays up.
+ */
+export type LoadKind = 'loud' | 'quiet';
 
 export interface DealsList {
-  state: DealsListState;
-  /** Loads the list; see dealsListState for what loud and quiet mean. */
+  /** The records of the last good load, in the service's order. */
+  deals: readonly DealSummaryView[];
+  /** A loud load is in flight. */
+  loading: boolean;
+  /** The text of the last failed loud load; cleared by the next success or loud start. */
+  error: string | undefined;
+  /** When the records were loaded (ms since the epoch); 0 before. */
+  loadedAt: number;
   load: (kind: LoadKind) => Promise<void>;
 }
 
-/**
- * The user's deals and their loads. Quiet loads come in bursts (a change, the app back in
- * front, the list shown again), so they run one at a time: one asked for meanwhile runs once
- * after the current one, which may have started before the change it was asked for.
- */
-export function useDealsList(): DealsList {
-  const readClient = useApiClientReader();
-  const stillShown = useStillShown();
-  const [state, dispatch] = useReducer(dealsListReducer, INITIAL_DEALS_LIST);
-  const quietRunning = useRef(false);
-  const quietAgain = useRef(false);
+const NO_DEALS: readonly DealSummaryView[] = [];
 
-  const loadOnce = useCallback(
-    async (kind: LoadKind) => {
-      dispatch({ type: 'started', kind });
-      try {
-        const deals = await readClient().pactwellMyDeals();
-        if (!stillShown()) return;
-        dispatch({ type: 'loaded', deals, at: Date.now() });
-      } catch (failure) {
-        if (!stillShown()) return;
-        dispatch({ type: 'failed', kind, error: errorText(failure) });
-      }
+/** The greatest version among the deals: where following the list's changes starts from. */
+function greatestVersion(deals: readonly DealSummaryView[]): number | undefined {
+  let greatest: number | undefined;
+  for (const { version } of deals) {
+    if (version !== undefined && (greatest === undefined || version > greatest)) greatest = version;
+  }
+  return greatest;
+}
+
+/** The user's deals and their loads; followed live while `following` (the list is in front). */
+export function useDealsList(following: boolean): DealsList {
+  const { data, loading, refreshing, failure, loadedAt, refresh } = useServerData(
+    myDeals,
+    undefined,
+    {
+      live: {
+        active: following,
+        versionOf: greatestVersion,
+        wait: (client, _args, since, signal) => waitForDealsChange(client, since, signal),
+      },
     },
-    [readClient, stillShown],
   );
-
   const load = useCallback(
     async (kind: LoadKind) => {
-      if (kind === 'loud') return loadOnce(kind);
-      if (quietRunning.current) {
-        quietAgain.current = true;
-        return;
-      }
-      quietRunning.current = true;
-      try {
-        do {
-          quietAgain.current = false;
-          await loadOnce(kind);
-        } while (quietAgain.current && stillShown());
-      } finally {
-        quietRunning.current = false;
-      }
+      await refresh(kind === 'loud' ? 'shown' : 'quiet');
     },
-    [loadOnce, stillShown],
+    [refresh],
   );
-
-  return { state, load };
+  return {
+    deals: data ?? NO_DEALS,
+    loading: loading || refreshing,
+    error: failure === undefined ? undefined : errorText(failure),
+    loadedAt,
+    load,
+  };
 }

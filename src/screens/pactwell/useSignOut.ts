@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { routes } from '@/domain/routes';
 import { usePushSetup } from '@/hooks/usePushSetup';
-import { useAuthNotifier } from '@/state/authProvider';
+import { routes } from '@/navigation/routes';
+import { useAuthNotifier } from '@/state/sessionHooks';
 
 export interface SignOut {
   /** True from the press until the page goes. */

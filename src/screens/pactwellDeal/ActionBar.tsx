@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import type { DealStatusValue } from '@/domain/dealStatus';
 import type { DealSide } from '@/domain/records';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
@@ -12,7 +13,7 @@ import { type ActionButtonLook, offeredActions, type StepEntry } from './dealAct
 const DISABLED: ColorRole = 'actionDisabled';
 
 export interface ActionBarProps extends DealSide {
-  status: string;
+  status: DealStatusValue;
   /** While a step is being sent, no button starts another. */
   disabled: boolean;
   onShare: () => void;

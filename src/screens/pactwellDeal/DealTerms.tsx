@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { dealTermsOf, hasDealTerms } from '@/domain/dealTerms';
-import { type DisputePanelView, outcomeText, resolvedSellerPence } from '@/domain/disputes';
+import { resolvedSellerPence } from '@/domain/disputes';
 import { dealAmountText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
@@ -11,6 +10,8 @@ import { spacing } from '@/theme/spacing';
 
 import { CollapsiblePanel } from './CollapsiblePanel';
 import { DisputePanel } from './DisputePanel';
+import { type DisputePanelView, outcomeText } from './disputeView';
+import { dealTermsOf, hasDealTerms } from './termsView';
 
 export const DEAL_TERMS = 'Deal terms';
 

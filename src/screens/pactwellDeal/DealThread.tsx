@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { rowClassOf, rowKeyOf } from '@/domain/dealRoom';
 import type { JsonValue } from '@/domain/json';
 import { isOwnMessage, type MessageView } from '@/domain/records';
 import { colors } from '@/theme/colors';
@@ -13,6 +12,7 @@ import { spacing } from '@/theme/spacing';
 import { MessageBubble } from './MessageBubble';
 import { messageTimeFormat } from './messageTime';
 import { NewMessagesChip } from './NewMessagesChip';
+import { rowClassOf, rowKeyOf } from './roomView';
 
 export const LOADING_EARLIER = 'Loading earlier messages';
 export const LOAD_EARLIER = 'Load earlier messages';

@@ -2,11 +2,12 @@ import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { eventTimeFormat, type TimelineEntry, timelineOf } from '@/domain/dealTimeline';
 import type { DealEventView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { quorLineHeightMultiple, QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+
+import { eventTimeFormat, type TimelineEntry, timelineOf } from './timelineRows';
 
 export const TIMELINE = 'Timeline';
 

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { DisputePanelView } from '@/domain/disputes';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
+import type { DisputePanelView } from './disputeView';
 import { MessageAttachments } from './MessageAttachments';
 
 export interface DisputePanelProps {

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
-import { composerKeyOf } from '@/domain/dealRoom';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { FileChips } from './FileChips';
 import type { PickSource } from './pickFiles';
+import { composerKeyOf } from './roomView';
 import type { ComposerFilesControl } from './useComposerFiles';
 
 export const COMPOSER_NAME = 'Message the other party';

@@ -3,16 +3,12 @@ import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { dealSubtitle } from '@/domain/dealRoom';
-import { roomViewOf } from '@/domain/dealRoomState';
 import { isOpenForMessages } from '@/domain/dealStatus';
-import { eventTimeFormat } from '@/domain/dealTimeline';
-import { disputePanelOf, outcomeText } from '@/domain/disputes';
 import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
-import { dealPath, loginHrefReturningTo, routes } from '@/domain/routes';
 import { useRoomShown } from '@/hooks/usePushSetup';
-import { useApiClientReader } from '@/state/authProvider';
+import { dealPath, loginHrefReturningTo, routes } from '@/navigation/routes';
+import { useApiClientReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 
 import { ActionBar } from './ActionBar';
@@ -20,13 +16,16 @@ import { AttachmentAccessContext } from './attachmentAccess';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
+import { disputePanelOf, outcomeText } from './disputeView';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
-import { RoomFailure, RoomLoading, RoomNotFound } from './RoomStates';
+import { RoomFailure, RoomLoading } from './RoomStates';
+import { dealSubtitle } from './roomView';
 import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
+import { eventTimeFormat } from './timelineRows';
 import { type DealRoom, useDealRoom } from './useDealRoom';
 import { useSeenMarker } from './useSeenMarker';
 
@@ -40,7 +39,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const room = useDealRoom(dealCode);
   // Its own notifications stay out of sight while it is shown; the first room asks for them.
   useRoomShown(dealPath(dealCode));
-  const view = roomViewOf(room.state);
+  const { view } = room;
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
   return (
@@ -54,18 +53,11 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           onBack={goBack}
         />
       )}
-      {view.kind === 'notFound' && <RoomNotFound />}
       {view.kind === 'loaded' && (
-        <LoadedRoom
-          code={dealCode}
-          deal={view.deal}
-          refreshing={view.refreshing}
-          room={room}
-          onBack={goBack}
-        />
+        <LoadedRoom code={dealCode} deal={view.deal} room={room} onBack={goBack} />
       )}
-      <StepDialog dialog={room.state.dialog} onAnswer={room.answerDialog} />
-      <RoomSnackBar snack={room.state.snack} onDismiss={room.dismissSnack} />
+      <StepDialog dialog={room.steps.asked} onAnswer={room.steps.answer} />
+      <RoomSnackBar snack={room.snack} onDismiss={room.dismissSnack} />
     </View>
   );
 }
@@ -73,15 +65,13 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
 interface LoadedRoomProps {
   code: string;
   deal: DealView;
-  /** A load the user waits for runs while the room stays drawn. */
-  refreshing: boolean;
   room: DealRoom;
   onBack: () => void;
 }
 
-function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
+function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
-  const { state, userId } = room;
+  const { thread, composer, userId } = room;
   const markSeen = useSeenMarker(code);
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
@@ -97,7 +87,7 @@ function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
   const dispute = deal.dispute
     ? disputePanelOf(
         deal.dispute,
-        state.messages.map((message) => ({
+        thread.messages.map((message) => ({
           ...message,
           side: jsonEquals(message.senderUserId, deal.buyerUserId)
             ? ('buyer' as const)
@@ -123,7 +113,7 @@ function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
           platformFeePence={deal.platformFeePence}
           outcome={deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined}
         />
-        <RefreshLine shown={refreshing} />
+        <RefreshLine shown={room.refreshing} />
       </View>
       <DealTerms
         deal={deal}
@@ -132,37 +122,37 @@ function LoadedRoom({ code, deal, refreshing, room, onBack }: LoadedRoomProps) {
         dispute={dispute}
         formatTime={formatTime}
       />
-      <TimelinePanel events={state.events} />
+      <TimelinePanel events={room.events} />
       <ActionBar
         status={deal.status}
         isBuyer={isBuyer}
         isSeller={isSeller}
-        disabled={state.stepBusy}
+        disabled={room.steps.busy}
         onShare={room.shareLink}
-        onStep={room.takeStep}
+        onStep={room.steps.take}
       />
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <DealThread
-          messages={state.messages}
+          messages={thread.messages}
           userId={userId}
-          revealRequest={state.revealRequests}
-          hasOlder={state.hasOlder}
-          loadingOlder={state.loadingOlder}
-          onReachTop={room.loadEarlier}
+          revealRequest={thread.revealRequest}
+          hasOlder={thread.hasOlder}
+          loadingOlder={thread.loadingOlder}
+          onReachTop={thread.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
           onNewestShown={markSeen}
         />
         {composerShown && (
           <MessageComposer
-            value={state.draft}
-            onChangeText={room.changeDraft}
-            sending={state.sending}
-            onSend={room.sendMessage}
+            value={composer.draft}
+            onChangeText={composer.changeDraft}
+            sending={composer.sending}
+            onSend={composer.send}
             bottomInset={insets.bottom}
-            files={room.files}
+            files={composer.files}
           />
         )}
       </KeyboardAvoidingView>

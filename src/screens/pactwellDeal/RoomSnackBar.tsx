@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import type { SnackNote, SnackTone } from '@/domain/dealRoomState';
 import { colors } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
+
+import type { SnackNote, SnackTone } from './roomState';
 
 const LOOKS: Readonly<Record<SnackTone, { fill: string; text: string }>> = {
   error: { fill: colors.error, text: colors.onError },

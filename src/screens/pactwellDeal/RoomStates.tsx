@@ -88,16 +88,6 @@ export function RoomFailure({ error, onRetry, onSignIn, onBack }: RoomFailurePro
   );
 }
 
-export function RoomNotFound() {
-  return (
-    <Centred>
-      <Text style={styles.notFound} testID="deal-not-found">
-        Deal not found
-      </Text>
-    </Centred>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   backRow: { flexDirection: 'row', paddingHorizontal: spacing.xs },
@@ -106,5 +96,4 @@ const styles = StyleSheet.create({
   padded: { padding: spacing.xl },
   error: { ...QuorType.body({ size: 15, color: colors.error }), textAlign: 'center' },
   signIn: { marginTop: 20 },
-  notFound: { ...QuorType.body({ size: 15, color: colors.textStrong }), textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import type { DealStatusValue } from '@/domain/dealStatus';
 import { feeText } from '@/domain/money';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
@@ -9,7 +10,7 @@ import { spacing } from '@/theme/spacing';
 import { bannerFor } from './statusBannerLook';
 
 export interface StatusBannerProps {
-  status: string;
+  status: DealStatusValue;
   /** The fee is written in the deal's own currency. */
   currency: string;
   platformFeePence: number;

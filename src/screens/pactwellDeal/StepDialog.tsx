@@ -1,11 +1,11 @@
-import type { AskAnswer } from '@/domain/dealActionRules';
-import type { DialogShown } from '@/domain/dealRoomState';
+import type { Asked } from '@/data/useStepRunner';
+import type { AskAnswer, DealActionQuestion } from '@/domain/dealActionRules';
 
 import { ConfirmDialog } from './ConfirmDialog';
 import { PromptDialog } from './PromptDialog';
 
 export interface StepDialogProps {
-  dialog: DialogShown | undefined;
+  dialog: Asked<DealActionQuestion> | undefined;
   onAnswer: (id: number, answer: AskAnswer) => void;
 }
 

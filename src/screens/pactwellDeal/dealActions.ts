@@ -1,12 +1,18 @@
 // Every action of the deal room, one entry each: who is offered it in which statuses, its
 // button, what it asks first and the request it sends. The action bar, the dialogs and the
 // room's step are drawn from this table alone, so a new action is one more entry here and the
-// client operation it calls.
+// operation it sends (src/services/operations).
 
 import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
+import type { DealStatusValue } from '@/domain/dealStatus';
 import { dealAmountText, feeText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
-import type { ApiClient } from '@/services/apiClient';
+import { type Sending, sending } from '@/services/operation';
+import { acceptDeal } from '@/services/operations/acceptDeal';
+import { confirmDeal } from '@/services/operations/confirmDeal';
+import { deliverDeal } from '@/services/operations/deliverDeal';
+import { fundDeal } from '@/services/operations/fundDeal';
+import { raiseDispute } from '@/services/operations/raiseDispute';
 import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
 
@@ -37,14 +43,13 @@ export interface StepEntry extends ActionEntryBase {
   kind: 'step';
   /** What it asks first; drawn from the deal where the question names its figures. */
   asks: DealActionAsk | ((deal: DealView) => DealActionAsk);
-  /** `text` is what the prompt was answered with; empty for a step that asks for no text. */
-  /** Files (ids of the user's uploads) go only with a step that takes them: the dispute. */
-  send: (
-    client: ApiClient,
-    code: string,
-    text: string,
-    attachmentIds?: readonly string[],
-  ) => Promise<void>;
+  /** It takes the composer's files with its text: the dispute, with its reason. */
+  takesFiles?: true;
+  /**
+   * `text` is what the prompt was answered with (empty for a step that asks for no text);
+   * `attachmentIds` are the user's uploads, for a step that takes files (none otherwise).
+   */
+  request: (code: string, text: string, attachmentIds: readonly string[]) => Sending;
 }
 
 export type DealActionEntry = ShareEntry | StepEntry;
@@ -68,7 +73,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     offer: { to: 'seller', in: ['pending_seller'] },
     button: { label: 'Accept Deal', icon: 'handshake', color: 'action' },
     asks: { kind: 'nothing' },
-    send: (client, code) => client.pactwellAcceptDeal(code),
+    request: (code) => sending(acceptDeal, code),
   },
   {
     kind: 'step',
@@ -86,7 +91,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'The money is held until you confirm receipt.',
       confirmLabel: 'Fund',
     }),
-    send: (client, code) => client.pactwellFundDeal(code),
+    request: (code) => sending(fundDeal, code),
   },
   {
     kind: 'step',
@@ -105,7 +110,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Add a delivery note or evidence URL (optional)',
       rule: { required: false, minLength: 0, maxLength: 1000, name: 'The note' },
     },
-    send: (client, code, note) => client.pactwellDeliverDeal(code, note),
+    request: (code, note) => sending(deliverDeal, { code, note }),
   },
   {
     kind: 'step',
@@ -118,7 +123,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       text: 'This will release funds to the seller. This cannot be undone.',
       confirmLabel: 'Confirm',
     },
-    send: (client, code) => client.pactwellConfirmDeal(code),
+    request: (code) => sending(confirmDeal, code),
   },
   {
     kind: 'step',
@@ -134,7 +139,9 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
       hint: 'Describe the issue in detail',
       rule: { required: true, minLength: 10, maxLength: 2000, name: 'The reason' },
     },
-    send: (client, code, reason, files) => client.pactwellRaiseDeal(code, reason, files),
+    takesFiles: true,
+    request: (code, reason, attachmentIds) =>
+      sending(raiseDispute, { code, reason, attachmentIds }),
   },
 ];
 
@@ -144,6 +151,6 @@ export function askOf(step: StepEntry, deal: DealView): DealActionAsk {
 }
 
 /** The actions offered for a status and side, in the bar's order. */
-export function offeredActions(status: string, side: DealSide): DealActionEntry[] {
+export function offeredActions(status: DealStatusValue, side: DealSide): DealActionEntry[] {
   return offeredIn(DEAL_ACTIONS, status, side);
 }

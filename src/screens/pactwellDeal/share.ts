@@ -3,7 +3,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { Platform, Share } from 'react-native';
 
-import type { Invitation } from '@/domain/dealRoom';
+import type { Invitation } from './roomView';
 
 /**
  * "sheet": the platform's sheet took the text (whatever the user then did with it); "copied":

@@ -1,5 +1,6 @@
 // How the status banner reads and is coloured for each status.
 
+import { type DealStatus, type DealStatusValue, statusText } from '@/domain/dealStatus';
 import type { ColorRole } from '@/theme/colors';
 
 export interface BannerLook {
@@ -13,7 +14,7 @@ function look(label: string, color: ColorRole): BannerLook {
   return { label, color, feeColor: color === 'bannerQuiet' ? 'textMuted' : 'textStrong' };
 }
 
-const BANNERS: Readonly<Record<string, BannerLook>> = {
+const BANNERS: Readonly<Record<DealStatus, BannerLook>> = {
   pending_seller: look('Waiting for seller to accept', 'bannerQuiet'),
   pending_payment: look('Waiting for buyer to fund', 'bannerQuiet'),
   funded: look('Funded — in progress', 'bannerFunded'),
@@ -24,9 +25,7 @@ const BANNERS: Readonly<Record<string, BannerLook>> = {
   cancelled: look('Cancelled', 'bannerQuiet'),
 };
 
-/** Exact, case-sensitive; a status the table does not know is shown as it is. */
-export function bannerFor(status: string): BannerLook {
-  return Object.hasOwn(BANNERS, status)
-    ? (BANNERS[status] as BannerLook)
-    : look(status, 'bannerQuiet');
+/** A status the table does not know is shown as it is. */
+export function bannerFor(status: DealStatusValue): BannerLook {
+  return typeof status === 'string' ? BANNERS[status] : look(statusText(status), 'bannerQuiet');
 }

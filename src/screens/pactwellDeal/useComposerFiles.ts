@@ -3,7 +3,7 @@ import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { attachProblem, MAX_ATTACHMENTS, moreFilesProblem } from '@/domain/attachments';
 import { errorText } from '@/services/apiErrors';
 import { uploadAttachment } from '@/services/uploads';
-import { useApiClientReader } from '@/state/authProvider';
+import { useApiClientReader } from '@/state/sessionHooks';
 
 import {
   type ComposerFiles,

@@ -1,7 +1,7 @@
 // The decisions of a submission that need no screen: what a press leads to, the submission's
 // own reading of the amount and the fee, and what is sent to create the deal.
 import { MIN_AMOUNT_MAJOR, parseAmount, platformFeeMinor, toMinorUnits } from '@/domain/money';
-import type { NewDealRequest } from '@/services/apiClient';
+import type { NewDealRequest } from '@/services/operations/createDeal';
 
 import {
   allPassed,

@@ -2,13 +2,16 @@
 // request, and the form's replacement by the new deal's room. One runs at a time.
 import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer, useState } from 'react';
 
-import { dealPath } from '@/domain/routes';
+import { useStepRunner } from '@/data/useStepRunner';
 import { useStillShown } from '@/hooks/useStillShown';
 import { signalPushedPageReplaced } from '@/navigation/pushedPages';
+import { dealPath } from '@/navigation/routes';
 import { errorText } from '@/services/apiErrors';
-import { type AuthState, useApiClientReader, useAuthStateReader } from '@/state/authProvider';
+import { sending } from '@/services/operation';
+import { createDeal } from '@/services/operations/createDeal';
+import { useAuthStateReader } from '@/state/sessionHooks';
 
 import { afterCreate, keyForCreate, NO_CREATES, type UnansweredCreates } from './createKeys';
 import {
@@ -16,14 +19,9 @@ import {
   createDealArgs,
   type DealFormEntries,
   type FeeAnswer,
+  type FeeQuestion,
 } from './submission';
 import { IDLE_SUBMISSION, submissionReducer, type SubmissionState } from './submissionState';
-
-/** The signed-in user's own address, when the session record holds one. */
-function ownEmailOf(session: AuthState): string | undefined {
-  const email = session.user?.email;
-  return typeof email === 'string' ? email : undefined;
-}
 
 export interface DealSubmission extends SubmissionState {
   /** The main button's action. */
@@ -38,71 +36,47 @@ export interface DealSubmission extends SubmissionState {
  */
 export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmission {
   const router = useRouter();
-  const readClient = useApiClientReader();
   const readSession = useAuthStateReader();
   const stillShown = useStillShown();
   const [state, dispatch] = useReducer(submissionReducer, IDLE_SUBMISSION);
-  const pendingFeeAnswer = useRef<(answer: FeeAnswer) => void>(undefined);
-  // Guards against a second press landing before the redraw that disables the button.
-  const running = useRef(false);
-  const unanswered = useRef<UnansweredCreates>(NO_CREATES);
+  const steps = useStepRunner<FeeQuestion, boolean>();
+  // Every create of the form's life whose answer never came, with its key.
+  const [unanswered, setUnanswered] = useState<UnansweredCreates>(NO_CREATES);
 
-  useEffect(
-    () => () => {
-      // A dialog left open when the screen goes counts as no answer.
-      pendingFeeAnswer.current?.(undefined);
-      pendingFeeAnswer.current = undefined;
-    },
-    [],
-  );
+  const submit = () =>
+    steps.start(async ({ ask, send }) => {
+      const check = checkSubmission(readEntries(), readSession().user?.email);
+      // The check's messages show at once; its 'ask' outcome opens the dialog.
+      dispatch({ type: 'checked', check });
+      if (check.next !== 'ask') return;
+      const { answer } = await ask(check.question);
+      if (answer !== true || !stillShown()) return;
 
-  const answerFee = (answer: FeeAnswer) => {
-    const resolve = pendingFeeAnswer.current;
-    if (!resolve) return;
-    pendingFeeAnswer.current = undefined;
-    dispatch({ type: 'feeAnswered' });
-    resolve(answer);
-  };
-
-  const submitOnce = async () => {
-    const check = checkSubmission(readEntries(), ownEmailOf(readSession()));
-    // The check's messages show at once; its 'ask' outcome opens the dialog.
-    dispatch({ type: 'checked', check });
-    if (check.next !== 'ask') return;
-    const answer = await new Promise<FeeAnswer>((resolve) => {
-      pendingFeeAnswer.current = resolve;
-    });
-    if (answer !== true || !stillShown()) return;
-
-    const args = createDealArgs(readEntries(), check.question.amountMinor);
-    dispatch({ type: 'sending' });
-    let key: string | undefined;
-    try {
+      const deal = createDealArgs(readEntries(), check.question.amountMinor);
       // One key per confirmation, but a retry of the same values keeps the first one's.
-      const keyed = keyForCreate(unanswered.current, args, randomUUID);
-      key = keyed.key;
-      unanswered.current = keyed.creates;
-      const code = await readClient().pactwellCreateDeal(args, { idempotencyKey: key });
-      unanswered.current = afterCreate(unanswered.current, key, { type: 'created' });
+      const { key, creates } = keyForCreate(unanswered, deal, randomUUID);
+      setUnanswered(creates);
+      dispatch({ type: 'sending' });
+      const outcome = await send(sending(createDeal, { deal, idempotencyKey: key }));
+      const known = outcome.sent
+        ? { type: 'created' as const }
+        : { type: 'failed' as const, failure: outcome.failure };
+      setUnanswered(afterCreate(creates, key, known));
       if (!stillShown()) return;
+      if (!outcome.sent) {
+        dispatch({ type: 'failed', error: errorText(outcome.failure) });
+        return;
+      }
       // The list that pushed this page takes the replacement as this page being done.
       signalPushedPageReplaced();
-      router.replace(dealPath(code));
-    } catch (failure) {
-      if (key !== undefined) {
-        unanswered.current = afterCreate(unanswered.current, key, { type: 'failed', failure });
-      }
-      if (!stillShown()) return;
-      dispatch({ type: 'failed', error: errorText(failure) });
-    }
-  };
-
-  const submit = () => {
-    if (running.current) return;
-    running.current = true;
-    void submitOnce().finally(() => {
-      running.current = false;
+      router.replace(dealPath(outcome.answer));
     });
+
+  const answerFee = (answer: FeeAnswer) => {
+    const { asked } = steps;
+    if (!asked) return;
+    dispatch({ type: 'feeAnswered' });
+    steps.answer(asked.id, answer);
   };
 
   return { ...state, submit, answerFee };

@@ -1,5 +1,21 @@
 import { ApiClient } from '@/services/apiClient';
 import { ApiError } from '@/services/apiErrors';
+import { acceptDeal } from '@/services/operations/acceptDeal';
+import { waitForDealChange, waitForDealsChange } from '@/services/operations/changes';
+import { confirmDeal } from '@/services/operations/confirmDeal';
+import { createDeal } from '@/services/operations/createDeal';
+import { getDeal } from '@/services/operations/deal';
+import { getDealEvents } from '@/services/operations/dealEvents';
+import { deliverDeal } from '@/services/operations/deliverDeal';
+import { fundDeal } from '@/services/operations/fundDeal';
+import { login } from '@/services/operations/login';
+import { logout } from '@/services/operations/logout';
+import { getMessages, getMessagesAfter, getMessagesPage } from '@/services/operations/messages';
+import { getMyDeals } from '@/services/operations/myDeals';
+import { raiseDispute } from '@/services/operations/raiseDispute';
+import { register } from '@/services/operations/register';
+import { sendMessage } from '@/services/operations/sendMessage';
+import { sessionCheck } from '@/services/operations/sessionCheck';
 import { retryAfterSeconds } from '@/services/transport';
 import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -12,6 +28,15 @@ function client(
 ) {
   return new ApiClient({ baseUrl: server.baseUrl, token, ...timeouts });
 }
+
+const NEW_DEAL = {
+  title: 'Logo',
+  description: '',
+  amountPence: 999,
+  sellerEmail: 's@x.io',
+  currency: 'gbp',
+  buyerCountry: 'GB',
+};
 
 async function raised(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -31,7 +56,7 @@ describe('request headers', () => {
     ['an empty token', '', 'Bearer'],
   ])('with %s', async (_label, token, expected) => {
     server.on('GET /auth/me', { json: { success: true, user: {} } });
-    await client(token).me();
+    await sessionCheck(client(token));
     const [request] = server.requests;
     expect(request?.headers['content-type']).toBe('application/json');
     expect(request?.headers.authorization).toBe(expected);
@@ -44,7 +69,7 @@ it('builds the header from an empty token unchanged, as "Bearer "', async () => 
     sent = init?.headers;
     return new Response('{}', { headers: { 'Content-Type': 'application/json' } });
   };
-  await new ApiClient({ baseUrl: 'https://x', token: '', fetchImpl: recording }).me();
+  await sessionCheck(new ApiClient({ baseUrl: 'https://x', token: '', fetchImpl: recording }));
   expect(sent).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer ' });
 });
 
@@ -60,13 +85,15 @@ describe('request bodies', () => {
   });
 
   it('sends the new deal keys in order, with an integer amount', async () => {
-    await client('t').pactwellCreateDeal({
-      title: 'Logo',
-      description: '',
-      amountPence: 999,
-      sellerEmail: 's@x.io',
-      currency: 'usd',
-      buyerCountry: 'NG',
+    await createDeal.send(client('t'), {
+      deal: {
+        title: 'Logo',
+        description: '',
+        amountPence: 999,
+        sellerEmail: 's@x.io',
+        currency: 'usd',
+        buyerCountry: 'NG',
+      },
     });
     expect(server.requests[0]?.body).toBe(
       '{"title":"Logo","description":"","amount_pence":999,"seller_email":"s@x.io","currency":"usd","buyer_country":"NG"}',
@@ -74,8 +101,8 @@ describe('request bodies', () => {
   });
 
   it('sends sign-in and registration bodies in order and unchanged', async () => {
-    await client().login(' a@b.c ', ' pw ');
-    await client().register('a@b.c', 'Ann', 'secret12', 'seller');
+    await login(client(), ' a@b.c ', ' pw ');
+    await register(client(), { email: 'a@b.c', name: 'Ann', password: 'secret12', role: 'seller' });
     expect(server.requests.map((r) => r.body)).toEqual([
       '{"email":" a@b.c ","password":" pw "}',
       '{"email":"a@b.c","name":"Ann","password":"secret12","role":"seller"}',
@@ -83,21 +110,25 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['accept', (c: ApiClient) => c.pactwellAcceptDeal('AB12CD'), ''],
-    ['fund', (c: ApiClient) => c.pactwellFundDeal('AB12CD'), ''],
-    ['confirm', (c: ApiClient) => c.pactwellConfirmDeal('AB12CD'), ''],
-    ['deliver without a note', (c: ApiClient) => c.pactwellDeliverDeal('AB12CD'), '{}'],
+    ['accept', (c: ApiClient) => acceptDeal.send(c, 'AB12CD'), ''],
+    ['fund', (c: ApiClient) => fundDeal.send(c, 'AB12CD'), ''],
+    ['confirm', (c: ApiClient) => confirmDeal.send(c, 'AB12CD'), ''],
+    ['deliver without a note', (c: ApiClient) => deliverDeal.send(c, { code: 'AB12CD' }), '{}'],
     [
       'deliver with an empty note',
-      (c: ApiClient) => c.pactwellDeliverDeal('AB12CD', ''),
+      (c: ApiClient) => deliverDeal.send(c, { code: 'AB12CD', note: '' }),
       '{"note":""}',
     ],
     [
       'dispute',
-      (c: ApiClient) => c.pactwellRaiseDeal('AB12CD', 'It never came'),
+      (c: ApiClient) => raiseDispute.send(c, { code: 'AB12CD', reason: 'It never came' }),
       '{"reason":"It never came"}',
     ],
-    ['a message', (c: ApiClient) => c.pactwellSendMessage('AB12CD', 'hi'), '{"body":"hi"}'],
+    [
+      'a message',
+      (c: ApiClient) => sendMessage.send(c, { code: 'AB12CD', body: 'hi' }),
+      '{"body":"hi"}',
+    ],
   ])('%s', async (_label, call, expected) => {
     await call(client('t'));
     expect(server.requests[0]?.body).toBe(expected);
@@ -107,14 +138,14 @@ describe('request bodies', () => {
 
 it('sends a deal code holding "/", "?" and "#" as one path segment', async () => {
   server.on('GET /pactwell/deals/A%2FB%3FC%23D/messages', { json: { messages: [] } });
-  await expect(client().pactwellGetMessages('A/B?C#D')).resolves.toEqual([]);
+  await expect(getMessages(client(), 'A/B?C#D')).resolves.toEqual([]);
   expect(server.requests[0]?.path).toBe('/pactwell/deals/A%2FB%3FC%23D/messages');
 });
 
 describe('typed answers', () => {
   it('reads every element of the deals list as a summary, a non-object as an empty one', async () => {
     server.on('GET /pactwell/my-deals', { json: [{ deal_code: 'X', status: 'funded' }, 3] });
-    const summaries = await client('t').pactwellMyDeals();
+    const summaries = await getMyDeals(client('t'));
     expect(summaries.map((s) => [s.code, s.cardStatus, s.title])).toEqual([
       ['X', 'funded', 'Untitled deal'],
       ['', 'pending', 'Untitled deal'],
@@ -123,16 +154,7 @@ describe('typed answers', () => {
 
   it('answers the new deal by its code', async () => {
     server.on('POST /pactwell/deals', { json: { success: true, deal: { deal_code: 'AB12' } } });
-    await expect(
-      client('t').pactwellCreateDeal({
-        title: 'Logo',
-        description: '',
-        amountPence: 999,
-        sellerEmail: 's@x.io',
-        currency: 'gbp',
-        buyerCountry: 'GB',
-      }),
-    ).resolves.toBe('AB12');
+    await expect(createDeal.send(client('t'), { deal: NEW_DEAL })).resolves.toBe('AB12');
   });
 
   it('answers a deal as the record the room draws', async () => {
@@ -149,7 +171,7 @@ describe('typed answers', () => {
         },
       },
     });
-    await expect(client('t').pactwellGetDeal('X')).resolves.toMatchObject({
+    await expect(getDeal(client('t'), 'X')).resolves.toMatchObject({
       status: 'funded',
       amountPence: 1250,
       dealCode: 'X',
@@ -163,7 +185,7 @@ describe('typed answers', () => {
     server.on('GET /pactwell/deals/X/messages', {
       json: { messages: [{ body: 'hi', sender_user_id: 8 }, { body: 5 }, 'x', { body: '✅ ok' }] },
     });
-    const thread = await client('t').pactwellGetMessages('X');
+    const thread = await getMessages(client('t'), 'X');
     expect(thread.map((m) => [m.body, m.isSystem])).toEqual([
       ['hi', false],
       ['✅ ok', true],
@@ -183,7 +205,7 @@ describe('typed answers', () => {
     ],
   ])('refuses a deal answer with %s', async (_label, answer, text) => {
     server.on('GET /pactwell/deals/X', answer);
-    const error = await raised(client('t').pactwellGetDeal('X'));
+    const error = await raised(getDeal(client('t'), 'X'));
     expect(error).toMatchObject({ kind: 'badShape', message: text });
   });
 
@@ -192,7 +214,7 @@ describe('typed answers', () => {
     ['a success without any token', { success: true, user: {} }],
   ])('refuses a sign-in answer with %s', async (_label, json) => {
     server.on('POST /auth/login', { json });
-    const error = await raised(client().login('a@b.c', 'pw'));
+    const error = await raised(login(client(), 'a@b.c', 'pw'));
     expect(error.kind).toBe('badShape');
   });
 });
@@ -200,14 +222,14 @@ describe('typed answers', () => {
 describe('raised errors', () => {
   it('names a refused port as a connection error', async () => {
     const deadUrl = await stop();
-    const error = await raised(new ApiClient({ baseUrl: deadUrl }).me());
+    const error = await raised(sessionCheck(new ApiClient({ baseUrl: deadUrl })));
     expect(error.kind).toBe('connectionError');
     expect(error.message).toMatch(/^Connection error: .*ECONNREFUSED/);
   });
 
   it('names a server that never answers as a receive timeout with its limit', async () => {
     server.on('GET /auth/me', { hang: true });
-    const error = await raised(client(undefined, { receiveTimeoutMs: 300 }).me());
+    const error = await raised(sessionCheck(client(undefined, { receiveTimeoutMs: 300 })));
     expect(error.kind).toBe('receiveTimeout');
     expect(error.message).toBe(
       "Receive timeout: the server's answer did not arrive within 0.3 seconds.",
@@ -225,7 +247,9 @@ describe('raised errors', () => {
         cause: { code: 'UND_ERR_CONNECT_TIMEOUT', message: 'Connect Timeout Error' },
       });
     };
-    const error = await raised(new ApiClient({ baseUrl: 'https://x', fetchImpl: failing }).me());
+    const error = await raised(
+      sessionCheck(new ApiClient({ baseUrl: 'https://x', fetchImpl: failing })),
+    );
     expect(error.kind).toBe('connectionTimeout');
     expect(error.message).toBe(
       'Connection timeout: no connection to the server could be opened within 20 seconds.',
@@ -240,7 +264,7 @@ describe('raised errors', () => {
     'a %i status without a sentence of its own names the status and its class',
     async (status, meaning) => {
       server.on('GET /pactwell/deals/X', { status, json: { detail: 'secret explanation' } });
-      const error = await raised(client('t').pactwellGetDeal('X'));
+      const error = await raised(getDeal(client('t'), 'X'));
       expect(error).toMatchObject({ kind: 'badResponse', status });
       expect(error.message).toBe(
         `Bad response: the server answered with status ${status} (${meaning}).`,
@@ -313,7 +337,7 @@ describe('raised errors', () => {
     ['a 429 without Retry-After', 429, { json: {} }, 'Too many requests. Try again in a moment.'],
   ])('a refusal shows %s', async (_label, status, answer, text) => {
     server.on('POST /pactwell/deals/X/fund', { status, ...answer });
-    const error = await raised(client('t').pactwellFundDeal('X'));
+    const error = await raised(fundDeal.send(client('t'), 'X'));
     expect(error).toMatchObject({ kind: 'badResponse', status, message: text });
     expect(auditLines()).toEqual(['[QUOR-AUDIT] event=pactwell_fund code=X']);
   });
@@ -329,37 +353,37 @@ describe('raised errors', () => {
       'an object for the deals list',
       'GET /pactwell/my-deals',
       { json: { deals: [] } },
-      (c: ApiClient) => c.pactwellMyDeals(),
+      (c: ApiClient) => getMyDeals(c),
     ],
     [
       'an array for a deal',
       'GET /pactwell/deals/X',
       { json: [] },
-      (c: ApiClient) => c.pactwellGetDeal('X'),
+      (c: ApiClient) => getDeal(c, 'X'),
     ],
     [
       'an empty JSON body',
       'GET /pactwell/deals/X',
       { raw: '', contentType: 'application/json' },
-      (c: ApiClient) => c.pactwellGetDeal('X'),
+      (c: ApiClient) => getDeal(c, 'X'),
     ],
     [
       'an empty body for the list',
       'GET /pactwell/my-deals',
       { raw: '', contentType: 'application/json' },
-      (c: ApiClient) => c.pactwellMyDeals(),
+      (c: ApiClient) => getMyDeals(c),
     ],
     [
       'a text body',
       'POST /pactwell/deals/X/fund',
       { raw: 'ok' },
-      (c: ApiClient) => c.pactwellFundDeal('X'),
+      (c: ApiClient) => fundDeal.send(c, 'X'),
     ],
     [
       'broken JSON',
       'GET /auth/me',
       { raw: '{"success":', contentType: 'application/json' },
-      (c: ApiClient) => c.me(),
+      (c: ApiClient) => sessionCheck(c),
     ],
   ])('%s raises a bad shape', async (_label, route, answer, call) => {
     server.on(route, answer);
@@ -371,7 +395,7 @@ describe('raised errors', () => {
 describe('audit lines', () => {
   it('writes before and after a sign-in that the service answers', async () => {
     server.on('POST /auth/login', { json: { success: false } });
-    await client().login('a@b.c', 'pw');
+    await login(client(), 'a@b.c', 'pw');
     expect(auditLines()).toEqual([
       '[QUOR-AUDIT] event=login_attempt email=a@b.c',
       '[QUOR-AUDIT] event=login_result email=a@b.c status=200',
@@ -380,30 +404,37 @@ describe('audit lines', () => {
 
   it('writes only the attempt for a refused sign-in', async () => {
     server.on('POST /auth/login', { status: 401, json: {} });
-    await expect(client().login('a@b.c', 'pw')).rejects.toThrow(ApiError);
+    await expect(login(client(), 'a@b.c', 'pw')).rejects.toThrow(ApiError);
     expect(auditLines()).toEqual(['[QUOR-AUDIT] event=login_attempt email=a@b.c']);
   });
 
   it('writes the money-moving lines before their requests, even when they fail', async () => {
     await Promise.allSettled([
-      client('t').register('r@b.c', 'Ann Lee', 'secret12', 'seller'),
-      client('t').pactwellCreateDeal({
-        title: 'Secret title',
-        description: 'd',
-        amountPence: 1500,
-        sellerEmail: 's@x.io',
-        currency: 'gbp',
-        buyerCountry: 'GB',
+      register(client('t'), {
+        email: 'r@b.c',
+        name: 'Ann Lee',
+        password: 'secret12',
+        role: 'seller',
+      }),
+      createDeal.send(client('t'), {
+        deal: {
+          title: 'Secret title',
+          description: 'd',
+          amountPence: 1500,
+          sellerEmail: 's@x.io',
+          currency: 'gbp',
+          buyerCountry: 'GB',
+        },
       }),
     ]);
     for (const call of [
-      (c: ApiClient) => c.pactwellFundDeal('AB12CD'),
-      (c: ApiClient) => c.pactwellConfirmDeal('AB12CD'),
-      (c: ApiClient) => c.pactwellRaiseDeal('AB12CD', 'private reason'),
-      (c: ApiClient) => c.pactwellAcceptDeal('AB12CD'),
-      (c: ApiClient) => c.pactwellDeliverDeal('AB12CD', 'private note'),
-      (c: ApiClient) => c.pactwellSendMessage('AB12CD', 'private body'),
-      (c: ApiClient) => c.pactwellGetDeal('AB12CD'),
+      (c: ApiClient) => fundDeal.send(c, 'AB12CD'),
+      (c: ApiClient) => confirmDeal.send(c, 'AB12CD'),
+      (c: ApiClient) => raiseDispute.send(c, { code: 'AB12CD', reason: 'private reason' }),
+      (c: ApiClient) => acceptDeal.send(c, 'AB12CD'),
+      (c: ApiClient) => deliverDeal.send(c, { code: 'AB12CD', note: 'private note' }),
+      (c: ApiClient) => sendMessage.send(c, { code: 'AB12CD', body: 'private body' }),
+      (c: ApiClient) => getDeal(c, 'AB12CD'),
     ]) {
       await call(client('t')).catch(() => undefined);
     }
@@ -421,9 +452,9 @@ describe('audit lines', () => {
 
 describe('deal codes from links', () => {
   it.each(['.', '..', ''])('refuses %j before sending anything or writing a line', async (code) => {
-    const error = await raised(client('t').pactwellFundDeal(code));
+    const error = await raised(fundDeal.send(client('t'), code));
     expect(error.kind).toBe('invalidRequest');
-    await expect(client('t').pactwellGetDeal(code)).rejects.toThrow(ApiError);
+    await expect(getDeal(client('t'), code)).rejects.toThrow(ApiError);
     expect(server.requests).toEqual([]);
     expect(auditLines()).toEqual([]);
   });
@@ -434,21 +465,12 @@ describe('deal codes from links', () => {
     ['A B', '/pactwell/deals/A%20B/fund'],
   ])('sends %j as one path segment', async (code, path) => {
     server.on(`POST ${path}`, { json: {} });
-    await client('t').pactwellFundDeal(code);
+    await fundDeal.send(client('t'), code);
     expect(server.requests[0]?.path).toBe(path);
   });
 });
 
 describe('extensions', () => {
-  const NEW_DEAL = {
-    title: 'Logo',
-    description: '',
-    amountPence: 999,
-    sellerEmail: 's@x.io',
-    currency: 'gbp',
-    buyerCountry: 'GB',
-  };
-
   it('sends an idempotency key with a create only when given one, to a service that honours it', async () => {
     server.on('POST /pactwell/deals', { json: { deal: { deal_code: 'N1' } } });
     const honouring = new ApiClient({
@@ -456,10 +478,10 @@ describe('extensions', () => {
       token: 't',
       extensions: ['idempotency'],
     });
-    await honouring.pactwellCreateDeal(NEW_DEAL, { idempotencyKey: 'key-1' });
-    await honouring.pactwellCreateDeal(NEW_DEAL);
+    await createDeal.send(honouring, { deal: NEW_DEAL, idempotencyKey: 'key-1' });
+    await createDeal.send(honouring, { deal: NEW_DEAL });
     // A browser would refuse to send the header at all to a service that does not allow it.
-    await client('t').pactwellCreateDeal(NEW_DEAL, { idempotencyKey: 'key-2' });
+    await createDeal.send(client('t'), { deal: NEW_DEAL, idempotencyKey: 'key-2' });
     expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
       'key-1',
       undefined,
@@ -469,7 +491,7 @@ describe('extensions', () => {
 
   it('ends a session with a bodiless POST', async () => {
     server.on('POST /auth/logout', { json: { success: true } });
-    await client('t').logout();
+    await logout(client('t'));
     expect(server.requests[0]).toMatchObject({
       method: 'POST',
       path: '/auth/logout',
@@ -484,7 +506,7 @@ describe('extensions', () => {
     ['a service that does not page', { messages: [{ body: 'a' }, { body: 'b' }] }, undefined],
   ])('reads a page of the thread from %s', async (_label, json, hasMore) => {
     server.on('GET /pactwell/deals/X/messages', { json });
-    const page = await client('t').pactwellGetMessagesPage('X', 50, 9);
+    const page = await getMessagesPage(client('t'), 'X', 50, 9);
     expect(page.hasMore).toBe(hasMore);
     expect(server.requests[0]?.path).toBe('/pactwell/deals/X/messages?limit=50&before=9');
   });
@@ -494,7 +516,7 @@ describe('extensions', () => {
     ['the whole thread from a service without the form', { messages: [{ body: 'all' }] }, false],
   ])('reads %s after an id', async (_label, json, incremental) => {
     server.on('GET /pactwell/deals/X/messages', { json });
-    const newer = await client('t').pactwellGetMessagesAfter('X', 4);
+    const newer = await getMessagesAfter(client('t'), 'X', 4);
     expect(newer.incremental).toBe(incremental);
     expect(server.requests[0]?.path).toBe('/pactwell/deals/X/messages?after=4');
   });
@@ -522,7 +544,7 @@ describe('extensions', () => {
         ],
       },
     });
-    const events = await client('t').pactwellGetEvents('X');
+    const events = await getDealEvents(client('t'), 'X');
     expect(events.map((e) => [e.action, e.actor, e.outcome])).toEqual([
       ['create', 'buyer', undefined],
       ['resolve', 'admin', 'refund'],
@@ -530,13 +552,13 @@ describe('extensions', () => {
   });
 
   it('tells an endpoint the service does not offer', async () => {
-    const error = await raised(client('t').pactwellGetEvents('X'));
+    const error = await raised(getDealEvents(client('t'), 'X'));
     expect(error.isNotOffered).toBe(true);
   });
 
   it('waits for a change and reads where it stands', async () => {
     server.on('GET /pactwell/deals/X/changes', { json: { version: 12, changed: true } });
-    await expect(client('t').pactwellWaitForDealChange('X', 11)).resolves.toEqual({
+    await expect(waitForDealChange(client('t'), 'X', 11)).resolves.toEqual({
       version: 12,
       changed: true,
     });
@@ -546,7 +568,7 @@ describe('extensions', () => {
   it('ends a wait that the caller gives up on, as cancelled', async () => {
     server.on('GET /pactwell/my-deals/changes', { hang: true });
     const stop = new AbortController();
-    const waiting = client('t').pactwellWaitForDealsChange(3, { signal: stop.signal });
+    const waiting = waitForDealsChange(client('t'), 3, stop.signal);
     await until(() => server.requests.length === 1);
     stop.abort();
     const error = await raised(waiting);

@@ -1,6 +1,7 @@
-import { ApiClient, type ChangeAnswer } from '@/services/apiClient';
+import { ApiClient } from '@/services/apiClient';
 import { apiErrors } from '@/services/apiErrors';
 import { backoffDelay, ChangeFeed } from '@/services/changeFeed';
+import { type ChangeAnswer, waitForDealChange } from '@/services/operations/changes';
 import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
@@ -117,7 +118,7 @@ describe('ChangeFeed against a service', () => {
   it('reports a service without the change feed once, and stops', async () => {
     const onUnsupported = jest.fn();
     const feed = new ChangeFeed({
-      wait: (since, signal) => client().pactwellWaitForDealChange('AB12', since, { signal }),
+      wait: (since, signal) => waitForDealChange(client(), 'AB12', since, signal),
       onChange: jest.fn(),
       onUnsupported,
     });
@@ -140,7 +141,7 @@ describe('ChangeFeed against a service', () => {
     );
     const changes: number[] = [];
     const feed = new ChangeFeed({
-      wait: (since, signal) => client().pactwellWaitForDealChange('AB12', since, { signal }),
+      wait: (since, signal) => waitForDealChange(client(), 'AB12', since, signal),
       onChange: (v) => changes.push(v),
       onUnsupported: jest.fn(),
     });

@@ -2,7 +2,7 @@
 // and then loads with its token, however slowly the session check answers.
 import { act, screen, waitFor } from 'expo-router/testing-library';
 
-import { readAuthNotifier } from '@/state/authProvider';
+import { readAuthNotifier } from '@/state/authNotifier';
 import { MemoryTokenStore } from '@/state/tokenStore';
 import { CODE, DEAL_PATH, dealRecord, heldAnswer, serveDeal } from '@/testing/dealRoomFixtures';
 import { createTestStore, renderApp } from '@/testing/renderApp';

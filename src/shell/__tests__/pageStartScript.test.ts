@@ -1,4 +1,4 @@
-import { decidePageStart } from '@/domain/pageStart';
+import { decidePageStart } from '@/navigation/pageStart';
 import { pageStartScript, START_ATTRIBUTE } from '@/shell/pageStartScript';
 import { TOKEN_KEY } from '@/state/tokenStore';
 

@@ -5,7 +5,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import { PUSH_WHY } from '@/domain/pushRules';
-import { readAuthNotifier } from '@/state/authProvider';
+import { readAuthNotifier } from '@/state/authNotifier';
 import { MemoryPushChoice } from '@/state/pushChoice';
 import type { PushSessionOptions } from '@/state/pushSession';
 import { MemoryTokenStore } from '@/state/tokenStore';

@@ -1,5 +1,5 @@
 // The locations the app navigates to and the route files that serve them are one table.
-import { dealPath, routes } from '@/domain/routes';
+import { dealPath, routes } from '@/navigation/routes';
 import { appRoutes } from '@/testing/renderApp';
 
 /** The route file that serves a concrete location, by expo-router's file conventions. */

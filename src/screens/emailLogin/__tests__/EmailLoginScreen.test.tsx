@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { readAuthNotifier } from '@/state/authProvider';
+import { readAuthNotifier } from '@/state/authNotifier';
 import { MemoryTokenStore } from '@/state/tokenStore';
 import { type ScriptedAnswer } from '@/testing/loopbackServer';
 import { createTestStore, renderApp } from '@/testing/renderApp';

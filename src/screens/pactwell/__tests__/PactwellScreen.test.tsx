@@ -5,6 +5,7 @@ import { Dimensions } from 'react-native';
 
 import { dealsListKit, figures, Gate, pause } from '@/screens/pactwell/__fixtures__/dealsListKit';
 import { ApiClient } from '@/services/apiClient';
+import { getMyDeals } from '@/services/operations/myDeals';
 import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
@@ -269,7 +270,7 @@ describe('failures', () => {
   it('shortens an error text longer than 120 characters to 120 and "…"', async () => {
     // A service address with credentials is refused by fetch itself, with the address quoted.
     const baseUrl = `http://${'someone'.repeat(12)}:secret@127.0.0.1:1`;
-    const full = await new ApiClient({ baseUrl }).pactwellMyDeals().then(
+    const full = await getMyDeals(new ApiClient({ baseUrl })).then(
       () => '',
       (error: Error) => error.message,
     );

@@ -2,8 +2,9 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { JsonObject } from '@/domain/json';
+import { readUser } from '@/domain/records';
 import { DEALS, dealsListKit, Gate, pause } from '@/screens/pactwell/__fixtures__/dealsListKit';
-import { LOGOUT_WAIT_MS } from '@/state/authProvider';
+import { LOGOUT_WAIT_MS } from '@/state/authNotifier';
 import { MemoryTokenStore } from '@/state/tokenStore';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -50,7 +51,8 @@ describe('the profile menu', () => {
     ['nothing to show', { id: 7, name: '  ', email: 42 }, []],
   ])('names the signed-in user: %s', async (_case, user, shown) => {
     answerDeals({ json: [] });
-    await openList({ session: { token: 'test-token', user } });
+    // The user record as the service sends it, read as the session holder reads it.
+    await openList({ session: { token: 'test-token', user: readUser(user) } });
     await screen.findByText('No deals yet');
 
     await openMenu();

@@ -346,8 +346,14 @@ describe('a prompt while its step is on its way', () => {
     await fireEvent.press(screen.getByTestId('prompt-dialog-backdrop'));
     expect(screen.getByTestId('prompt-dialog')).toBeTruthy();
 
+    // It closes when the step has gone, while the room still loads what the step changed.
+    const reload = heldAnswer({ json: { deal: dealRecord({ status: 'disputed' }) } });
+    server.on(`GET ${DEAL_PATH}`, reload.handler);
     answer.release();
     await waitFor(() => expect(screen.queryByTestId('prompt-dialog')).toBeNull());
+    expect(screen.getByTestId('deal-refreshing')).toBeTruthy();
+    reload.release();
+    expect(await screen.findByText('Disputed — admin reviewing')).toBeTruthy();
   });
 
   it.each<[string, string, typeof buyer, string, string, () => object, string]>([

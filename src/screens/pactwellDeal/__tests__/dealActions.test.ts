@@ -1,4 +1,5 @@
 import type { DealActionAsk } from '@/domain/dealActionRules';
+import { readDealStatus } from '@/domain/dealStatus';
 import { type DealView, readDeal } from '@/domain/records';
 import { askOf, DEAL_ACTIONS, offeredActions } from '@/screens/pactwellDeal/dealActions';
 import type { ColorRole } from '@/theme/colors';
@@ -36,7 +37,9 @@ describe('actions offered by status and side', () => {
     ['Completed', [DISPUTE], [DISPUTE], [DISPUTE], [DISPUTE]],
   ])('%j: buyer %j, seller %j, both %j, neither %j', (status, buyer, seller, both, neither) => {
     const labels = (isBuyer: boolean, isSeller: boolean) =>
-      offeredActions(status, { isBuyer, isSeller }).map((action) => action.button.label);
+      offeredActions(readDealStatus(status), { isBuyer, isSeller }).map(
+        (action) => action.button.label,
+      );
     expect(labels(true, false)).toEqual(buyer);
     expect(labels(false, true)).toEqual(seller);
     expect(labels(true, true)).toEqual(both);

@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { eventTimeFormat } from '@/domain/dealTimeline';
 import type { JsonValue } from '@/domain/json';
 import { type DealEventView, readDealEvent } from '@/domain/records';
 import { DealTimeline } from '@/screens/pactwellDeal/DealTimeline';
+import { eventTimeFormat } from '@/screens/pactwellDeal/timelineRows';
 import { DecorativeIcon } from '@/shell/DecorativeIcon';
 import { buildQuorTheme } from '@/theme/quorTheme';
 

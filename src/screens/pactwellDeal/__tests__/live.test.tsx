@@ -235,7 +235,10 @@ describe('the terms and the timeline', () => {
     await screen.findByText('Just a message');
     expect(timelineAsks()).toBe(1);
     await act(async () => service.step('cancelled', 'cancel'));
-    await screen.findByText('Cancelled', { exact: false });
+    // The banner and, once asked for, the timeline both say so.
+    await waitFor(() =>
+      expect(screen.getByTestId('deal-status-label')).toHaveTextContent('Cancelled'),
+    );
     await waitFor(() => expect(screen.getByTestId('deal-timeline')).toHaveTextContent(/Cancelled/));
     expect(timelineAsks()).toBe(2);
   });

@@ -2,7 +2,8 @@ import '@shopify/flash-list/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { authStateAtom, readAuthNotifier } from '@/state/authProvider';
+import { readAuthNotifier } from '@/state/authNotifier';
+import { authStateAtom } from '@/state/authProvider';
 import {
   BUYER_ID,
   CODE,

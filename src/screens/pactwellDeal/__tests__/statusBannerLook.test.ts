@@ -1,3 +1,4 @@
+import { readDealStatus } from '@/domain/dealStatus';
 import { bannerFor } from '@/screens/pactwellDeal/statusBannerLook';
 import type { ColorRole } from '@/theme/colors';
 
@@ -18,7 +19,7 @@ describe('status banner', () => {
     ['constructor', 'constructor', 'bannerQuiet', 'textMuted'],
     ['', '', 'bannerQuiet', 'textMuted'],
   ])('%j reads %j on %s, its fee in %s', (status, label, color, feeColor) => {
-    expect(bannerFor(status)).toEqual({
+    expect(bannerFor(readDealStatus(status))).toEqual({
       label,
       color,
       feeColor,

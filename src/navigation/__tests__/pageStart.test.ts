@@ -1,4 +1,4 @@
-import { decidePageStart } from '@/domain/pageStart';
+import { decidePageStart } from '@/navigation/pageStart';
 
 describe('decidePageStart', () => {
   it.each([

@@ -1,11 +1,13 @@
+import { getMyDeals } from '@/services/operations/myDeals';
+import { readAuthNotifier } from '@/state/authNotifier';
 import {
   apiClientProvider,
   type AppStore,
   authStateAtom,
-  COULD_NOT_REACH,
   createAppStore,
-  readAuthNotifier,
+  routerSignalAtom,
 } from '@/state/authProvider';
+import { COULD_NOT_REACH } from '@/state/sessionTexts';
 import { MemoryTokenStore, type TokenStore } from '@/state/tokenStore';
 import { until } from '@/testing/until';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -22,8 +24,9 @@ function setUp(tokenStore: TokenStore = new MemoryTokenStore(), receiveTimeoutMs
     tokenStore,
   });
   const notifier = readAuthNotifier(store);
+  // The router's signal: what moves a page between the sign-in page and the deals list.
   const signals = jest.fn();
-  notifier.addListener(signals);
+  store.sub(routerSignalAtom, signals);
   return { store, notifier, signals, tokenStore };
 }
 
@@ -155,7 +158,7 @@ describe('signing in and registering', () => {
     expect(signals).toHaveBeenCalledTimes(1);
     const current = store.get(apiClientProvider);
     expect(current).not.toBe(before);
-    await current.pactwellMyDeals();
+    await getMyDeals(current);
     expect(server.requests.at(-1)?.headers.authorization).toBe('Bearer tok');
     expect(auditLines()).toEqual([
       'event=app_start',

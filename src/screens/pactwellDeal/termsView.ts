@@ -1,8 +1,8 @@
 // What the deal room's "Deal terms" panel shows: the description, what the seller receives and
 // who the user is dealing with. Each part is absent when the deal record does not carry it.
 
-import { dealAmountText } from './money';
-import type { DealSide, DealView } from './records';
+import { dealAmountText } from '@/domain/money';
+import type { DealSide, DealView } from '@/domain/records';
 
 export type PartyRole = 'Buyer' | 'Seller';
 

@@ -1,6 +1,6 @@
 // The deal room's timeline: each event's label and its local date and time, oldest first.
 
-import type { DealEventView } from './records';
+import type { DealEventView } from '@/domain/records';
 
 const LABELS: Readonly<Record<string, string>> = {
   create: 'Created',

@@ -1,5 +1,5 @@
-import { decideRedirect, isReturnableDealLink } from '@/domain/redirect';
-import { loginHrefReturningTo } from '@/domain/routes';
+import { decideRedirect, isReturnableDealLink } from '@/navigation/redirect';
+import { loginHrefReturningTo } from '@/navigation/routes';
 
 describe('decideRedirect', () => {
   it.each([

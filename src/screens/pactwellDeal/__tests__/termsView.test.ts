@@ -1,10 +1,10 @@
+import type { DealSide } from '@/domain/records';
 import {
   type DealTermsFields,
   dealTermsOf,
   hasDealTerms,
   looksLikeEmail,
-} from '@/domain/dealTerms';
-import type { DealSide } from '@/domain/records';
+} from '@/screens/pactwellDeal/termsView';
 
 /** A deal of £12.50 with a 50p fee and nothing beyond the fields every deal has. */
 function deal(overrides: Partial<DealTermsFields> = {}): DealTermsFields {

@@ -1,5 +1,5 @@
-import { eventLabel, eventTimeFormat, timelineOf } from '@/domain/dealTimeline';
 import type { DealEventView } from '@/domain/records';
+import { eventLabel, eventTimeFormat, timelineOf } from '@/screens/pactwellDeal/timelineRows';
 
 function event(overrides: Partial<DealEventView> = {}): DealEventView {
   return {

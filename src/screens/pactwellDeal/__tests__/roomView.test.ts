@@ -1,17 +1,12 @@
 import {
   composerKeyOf,
   dealSubtitle,
-  draftAfterSend,
   invitationFor,
-  mergeThread,
   movedOnText,
-  newestMessageId,
   offersSignIn,
-  oldestMessageId,
   rowClassOf,
   rowKeyOf,
-} from '@/domain/dealRoom';
-import { type MessageView, readMessage } from '@/domain/records';
+} from '@/screens/pactwellDeal/roomView';
 
 describe('app bar subtitle', () => {
   it.each([
@@ -109,20 +104,6 @@ describe('thread row classes, the height estimate of a row before it is drawn', 
   });
 });
 
-describe('the composer after a send', () => {
-  it.each([
-    ['the text sent is taken out', 'Hello', 'Hello', ''],
-    ['what was typed after it stays', 'Hello there', 'Hello', 'there'],
-    ['a new line typed after it does not lead what stays', 'Hello\nthere', 'Hello', 'there'],
-    ['spaces sent around the text go with it', '  Hello  ', '  Hello  ', ''],
-    ['a text changed inside what was sent stays whole', 'Hallo there', 'Hello', 'Hallo there'],
-    ['a field cleared meanwhile stays clear', '', 'Hello', ''],
-    ['a new text typed over it stays', 'Something else', 'Hello', 'Something else'],
-  ])('%s', (_, now, sent, expected) => {
-    expect(draftAfterSend(now, sent)).toBe(expected);
-  });
-});
-
 describe('keys in the composer', () => {
   it.each([
     ['Enter', false, false, 'send'],
@@ -133,47 +114,5 @@ describe('keys in the composer', () => {
     ['Tab', false, false, 'type'],
   ])('%s with Shift %p, composing %p: %s', (key, shift, composing, expected) => {
     expect(composerKeyOf(key, shift, composing)).toBe(expected);
-  });
-});
-
-describe('merging the parts of a thread', () => {
-  const m = (id?: number, body = `Message ${id}`) =>
-    readMessage(id === undefined ? { body } : { id, body }) as MessageView;
-  const bodies = (thread: readonly MessageView[]) => thread.map((message) => message.body);
-
-  it.each<[string, MessageView[], MessageView[], string[]]>([
-    ['newer after held', [m(1), m(2)], [m(3)], ['Message 1', 'Message 2', 'Message 3']],
-    [
-      'older before held',
-      [m(5), m(6)],
-      [m(3), m(4)],
-      ['Message 3', 'Message 4', 'Message 5', 'Message 6'],
-    ],
-    ['each message once', [m(1), m(2)], [m(2), m(3)], ['Message 1', 'Message 2', 'Message 3']],
-    [
-      'oldest first whatever the order they came in',
-      [m(3)],
-      [m(2), m(1)],
-      ['Message 1', 'Message 2', 'Message 3'],
-    ],
-    ['nothing new leaves the thread', [m(1)], [], ['Message 1']],
-    // Nothing to match them by: what came later follows.
-    ['without ids, one after the other', [m(undefined, 'a')], [m(undefined, 'b')], ['a', 'b']],
-  ])('%s', (_, shown, incoming, expected) => {
-    expect(bodies(mergeThread(shown, incoming))).toEqual(expected);
-  });
-
-  it('keeps the shown thread itself when nothing is new, so the list is not redrawn', () => {
-    const shown = [m(1)];
-    expect(mergeThread(shown, [])).toBe(shown);
-  });
-
-  it.each([
-    [[m(4), m(9)], 4, 9],
-    [[], undefined, undefined],
-    [[m(undefined, 'x')], undefined, undefined],
-  ])('the ends of %#', (thread, oldest, newest) => {
-    expect(oldestMessageId(thread)).toBe(oldest);
-    expect(newestMessageId(thread)).toBe(newest);
   });
 });

@@ -1,0 +1,9 @@
+// GET /auth/me: whether the service still knows the client's session, and its user.
+import type { SessionAnswer } from '@/domain/records';
+import type { ApiClient } from '@/services/apiClient';
+
+import { sessionAnswerOf } from './login';
+
+export async function sessionCheck(client: ApiClient): Promise<SessionAnswer> {
+  return sessionAnswerOf(await client.object({ method: 'GET', path: '/auth/me' }), false);
+}
