@@ -58,8 +58,8 @@ describe('registration', () => {
 
     const answer = await me(`Bearer ${String(body.token)}`);
     assert.equal(answer.status, 200);
-    // All of them, less what the store cannot serve yet (PostgreSQL keeps no push devices, no
-    // unread counts, and neither deadlines nor agreements).
+    // All of them, less what the store cannot serve yet (PostgreSQL keeps neither deadlines nor
+    // agreements).
     const offered = extensionsOf(service.store);
     assert.deepEqual(obj(answer.json), { success: true, user, extensions: offered });
     assert.deepEqual(body.extensions, offered, 'every session answer names the extensions');

@@ -4,8 +4,17 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { ADMIN_TOKEN, call, DEAL, dealAs, newDeal, obj, signUp } from './helpers.ts';
-import { outboxSettled, phone, SQLITE_ONLY, startWithPush } from './pushKit.ts';
+import {
+  ADMIN_TOKEN,
+  call,
+  DEAL,
+  dealAs,
+  KEEPS_DEADLINES,
+  newDeal,
+  obj,
+  signUp,
+} from './helpers.ts';
+import { outboxSettled, phone, startWithPush } from './pushKit.ts';
 import type { PushServer, ReceivedMessage } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
 
@@ -68,7 +77,7 @@ const TABLE: { before: Step[]; proposed?: 'buyer' | 'seller'; change: Change; to
   // Nothing is told of a step the other party did not need: none of the steps above is missing.
 ];
 
-describe('who is told of which change', { skip: SQLITE_ONLY }, () => {
+describe('who is told of which change', () => {
   let push: PushServer;
   let service: TestService;
   let ada: Account;
@@ -150,7 +159,11 @@ describe('who is told of which change', { skip: SQLITE_ONLY }, () => {
 
   for (const row of TABLE) {
     const name = `${row.before.join(' → ') || 'new'}, then ${label(row.change)}`;
-    test(row.proposed ? `${name} (proposed by the ${row.proposed})` : name, async () => {
+    // Cancelling and agreements need a store that keeps deadlines (PostgreSQL's does not yet).
+    const needsDeadlines = ['cancels', 'propose', 'answer'].some((kind) => kind in row.change);
+    const skip =
+      needsDeadlines && !KEEPS_DEADLINES && 'the store keeps no deadlines or agreements yet';
+    test(row.proposed ? `${name} (proposed by the ${row.proposed})` : name, { skip }, async () => {
       const code = 'create' in row.change ? null : await newDeal(service, ada, sam.email);
       if (code)
         for (const step of row.before)

@@ -7,14 +7,12 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
 import { call, DEAL, dealAs, NEEDS_DEADLINES, newDeal, obj, signUp, tempDir } from './helpers.ts';
-import { outboxSettled, phone, SQLITE_ONLY, startWithPush } from './pushKit.ts';
+import { outboxSettled, phone, startWithPush } from './pushKit.ts';
 import type { PushServer, ReceivedMessage } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
 
 const DAY = 86_400_000;
 const T = `“${DEAL.title}”`;
-// Push and deadlines both: the PostgreSQL store keeps neither yet.
-const SKIP = SQLITE_ONLY ? { skip: SQLITE_ONLY } : NEEDS_DEADLINES;
 
 const WORDS = {
   accept: `One day left to accept ${T}. After that the deal is cancelled.`,
@@ -31,7 +29,7 @@ async function post(service: TestService, code: string, path: string, who: Accou
   assert.equal(answer.status, 200, `${path}: ${answer.text}`);
 }
 
-describe('reminders before a deadline', SKIP, () => {
+describe('reminders before a deadline', NEEDS_DEADLINES, () => {
   let push: PushServer;
   const temp = tempDir();
   before(async () => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
@@ -26,7 +27,12 @@ export interface ActionBarProps {
 }
 
 /** The actions this side may take in this status; no space at all when there are none. */
-export function ActionBar({ facts, disabled, onShare, onStep }: ActionBarProps) {
+export const ActionBar = memo(function ActionBar({
+  facts,
+  disabled,
+  onShare,
+  onStep,
+}: ActionBarProps) {
   const actions = offeredActions(facts);
   if (actions.length === 0) return null;
   return (
@@ -34,7 +40,7 @@ export function ActionBar({ facts, disabled, onShare, onStep }: ActionBarProps) 
       <ActionButtons actions={actions} disabled={disabled} onShare={onShare} onStep={onStep} />
     </View>
   );
-}
+});
 
 export interface ActionButtonsProps {
   actions: readonly DealActionEntry[];

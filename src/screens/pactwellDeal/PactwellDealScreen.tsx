@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import useLatestCallback from 'use-latest-callback';
 
 import { countdownChangesAt, deadlineBanner, proposalCardText } from '@/domain/deadlineTexts';
 import { isOpenForMessages } from '@/domain/dealStatus';
@@ -89,7 +90,11 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
     deadlineAt === undefined ? undefined : countdownChangesAt(deadlineAt, time),
   );
   const when = useMemo(() => eventTimeFormat(), []);
-  const facts = offerFactsOf(deal, side, now, extensions);
+  // One object while nothing it is made of changes, so the memoised bar is not drawn again.
+  const facts = useMemo(
+    () => offerFactsOf(deal, { isBuyer, isSeller }, now, extensions),
+    [deal, isBuyer, isSeller, now, extensions],
+  );
   const proposal = deal.proposal;
   const ownProposal = proposal !== undefined && (proposal.by === 'buyer' ? isBuyer : isSeller);
   const client = useApiClientReader()();
@@ -98,20 +103,24 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
     [client.baseUrl, client.token],
   );
   const formatTime = useMemo(() => (iso: string) => when(new Date(iso)), [when]);
-  const dispute = deal.dispute
-    ? disputePanelOf(
-        deal.dispute,
-        thread.messages.map((message) => ({
-          ...message,
-          side: jsonEquals(message.senderUserId, deal.buyerUserId)
-            ? ('buyer' as const)
-            : jsonEquals(message.senderUserId, deal.sellerUserId)
-              ? ('seller' as const)
-              : undefined,
-        })),
-        isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
-      )
-    : undefined;
+  const dispute = useMemo(
+    () =>
+      deal.dispute
+        ? disputePanelOf(
+            deal.dispute,
+            thread.messages.map((message) => ({
+              ...message,
+              side: jsonEquals(message.senderUserId, deal.buyerUserId)
+                ? ('buyer' as const)
+                : jsonEquals(message.senderUserId, deal.sellerUserId)
+                  ? ('seller' as const)
+                  : undefined,
+            })),
+            isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
+          )
+        : undefined,
+    [deal, thread.messages, isBuyer, isSeller],
+  );
   return (
     <AttachmentAccessContext.Provider value={access}>
       <DealAppBar
@@ -170,7 +179,7 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
             revealRequest={thread.revealRequest}
             hasOlder={thread.hasOlder}
             loadingOlder={thread.loadingOlder}
-            onReachTop={thread.loadEarlier}
+            onLoadOlder={thread.loadEarlier}
             bottomInset={composerShown ? 0 : insets.bottom}
             onNewestShown={markSeen}
           />
@@ -205,7 +214,7 @@ function RoomNote({ room }: { room: DealRoom }) {
 function useGoBack(): () => void {
   const router = useRouter();
   const canGoBack = useCanGoBack();
-  return () => (canGoBack ? router.back() : router.replace(routes.deals));
+  return useLatestCallback(() => (canGoBack ? router.back() : router.replace(routes.deals)));
 }
 
 const styles = StyleSheet.create({

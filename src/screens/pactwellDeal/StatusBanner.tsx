@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -23,7 +24,7 @@ export interface StatusBannerProps {
 }
 
 /** Where the deal stands, in words, the platform fee, and what its deadline will do. */
-export function StatusBanner({
+export const StatusBanner = memo(function StatusBanner({
   status,
   currency,
   platformFeePence,
@@ -66,7 +67,7 @@ export function StatusBanner({
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {
