@@ -65,14 +65,12 @@ test(
       .getByText('You pay £\u00a0100.00. The seller receives £\u00a097.50 after the £2.50 fee.')
       .waitFor();
     await dialog.getByText('The money is held until you confirm receipt.').waitFor();
-    // Where the service keeps deadlines, the dialog also says when silence releases the money.
-    if (harness.keepsDeadlines) {
-      await dialog
-        .getByText(
-          'If you neither confirm nor dispute within 3 days of delivery, the money is released to the seller.',
-        )
-        .waitFor();
-    }
+    // The dialog also says when silence releases the money.
+    await dialog
+      .getByText(
+        'If you neither confirm nor dispute within 3 days of delivery, the money is released to the seller.',
+      )
+      .waitFor();
     await ida.shot('fund-dialog');
     assert.deepEqual(await harness.axe(ida.page), []);
 

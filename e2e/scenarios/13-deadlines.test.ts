@@ -26,7 +26,6 @@ const pair = new RegisteredPair(harness, 'Ria Buyer', 'Tom Seller');
 const { buyer, seller } = pair;
 
 before(async () => {
-  if (!harness.keepsDeadlines) return;
   await harness.start();
   await pair.register();
 });
@@ -100,7 +99,6 @@ async function roomsShow(
 
 test(
   'an invitation nobody accepts cancels itself while both rooms are open',
-  harness.needsDeadlines,
   harness.guard(async () => {
     const ria = await harness.party('buyer');
     await signInAndLand(ria, buyer);
@@ -148,7 +146,6 @@ test(
 
 test(
   'a delivered deal releases itself when nobody confirms or disputes',
-  harness.needsDeadlines,
   harness.guard(async () => {
     const [ria, tom] = await fundedInBothRooms('Bike service', 6000, { inspection_days: 1 });
     assert.match(
@@ -182,7 +179,6 @@ test(
 
 test(
   'a proposal to cancel a funded deal, accepted by the other party: both rooms show the refund',
-  harness.needsDeadlines,
   harness.guard(async () => {
     const [ria, tom] = await fundedInBothRooms('Sofa cleaning', 12_000, { delivery_days: 90 });
 

@@ -71,16 +71,6 @@ export class Harness {
     mkdirSync(this.artifacts, { recursive: true });
   }
 
-  /** Whether the run's store keeps deadlines and agreements (PostgreSQL's does not yet). */
-  get keepsDeadlines(): boolean {
-    return !process.env.E2E_PG_URL;
-  }
-
-  /** For a scenario of deadlines or agreements: skipped where the store keeps none. */
-  get needsDeadlines(): { skip?: string } {
-    return this.keepsDeadlines ? {} : { skip: 'the PostgreSQL store keeps no deadlines yet' };
-  }
-
   /** The app's own instance. */
   get appServiceUrl(): string {
     return `http://127.0.0.1:${this.servicePort}`;

@@ -345,7 +345,12 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
   };
   const opened = options.databaseUrl
-    ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
+    ? await openPostgresStore({
+        ...common,
+        url: options.databaseUrl,
+        poolSize: options.poolSize,
+        deadlines: options.deadlines,
+      })
     : openSqliteStore({ ...common, db: dbPath, deadlines: options.deadlines });
   // Stopping waits for the store's operations in flight, then closes it.
   const { store, idle } = trackOperations(opened);

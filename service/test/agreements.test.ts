@@ -4,16 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import {
-  call,
-  dealAs,
-  NEEDS_DEADLINES,
-  newDeal,
-  obj,
-  signUp,
-  start,
-  versionAfter,
-} from './helpers.ts';
+import { call, dealAs, newDeal, obj, signUp, start, versionAfter } from './helpers.ts';
 
 // A day of 600 ms: a proposal lapses after 1.2 s. The deals' own deadlines lie far beyond.
 const DAY = 600;
@@ -136,7 +127,7 @@ const EVENT: Record<End, string> = {
   lapse: 'proposal_lapsed',
 };
 
-describe('each kind of proposal, each way it ends', NEEDS_DEADLINES, () => {
+describe('each kind of proposal, each way it ends', () => {
   for (const [fixture, proposal, by, end, expected] of ENDS) {
     const what = proposal.kind === 'cancel' ? 'cancel' : `extend by ${proposal.days}`;
     test(`${fixture}: ${what} by the ${by}, ${end} → ${expected.status}`, async () => {
@@ -226,7 +217,7 @@ describe('each kind of proposal, each way it ends', NEEDS_DEADLINES, () => {
   });
 });
 
-describe('refusals', NEEDS_DEADLINES, () => {
+describe('refusals', () => {
   // prettier-ignore
   const PROPOSALS: [string, Fixture, who: 'buyer' | 'seller' | 'stranger' | 'nobody', body: unknown, status: number, message: RegExp][] = [
     ['a cancellation before funding',   'pending_seller',  'seller',   { kind: 'cancel' },              409, /once the deal is funded/],

@@ -10,17 +10,7 @@ import { openConfiguredStore } from '../src/openStore.ts';
 import { DEMO_BUYER, DEMO_PASSWORD, DEMO_SELLER } from '../src/seed.ts';
 import type { Store } from '../src/store.ts';
 import type { Account } from './helpers.ts';
-import {
-  call,
-  KEEPS_DEADLINES,
-  newDeal,
-  obj,
-  ON_POSTGRES,
-  signUp,
-  start,
-  storeEnv,
-  tempDir,
-} from './helpers.ts';
+import { call, newDeal, obj, ON_POSTGRES, signUp, start, storeEnv, tempDir } from './helpers.ts';
 
 const SRC = join(import.meta.dirname, '..', 'src');
 const temp = tempDir();
@@ -116,8 +106,7 @@ describe('npm run service:admin', () => {
       ['disputed', 'disputed',        'due:\\S+',                       '-',                                     '-'],
     ] as const;
     for (const [key, status, answer, kept, offered] of EXPECTED) {
-      // A store without deadlines and agreements shows neither.
-      const [deadline, proposal] = KEEPS_DEADLINES ? [kept, offered] : ['-', '-'];
+      const [deadline, proposal] = [kept, offered];
       const line = lines.find((l) => l.startsWith(codes[key]));
       assert.match(
         line ?? '',

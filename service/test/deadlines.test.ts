@@ -4,9 +4,20 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { openPostgresStore } from '../src/postgres/store.ts';
 import { openSqliteStore } from '../src/sqlite/store.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, dealAs, NEEDS_DEADLINES, newDeal, obj, signUp, start, tempDir } from './helpers.ts';
+import {
+  call,
+  dealAs,
+  newDatabase,
+  newDeal,
+  obj,
+  ON_POSTGRES,
+  signUp,
+  start,
+  tempDir,
+} from './helpers.ts';
 
 const DAY = 86_400_000;
 const REASON = 'The parcel never arrived.';
@@ -42,7 +53,7 @@ async function steps(
   return deal;
 }
 
-describe('after a restart', NEEDS_DEADLINES, () => {
+describe('after a restart', () => {
   const temp = tempDir();
   after(() => temp.remove());
 
@@ -120,7 +131,7 @@ describe('after a restart', NEEDS_DEADLINES, () => {
   });
 });
 
-describe('a dispute and the release at the same instant', NEEDS_DEADLINES, () => {
+describe('a dispute and the release at the same instant', () => {
   test('40 rounds through the service’s own timer: exactly one wins each, nothing half-applied', async () => {
     // An inspection day of a second; each buyer disputes about when it ends. The other
     // deadlines lie far beyond, however slowly forty deals are set up at once.
@@ -192,9 +203,13 @@ describe('a dispute and the release at the same instant', NEEDS_DEADLINES, () =>
       ]);
       // Two more instances whose clocks are past the inspection period.
       const later = () => Date.now() + 10 * DAY;
-      const stores = [1, 2].map(() =>
-        openSqliteStore({ db: file, appUrl: 'http://app.test', now: later }),
-      );
+      const open = async () => {
+        const common = { appUrl: 'http://app.test', now: later };
+        return ON_POSTGRES
+          ? openPostgresStore({ ...common, url: await newDatabase(file), poolSize: 2 })
+          : openSqliteStore({ ...common, db: file });
+      };
+      const stores = await Promise.all([open(), open()]);
       try {
         const [first, second] = await Promise.all(stores.map((store) => store.deadlines.due(10)));
         // The reminder a day before the deadline fell due first; the release is the step here.

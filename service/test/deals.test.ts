@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { CODE_ALPHABET } from '../src/codes.ts';
 import { platformFeePence } from '../src/fees.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, DEAL, KEEPS_DEADLINES, newDeal, obj, signUp, start } from './helpers.ts';
+import { call, DEAL, newDeal, obj, signUp, start } from './helpers.ts';
 
 let service: TestService;
 let buyer: Account;
@@ -82,20 +82,15 @@ describe('creating a deal', () => {
     const code = String(deal.deal_code);
     assert.match(code, new RegExp(`^[${CODE_ALPHABET}]{8}$`));
     // The seller has a week (168 hours) to accept, from the moment of creation.
-    const deadline = KEEPS_DEADLINES ? obj(deal.deadline) : {};
-    if (KEEPS_DEADLINES) {
-      assert.equal(
-        Date.parse(String(deadline.at)) - Date.parse(String(deal.created_at)),
-        168 * HOUR,
-      );
-    }
+    const deadline = obj(deal.deadline);
+    assert.equal(Date.parse(String(deadline.at)) - Date.parse(String(deal.created_at)), 168 * HOUR);
     assert.deepEqual(
       {
         ...deal,
         created_at: typeof deal.created_at,
         updated_at: typeof deal.updated_at,
         version: typeof deal.version,
-        ...(KEEPS_DEADLINES ? { deadline: { ...deadline, at: typeof deadline.at } } : {}),
+        deadline: { ...deadline, at: typeof deadline.at },
       },
       {
         deal_code: code,
@@ -117,14 +112,10 @@ describe('creating a deal', () => {
         created_at: 'string',
         updated_at: 'string',
         version: 'number',
-        ...(KEEPS_DEADLINES
-          ? {
-              delivery_days: 14,
-              inspection_days: 3,
-              deadline: { action: 'accept', party: 'seller', outcome: 'cancel', at: 'string' },
-              proposal: null,
-            }
-          : {}),
+        delivery_days: 14,
+        inspection_days: 3,
+        deadline: { action: 'accept', party: 'seller', outcome: 'cancel', at: 'string' },
+        proposal: null,
         // A new deal has nothing unread for its buyer.
         unread: 0,
       },
@@ -204,7 +195,6 @@ describe('creating a deal', () => {
         body: { ...DEAL, seller_email: seller.email, ...overrides },
       });
       assert.equal(answer.status, 200, answer.text);
-      if (!KEEPS_DEADLINES) return;
       const deal = obj(obj(answer.json).deal);
       const days = (name: string) => overrides[name] ?? (name === 'delivery_days' ? 14 : 3);
       assert.equal(deal.delivery_days, days('delivery_days'));

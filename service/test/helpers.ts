@@ -32,12 +32,10 @@ export interface TestService extends RunningService {
  */
 export const ON_POSTGRES = process.env.PACTWELL_TEST_STORE === 'postgres';
 export const STORE_NAME = ON_POSTGRES ? 'PostgreSQL' : 'SQLite';
-/** The store under test keeps deadlines and agreements (PostgreSQL's does not yet). */
-export const KEEPS_DEADLINES = !ON_POSTGRES;
-/** For the tests of deadlines and agreements: skipped, with the reason, where the store has none. */
-export const NEEDS_DEADLINES = KEEPS_DEADLINES
-  ? {}
-  : { skip: `the ${STORE_NAME} store keeps no deadlines or agreements yet` };
+/** For the tests of reminders before a deadline: skipped, with the reason, where the store has none. */
+export const NEEDS_REMINDERS = ON_POSTGRES
+  ? { skip: 'the PostgreSQL store writes no reminders before a deadline yet' }
+  : {};
 
 const serverUrl = (): string => {
   const url = process.env.PACTWELL_TEST_DATABASE_URL;

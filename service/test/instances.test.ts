@@ -220,6 +220,62 @@ describe('push notifications from two instances', { skip }, () => {
   });
 });
 
+describe('deadlines passing under two instances', { skip }, () => {
+  test('each automatic release is taken by one instance only', async () => {
+    // An inspection day of half a second; the other deadlines lie far beyond.
+    const [a, b] = await pair({ dayMs: 500, deadlines: { acceptHours: 720, fundHours: 720 } });
+    try {
+      const buyer = await signUp(a, 'buyer@example.com');
+      const seller = await signUp(b, 'seller@example.com');
+      const codes = await Promise.all(
+        Array.from({ length: 20 }, async (_, i) => {
+          const [mine, other] = i % 2 ? [a, b] : [b, a];
+          const code = await newDeal(mine, buyer, seller.email, {
+            delivery_days: 90,
+            inspection_days: 1,
+          });
+          for (const [service, path, who] of [
+            [other, 'accept', seller],
+            [mine, 'fund', buyer],
+            [other, 'deliver', seller],
+          ] as const) {
+            const answer = await call(service, 'POST', `/pactwell/deals/${code}/${path}`, {
+              token: who.token,
+            });
+            assert.equal(answer.status, 200, answer.text);
+          }
+          return code;
+        }),
+      );
+      const counts = () =>
+        a.seam.rows(
+          `SELECT d.code, d.status,
+             (SELECT count(*) FROM deal_events e WHERE e.deal_id = d.id AND e.action = 'release')
+               AS releases,
+             (SELECT count(*) FROM messages m WHERE m.deal_id = d.id
+               AND m.body LIKE '%Inspection period ended%') AS notices
+           FROM deals d ORDER BY d.code`,
+        );
+      const deadline = Date.now() + 20_000;
+      let rows = await counts();
+      while (rows.some((row) => row.status !== 'completed') && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        rows = await counts();
+      }
+      assert.equal(rows.length, codes.length);
+      for (const row of rows) {
+        assert.deepEqual(
+          [row.status, Number(row.releases), Number(row.notices)],
+          ['completed', 1, 1],
+          String(row.code),
+        );
+      }
+    } finally {
+      await closeAll(a, b);
+    }
+  });
+});
+
 describe('limits shared by two instances', { skip }, () => {
   let a: TestService;
   let b: TestService;

@@ -8,7 +8,6 @@ import {
   ADMIN_TOKEN,
   call,
   dealAs,
-  NEEDS_DEADLINES,
   newDeal,
   obj,
   ON_POSTGRES,
@@ -210,8 +209,7 @@ describe('every status × step × actor', () => {
     ACTORS.forEach((actor, column) => {
       const expected = outcomes[column] as Outcome;
       const label = typeof expected === 'number' ? `${expected}` : `200 → ${expected}`;
-      const options = step === 'cancel' ? NEEDS_DEADLINES : {};
-      test(`${fixture}: ${step} by ${actor} → ${label}`, options, async () => {
+      test(`${fixture}: ${step} by ${actor} → ${label}`, async () => {
         const code = await dealAt(fixture);
         const before = await snapshot(code);
         const answer = await request(code, step, tokenOf(actor));
@@ -472,7 +470,7 @@ describe('a deal from creation to its end', () => {
     );
   });
 
-  test('cancelling and declining notices', NEEDS_DEADLINES, async () => {
+  test('cancelling and declining notices', async () => {
     for (const [who, text] of [
       ['buyer', '⚠️ Deal cancelled by the buyer.'],
       ['seller', '⚠️ Seller declined the deal.'],
@@ -484,7 +482,7 @@ describe('a deal from creation to its end', () => {
   });
 });
 
-describe('deadlines, with a day of one second', NEEDS_DEADLINES, () => {
+describe('deadlines, with a day of one second', () => {
   const DAY = 1000;
   let short: TestService;
   let parties: Record<'buyer' | 'seller', Account>;

@@ -4,16 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import {
-  ADMIN_TOKEN,
-  call,
-  DEAL,
-  dealAs,
-  KEEPS_DEADLINES,
-  newDeal,
-  obj,
-  signUp,
-} from './helpers.ts';
+import { ADMIN_TOKEN, call, DEAL, dealAs, newDeal, obj, signUp } from './helpers.ts';
 import { outboxSettled, phone, startWithPush } from './pushKit.ts';
 import type { PushServer, ReceivedMessage } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
@@ -159,11 +150,7 @@ describe('who is told of which change', () => {
 
   for (const row of TABLE) {
     const name = `${row.before.join(' → ') || 'new'}, then ${label(row.change)}`;
-    // Cancelling and agreements need a store that keeps deadlines (PostgreSQL's does not yet).
-    const needsDeadlines = ['cancels', 'propose', 'answer'].some((kind) => kind in row.change);
-    const skip =
-      needsDeadlines && !KEEPS_DEADLINES && 'the store keeps no deadlines or agreements yet';
-    test(row.proposed ? `${name} (proposed by the ${row.proposed})` : name, { skip }, async () => {
+    test(row.proposed ? `${name} (proposed by the ${row.proposed})` : name, async () => {
       const code = 'create' in row.change ? null : await newDeal(service, ada, sam.email);
       if (code)
         for (const step of row.before)

@@ -1,29 +1,36 @@
 // The administrator's listing of every deal on PostgreSQL, newest first.
 
+import { DEADLINE_COLUMNS, deadlineFieldsFrom, OPEN_PROPOSAL_JOIN } from '../deadlineRows.ts';
 import type { AdminDealLine, AdminPage } from '../records.ts';
 import { adminLineFrom } from '../rows.ts';
 import type { PgContext } from './context.ts';
-import type { Queryable } from './db.ts';
+import type { Queryable, Row } from './db.ts';
 import { integer, isoTime, statement } from './db.ts';
 import { DISPUTE_COLUMNS, DISPUTE_JOIN } from './dealRows.ts';
 
 const LINE_SELECT = `
   SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.platform_fee_pence, d.currency,
     d.buyer_email, d.seller_email, d.resolution, d.resolved_seller_pence, d.resolved_fee_pence,
-    d.updated_at, ${DISPUTE_COLUMNS}
-  FROM deals d ${DISPUTE_JOIN}`;
+    d.updated_at, ${DISPUTE_COLUMNS}, ${DEADLINE_COLUMNS}
+  FROM deals d ${DISPUTE_JOIN} ${OPEN_PROPOSAL_JOIN}`;
+
+/** A line with the deal's deadline and open proposal. */
+function lineFrom(row: Row): AdminDealLine {
+  const { deadline, proposal } = deadlineFieldsFrom(row);
+  return { ...adminLineFrom(row, isoTime), deadline, proposal };
+}
 
 export async function listAllDeals(ctx: PgContext): Promise<AdminDealLine[]> {
   const rows = (await statement(ctx.pool, `${LINE_SELECT} ORDER BY d.created_at DESC, d.id DESC`))
     .rows;
-  return rows.map((row) => adminLineFrom(row, isoTime));
+  return rows.map(lineFrom);
 }
 
 /** One deal's line; null for an unknown code. */
 export async function adminLineOf(db: Queryable, code: string): Promise<AdminDealLine | null> {
   const row = (await statement(db, `${LINE_SELECT} WHERE d.code = $1`, [code.toUpperCase()]))
     .rows[0];
-  return row ? adminLineFrom(row, isoTime) : null;
+  return row ? lineFrom(row) : null;
 }
 
 /** The deals made before the deal before (every one without it), newest first. */
@@ -46,7 +53,7 @@ export async function adminDealsPage(
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map((row) => adminLineFrom(row, isoTime)),
+    deals: page.map(lineFrom),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

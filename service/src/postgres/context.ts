@@ -2,6 +2,7 @@
 import type pg from 'pg';
 
 import type { UploadLimits } from '../attachmentRules.ts';
+import type { DeadlineSettings } from '../deadlines.ts';
 
 export interface PgContext {
   pool: pg.Pool;
@@ -24,6 +25,9 @@ export interface PgContext {
   messageDelayMs: number;
   /** Told, after the commit, when notifications a change wrote fall due. */
   onPushQueued?: (dueAt: number) => void;
+  deadlines: DeadlineSettings;
+  /** Told after the commit of a change that may move the next automatic step. */
+  onDeadlineChange?: () => void;
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString();

@@ -1,19 +1,20 @@
-// Deals and their steps on PostgreSQL. A step is one statement, so one transaction: it takes
-// the deal's row with an UPDATE guarded by the status the decision was made from, and writes
-// the event, the notice, a dispute's deadline, a resolution's figures, the list versions and
-// the notice to other instances beside it. A step that finds the status moved decides again
-// on what it finds (and so is refused). A dispute with files adds their message to the same
-// transaction.
+// Deals and their steps on PostgreSQL. A step is one transaction that holds the deal's row:
+// it first takes any automatic step already due (dueSteps.ts), decides on the deal as that
+// left it, and writes the step through steps.ts (status, deadline, event, notice,
+// notifications, list versions and the notice to other instances in one statement). Creation
+// is one statement; the lists are one statement each.
 import { newDealCode } from '../codes.ts';
+import { DEADLINE_COLUMNS, deadlineFieldsFrom, OPEN_PROPOSAL_JOIN } from '../deadlineRows.ts';
+import { deadlineAfter, deadlineOf, decideCancel } from '../deadlines.ts';
 import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
-import type { Action, Actor, AdminAction, PartyAction } from '../lifecycle.ts';
+import type { AdminAction, PartyAction } from '../lifecycle.ts';
 import { decide, noticeOfStep, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
-import type { Resolution, ResolutionChoice } from '../resolutions.ts';
+import type { ResolutionChoice } from '../resolutions.ts';
 import { resolutionNotice, respondBy, rule } from '../resolutions.ts';
 import { SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { DealList, ListPage } from '../store.ts';
@@ -21,26 +22,30 @@ import { attachToMessage } from './attachments.ts';
 import type { PgContext } from './context.ts';
 import { iso, SWEEP_LIMIT } from './context.ts';
 import type { Queryable, Row } from './db.ts';
-import { integer, isoTime, isUniqueViolation, statement, text, transaction } from './db.ts';
-import type { DealState } from './dealRows.ts';
+import { integer, isoTime, isUniqueViolation, statement, text } from './db.ts';
 import {
   DEAL_COLUMNS,
   DEAL_JOINS,
   dealFrom,
-  loadState,
+  lockState,
+  lockVisible,
   notVisible,
-  visibleState,
 } from './dealRows.ts';
+import { settleDue } from './dueSteps.ts';
 import { PUSH_DUE, stepPush, stepPushCte, tellQueued } from './outbox.ts';
+import { refundOf, stepTransaction, writeStatusStep } from './steps.ts';
 import { unreadColumn, unreadOf, unreadOfSide } from './unread.ts';
 import { TOUCH_CTES } from './versions.ts';
 
-/** The deal as this party sees it, with what they have not seen of it yet. */
-async function readDeal(
+/**
+ * The deal as this party sees it, with its periods, deadline and open proposal, and what they
+ * have not seen of it yet; for the administrator (null), without unread.
+ */
+export async function readDeal(
   ctx: PgContext,
   db: Queryable,
   code: string,
-  user: User,
+  user: User | null,
 ): Promise<DealRecord> {
   const row = (
     await statement(
@@ -48,13 +53,16 @@ async function readDeal(
       `SELECT ${DEAL_COLUMNS}, r.seen_count AS reader_seen FROM deals d ${DEAL_JOINS}
          LEFT JOIN deal_reads r ON r.deal_id = d.id AND r.user_id = $2
        WHERE d.code = $1`,
-      [code.toUpperCase(), user.id],
+      [code.toUpperCase(), user?.id ?? null],
     )
   ).rows[0];
-  const deal = row ? dealFrom(row) : null;
-  const side = deal ? sideOf(deal, user) : null;
-  if (!row || !deal || !side) return notVisible();
-  return { ...dealRecord(ctx.appUrl, deal, user), unread: unreadOfSide(row, side) };
+  if (!row) return user ? notVisible() : refuse('not_found', 'Deal not found.');
+  const deal = dealFrom(row);
+  const record = { ...dealRecord(ctx.appUrl, deal, user), ...deadlineFieldsFrom(row) };
+  if (!user) return record;
+  const side = sideOf(deal, user);
+  if (!side) return notVisible();
+  return { ...record, unread: unreadOfSide(row, side) };
 }
 
 export function getDeal(ctx: PgContext, code: string, user: User): Promise<DealRecord> {
@@ -97,8 +105,10 @@ const CREATE = `
   WITH d AS (
     INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
         currency, buyer_country, buyer_user_id, buyer_email, seller_email, version,
-        created_at, updated_at, buyer_activity, seller_activity)
-    VALUES ($1, $2, $3, 'pending_seller', $4, $5, $6, $7, $8, $9, $10, 1, $11, $11, $16, $17)
+        created_at, updated_at, buyer_activity, seller_activity, delivery_days, inspection_days,
+        deadline_at, due_at)
+    VALUES ($1, $2, $3, 'pending_seller', $4, $5, $6, $7, $8, $9, $10, 1, $11, $11, $16, $17,
+      $21, $22, $23, $23)
     ON CONFLICT (code) DO NOTHING
     RETURNING id, buyer_email, seller_email
   ),
@@ -137,6 +147,7 @@ export async function createDeal(
     const code = newDealCode();
     const fee = platformFeePence(input.amountPence);
     const push = stepPush({ kind: 'created' });
+    const deadline = deadlineAfter('pending_seller', now, input, ctx.deadlines);
     // As the buyer sees it now: the answer a repeat with the key gets.
     const answer: DealRecord = {
       deal_code: code,
@@ -158,6 +169,10 @@ export async function createDeal(
       created_at: at,
       updated_at: at,
       version: 1,
+      delivery_days: input.deliveryDays,
+      inspection_days: input.inspectionDays,
+      deadline: deadlineOf('pending_seller', deadline),
+      proposal: null,
       unread: push.buyerAdds,
     };
     try {
@@ -182,9 +197,13 @@ export async function createDeal(
         push.sides,
         push.channels,
         push.change,
+        input.deliveryDays,
+        input.inspectionDays,
+        deadline,
       ]);
       if (made.rowCount === 1) {
         tellQueued(ctx, made.rows[0]);
+        ctx.onDeadlineChange?.();
         return answer;
       }
       // 32^8 codes make a clash very unlikely; a few retries make it practically impossible.
@@ -200,119 +219,13 @@ export async function createDeal(
 
 // ---- steps ------------------------------------------------------------------------------
 
-const TRANSITION = `
-  WITH d AS (
-    UPDATE deals SET status = $3, updated_at = $4, version = version + 1,
-        message_count = message_count + 1, -- the notice written below
-        seller_user_id = CASE WHEN $5 THEN $6 ELSE seller_user_id END,
-        resolution = coalesce($12, resolution),
-        resolved_seller_pence = coalesce($13, resolved_seller_pence),
-        resolved_fee_pence = coalesce($14, resolved_fee_pence),
-        buyer_activity = buyer_activity + $16, seller_activity = seller_activity + $17
-    WHERE id = $1 AND status = $2
-    RETURNING *
-  ),
-  e AS (
-    INSERT INTO deal_events (deal_id, actor, actor_user_id, action, from_status, to_status,
-        detail, created_at)
-    SELECT id, $8, $6, $9, $2, $3, $7, $4 FROM d
-  ),
-  n AS (
-    INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
-    SELECT id, NULL, $10, $4, $11::int, CASE WHEN $11::int IS NULL THEN NULL ELSE $6::bigint END
-    FROM d
-  ),
-  raised AS (
-    INSERT INTO disputes (deal_id, raised_by, raised_at, respond_by)
-    SELECT id, $8, $4, $15::timestamptz FROM d WHERE $15::timestamptz IS NOT NULL
-    ON CONFLICT (deal_id) DO UPDATE SET raised_by = excluded.raised_by,
-      raised_at = excluded.raised_at, respond_by = excluded.respond_by, responded_at = NULL
-  ),
-  ${stepPushCte({ sides: 18, channels: 19, change: 20, now: 21 })},
-  ${TOUCH_CTES}
-  SELECT ${DEAL_COLUMNS}, r.seen_count AS reader_seen, ${PUSH_DUE}
-  FROM d ${DEAL_JOINS} CROSS JOIN told
-    LEFT JOIN deal_reads r ON r.deal_id = d.id AND r.user_id = $6`;
-
-/** What a step writes beside its new status, decided on the deal as read. */
-interface StepPlan {
-  /** The history's detail: the note, the reason, a resolution's outcome. */
-  detail: string | null;
-  /** A resolution's figures, and its notice, which says them. */
-  resolution?: Resolution;
-  notice?: string;
-}
-
-interface Applied {
-  /** The deal as the step left it, its dispute as it was before the step. */
-  row: Row;
-  deal: DealState;
-  /** Who took the step. */
-  side: Actor;
-  atMs: number;
-}
-
 /**
- * Decides the step on the deal as read, then applies it only if the deal is still in that
- * status; if another step came first, decides again on what it finds. A dispute also starts
- * the other side's time to answer.
+ * A party's step, in one transaction holding the deal's row: any automatic step already due
+ * is taken first, so the party's step meets the deal after it. detail is the delivery note or
+ * the dispute reason, already checked; a dispute may bring the raiser's files, sent as their
+ * first message of the dispute, and starts the other side's time to answer.
  */
-async function transition(
-  ctx: PgContext,
-  db: Queryable,
-  read: (db: Queryable) => Promise<{ deal: DealState; side: Actor }>,
-  action: Action,
-  actorUserId: number | null,
-  plan: (deal: DealState) => StepPlan,
-): Promise<Applied> {
-  for (let attempt = 0; ; attempt++) {
-    const { deal, side } = await read(db);
-    const decision = decide(action, side, deal.status);
-    if (!decision.ok) refuse(decision.kind, decision.message);
-    const step = plan(deal);
-    const notice = noticeOfStep(action, step.detail, step.notice);
-    const atMs = ctx.now();
-    const answerBy =
-      action === 'dispute' ? iso(respondBy(atMs, ctx.responseDays, ctx.dayMs)) : null;
-    const outcome = step.resolution?.outcome ?? null;
-    const push = stepPush({ kind: 'step', action, actor: side, outcome, notice: notice.body });
-    const row = (
-      await statement(db, TRANSITION, [
-        deal.id,
-        deal.status,
-        decision.to,
-        iso(atMs),
-        action === 'accept',
-        actorUserId,
-        step.detail,
-        side,
-        action,
-        notice.body,
-        notice.quoteFrom,
-        step.resolution?.outcome ?? null,
-        step.resolution?.seller_pence ?? null,
-        step.resolution?.fee_pence ?? null,
-        answerBy,
-        push.buyerAdds,
-        push.sellerAdds,
-        push.sides,
-        push.channels,
-        push.change,
-        atMs,
-      ])
-    ).rows[0];
-    if (row) return { row, deal, side, atMs };
-    // Moved meanwhile: the next decision is made on its new status (a refusal, as a rule).
-    if (attempt >= 10) refuse('conflict', 'The deal changed meanwhile; load it again.');
-  }
-}
-
-/**
- * A party's step. detail is the delivery note or the dispute reason, already checked; a dispute
- * may bring the raiser's files, sent as their first message of the dispute, in the same
- * transaction.
- */
-export async function act(
+export function act(
   ctx: PgContext,
   code: string,
   user: User,
@@ -320,24 +233,38 @@ export async function act(
   detail?: string,
   attachmentIds: readonly string[] = [],
 ): Promise<DealRecord> {
-  const read = async (db: Queryable) => {
-    const visible = await visibleState(db, code, user);
+  return stepTransaction(ctx, async (db, effects) => {
+    const { deal: found, side } = await lockVisible(db, code, user);
+    const deal = await settleDue(ctx, db, effects, code, found);
     if (attachmentIds.length > 0 && action !== 'dispute') {
       refuse('invalid', 'Only a dispute takes attachments among the steps.');
     }
-    return visible;
-  };
-  const plan = () => ({ detail: detail ? detail : null });
-  if (action !== 'dispute') {
-    const { row, side } = await transition(ctx, ctx.pool, read, action, user.id, plan);
-    tellQueued(ctx, row);
-    return { ...dealRecord(ctx.appUrl, dealFrom(row), user), unread: unreadOfSide(row, side) };
-  }
-  let queued: Row | undefined;
-  const answer = await transaction(ctx.pool, async (db) => {
-    const { row, deal, atMs } = await transition(ctx, db, read, action, user.id, plan);
-    queued = row;
-    if (attachmentIds.length > 0) {
+    const decision = decide(action, side, deal.status);
+    if (!decision.ok) refuse(decision.kind, decision.message);
+    const note = detail ? detail : null;
+    const notice = noticeOfStep(action, note);
+    const atMs = ctx.now();
+    await writeStatusStep(
+      ctx,
+      db,
+      effects,
+      deal,
+      {
+        to: decision.to,
+        event: action,
+        actor: side,
+        actorUserId: user.id,
+        detail: note,
+        notice: notice.body,
+        quoteFrom: notice.quoteFrom,
+        ...(action === 'accept' ? { sellerUserId: user.id } : {}),
+        ...(action === 'dispute'
+          ? { respondBy: respondBy(atMs, ctx.responseDays, ctx.dayMs) }
+          : {}),
+      },
+      atMs,
+    );
+    if (action === 'dispute' && attachmentIds.length > 0) {
       const message = (
         await db.query(
           `WITH m AS (
@@ -352,15 +279,44 @@ export async function act(
       if (!message) throw new Error('the dispute’s message is missing');
       await attachToMessage(ctx, db, deal.id, user, integer(message, 'id'), attachmentIds);
     }
-    // Read again in the transaction: the step's statement could not see the dispute it wrote.
     return readDeal(ctx, db, code, user);
   });
-  tellQueued(ctx, queued);
-  return answer;
+}
+
+/**
+ * A party cancels: the buyer before funding, the invited seller before accepting, the buyer
+ * of a funded deal once its delivery date has passed (the money goes back).
+ */
+export function cancelDeal(ctx: PgContext, code: string, user: User): Promise<DealRecord> {
+  return stepTransaction(ctx, async (db, effects) => {
+    const { deal: found, side } = await lockVisible(db, code, user);
+    const deal = await settleDue(ctx, db, effects, code, found);
+    const now = ctx.now();
+    const deliveryPassed = deal.deadlineAt !== null && deal.deadlineAt <= now;
+    const decision = decideCancel(deal.status, side, deliveryPassed);
+    if (!decision.ok) refuse('conflict', decision.message);
+    await writeStatusStep(
+      ctx,
+      db,
+      effects,
+      deal,
+      {
+        to: 'cancelled',
+        event: decision.event,
+        actor: side,
+        actorUserId: user.id,
+        detail: decision.refund ? 'refund' : null,
+        notice: decision.notice,
+        ...(decision.refund ? { resolution: refundOf(deal) } : {}),
+      },
+      now,
+    );
+    return readDeal(ctx, db, code, user);
+  });
 }
 
 /** An administrator's step: resolve a dispute as decided, or cancel an unfunded deal. */
-export async function adminAct(
+export function adminAct(
   ctx: PgContext,
   code: string,
   action: AdminAction,
@@ -368,33 +324,51 @@ export async function adminAct(
 ): Promise<DealRecord> {
   const decided =
     action === 'resolve' ? (choice ?? refuse('invalid', 'A resolution needs an outcome.')) : null;
-  const read = async (db: Queryable) => {
-    const deal = (await loadState(db, code)) ?? refuse('not_found', 'Deal not found.');
-    return { deal, side: 'admin' as const };
-  };
-  // Not in dispute is the first answer; the figures are looked at only for a deal that is.
-  const plan = (deal: DealState): StepPlan => {
-    if (decided === null) return { detail: null };
-    const ruling = rule(deal.amountPence, deal.feePence, decided);
-    if (!ruling.ok) refuse('invalid', ruling.message);
-    const { resolution } = ruling;
-    return {
-      detail: resolution.outcome,
-      resolution,
-      notice: resolutionNotice(resolution, deal.currency),
-    };
-  };
-  const { row } = await transition(ctx, ctx.pool, read, action, null, plan);
-  tellQueued(ctx, row);
-  return dealRecord(ctx.appUrl, dealFrom(row), null);
+  return stepTransaction(ctx, async (db, effects) => {
+    const found = (await lockState(db, code)) ?? refuse('not_found', 'Deal not found.');
+    const deal = await settleDue(ctx, db, effects, code, found);
+    const decision = decide(action, 'admin', deal.status);
+    if (!decision.ok) refuse(decision.kind, decision.message);
+    const atMs = ctx.now();
+    const step = { to: decision.to, event: action, actor: 'admin' as const, actorUserId: null };
+    if (decided === null) {
+      const notice = noticeOfStep(action, null).body;
+      await writeStatusStep(ctx, db, effects, deal, { ...step, detail: null, notice }, atMs);
+    } else {
+      // Not in dispute is the first answer; the figures are looked at only for a deal that is.
+      const ruling = rule(deal.amountPence, deal.feePence, decided);
+      if (!ruling.ok) refuse('invalid', ruling.message);
+      const { resolution } = ruling;
+      const notice = resolutionNotice(resolution, deal.currency);
+      await writeStatusStep(
+        ctx,
+        db,
+        effects,
+        deal,
+        { ...step, detail: resolution.outcome, notice, resolution },
+        atMs,
+      );
+    }
+    return readDeal(ctx, db, code, null);
+  });
 }
 
 // ---- lists ------------------------------------------------------------------------------
 
 const summaryOf = (row: Row, user: User): DealSummary => ({
   ...summaryFrom(row, user, isoTime),
+  ...deadlineFieldsFrom(row),
   unread: unreadOf(row),
 });
+
+/**
+ * A summary's columns on `deals d` with its periods, deadline and open proposal (one probe of
+ * its unique index), and the reader's unread (e-mail and account id as $email and $userId).
+ */
+const listed = (email: number, userId: number) =>
+  `${SUMMARY_COLUMNS.split(',')
+    .map((column) => `d.${column.trim()}`)
+    .join(', ')}, ${DEADLINE_COLUMNS}, ${unreadColumn('d', email, userId)}`;
 
 const LIST_VERSION = `
   SELECT coalesce(sum(version), 0)::bigint AS list_version FROM list_versions WHERE email = $1`;
@@ -408,11 +382,11 @@ export async function listDealsFor(
     await statement(
       ctx.pool,
       `WITH v AS (${LIST_VERSION})
-       SELECT v.list_version, d.* FROM v LEFT JOIN LATERAL (
-         SELECT ${SUMMARY_COLUMNS}, ${unreadColumn('deals', 1, 2)} FROM deals
-         WHERE buyer_email = $1 OR seller_email = $1
-       ) d ON true
-       ORDER BY d.created_at DESC, d.id DESC`,
+       SELECT v.list_version, l.* FROM v LEFT JOIN LATERAL (
+         SELECT ${listed(1, 2)} FROM deals d ${OPEN_PROPOSAL_JOIN}
+         WHERE d.buyer_email = $1 OR d.seller_email = $1
+       ) l ON true
+       ORDER BY l.created_at DESC, l.id DESC`,
       [user.email, user.id],
     )
   ).rows;
@@ -431,9 +405,10 @@ export async function listDealsFor(
  */
 export async function dealsPageFor(ctx: PgContext, user: User, page: ListPage): Promise<DealList> {
   const side = (column: string) => `(
-    SELECT ${SUMMARY_COLUMNS}, ${unreadColumn('deals', 1, 4)} FROM deals
-    WHERE ${column} = $1 AND ($2::bigint IS NULL OR (created_at, id) < (SELECT at, id FROM cursor))
-    ORDER BY created_at DESC, id DESC LIMIT $3)`;
+    SELECT ${listed(1, 4)} FROM deals d ${OPEN_PROPOSAL_JOIN}
+    WHERE d.${column} = $1
+      AND ($2::bigint IS NULL OR (d.created_at, d.id) < (SELECT at, id FROM cursor))
+    ORDER BY d.created_at DESC, d.id DESC LIMIT $3)`;
   const rows = (
     await statement(
       ctx.pool,
@@ -441,8 +416,8 @@ export async function dealsPageFor(ctx: PgContext, user: User, page: ListPage): 
        cursor AS (SELECT created_at AS at, id FROM deals WHERE id = $2),
        page AS (${side('buyer_email')} UNION ALL ${side('seller_email')}
                 ORDER BY created_at DESC, id DESC LIMIT $3)
-       SELECT v.list_version, p.* FROM v LEFT JOIN page p ON true
-       ORDER BY p.created_at DESC, p.id DESC`,
+       SELECT v.list_version, g.* FROM v LEFT JOIN page g ON true
+       ORDER BY g.created_at DESC, g.id DESC`,
       [user.email, page.before, page.limit + 1, user.id],
     )
   ).rows;

@@ -294,6 +294,48 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX push_outbox_by_age ON push_outbox (updated_at)
     WHERE state IN ('done', 'failed', 'dropped');
   `,
+  `
+  -- Deadlines: each open deal's current one (ms since the epoch), and when its automatic step
+  -- falls due (null once taken while the deadline stays shown, and for no deadline at all).
+  ALTER TABLE deals
+    ADD COLUMN delivery_days integer NOT NULL DEFAULT 14 CHECK (delivery_days BETWEEN 1 AND 90),
+    ADD COLUMN inspection_days integer NOT NULL DEFAULT 3
+      CHECK (inspection_days BETWEEN 1 AND 14),
+    ADD COLUMN deadline_at bigint,
+    ADD COLUMN due_at bigint;
+  -- Deals open before deadlines existed get a whole default period from now.
+  UPDATE deals SET deadline_at = (extract(epoch FROM now()) * 1000)::bigint + 86400000 *
+    CASE status
+      WHEN 'pending_seller' THEN 7 WHEN 'pending_payment' THEN 7
+      WHEN 'funded' THEN delivery_days WHEN 'delivered' THEN inspection_days
+    END
+  WHERE status IN ('pending_seller', 'pending_payment', 'funded', 'delivered');
+  UPDATE deals SET due_at = deadline_at;
+  CREATE INDEX deals_by_due ON deals (due_at) WHERE due_at IS NOT NULL;
+
+  -- Agreements inside a deal; at most one open per deal.
+  CREATE TABLE proposals (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    deal_id bigint NOT NULL REFERENCES deals (id),
+    kind text NOT NULL CHECK (kind IN ('cancel', 'extend')),
+    days integer CHECK ((kind = 'extend') = (days IS NOT NULL)
+      AND (days IS NULL OR days BETWEEN 1 AND 30)),
+    by_side text NOT NULL CHECK (by_side IN ('buyer', 'seller')),
+    by_user_id bigint NOT NULL REFERENCES users (id),
+    state text NOT NULL
+      CHECK (state IN ('open', 'accepted', 'declined', 'withdrawn', 'lapsed', 'void')),
+    created_at timestamptz NOT NULL,
+    expires_at bigint NOT NULL,
+    closed_at timestamptz
+  );
+  CREATE UNIQUE INDEX proposals_open ON proposals (deal_id) WHERE state = 'open';
+  CREATE INDEX proposals_by_expiry ON proposals (expires_at) WHERE state = 'open';
+
+  -- The service takes steps by itself now: its events name it as their actor.
+  ALTER TABLE deal_events DROP CONSTRAINT deal_events_actor_check,
+    ADD CONSTRAINT deal_events_actor_check
+      CHECK (actor IN ('buyer', 'seller', 'admin', 'service'));
+  `,
 ];
 
 /** Taken for the whole of a migration run, so instances starting together take turns. */

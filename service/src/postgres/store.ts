@@ -5,8 +5,10 @@ import type pg from 'pg';
 
 import type { UploadLimits } from '../attachmentRules.ts';
 import { DEFAULT_LIMITS, DEFAULT_PUSH, DEFAULTS } from '../config.ts';
+import type { DeadlineHours } from '../deadlines.ts';
+import { DEFAULT_DEADLINES } from '../deadlines.ts';
 import { queuedSignal } from '../push/queuedSignal.ts';
-import type { Store } from '../store.ts';
+import type { DeadlineStore, ProposalStore, Store } from '../store.ts';
 import {
   credentials,
   findUserByEmail,
@@ -27,14 +29,24 @@ import { pgChangeSignal } from './changeSignal.ts';
 import type { PgContext } from './context.ts';
 import { openPool, text, transaction } from './db.ts';
 import { visibleState } from './dealRows.ts';
-import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
+import {
+  act,
+  adminAct,
+  cancelDeal,
+  createDeal,
+  dealsPageFor,
+  getDeal,
+  listDealsFor,
+} from './deals.ts';
 import { endSession, registerDevice, removeDevice, setDevicePreferences } from './devices.ts';
+import { dueSteps, nextDueAt, takeStep } from './dueSteps.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import { migrate } from './migrations.ts';
-import { claimReceipts, claimSends, nextDueAt, settle, tidy } from './outbox.ts';
+import { claimReceipts, claimSends, nextDueAt as nextPushDueAt, settle, tidy } from './outbox.ts';
 import { postBatcher } from './postBatch.ts';
+import { answerProposal, propose } from './proposals.ts';
 import { pgRateStore } from './rates.ts';
 import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
 import { markSeen } from './unread.ts';
@@ -64,6 +76,8 @@ export interface PgStoreOptions {
   unsentUploadMs?: number;
   /** How long a message's notification waits for the rest of its burst. */
   messageDelayMs?: number;
+  /** The hours to accept and to fund, of days of `dayMs`. */
+  deadlines?: Partial<DeadlineHours>;
 }
 
 export const PG_DEFAULTS = { poolSize: 20, ratePoolSize: 4 } as const;
@@ -73,6 +87,9 @@ export function isPostgresUrl(url: string | undefined): url is string {
 }
 
 export interface PgStore extends Store {
+  /** This store keeps deadlines and agreements. */
+  deadlines: DeadlineStore;
+  proposals: ProposalStore;
   /** The pool, for tests and tools that look at the tables themselves. */
   readonly pool: pg.Pool;
   /** The database's own name for itself, which its files' folder is claimed for. */
@@ -109,6 +126,8 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
   }
   const now = options.now ?? Date.now;
   const queued = queuedSignal();
+  // Told after the commit of a change that may move the next automatic step.
+  const scheduleListeners = new Set<() => void>();
   const ctx: PgContext = {
     pool,
     now,
@@ -126,6 +145,15 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     unsentUploadMs: options.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
     messageDelayMs: options.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
     onPushQueued: (dueAt) => queued.queued(dueAt),
+    // Days and hours of the same day as every other deadline of the service.
+    deadlines: {
+      ...DEFAULT_DEADLINES,
+      ...options.deadlines,
+      dayMs: options.dayMs ?? DEFAULTS.dayMs,
+    },
+    onDeadlineChange: () => {
+      for (const listener of scheduleListeners) listener();
+    },
   };
   const signal = pgChangeSignal({ url: options.url });
   const posts = postBatcher(ctx, (code, user, body) => postMessage(ctx, code, user, body));
@@ -201,6 +229,20 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       listen: (listener) => signal.listen(listener),
     },
     rates,
+    proposals: {
+      propose: (code, user, proposal) => propose(ctx, code, user, proposal),
+      answer: (code, user, id, answer) => answerProposal(ctx, code, user, id, answer),
+    },
+    deadlines: {
+      cancel: (code, user) => cancelDeal(ctx, code, user),
+      nextDueAt: () => nextDueAt(pool),
+      due: (limit) => dueSteps(ctx, limit),
+      take: (step) => takeStep(ctx, step),
+      listen: (listener) => {
+        scheduleListeners.add(listener);
+        return () => scheduleListeners.delete(listener);
+      },
+    },
     devices: {
       register: (user, sessionHash, token, platform) =>
         registerDevice(ctx, user, sessionHash, token, platform),
@@ -215,13 +257,14 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       claimSends: (limit, leaseMs) => claimSends(pool, now(), limit, leaseMs),
       claimReceipts: (limit, leaseMs) => claimReceipts(pool, now(), limit, leaseMs),
       settle: (settlements) => settle(pool, now(), settlements),
-      nextDueAt: () => nextDueAt(pool),
+      nextDueAt: () => nextPushDueAt(pool),
       tidy: () => tidy(ctx, now()),
       listen: (listener) => queued.listen(listener),
     },
     async close() {
       if (closed) return;
       closed = true;
+      scheduleListeners.clear();
       queued.close();
       await signal.close();
       await Promise.all([pool.end(), ratePool.end()]);
