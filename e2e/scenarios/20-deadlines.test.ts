@@ -16,7 +16,7 @@ import { Harness, type Party } from '../support/harness.ts';
 // A day of ten seconds: the seller has two days (20 s) to accept, a proposal lapses after two
 // days, and an inspection period of one day ends ten seconds after delivery.
 const DAY_MS = 10_000;
-const harness = new Harness('13-deadlines', {
+const harness = new Harness('20-deadlines', {
   dayMs: DAY_MS,
   deadlines: { acceptHours: 48, fundHours: 48 },
 });
