@@ -10,7 +10,9 @@ import {
   LOAD_CALLS,
   message,
   openLoadedRoom,
+  PAGED_LOAD_CALLS,
   RELOAD_CALLS,
+  ROOM_EXTENSIONS,
   SELLER_ID,
   serveDeal,
   serveLiveDeal,
@@ -40,7 +42,7 @@ async function scrollThread(fromEnd: number) {
 describe('the live room', () => {
   it("shows the other party's message and step by themselves, keeping what was typed", async () => {
     const service = serveLiveDeal(server, dealRecord(), ['Hello from Sam']);
-    await openLoadedRoom(server, buyer);
+    await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
     await waitFor(() => expect(service.waits()).toEqual([`${DEAL_PATH}/changes?since=100`]));
     await fireEvent.changeText(field(), 'Half a thought');
 
@@ -48,7 +50,7 @@ describe('the live room', () => {
     expect(await screen.findByText('Are you there?')).toBeTruthy();
     // Only what is new: the messages after the newest one held.
     expect(service.calls()).toEqual([
-      ...LOAD_CALLS,
+      ...PAGED_LOAD_CALLS,
       `GET ${DEAL_PATH}`,
       `GET ${DEAL_PATH}/messages?after=1`,
     ]);
@@ -159,10 +161,10 @@ describe('a long thread', () => {
 
   it('opens at its newest page and loads the older ones as the user reaches the top', async () => {
     const service = serveLiveDeal(server, dealRecord(), thread);
-    await openLoadedRoom(server, buyer);
+    await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
 
     expect(screen.getByText('Message 5000')).toBeTruthy();
-    expect(service.calls()).toEqual(LOAD_CALLS);
+    expect(service.calls()).toEqual(PAGED_LOAD_CALLS);
 
     await fireEvent(threadList(), 'startReached');
     await waitFor(() =>
@@ -177,7 +179,7 @@ describe('a long thread', () => {
 
   it('offers the page again from the top when it could not be loaded', async () => {
     const service = serveLiveDeal(server, dealRecord(), thread);
-    await openLoadedRoom(server, buyer);
+    await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
     const serve = server.requests.length;
     server.on(`GET ${DEAL_PATH}/messages`, { status: 503, json: {} });
 
