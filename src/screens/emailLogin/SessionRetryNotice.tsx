@@ -1,16 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthNotifier, useSessionPhase } from '@/state/sessionHooks';
+import { SESSION_UNREACHABLE_LINE, SESSION_UNREADABLE_LINE } from '@/state/sessionTexts';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { spacing } from '@/theme/spacing';
 
 import { ProgressRing } from './ProgressRing';
-
-export const SESSION_UNREACHABLE_LINE =
-  'Could not reach the service; your saved session will be tried again.';
-export const SESSION_UNREADABLE_LINE =
-  'The service sent an answer this app cannot read, so your saved session was closed. Sign in again.';
 
 /**
  * Says what became of a saved session that could not be opened. Kept because the service
