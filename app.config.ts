@@ -4,7 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // the ARGB helpers import nothing at run time and load as they are; the colour roles import
 // them the bundler's way.
 import { opaqueHex } from './src/theme/argb.ts';
-import { deepNavy } from './src/theme/palette.ts';
+import { deepNavy, gold } from './src/theme/palette.ts';
 
 // The public host that share links point at; Android opens https links to it in the app.
 const appUrl = process.env.PACTWELL_APP_URL ?? 'https://pactwell.quorvane.app';
@@ -12,6 +12,12 @@ const appHost = new URL(appUrl).host;
 
 // The page colour, behind the app before its first page draws and in the browser's chrome.
 const pageColor = opaqueHex(deepNavy);
+
+// Push notifications on a real phone need the app's EAS project (its push tokens belong to
+// it) and a Firebase project's google-services.json for Android; without them the app builds
+// and runs, and simply registers no phone.
+const easProjectId = process.env.PACTWELL_EAS_PROJECT_ID;
+const googleServicesFile = process.env.PACTWELL_GOOGLE_SERVICES_FILE;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -23,8 +29,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'dark',
   icon: './assets/branding/pactwell/icon.png',
   backgroundColor: pageColor,
+  extra: {
+    ...config.extra,
+    ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
+  },
   android: {
     package: 'app.quorvane.pactwell',
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     userInterfaceStyle: 'dark',
     allowBackup: false,
     adaptiveIcon: {
@@ -65,6 +76,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-font',
     ['expo-secure-store', { configureAndroidBackup: true }],
+    [
+      'expo-notifications',
+      {
+        icon: './assets/branding/pactwell/notification.png',
+        color: opaqueHex(gold),
+        // Notifications the service sends name their channel; this is for any that does not.
+        defaultChannel: 'deals',
+      },
+    ],
     // The composer's paper-clip: photos from the library or the camera, no video or sound.
     [
       'expo-image-picker',

@@ -8,3 +8,12 @@ if (nodeFetch) {
     enumerable: true,
   });
 }
+
+// The platform's push notifications are never reached from a test: tests that need them hand
+// the root app a double of the app's module (src/testing/fakePushNotifications.ts).
+jest.mock('@/services/platformPushNotifications', () => ({
+  createPlatformPushNotifications: () =>
+    jest.requireActual<typeof import('@/services/pushNotifications')>(
+      '@/services/pushNotifications',
+    ).NO_PUSH,
+}));

@@ -255,6 +255,31 @@ function render({ size, tile, shieldScale }: Options): Uint8Array {
   return px;
 }
 
+/**
+ * The shield alone in white with its check cut out, on transparency: Android draws a
+ * notification's small icon from its alpha only, tinted with the app's accent.
+ */
+function renderSilhouette(size: number, shieldScale: number): Uint8Array {
+  const px = new Uint8Array(size * size * 4);
+  const unitsPerPixel = 1.2 / (shieldScale * size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const p: Vec = [
+        (x + 0.5 - size / 2) * unitsPerPixel,
+        (y + 0.5 - size / 2) * unitsPerPixel + 0.02,
+      ];
+      const shield = clamp01(0.5 - polygonSdf(outline, p) / unitsPerPixel);
+      const cut = clamp01(0.5 - strokeSdf(check, p, 0.115) / unitsPerPixel);
+      const o = (y * size + x) * 4;
+      px[o] = 255;
+      px[o + 1] = 255;
+      px[o + 2] = 255;
+      px[o + 3] = Math.round(shield * (1 - cut) * 255);
+    }
+  }
+  return px;
+}
+
 // ---------------------------------------------------------------- PNG
 
 const crcTable = (() => {
@@ -340,3 +365,8 @@ for (const { file, options } of outputs) {
   writeFileSync(join(outDir, file), png);
   console.log(`${file}: ${options.size}×${options.size}, ${png.length} bytes`);
 }
+
+// Android's notification icon: 96 × 96 (the xxxhdpi size), the shield filling most of it.
+const silhouette = encodePng(96, renderSilhouette(96, 0.8), false);
+writeFileSync(join(outDir, 'notification.png'), silhouette);
+console.log(`notification.png: 96×96, ${silhouette.length} bytes`);

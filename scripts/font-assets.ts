@@ -29,6 +29,7 @@ export const ICON_NAMES = [
   'alert-outline',
   'arrow-down',
   'arrow-left',
+  'bell-outline',
   'camera-outline',
   'check-circle-outline',
   'check-decagram',

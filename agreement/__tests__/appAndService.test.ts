@@ -1,11 +1,19 @@
 // The app keeps its own copy of the rules the service decides by: the statuses, who may take
 // which step in which of them, the longest texts, which thread lines are the service's notices
-// and the extension that marks them. The two never share code at run time (the app reaches the
+// and the extension that marks them; the push notifications' channels and what a tap opens. The
+// two never share code at run time (the app reaches the
 // service over HTTP only); this test holds each copy against the service's own modules.
 import { checkPromptText, isOffered, textLimitProblem } from '@/domain/dealActionRules';
 import { CLOSED_STATUSES, DEAL_STATUSES, readDealStatus } from '@/domain/dealStatus';
+import {
+  notificationUrl,
+  PUSH_CHANNELS,
+  PUSH_EXTENSION,
+  UNREAD_EXTENSION,
+} from '@/domain/pushRules';
 import { isSystemMessage, NOTICE_KIND } from '@/domain/records';
 import { MESSAGE_LIMIT } from '@/domain/thread';
+import { isReturnableDealLink } from '@/navigation/redirect';
 import { DEAL_ACTIONS, type StepEntry } from '@/screens/pactwellDeal/dealActions';
 import { descriptionRule, titleRule } from '@/screens/pactwellNewDeal/validation';
 
@@ -19,6 +27,7 @@ import {
   STATUSES,
 } from '../../service/src/lifecycle.ts';
 import { textProblem } from '../../service/src/noticeGuard.ts';
+import { CHANNELS, roomPath } from '../../service/src/notifications.ts';
 import { RESOLUTION_NOTICES, resolutionNotice } from '../../service/src/resolutions.ts';
 import { EXTENSIONS } from '../../service/src/routes/auth.ts';
 import { LIMITS } from '../../service/src/routes/deals.ts';
@@ -208,5 +217,20 @@ describe('notices', () => {
 
   it('are marked under the extension name the app asks for', () => {
     expect(EXTENSIONS).toContain(NOTICE_KIND);
+  });
+});
+
+describe('push notifications', () => {
+  it('go to the channels the app creates, one each', () => {
+    expect(PUSH_CHANNELS.map((channel) => channel.id)).toEqual([...CHANNELS]);
+  });
+
+  it('open the room the app opens for a deal link', () => {
+    const url = notificationUrl({ url: roomPath('AB12CD34') });
+    expect(isReturnableDealLink(url)).toBe(true);
+  });
+
+  it('and unread are offered under the extension names the app asks for', () => {
+    expect(EXTENSIONS).toEqual(expect.arrayContaining([PUSH_EXTENSION, UNREAD_EXTENSION]));
   });
 });

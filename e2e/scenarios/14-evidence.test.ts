@@ -13,7 +13,6 @@ const pair = new RegisteredPair(harness, 'Nia Buyer', 'Oto Seller');
 const { buyer, seller } = pair;
 
 before(async () => {
-  if (process.env.E2E_PG_URL) return;
   await harness.start();
   await pair.register();
 });
@@ -71,14 +70,8 @@ async function openTerms(party: Party): Promise<void> {
   await body.waitFor();
 }
 
-// The PostgreSQL store keeps no files, dispute answers or splits yet: its service offers none.
-const SQLITE_ONLY = process.env.E2E_PG_URL
-  ? 'files and splits are kept by the SQLite store only'
-  : false;
-
 test(
   'the buyer disputes with a photo, the seller answers with a PDF, the administrator splits; both rooms show it',
-  { skip: SQLITE_ONLY },
   harness.guard(async () => {
     const code = await pair.fundableDeal('Antique chair');
     await apiStep(harness.serviceUrl, pair.buyerToken, code, 'fund');

@@ -55,6 +55,8 @@ export class Harness {
   readonly servicePort = Number(required('E2E_SERVICE_PORT'));
   readonly artifacts: string;
   readonly dbPath: string;
+  /** This scenario's attachments, shared by its instances (each database needs its own). */
+  readonly filesDir: string;
   service: RunningService | undefined;
   /** On PostgreSQL: the second instance, on the same database. */
   other: RunningService | undefined;
@@ -71,6 +73,7 @@ export class Harness {
     this.scenario = scenario;
     this.artifacts = join(required('E2E_ARTIFACTS'), scenario);
     this.dbPath = join(required('E2E_WORK'), `${scenario}.sqlite`);
+    this.filesDir = join(required('E2E_WORK'), `${scenario}-files`);
     mkdirSync(this.artifacts, { recursive: true });
   }
 
@@ -123,6 +126,7 @@ export class Harness {
     const databaseUrl = await this.database();
     const options = {
       db: this.dbPath,
+      filesDir: this.filesDir,
       databaseUrl,
       appUrl: this.webUrl,
       corsOrigins: [this.webUrl, this.lanUrl],
@@ -204,7 +208,7 @@ export class Harness {
       : { PACTWELL_DB: this.dbPath };
     const result = spawnSync(process.execPath, ['service/src/admin.ts', ...args], {
       encoding: 'utf8',
-      env: { ...process.env, ...store },
+      env: { ...process.env, ...store, PACTWELL_FILES: this.filesDir },
     });
     return { status: result.status, output: result.stdout + result.stderr };
   }

@@ -204,7 +204,9 @@ export async function runAdmin(args: string[], io: AdminIo): Promise<number> {
       }
       io.out(printEvidence(evidence));
       if (command.saveTo !== null) {
-        const files = await diskFileStore(filesDirFor(dbPath, config.filesDir));
+        const files = await diskFileStore(
+          filesDirFor(dbPath, config.filesDir, config.databaseUrl !== null),
+        );
         try {
           const saved = await saveEvidence(evidence, files, command.saveTo);
           io.out(

@@ -15,8 +15,8 @@ import Fastify from 'fastify';
 import type pg from 'pg';
 
 import { changeWatcher } from './changes.ts';
-import type { Limits, ServiceConfig } from './config.ts';
-import { DEFAULT_LIMITS, DEFAULTS, filesDirFor, normaliseAppUrl } from './config.ts';
+import type { Limits, PushSettings, ServiceConfig } from './config.ts';
+import { DEFAULT_LIMITS, DEFAULT_PUSH, DEFAULTS, filesDirFor, normaliseAppUrl } from './config.ts';
 import { boundConnections } from './connections.ts';
 import type { ServiceContext } from './context.ts';
 import { dealLists } from './dealLists.ts';
@@ -25,6 +25,9 @@ import type { FileStore } from './files/fileStore.ts';
 import { diskFileStore } from './files/fileStore.ts';
 import { sweeper } from './files/sweep.ts';
 import { openPostgresStore } from './postgres/store.ts';
+import { expoPushApi } from './push/expoPushApi.ts';
+import type { PushSender, PushSenderOptions } from './push/pushSender.ts';
+import { startPushSender } from './push/pushSender.ts';
 import { rateLimiters } from './rateLimits.ts';
 import type { LogLine, PendingRequest } from './requestLog.ts';
 import { batchedLines, clientErrorHandler, loggablePath, requestLine } from './requestLog.ts';
@@ -33,6 +36,7 @@ import { attachmentRoutes } from './routes/attachments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { changeRoutes } from './routes/changes.ts';
 import { dealRoutes } from './routes/deals.ts';
+import { pushRoutes } from './routes/push.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 import { threadAnswers } from './threadAnswers.ts';
@@ -203,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: config.corsOrigins.includes('*') ? true : config.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     // A web client may read how long to wait after a 429 or 503.
     exposedHeaders: ['Retry-After'],
@@ -255,6 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   authRoutes(app, ctx, limiters);
   dealRoutes(app, ctx, limiters);
   changeRoutes(app, ctx);
+  pushRoutes(app, ctx);
   adminRoutes(app, ctx);
   await attachmentRoutes(app, ctx, limiters, options.files);
 
@@ -279,6 +284,8 @@ export interface StartOptions {
   keepAliveMs?: number;
   pollHoldMs?: number;
   limits?: Partial<Limits>;
+  /** The push sender's settings, or false for none (notifications are still written). */
+  push?: (Partial<PushSettings> & PushSenderOptions) | false;
   /** Attachments' folder; by default `files/` beside the database, a temporary one for :memory:. */
   filesDir?: string | null;
   dayMs?: number;
@@ -306,9 +313,12 @@ export interface RunningService {
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const push = options.push === false ? null : (options.push ?? {});
   const dbPath = options.db ?? DEFAULTS.dbPath;
   const unsentUploadMs = options.unsentUploadMs ?? DEFAULTS.unsentUploadMs;
-  const files = await diskFileStore(filesDirFor(dbPath, options.filesDir));
+  const files = await diskFileStore(
+    filesDirFor(dbPath, options.filesDir, Boolean(options.databaseUrl)),
+  );
   const common = {
     appUrl: normaliseAppUrl(options.appUrl ?? DEFAULTS.appUrl, 'appUrl'),
     now: options.now,
@@ -327,8 +337,14 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   };
   const store = options.databaseUrl
     ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
-    : openSqliteStore({ ...common, db: dbPath });
+    : openSqliteStore({
+        ...common,
+        db: dbPath,
+        messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
+      });
+  let sender: PushSender | undefined;
   try {
+    if (store.filesOwner !== undefined) await files.claim(store.filesOwner);
     const app = await buildApp({
       store,
       files,
@@ -351,6 +367,19 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const urlHost = host.includes(':') ? `[${host}]` : host;
+    // Only a store that keeps an outbox has notifications to send.
+    if (push && store.push) {
+      sender = startPushSender(
+        store.push,
+        expoPushApi({ url: push.url ?? DEFAULT_PUSH.url, accessToken: push.accessToken }),
+        {
+          receiptDelayMs: DEFAULT_PUSH.receiptDelayMs,
+          logError: options.logError,
+          now: options.now,
+          ...push,
+        },
+      );
+    }
     let closed = false;
     return {
       url: `http://${urlHost}:${port}`,
@@ -364,11 +393,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         if (closed) return;
         closed = true;
         await app.close();
+        await sender?.close();
         await store.close();
         await files.close();
       },
     };
   } catch (error) {
+    await sender?.close();
     await store.close();
     await files.close();
     throw error;

@@ -35,7 +35,27 @@ export interface ServiceConfig {
   /** How long an uploaded file may wait to be sent in a message before it is deleted. */
   unsentUploadMs: number;
   limits: Limits;
+  push: PushSettings;
 }
+
+/** The push sender's settings; the API's address is Expo's unless told otherwise. */
+export interface PushSettings {
+  /** Base address of the push API: `/send` and `/getReceipts` are appended. */
+  url: string;
+  /** Expo's access token, for a project that requires one; never logged. */
+  accessToken: string | null;
+  /** How long a message's notification waits for the rest of its burst, or for a read. */
+  messageDelayMs: number;
+  /** How long after sending a notification its receipt is looked at. */
+  receiptDelayMs: number;
+}
+
+export const DEFAULT_PUSH: Readonly<PushSettings> = {
+  url: 'https://exp.host/--/api/v2/push',
+  accessToken: null,
+  messageDelayMs: 10_000,
+  receiptDelayMs: 15 * 60_000,
+};
 
 /**
  * Ceilings a person never meets but a script does. Rates count requests in fixed windows;
@@ -217,6 +237,25 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       DEFAULTS.unsentUploadMs,
     ),
     limits: loadLimits(env),
+    push: loadPush(env),
+  };
+}
+
+function loadPush(env: Env): PushSettings {
+  const url = nonEmpty(env.PACTWELL_PUSH_URL);
+  return {
+    url: url === undefined ? DEFAULT_PUSH.url : normaliseAppUrl(url, 'PACTWELL_PUSH_URL'),
+    accessToken: nonEmpty(env.PACTWELL_PUSH_ACCESS_TOKEN) ?? null,
+    messageDelayMs: parseCount(
+      env.PACTWELL_PUSH_MESSAGE_DELAY_MS,
+      'PACTWELL_PUSH_MESSAGE_DELAY_MS',
+      DEFAULT_PUSH.messageDelayMs,
+    ),
+    receiptDelayMs: parseCount(
+      env.PACTWELL_PUSH_RECEIPT_DELAY_MS,
+      'PACTWELL_PUSH_RECEIPT_DELAY_MS',
+      DEFAULT_PUSH.receiptDelayMs,
+    ),
   };
 }
 
@@ -228,8 +267,17 @@ function loadLimits(env: Env): Limits {
   return limits;
 }
 
-/** Where a database's attachments live unless a folder is named: beside its file. */
-export function filesDirFor(dbPath: string, filesDir: string | null | undefined): string | null {
+/**
+ * Where a database's attachments live unless a folder is named: beside its file, and on
+ * PostgreSQL in a folder of its own there, never the SQLite file's (each store's sweep
+ * deletes the files its records do not name).
+ */
+export function filesDirFor(
+  dbPath: string,
+  filesDir: string | null | undefined,
+  onPostgres = false,
+): string | null {
   if (filesDir) return filesDir;
-  return dbPath === ':memory:' ? null : join(dirname(dbPath), 'files');
+  if (dbPath === ':memory:') return null;
+  return join(dirname(dbPath), onPostgres ? 'files-postgres' : 'files');
 }

@@ -1,6 +1,7 @@
 // `npm run service`: the development escrow service in the foreground.
 import { startService } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { FolderClaimed } from './files/fileStore.ts';
 import { databaseName } from './openStore.ts';
 
 async function main(): Promise<void> {
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     keepAliveMs: config.keepAliveMs,
     pollHoldMs: config.pollHoldMs,
     limits: config.limits,
+    push: config.push,
     filesDir: config.filesDir,
     dayMs: config.dayMs,
     responseDays: config.responseDays,
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof ConfigError) {
+  if (error instanceof ConfigError || error instanceof FolderClaimed) {
     console.error(error.message);
   } else if ((error as NodeJS.ErrnoException | null)?.code === 'EADDRINUSE') {
     console.error(

@@ -38,6 +38,8 @@ export interface DealRecord {
   updated_at: string;
   /** Drawn from one sequence for all deals, anew with every change to this one. */
   version: number;
+  /** Changes and messages since the viewer last saw the room; absent for the administrator. */
+  unread?: number;
 }
 
 export interface DealSummary {
@@ -51,6 +53,8 @@ export interface DealSummary {
   created_at: string;
   updated_at: string;
   version: number;
+  /** Changes and messages since this user last saw the room; absent where the store keeps none. */
+  unread?: number;
 }
 
 export interface NewDeal {
@@ -206,4 +210,49 @@ export interface DealChange {
   dealId: number;
   userIds: number[];
   emails: string[];
+}
+
+// ---- push notifications -------------------------------------------------------------------
+
+export const PLATFORMS = ['android', 'ios'] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
+/** A phone that receives push notifications, as its owner sees it. */
+export interface PushDevice {
+  token: string;
+  platform: Platform;
+  /** Notifications of messages; steps are always told. */
+  messages: boolean;
+}
+
+/** One notification a sender has claimed, until its claim lapses. */
+export interface PushJob {
+  id: number;
+  /** Proves the claim when the outcome is written: a lapsed claim writes nothing. */
+  claim: string;
+  token: string;
+  channel: 'deals' | 'messages';
+  title: string;
+  body: string;
+  url: string;
+  tag: string;
+  /** Which send this is, from 1 (a claim that lapsed counts as one). */
+  attempt: number;
+  /** For a receipt check: the ticket and when the notification went out. */
+  ticketId: string | null;
+  sentAt: number | null;
+}
+
+/** What became of a claimed notification: the sender's decision, the store applies it. */
+export type PushOutcome =
+  | { kind: 'sent'; ticketId: string; checkAt: number }
+  | { kind: 'retry'; at: number; error: string }
+  | { kind: 'check_later'; at: number }
+  | { kind: 'done' }
+  | { kind: 'failed'; error: string; deviceGone: boolean };
+
+export interface PushSettlement {
+  id: number;
+  claim: string;
+  outcome: PushOutcome;
 }

@@ -1,11 +1,20 @@
 // Rows as both stores read them, into the records the service answers with: the same columns
 // under the same names in either database, times read by the store's own reader (ISO text in
 // SQLite, timestamptz in PostgreSQL).
+import { isStoredType } from './attachmentRules.ts';
 import type { DealRow } from './dealViews.ts';
 import { actorOf, asOutcome } from './dealViews.ts';
 import type { DealStatus } from './lifecycle.ts';
 import { isStatus, SERVICE_SENDER_NAME } from './lifecycle.ts';
-import type { AdminDealLine, DealEvent, DealSummary, MessageRecord, User } from './records.ts';
+import type {
+  AdminDealLine,
+  AttachmentRecord,
+  DealEvent,
+  DealSummary,
+  MessageRecord,
+  StoredAttachment,
+  User,
+} from './records.ts';
 import type { DisputeView, Resolution } from './resolutions.ts';
 
 export type Row = Record<string, unknown>;
@@ -196,5 +205,48 @@ export function disputeFrom(row: Row, time: TimeReader): DisputeView | null {
     respond_by: time(row, 'dispute_respond_by'),
     responded,
     responded_at: responded ? time(row, 'dispute_responded_at') : null,
+  };
+}
+
+/** The columns an attachment's record is read from. */
+export const ATTACHMENT_COLUMNS = [
+  'id',
+  'deal_id',
+  'uploader_user_id',
+  'message_id',
+  'name',
+  'type',
+  'size',
+  'width',
+  'height',
+  'file_hash',
+  'preview_hash',
+] as const;
+
+/** An attachment as the parties see it; width and height for photos only. */
+export function attachmentFrom(row: Row): AttachmentRecord {
+  const type = text(row, 'type');
+  if (!isStoredType(type)) throw new TypeError(`unknown attachment type ${type}`);
+  const record: AttachmentRecord = {
+    id: text(row, 'id'),
+    name: text(row, 'name'),
+    type,
+    size: integer(row, 'size'),
+  };
+  const width = nullableInteger(row, 'width');
+  const height = nullableInteger(row, 'height');
+  if (width !== null && height !== null) Object.assign(record, { width, height });
+  return record;
+}
+
+/** An attachment with its files, its deal and who sent it. */
+export function storedAttachmentFrom(row: Row): StoredAttachment {
+  return {
+    record: attachmentFrom(row),
+    fileHash: text(row, 'file_hash'),
+    previewHash: nullableText(row, 'preview_hash'),
+    dealId: integer(row, 'deal_id'),
+    uploaderUserId: integer(row, 'uploader_user_id'),
+    messageId: nullableInteger(row, 'message_id'),
   };
 }

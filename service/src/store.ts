@@ -17,6 +17,10 @@ import type {
   MessageRecord,
   NewAttachment,
   NewDeal,
+  Platform,
+  PushDevice,
+  PushJob,
+  PushSettlement,
   Role,
   StoredAttachment,
   ThreadPart,
@@ -39,10 +43,22 @@ export interface Store {
   /** Extensions this store cannot serve yet: the service does not name them. */
   unsupported?: readonly string[];
   /**
+   * The name under which a store that several processes share claims its files' folder (so no
+   * other database's sweep works in it); none for a store of one process.
+   */
+  filesOwner?: string;
+  /**
    * Rate-limit windows shared by every process on this store; without it the service counts
    * in its own memory (one process alone, as on SQLite).
    */
   rates?: RateStore;
+  /**
+   * Push devices, unread counts and the push outbox, where the store keeps them (the SQLite
+   * store does): without them the service offers neither `push` nor `unread`.
+   */
+  devices?: DeviceStore;
+  unread?: UnreadStore;
+  push?: PushStore;
   /** Ends the store's work (timers, connections it opened); later operations fail. */
   close(): Promise<void>;
 }
@@ -75,7 +91,7 @@ export interface SessionStore {
    * attempt's failures; drops expired sessions and the user's oldest beyond the cap.
    */
   signIn(user: User, tokenHash: string, attempt: SignInAttempt): Promise<void>;
-  /** Ends the session; nothing happens for one that is not there. */
+  /** Ends the session, and the push device registered under it; nothing happens for one that is not there. */
   end(tokenHash: string): Promise<void>;
 }
 
@@ -185,8 +201,21 @@ export interface AttachmentStore {
   find(id: string, viewer: User | 'admin'): Promise<StoredAttachment | null>;
   /** Deletes uploads never sent that were made at or before the time; answers how many. */
   expireUnsent(before: number): Promise<number>;
-  /** Which of these file hashes a record still names. */
-  referenced(hashes: readonly string[]): Promise<Set<string>>;
+  /**
+   * Marks files an upload is about to place in the folder (shared by every instance): no sweep
+   * deletes them before their record is written (for HOLD_MS). Waits for a removal of one of
+   * them that is under way, so the file is placed after it.
+   */
+  hold(hashes: readonly string[]): Promise<void>;
+  /**
+   * Of these files, deletes by remove those no record names and no upload holds, each checked
+   * and removed under its own lock, so no upload can hold or name it meanwhile; answers how
+   * many it deleted.
+   */
+  removeUnnamed(
+    hashes: readonly string[],
+    remove: (hash: string) => Promise<void>,
+  ): Promise<number>;
 }
 
 /** Fixed rate-limit windows, counted where every instance sees them. */
@@ -209,4 +238,46 @@ export interface ChangeStore {
    * The store watches for changes elsewhere only while someone listens. Returns the stop.
    */
   listen(listener: (change: DealChange | null) => void): () => void;
+}
+
+/** Phones that receive push notifications, each under the session signed in on it. */
+export interface DeviceStore {
+  /**
+   * Registers the token for the caller's session (idempotent); a token another user had moves
+   * to this one, and what was still to be sent to it for them is dropped.
+   */
+  register(user: User, sessionHash: string, token: string, platform: Platform): Promise<PushDevice>;
+  /** Removes the caller's own device; nothing happens for any other token. */
+  remove(user: User, token: string): Promise<void>;
+  /** not_found when the token is not the caller's. */
+  setPreferences(
+    user: User,
+    token: string,
+    preferences: { messages: boolean },
+  ): Promise<PushDevice>;
+}
+
+export interface UnreadStore {
+  /** The caller has seen the room: the deal's unread for them becomes zero. */
+  seen(code: string, user: User): Promise<void>;
+}
+
+/**
+ * The outbox as its senders see it. Notifications are written by the changes themselves, in
+ * their transactions; a sender claims due rows for a lease, so no two senders (of this process
+ * or another) hold one row, and a sender that dies lets its rows fall due again.
+ */
+export interface PushStore {
+  /** Up to `limit` notifications due to be sent, held until the lease lapses. */
+  claimSends(limit: number, leaseMs: number): Promise<PushJob[]>;
+  /** Up to `limit` sent notifications whose receipt is due to be looked at. */
+  claimReceipts(limit: number, leaseMs: number): Promise<PushJob[]>;
+  /** What became of claimed rows; rows whose claim has lapsed are left as they are. */
+  settle(settlements: PushSettlement[]): Promise<void>;
+  /** When the next row falls due (ms since the epoch); null with none. */
+  nextDueAt(): Promise<number | null>;
+  /** Drops finished rows past their keeping time, and devices whose session has ended. */
+  tidy(): Promise<void>;
+  /** Tells the listener, after the commit, when a notification written through this store falls due. */
+  listen(listener: (dueAt: number) => void): () => void;
 }

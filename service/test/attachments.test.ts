@@ -10,20 +10,7 @@ import { sweeper } from '../src/files/sweep.ts';
 import type { Fixture } from './fixtures/files.ts';
 import { jpeg, jpegWithLocation, pdf, PLACE, png, program, webp } from './fixtures/files.ts';
 import type { Account, Answer, TestService } from './helpers.ts';
-import {
-  ADMIN_TOKEN,
-  call,
-  download,
-  newDeal,
-  obj,
-  ON_POSTGRES,
-  signUp,
-  start,
-  upload,
-} from './helpers.ts';
-
-// The PostgreSQL store keeps no files yet (its service does not offer them).
-const SQLITE_ONLY = ON_POSTGRES && 'files are kept by the SQLite store only';
+import { ADMIN_TOKEN, call, download, newDeal, obj, signUp, start, upload } from './helpers.ts';
 
 const MAX_BYTES = 64 * 1024;
 const PER_DEAL = 4;
@@ -87,7 +74,7 @@ const photo = async (): Promise<Fixture> => ({
 
 const sent = (answer: Answer) => obj(answer.json);
 
-describe('uploads', { skip: SQLITE_ONLY }, () => {
+describe('uploads', () => {
   type Expected =
     | { status: 200; type: string; name: string; width?: number; height?: number }
     | { status: number; message: RegExp };
@@ -210,7 +197,7 @@ describe('uploads', { skip: SQLITE_ONLY }, () => {
   });
 });
 
-describe('messages with files', { skip: SQLITE_ONLY }, () => {
+describe('messages with files', () => {
   test('carry their files in order; each upload is sent once, by its uploader, in its deal', async () => {
     const code = await openDeal();
     const first = String(sent(await upload(service, code, buyer.token, await photo())).id);
@@ -275,7 +262,7 @@ describe('messages with files', { skip: SQLITE_ONLY }, () => {
   });
 });
 
-describe('downloads', { skip: SQLITE_ONLY }, () => {
+describe('downloads', () => {
   let code: string;
   let photoId: string;
   let pdfId: string;
@@ -342,7 +329,7 @@ describe('downloads', { skip: SQLITE_ONLY }, () => {
   });
 });
 
-describe('unsent uploads', { skip: SQLITE_ONLY }, () => {
+describe('unsent uploads', () => {
   // A service of its own, so the sweep's counts are this test's alone.
   let own: TestService;
   let time = Date.now();

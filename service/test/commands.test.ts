@@ -99,8 +99,7 @@ describe('npm run service:admin', () => {
       ['open', 'pending_seller', '-'],
       ['accepted', 'pending_payment', '-'],
       ['funded', 'funded', '-'],
-      // The PostgreSQL store keeps no dispute answers yet.
-      ['disputed', 'disputed', ON_POSTGRES ? '-' : 'due:\\S+'],
+      ['disputed', 'disputed', 'due:\\S+'],
     ] as const) {
       const line = lines.find((l) => l.startsWith(codes[key]));
       assert.match(

@@ -24,6 +24,7 @@ function countingStore() {
     created_at: '2026-12-20T10:00:00.000Z',
     updated_at: '2026-12-20T10:00:00.000Z',
     version,
+    unread: 0,
   });
   const store = {
     changes: { listVersion: async () => state.version },

@@ -15,9 +15,9 @@ import {
   call,
   newDeal,
   obj,
-  ON_POSTGRES,
   signUp,
   start,
+  storeEnv,
   tempDir,
   upload,
 } from './helpers.ts';
@@ -76,8 +76,7 @@ describe('a resolution’s figures', () => {
 const DAY_MS = 1000;
 const REASON = 'The parcel arrived broken.';
 
-// The PostgreSQL store keeps no dispute answers, splits or files yet.
-describe('a dispute argued on evidence', { skip: ON_POSTGRES && 'SQLite only' }, () => {
+describe('a dispute argued on evidence', () => {
   let service: TestService;
   let buyer: Account;
   let seller: Account;
@@ -248,7 +247,7 @@ describe('a dispute argued on evidence', { skip: ON_POSTGRES && 'SQLite only' },
     });
     await step(code, 'messages', buyer, { body: 'They never came.' });
 
-    const env = { ...process.env, PACTWELL_DB: file };
+    const env = { ...process.env, ...(await storeEnv(file)) };
     const admin = (args: string[]) => {
       const result = spawnSync(
         process.execPath,

@@ -81,9 +81,19 @@ process.on('beforeExit', () => {
   })();
 });
 
-/** The settings a command needs to find the data of a service started on file. */
+/**
+ * On PostgreSQL, where the files of the database named after file are: a folder of their own
+ * beside it (several test databases may have their "files" in one folder).
+ */
+function filesBeside(file: string): string | undefined {
+  return file === ':memory:' ? undefined : `${file}.files`;
+}
+
+/** The settings a command needs to find the data (and the files) of a service started on file. */
 export async function storeEnv(file: string): Promise<Record<string, string>> {
-  return ON_POSTGRES ? { PACTWELL_DATABASE_URL: await newDatabase(file) } : { PACTWELL_DB: file };
+  return ON_POSTGRES
+    ? { PACTWELL_DATABASE_URL: await newDatabase(file), PACTWELL_FILES: `${file}.files` }
+    : { PACTWELL_DB: file };
 }
 
 /**
@@ -102,7 +112,13 @@ export async function start(options: StartOptions = {}): Promise<TestService> {
   const lines: string[] = [];
   const file = options.db ?? ':memory:';
   const store: Partial<StartOptions> = ON_POSTGRES
-    ? { databaseUrl: await newDatabase(file === ':memory:' ? undefined : file), poolSize: 10 }
+    ? {
+        databaseUrl: await newDatabase(file === ':memory:' ? undefined : file),
+        poolSize: 10,
+        // Each database keeps its files in a folder of its own (a temporary one for :memory:).
+        db: file,
+        filesDir: options.filesDir ?? filesBeside(file),
+      }
     : { db: file };
   const service = await startService({
     port: 0,

@@ -4,31 +4,47 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import pg from 'pg';
+
 import { DEFAULT_LIMITS } from '../src/config.ts';
-import type { Account, TestService } from './helpers.ts';
+import { FolderClaimed } from '../src/files/fileStore.ts';
+import { HOLD_MS } from '../src/files/holds.ts';
+import { sweeper } from '../src/files/sweep.ts';
+import { FILE_LOCK_KEY, FILE_LOCKS } from '../src/postgres/attachments.ts';
+import { pdf } from './fixtures/files.ts';
+import type { Account, Answer, TestService } from './helpers.ts';
 import {
   call,
   callFrom,
+  download,
   newDatabase,
   newDeal,
   obj,
   ON_POSTGRES,
   PASSWORD,
+  ROOMY_RATES,
   signUp,
   start,
+  tempDir,
+  upload,
 } from './helpers.ts';
 
 const skip = !ON_POSTGRES && 'PostgreSQL only: several instances need a shared database';
 
-/** Two services on one fresh database. */
+const folders = tempDir();
+after(() => folders.remove());
+
+/** Two services on one fresh database, sharing one files folder as instances do. */
 async function pair(
   options: Parameters<typeof start>[0] = {},
 ): Promise<[TestService, TestService]> {
   const key = `pair-${Math.random()}`;
-  return [await start({ ...options, db: key }), await start({ ...options, db: key })];
+  const shared = { ...options, db: key, filesDir: options.filesDir ?? join(folders.dir, key) };
+  return [await start(shared), await start(shared)];
 }
 
 const closeAll = (...services: TestService[]) => Promise.all(services.map((s) => s.close()));
@@ -179,6 +195,143 @@ describe('limits shared by two instances', { skip }, () => {
   });
 });
 
+describe('files shared by two instances', { skip }, () => {
+  const UNSENT_MS = 60 * 60_000;
+  const PER_DEAL = 3;
+  const folder = join(folders.dir, 'shared-files');
+  let clock = Date.now();
+  let a: TestService;
+  let b: TestService;
+  let buyer: Account;
+  let seller: Account;
+  before(async () => {
+    [a, b] = await pair({
+      now: () => clock,
+      unsentUploadMs: UNSENT_MS,
+      filesDir: folder,
+      limits: { ...ROOMY_RATES, uploadsPerMinute: 100_000, uploadsPerDeal: PER_DEAL },
+    });
+    buyer = await signUp(a, 'buyer@example.com');
+    seller = await signUp(b, 'seller@example.com');
+  });
+  after(() => closeAll(a, b));
+
+  /** A PDF of its own content: each is a file of its own in the folder. */
+  const documentOf = (label: string) => ({
+    bytes: Buffer.concat([pdf(), Buffer.from(`\n% ${label}\n`)]),
+    name: `${label}.pdf`,
+    type: 'application/pdf',
+  });
+  const idOf = (answer: Answer) => {
+    assert.equal(answer.status, 200, answer.text);
+    return String(obj(answer.json).id);
+  };
+  const hashOf = async (id: string) =>
+    String((await a.seam.rows('SELECT file_hash FROM attachments WHERE id = ?', id))[0]?.file_hash);
+  async function openDeal(): Promise<string> {
+    const code = await newDeal(a, buyer, seller.email);
+    await call(b, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token });
+    return code;
+  }
+  const sweepOf = (service: TestService) =>
+    sweeper(service.store.attachments, service.files, {
+      now: () => clock,
+      unsentMs: UNSENT_MS,
+      graceMs: 0,
+      everyMs: 60_000,
+      logError: (line) => assert.fail(line),
+    });
+
+  test('a sweep on one deletes no file the other names, holds, or is placing', async () => {
+    const code = await openDeal();
+    const sent = idOf(await upload(b, code, seller.token, documentOf('sent')));
+    const posted = await call(b, 'POST', `/pactwell/deals/${code}/messages`, {
+      token: seller.token,
+      body: { body: 'The receipt', attachment_ids: [sent] },
+    });
+    assert.equal(posted.status, 200, posted.text);
+    const unsent = idOf(await upload(a, code, buyer.token, documentOf('unsent')));
+    const unsentHash = await hashOf(unsent);
+    const sweep = sweepOf(a);
+    const locker = new pg.Client({ connectionString: String(b.pool?.options.connectionString) });
+    await locker.connect();
+    try {
+      assert.deepEqual(await sweep.run(), { records: 0, files: 0 });
+
+      // The upload expires while the other instance is placing the same content again.
+      clock += UNSENT_MS + 1;
+      await b.store.attachments.hold([unsentHash]);
+      assert.deepEqual(await sweep.run(), { records: 1, files: 0 });
+
+      // The hold has lapsed, but an upload elsewhere holds the file's lock at this moment.
+      clock += HOLD_MS + 1;
+      const key = [FILE_LOCKS, unsentHash];
+      await locker.query(`SELECT pg_advisory_lock_shared(${FILE_LOCK_KEY})`, key);
+      assert.deepEqual(await sweep.run(), { records: 0, files: 0 });
+      await locker.query(`SELECT pg_advisory_unlock_shared(${FILE_LOCK_KEY})`, key);
+      assert.deepEqual(await sweep.run(), { records: 0, files: 1 });
+      const kept = await download(b, `/pactwell/attachments/${sent}`, buyer.token);
+      assert.deepEqual([kept.status, kept.bytes], [200, documentOf('sent').bytes]);
+    } finally {
+      await locker.end();
+      await sweep.stop();
+    }
+  });
+
+  test('an upload through one, racing the other’s sweep of the same content, keeps its file', async () => {
+    const code = await openDeal();
+    const sweep = sweepOf(a);
+    try {
+      for (let round = 0; round < 8; round++) {
+        // The content is in the folder, old and named by no live record...
+        const content = documentOf(`round ${round}`);
+        idOf(await upload(a, code, buyer.token, content));
+        clock += UNSENT_MS + 1;
+        await a.store.attachments.expireUnsent(clock - UNSENT_MS);
+        // ...when the other instance takes it in again as a's sweep runs.
+        const [again] = await Promise.all([upload(b, code, seller.token, content), sweep.run()]);
+        const id = idOf(again);
+        const kept = await download(a, `/pactwell/attachments/${id}`, seller.token);
+        assert.deepEqual([kept.status, kept.bytes], [200, content.bytes], `round ${round}`);
+        await a.seam.rows('DELETE FROM attachments WHERE id = ?', id);
+      }
+    } finally {
+      await sweep.stop();
+    }
+  });
+
+  test('uploads through both at once hold the per-deal quota of one', async () => {
+    const code = await openDeal();
+    const answers = await Promise.all(
+      Array.from({ length: 2 * PER_DEAL }, (_, i) =>
+        upload(i % 2 === 0 ? a : b, code, i % 2 === 0 ? buyer.token : seller.token, {
+          ...documentOf(`quota ${i}`),
+        }),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status).sort();
+    assert.deepEqual(statuses, [
+      ...Array<number>(PER_DEAL).fill(200),
+      ...Array<number>(PER_DEAL).fill(409),
+    ]);
+  });
+
+  test('another database refuses a folder this one keeps its files in, and one with files of no database', async () => {
+    await assert.rejects(start({ db: `other-${Math.random()}`, filesDir: folder }), (error) => {
+      assert.ok(error instanceof FolderClaimed);
+      assert.match(error.message, /holds the files of another database/);
+      return true;
+    });
+    const unmarked = join(folders.dir, 'unmarked');
+    mkdirSync(join(unmarked, 'ab'), { recursive: true });
+    writeFileSync(join(unmarked, 'ab', `ab${'0'.repeat(62)}`), 'a file of another store');
+    await assert.rejects(
+      start({ db: `other-${Math.random()}`, filesDir: unmarked }),
+      /never marked/,
+    );
+  });
+});
+
 // ---- an instance killed under load ----------------------------------------------------
 
 interface Launched {
@@ -186,12 +339,13 @@ interface Launched {
   url: string;
 }
 
-async function launch(databaseUrl: string): Promise<Launched> {
+async function launch(databaseUrl: string, filesDir: string): Promise<Launched> {
   const child = spawn(process.execPath, [join(import.meta.dirname, '..', 'src', 'main.ts')], {
     env: {
       ...process.env,
       PACTWELL_PORT: '0',
       PACTWELL_DATABASE_URL: databaseUrl,
+      PACTWELL_FILES: filesDir,
       PACTWELL_RATE_MESSAGES: '100000',
       PACTWELL_RATE_STEPS: '100000',
       PACTWELL_RATE_DEALS: '100000',
@@ -211,8 +365,9 @@ async function launch(databaseUrl: string): Promise<Launched> {
 describe('an instance killed during a mixed write load', { skip }, () => {
   test('loses no answered write and leaves nothing half-applied', { timeout: 60_000 }, async () => {
     const databaseUrl = await newDatabase();
-    const survivor = await launch(databaseUrl);
-    const victim = await launch(databaseUrl);
+    const filesDir = join(folders.dir, 'killed');
+    const survivor = await launch(databaseUrl, filesDir);
+    const victim = await launch(databaseUrl, filesDir);
     try {
       const buyer = await signUp(survivor, 'buyer@example.com');
       const seller = await signUp(survivor, 'seller@example.com');

@@ -5,17 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import {
-  ADMIN_TOKEN,
-  call,
-  newDeal,
-  obj,
-  ON_POSTGRES,
-  signUp,
-  start,
-  storeEnv,
-  tempDir,
-} from './helpers.ts';
+import { ADMIN_TOKEN, call, newDeal, obj, signUp, start, storeEnv, tempDir } from './helpers.ts';
 
 const HOLD_MS = 20_000;
 
@@ -299,7 +289,9 @@ describe('the timeline', () => {
             to_status: 'resolved',
             outcome: 'release',
             // The figures come with the store that keeps them (SQLite, for now).
-            ...(ON_POSTGRES ? {} : { seller_pence: 2500, buyer_pence: 0, fee_pence: 63 }),
+            seller_pence: 2500,
+            buyer_pence: 0,
+            fee_pence: 63,
           },
         ],
       );

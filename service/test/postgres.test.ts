@@ -81,6 +81,13 @@ describe('invariants of the tables', { skip }, () => {
     ['e-mails are unique', "INSERT INTO users (email, name, role, password_hash, created_at) VALUES ('b@x.io', 'X', 'buyer', 'h', now())", /users_email_key/],
     ['deal codes are unique', "INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence, currency, buyer_country, buyer_user_id, buyer_email, seller_email, version, created_at, updated_at) VALUES ('AAAAAAAA', 't', '', 'pending_seller', 100, 50, 'gbp', 'GB', 1, 'b@x.io', 's@x.io', 1, now(), now())", /deals_code_key/],
     ['an idempotency key is one per user', "INSERT INTO idempotency_keys VALUES (1, 'k', 'f', 1, '{}', 0), (1, 'k', 'g', 1, '{}', 0)", /idempotency_keys_pkey/],
+    ['a split keeps its figures', "UPDATE deals SET resolution = 'split'", /deals_resolution_figures/],
+    ['the fee is within the seller’s part', "UPDATE deals SET resolution = 'release', resolved_seller_pence = 50, resolved_fee_pence = 60", /deals_resolved_fee_range/],
+    ['the seller’s part is within the amount', "UPDATE deals SET resolution = 'split', resolved_seller_pence = 101, resolved_fee_pence = 0", /deals_resolved_seller_range/],
+    ['a deal has one dispute', "INSERT INTO disputes VALUES (1, 'buyer', now(), now(), NULL), (1, 'seller', now(), now(), NULL)", /disputes_pkey/],
+    ['a file is named by its SHA-256', `INSERT INTO attachments (id, deal_id, uploader_user_id, name, type, size, file_hash, created_at) VALUES ('a', 1, 1, 'n', 'application/pdf', 1, '../etc/passwd', now())`, /attachments_file_hash_check/],
+    ['an unsent file has no place in a message', `INSERT INTO attachments (id, deal_id, uploader_user_id, position, name, type, size, file_hash, created_at) VALUES ('a', 1, 1, 0, 'n', 'application/pdf', 1, '${'a'.repeat(64)}', now())`, /attachments_check/],
+    ['files are photos and PDFs only', `INSERT INTO attachments (id, deal_id, uploader_user_id, name, type, size, file_hash, created_at) VALUES ('a', 1, 1, 'n', 'text/html', 1, '${'a'.repeat(64)}', now())`, /attachments_type_check/],
   ];
   for (const [label, statement, error] of REFUSED) {
     test(label, () => assert.rejects(pool.query(statement), error));

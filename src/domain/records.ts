@@ -109,6 +109,8 @@ export interface DealSummaryView {
   updatedAt: string | undefined;
   /** The deal's change counter, if the service keeps one. */
   version: number | undefined;
+  /** Changes and messages since the user last saw the room; 0 where the service does not say. */
+  unread: number;
 }
 
 function textOr(value: JsonValue | undefined, fallback: string): string {
@@ -137,6 +139,7 @@ export function readDealSummary(element: JsonValue): DealSummaryView {
     code: textOr(firstPresent(summary, 'deal_code', 'code'), ''),
     updatedAt: timestampOf(summary.updated_at),
     version: versionOf(summary.version),
+    unread: versionOf(summary.unread) ?? 0,
   };
 }
 

@@ -4,10 +4,10 @@ import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '@
 
 import { ApiError, apiErrors } from './apiErrors';
 
-export type Method = 'GET' | 'POST';
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** Body keys are sent in the order they are listed here. */
-export type RequestBody = Readonly<Record<string, string | number | readonly string[]>>;
+export type RequestBody = Readonly<Record<string, string | number | boolean | readonly string[]>>;
 
 export interface TransportSettings {
   /** Service origin without a trailing slash; request URLs are this plus the path. */

@@ -3,21 +3,30 @@ import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Provider as StoreProvider } from 'jotai';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { settings, SettingsError } from '@/config/settings';
 import { queryClientOf } from '@/data/queryClient';
+import { PushSetupProvider } from '@/hooks/usePushSetup';
+import { createPlatformPushNotifications } from '@/services/platformPushNotifications';
+import { NO_PUSH } from '@/services/pushNotifications';
 import { readAuthNotifier } from '@/state/authNotifier';
 import { type AppStore, createAppStore } from '@/state/authProvider';
 import { watchForeground } from '@/state/foreground';
+import { createPlatformPushChoice } from '@/state/platformPushChoice';
 import { createPlatformTokenStore } from '@/state/platformTokenStore';
+import { MemoryPushChoice } from '@/state/pushChoice';
+import { type PushSessionOptions, startPushSession } from '@/state/pushSession';
+import type { PushSetup } from '@/state/pushSetup';
 import { colors } from '@/theme/colors';
 import { buildNavigationTheme, buildQuorTheme } from '@/theme/quorTheme';
 import { spacing } from '@/theme/spacing';
 import { useQuorFonts } from '@/theme/useQuorFonts';
 
 import { DecorativeIcon } from './DecorativeIcon';
+import { NotificationTaps } from './NotificationTaps';
+import { PushPrompt } from './PushPrompt';
 
 // One store for the app's whole run, kept outside React: a first render that React discards
 // (a suspended lazy route, for one) must not create a second session holder.
@@ -32,24 +41,48 @@ function appStore(): AppStore {
   return productionStore;
 }
 
+let productionPush: PushSetup | undefined;
+
+function pushSetup(store: AppStore, given: PushSessionOptions | undefined, ownStore: boolean) {
+  // A test's store brings the test's push module, or none; the app's run has the platform's.
+  if (!ownStore) {
+    return startPushSession(
+      store,
+      given ?? { notifications: NO_PUSH, choice: new MemoryPushChoice(), platform: Platform.OS },
+    );
+  }
+  productionPush ??= startPushSession(store, {
+    notifications: createPlatformPushNotifications(),
+    choice: createPlatformPushChoice(),
+    platform: Platform.OS,
+  });
+  return productionPush;
+}
+
 interface PactwellAppProps {
   /** Tests pass a store of their own; the app creates one for its whole run. */
   store?: AppStore;
+  /** With a test's store: its push notification module and kept choice (none by default). */
+  push?: PushSessionOptions;
 }
 
 /**
  * The root app: session holder, the cache of server data, theme, fonts and the router's page
  * stack. Built once.
  */
-export function PactwellApp({ store: given }: PactwellAppProps) {
+export function PactwellApp({ store: given, push }: PactwellAppProps) {
   const [boot] = useState(() => {
     try {
       const store = given ?? appStore();
+      // Followed from before the resumption starts, so a resumed session registers the phone.
+      const notifications = pushSetup(store, push, given === undefined);
       // Creating the session holder writes "app_start" and starts resuming a stored session.
       readAuthNotifier(store);
-      return { store, error: undefined };
+      return { store, notifications, error: undefined };
     } catch (error) {
-      if (error instanceof SettingsError) return { store: undefined, error: error.message };
+      if (error instanceof SettingsError) {
+        return { store: undefined, notifications: undefined, error: error.message };
+      }
       throw error;
     }
   });
@@ -66,19 +99,23 @@ export function PactwellApp({ store: given }: PactwellAppProps) {
     // a second provider here measured it again and drew the whole app once more at start.
     <StoreProvider store={boot.store}>
       <QueryClientProvider client={queryClientOf(boot.store)}>
-        <PaperProvider theme={themes.dark} settings={paperSettings}>
-          <ThemeProvider value={navigationTheme}>
-            <StatusBar style="light" />
-            <Stack
-              screenOptions={{
-                headerShown: false,
-                title: 'Pactwell',
-                animation: themes.dark.quor.stackAnimation,
-                contentStyle: { backgroundColor: navigationTheme.colors.background },
-              }}
-            />
-          </ThemeProvider>
-        </PaperProvider>
+        <PushSetupProvider value={boot.notifications}>
+          <PaperProvider theme={themes.dark} settings={paperSettings}>
+            <ThemeProvider value={navigationTheme}>
+              <StatusBar style="light" />
+              <Stack
+                screenOptions={{
+                  headerShown: false,
+                  title: 'Pactwell',
+                  animation: themes.dark.quor.stackAnimation,
+                  contentStyle: { backgroundColor: navigationTheme.colors.background },
+                }}
+              />
+              <NotificationTaps />
+              <PushPrompt />
+            </ThemeProvider>
+          </PaperProvider>
+        </PushSetupProvider>
       </QueryClientProvider>
     </StoreProvider>
   );

@@ -14,6 +14,7 @@ import {
   createAppStore,
   serviceExtensionsAtom,
 } from '@/state/authProvider';
+import type { PushSessionOptions } from '@/state/pushSession';
 import { MemoryTokenStore, type TokenStore } from '@/state/tokenStore';
 
 export interface TestStoreOptions {
@@ -79,9 +80,13 @@ function routeFilesUnder(folder: string, prefix = ''): Record<string, ComponentT
  * it stands, so a test that passes a session starts signed in (the resumption then finds no
  * stored token and changes nothing).
  */
-export function renderApp(store: AppStore, initialUrl: string): Promise<RenderRouterResult> {
+export function renderApp(
+  store: AppStore,
+  initialUrl: string,
+  push?: PushSessionOptions,
+): Promise<RenderRouterResult> {
   function TestRootLayout() {
-    return <PactwellApp store={store} />;
+    return <PactwellApp store={store} push={push} />;
   }
   return renderRouter({ _layout: TestRootLayout, ...appRoutes }, { initialUrl });
 }

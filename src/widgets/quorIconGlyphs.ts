@@ -7,6 +7,7 @@ export const quorIconGlyphs = {
   'alert-outline': 0xf002a,
   'arrow-down': 0xf0045,
   'arrow-left': 0xf004d,
+  'bell-outline': 0xf009c,
   'camera-outline': 0xf0d5d,
   'check-circle-outline': 0xf05e1,
   'check-decagram': 0xf0791,

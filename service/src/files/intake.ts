@@ -90,19 +90,23 @@ function decodeProblem(error: unknown): never {
   refuse('unsupported', UPLOAD_TEXTS.unreadable);
 }
 
+/** Told each kept file's hash before the file is in place (AttachmentStore.hold). */
+export type Hold = (hash: string) => Promise<void>;
+
 async function takePhoto(
   files: FileStore,
   received: string,
   type: StoredType,
   name: string,
+  hold?: Hold,
 ): Promise<TakenFile> {
   const mainPath = files.scratchPath();
   const previewPath = files.scratchPath();
   try {
     const main = await encode(received, mainPath, type, MAX_EDGE, 85).catch(decodeProblem);
     await encode(main.path, previewPath, type, PREVIEW_EDGE, 70).catch(decodeProblem);
-    const kept = await files.keep(main.path);
-    const preview = await files.keep(previewPath);
+    const kept = await files.keep(main.path, hold);
+    const preview = await files.keep(previewPath, hold);
     return { name, type, ...kept, width: main.width, height: main.height, preview };
   } finally {
     await rm(mainPath, { force: true });
@@ -116,6 +120,7 @@ export async function takeUpload(
   stream: Readable,
   sentName: string | undefined,
   maxBytes: number,
+  hold?: Hold,
 ): Promise<TakenFile> {
   const received = await receive(files, stream, maxBytes);
   try {
@@ -124,8 +129,8 @@ export async function takeUpload(
     if (!isAccepted(sniffed)) refuse('unsupported', UPLOAD_TEXTS.notAccepted);
     const type = storedTypeFor(sniffed);
     const name = storedName(sentName, type);
-    if (type !== 'application/pdf') return await takePhoto(files, received, type, name);
-    return { name, type, ...(await files.keep(received)) };
+    if (type !== 'application/pdf') return await takePhoto(files, received, type, name, hold);
+    return { name, type, ...(await files.keep(received, hold)) };
   } finally {
     await rm(received, { force: true });
   }

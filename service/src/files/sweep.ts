@@ -1,6 +1,7 @@
 // Unsent uploads expire: their records are deleted when they have waited too long, and a file
 // that no record names any more is deleted once it is old enough that no upload can still be
-// on its way to naming it (a file is kept before its record is written).
+// on its way to naming it (a file is kept before its record is written), and while no upload
+// holds it (one that is placing the same content again, on this instance or another).
 import type { AttachmentStore } from '../store.ts';
 import type { FileStore } from './fileStore.ts';
 
@@ -32,11 +33,10 @@ export function sweeper(store: AttachmentStore, files: FileStore, options: Sweep
   async function sweep(): Promise<{ records: number; files: number }> {
     const records = await store.expireUnsent(options.now() - options.unsentMs);
     const old = await files.writtenBefore(Date.now() - graceMs);
-    const named = await store.referenced(old);
-    const unnamed = old.filter((hash) => !named.has(hash));
-    for (const hash of unnamed) await files.remove(hash);
+    // The store checks each under the file's lock: an upload elsewhere may be naming it now.
+    const removed = await store.removeUnnamed(old, (hash) => files.remove(hash));
     await files.clearScratch(Date.now() - 60 * MINUTE);
-    return { records, files: unnamed.length };
+    return { records, files: removed };
   }
 
   const run = () => {

@@ -3,16 +3,27 @@
 import type { AdminDealLine, AdminPage } from '../records.ts';
 import { adminLineFrom } from '../rows.ts';
 import type { PgContext } from './context.ts';
+import type { Queryable } from './db.ts';
 import { integer, isoTime, statement } from './db.ts';
+import { DISPUTE_COLUMNS, DISPUTE_JOIN } from './dealRows.ts';
 
-const LINE_COLUMNS =
-  'id, code, status, title, amount_pence, currency, buyer_email, seller_email, resolution, updated_at';
+const LINE_SELECT = `
+  SELECT d.id, d.code, d.status, d.title, d.amount_pence, d.platform_fee_pence, d.currency,
+    d.buyer_email, d.seller_email, d.resolution, d.resolved_seller_pence, d.resolved_fee_pence,
+    d.updated_at, ${DISPUTE_COLUMNS}
+  FROM deals d ${DISPUTE_JOIN}`;
 
 export async function listAllDeals(ctx: PgContext): Promise<AdminDealLine[]> {
-  const rows = (
-    await statement(ctx.pool, `SELECT ${LINE_COLUMNS} FROM deals ORDER BY created_at DESC, id DESC`)
-  ).rows;
+  const rows = (await statement(ctx.pool, `${LINE_SELECT} ORDER BY d.created_at DESC, d.id DESC`))
+    .rows;
   return rows.map((row) => adminLineFrom(row, isoTime));
+}
+
+/** One deal's line; null for an unknown code. */
+export async function adminLineOf(db: Queryable, code: string): Promise<AdminDealLine | null> {
+  const row = (await statement(db, `${LINE_SELECT} WHERE d.code = $1`, [code.toUpperCase()]))
+    .rows[0];
+  return row ? adminLineFrom(row, isoTime) : null;
 }
 
 /** The deals made before the deal before (every one without it), newest first. */
@@ -25,9 +36,10 @@ export async function adminDealsPage(
   const rows = (
     await statement(
       ctx.pool,
-      `SELECT ${LINE_COLUMNS} FROM deals
-       WHERE $1::bigint IS NULL OR (created_at, id) < (SELECT created_at, id FROM deals WHERE id = $1)
-       ORDER BY created_at DESC, id DESC LIMIT $2`,
+      `${LINE_SELECT}
+       WHERE $1::bigint IS NULL
+         OR (d.created_at, d.id) < (SELECT created_at, id FROM deals WHERE id = $1)
+       ORDER BY d.created_at DESC, d.id DESC LIMIT $2`,
       [before, limit + 1],
     )
   ).rows;

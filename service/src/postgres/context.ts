@@ -1,6 +1,8 @@
 // What every module of the PostgreSQL store works with: the pool, the clock and the settings.
 import type pg from 'pg';
 
+import type { UploadLimits } from '../attachmentRules.ts';
+
 export interface PgContext {
   pool: pg.Pool;
   /** Milliseconds since the epoch; tests move it to expire sessions and throttles. */
@@ -12,6 +14,12 @@ export interface PgContext {
   sessionTtlMs: number;
   /** Live sessions a user may hold; a new one beyond it ends the oldest. */
   sessionsPerUser: number;
+  /** Days the other party has to answer a dispute, and the length of a day. */
+  responseDays: number;
+  dayMs: number;
+  uploads: UploadLimits;
+  /** An upload not sent within this long can no longer be sent, and is deleted. */
+  unsentUploadMs: number;
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString();

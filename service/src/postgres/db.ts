@@ -159,7 +159,7 @@ export function transaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Pro
 }
 
 /**
- * One statement on its own, retried as a transaction is. It is prepared under a name of its
+ * One statement, on its own (the pool) retried as a transaction is. It is prepared under a name of its
  * own on each connection the first time it runs there: the service's statements are fixed
  * texts, and planning the larger ones costs more than running them.
  */
@@ -169,7 +169,9 @@ export function statement<R extends Row = Row>(
   values: unknown[] = [],
 ): Promise<pg.QueryResult<R>> {
   const name = preparedName(text);
-  return retrying(() => db.query<R>({ name, text, values }));
+  const run = () => db.query<R>({ name, text, values });
+  // Inside a transaction a failed statement has aborted it: the transaction is what runs again.
+  return db instanceof pg.Pool ? retrying(run) : run();
 }
 
 // ---- row readers ------------------------------------------------------------------------

@@ -17,10 +17,14 @@ export interface DealState extends DealParties {
   buyerEmail: string;
   messageCount: number;
   version: number;
+  /** What a resolution's figures are reckoned from. */
+  amountPence: number;
+  feePence: number;
+  currency: string;
 }
 
-export const STATE_COLUMNS =
-  'id, status, buyer_user_id, buyer_email, seller_user_id, seller_email, message_count, version';
+export const STATE_COLUMNS = `id, status, buyer_user_id, buyer_email, seller_user_id, seller_email,
+  message_count, version, amount_pence, platform_fee_pence, currency`;
 
 export function stateFrom(row: Row): DealState {
   return {
@@ -32,6 +36,9 @@ export function stateFrom(row: Row): DealState {
     sellerEmail: text(row, 'seller_email'),
     messageCount: integer(row, 'message_count'),
     version: integer(row, 'version'),
+    amountPence: integer(row, 'amount_pence'),
+    feePence: integer(row, 'platform_fee_pence'),
+    currency: text(row, 'currency'),
   };
 }
 
@@ -58,10 +65,15 @@ export async function visibleState(
   return { deal, side };
 }
 
-/** A deal row with its parties' names, as `d` joined to users `b` and `s`. */
-export const DEAL_COLUMNS = 'd.*, b.name AS buyer_name, s.name AS seller_name';
-export const DEAL_JOINS =
-  'JOIN users b ON b.id = d.buyer_user_id LEFT JOIN users s ON s.id = d.seller_user_id';
+/** Columns that tell a deal's dispute, with its `disputes` row joined as `x`. */
+export const DISPUTE_COLUMNS = `x.raised_by AS dispute_raised_by, x.raised_at AS dispute_raised_at,
+  x.respond_by AS dispute_respond_by, x.responded_at AS dispute_responded_at`;
+export const DISPUTE_JOIN = 'LEFT JOIN disputes x ON x.deal_id = d.id';
+
+/** A deal row with its parties' names and its dispute, as `d` joined to users `b` and `s`. */
+export const DEAL_COLUMNS = `d.*, b.name AS buyer_name, s.name AS seller_name, ${DISPUTE_COLUMNS}`;
+export const DEAL_JOINS = `JOIN users b ON b.id = d.buyer_user_id
+  LEFT JOIN users s ON s.id = d.seller_user_id ${DISPUTE_JOIN}`;
 
 export const dealFrom = (row: Row): DealRow => dealRowFrom(row, isoTime);
 

@@ -1,7 +1,9 @@
 // Deals and their steps on PostgreSQL. A step is one statement, so one transaction: it takes
 // the deal's row with an UPDATE guarded by the status the decision was made from, and writes
-// the event, the notice, the list versions and the notice to other instances beside it. A step
-// that finds the status moved decides again on what it finds (and so is refused).
+// the event, the notice, a dispute's deadline, a resolution's figures, the list versions and
+// the notice to other instances beside it. A step that finds the status moved decides again
+// on what it finds (and so is refused). A dispute with files adds their message to the same
+// transaction.
 import { newDealCode } from '../codes.ts';
 import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
@@ -11,13 +13,15 @@ import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, PartyAction } from '../lifecycle.ts';
 import { decide, noticeOfStep, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
-import type { Outcome } from '../resolutions.ts';
+import type { Resolution, ResolutionChoice } from '../resolutions.ts';
+import { resolutionNotice, respondBy, rule } from '../resolutions.ts';
 import { SUMMARY_COLUMNS, summaryFrom } from '../rows.ts';
 import type { DealList, ListPage } from '../store.ts';
+import { attachToMessage } from './attachments.ts';
 import type { PgContext } from './context.ts';
 import { iso, SWEEP_LIMIT } from './context.ts';
-import type { Row } from './db.ts';
-import { integer, isoTime, isUniqueViolation, statement, text } from './db.ts';
+import type { Queryable, Row } from './db.ts';
+import { integer, isoTime, isUniqueViolation, statement, text, transaction } from './db.ts';
 import type { DealState } from './dealRows.ts';
 import {
   DEAL_COLUMNS,
@@ -169,87 +173,169 @@ const TRANSITION = `
     UPDATE deals SET status = $3, updated_at = $4, version = version + 1,
         message_count = message_count + 1, -- the notice written below
         seller_user_id = CASE WHEN $5 THEN $6 ELSE seller_user_id END,
-        resolution = CASE WHEN $7 THEN $8 ELSE resolution END
+        resolution = coalesce($12, resolution),
+        resolved_seller_pence = coalesce($13, resolved_seller_pence),
+        resolved_fee_pence = coalesce($14, resolved_fee_pence)
     WHERE id = $1 AND status = $2
     RETURNING *
   ),
   e AS (
     INSERT INTO deal_events (deal_id, actor, actor_user_id, action, from_status, to_status,
         detail, created_at)
-    SELECT id, $9, $6, $10, $2, $3, $8, $4 FROM d
+    SELECT id, $8, $6, $9, $2, $3, $7, $4 FROM d
   ),
   n AS (
     INSERT INTO messages (deal_id, sender_user_id, body, created_at, quote_from, quote_user_id)
-    SELECT id, NULL, $11, $4, $12::int, CASE WHEN $12::int IS NULL THEN NULL ELSE $6::bigint END
+    SELECT id, NULL, $10, $4, $11::int, CASE WHEN $11::int IS NULL THEN NULL ELSE $6::bigint END
     FROM d
+  ),
+  raised AS (
+    INSERT INTO disputes (deal_id, raised_by, raised_at, respond_by)
+    SELECT id, $8, $4, $15::timestamptz FROM d WHERE $15::timestamptz IS NOT NULL
+    ON CONFLICT (deal_id) DO UPDATE SET raised_by = excluded.raised_by,
+      raised_at = excluded.raised_at, respond_by = excluded.respond_by, responded_at = NULL
   ),
   ${TOUCH_CTES}
   SELECT ${DEAL_COLUMNS} FROM d ${DEAL_JOINS} CROSS JOIN told`;
 
+/** What a step writes beside its new status, decided on the deal as read. */
+interface StepPlan {
+  /** The history's detail: the note, the reason, a resolution's outcome. */
+  detail: string | null;
+  /** A resolution's figures, and its notice, which says them. */
+  resolution?: Resolution;
+  notice?: string;
+}
+
+interface Applied {
+  /** The deal as the step left it, its dispute as it was before the step. */
+  row: Row;
+  deal: DealState;
+  atMs: number;
+}
+
 /**
  * Decides the step on the deal as read, then applies it only if the deal is still in that
- * status; if another step came first, decides again on what it finds.
+ * status; if another step came first, decides again on what it finds. A dispute also starts
+ * the other side's time to answer.
  */
 async function transition(
   ctx: PgContext,
-  read: () => Promise<{ deal: DealState; side: Actor }>,
+  db: Queryable,
+  read: (db: Queryable) => Promise<{ deal: DealState; side: Actor }>,
   action: Action,
-  actor: { userId: number | null; viewer: User | null },
-  detail: string | null,
-): Promise<DealRecord> {
+  actorUserId: number | null,
+  plan: (deal: DealState) => StepPlan,
+): Promise<Applied> {
   for (let attempt = 0; ; attempt++) {
-    const { deal, side } = await read();
+    const { deal, side } = await read(db);
     const decision = decide(action, side, deal.status);
     if (!decision.ok) refuse(decision.kind, decision.message);
-    const notice = noticeOfStep(action, detail);
+    const step = plan(deal);
+    const notice = noticeOfStep(action, step.detail, step.notice);
+    const atMs = ctx.now();
+    const answerBy =
+      action === 'dispute' ? iso(respondBy(atMs, ctx.responseDays, ctx.dayMs)) : null;
     const row = (
-      await statement(ctx.pool, TRANSITION, [
+      await statement(db, TRANSITION, [
         deal.id,
         deal.status,
         decision.to,
-        iso(ctx.now()),
+        iso(atMs),
         action === 'accept',
-        actor.userId,
-        action === 'resolve',
-        detail,
+        actorUserId,
+        step.detail,
         side,
         action,
         notice.body,
         notice.quoteFrom,
+        step.resolution?.outcome ?? null,
+        step.resolution?.seller_pence ?? null,
+        step.resolution?.fee_pence ?? null,
+        answerBy,
       ])
     ).rows[0];
-    if (row) return dealRecord(ctx.appUrl, dealFrom(row), actor.viewer);
+    if (row) return { row, deal, atMs };
     // Moved meanwhile: the next decision is made on its new status (a refusal, as a rule).
     if (attempt >= 10) refuse('conflict', 'The deal changed meanwhile; load it again.');
   }
 }
 
-/** A party's step. detail is the delivery note or the dispute reason, already checked. */
+/**
+ * A party's step. detail is the delivery note or the dispute reason, already checked; a dispute
+ * may bring the raiser's files, sent as their first message of the dispute, in the same
+ * transaction.
+ */
 export async function act(
   ctx: PgContext,
   code: string,
   user: User,
   action: PartyAction,
   detail?: string,
+  attachmentIds: readonly string[] = [],
 ): Promise<DealRecord> {
-  const read = () => visibleState(ctx.pool, code, user);
-  return transition(ctx, read, action, { userId: user.id, viewer: user }, detail ? detail : null);
+  const read = async (db: Queryable) => {
+    const visible = await visibleState(db, code, user);
+    if (attachmentIds.length > 0 && action !== 'dispute') {
+      refuse('invalid', 'Only a dispute takes attachments among the steps.');
+    }
+    return visible;
+  };
+  const plan = () => ({ detail: detail ? detail : null });
+  if (action !== 'dispute') {
+    const { row } = await transition(ctx, ctx.pool, read, action, user.id, plan);
+    return dealRecord(ctx.appUrl, dealFrom(row), user);
+  }
+  return transaction(ctx.pool, async (db) => {
+    const { deal, atMs } = await transition(ctx, db, read, action, user.id, plan);
+    if (attachmentIds.length > 0) {
+      const message = (
+        await db.query(
+          `WITH m AS (
+             INSERT INTO messages (deal_id, sender_user_id, body, created_at)
+             VALUES ($1, $2, '', $3) RETURNING id
+           ),
+           counted AS (UPDATE deals SET message_count = message_count + 1 WHERE id = $1)
+           SELECT id FROM m`,
+          [deal.id, user.id, iso(atMs)],
+        )
+      ).rows[0];
+      if (!message) throw new Error('the dispute’s message is missing');
+      await attachToMessage(ctx, db, deal.id, user, integer(message, 'id'), attachmentIds);
+    }
+    // Read again in the transaction: the step's statement could not see the dispute it wrote.
+    const after = (await loadDeal(db, code)) ?? refuse('not_found', 'Deal not found.');
+    return dealRecord(ctx.appUrl, after, user);
+  });
 }
 
-/** An administrator's step: resolve a dispute with an outcome, or cancel an unfunded deal. */
+/** An administrator's step: resolve a dispute as decided, or cancel an unfunded deal. */
 export async function adminAct(
   ctx: PgContext,
   code: string,
   action: AdminAction,
-  outcome?: Exclude<Outcome, 'split'>,
+  choice?: ResolutionChoice,
 ): Promise<DealRecord> {
-  if (action === 'resolve' && !outcome) refuse('invalid', 'A resolution needs an outcome.');
-  const read = async () => {
-    const deal = (await loadState(ctx.pool, code)) ?? refuse('not_found', 'Deal not found.');
+  const decided =
+    action === 'resolve' ? (choice ?? refuse('invalid', 'A resolution needs an outcome.')) : null;
+  const read = async (db: Queryable) => {
+    const deal = (await loadState(db, code)) ?? refuse('not_found', 'Deal not found.');
     return { deal, side: 'admin' as const };
   };
-  const detail = action === 'resolve' ? (outcome ?? null) : null;
-  return transition(ctx, read, action, { userId: null, viewer: null }, detail);
+  // Not in dispute is the first answer; the figures are looked at only for a deal that is.
+  const plan = (deal: DealState): StepPlan => {
+    if (decided === null) return { detail: null };
+    const ruling = rule(deal.amountPence, deal.feePence, decided);
+    if (!ruling.ok) refuse('invalid', ruling.message);
+    const { resolution } = ruling;
+    return {
+      detail: resolution.outcome,
+      resolution,
+      notice: resolutionNotice(resolution, deal.currency),
+    };
+  };
+  const { row } = await transition(ctx, ctx.pool, read, action, null, plan);
+  return dealRecord(ctx.appUrl, dealFrom(row), null);
 }
 
 // ---- lists ------------------------------------------------------------------------------

@@ -1,11 +1,12 @@
 // A deal's append-only history on PostgreSQL, read for the administrator and for the parties.
 import { timelineOf } from '../dealViews.ts';
+import { sideOf } from '../lifecycle.ts';
 import type { DealEvent, TimelineEvent, User } from '../records.ts';
 import { eventFrom } from '../rows.ts';
 import type { PgContext } from './context.ts';
 import type { Queryable } from './db.ts';
 import { isoTime, statement } from './db.ts';
-import { visibleState } from './dealRows.ts';
+import { loadDeal, notVisible } from './dealRows.ts';
 
 const EVENT_COLUMNS =
   'e.id, e.actor, e.actor_user_id, e.action, e.from_status, e.to_status, e.detail, e.created_at';
@@ -35,11 +36,14 @@ export async function dealEvents(ctx: PgContext, code: string): Promise<DealEven
   return rows.filter((row) => row.id !== null).map((row) => eventFrom(row, isoTime));
 }
 
+/** The parties' view: no administrator ids and no notes; a resolution's outcome and figures. */
 export async function dealTimeline(
   ctx: PgContext,
   code: string,
   user: User,
 ): Promise<TimelineEvent[]> {
-  const { deal } = await visibleState(ctx.pool, code, user);
-  return timelineOf(await eventsOf(ctx.pool, deal.id));
+  const deal = await loadDeal(ctx.pool, code);
+  if (!deal || !sideOf(deal, user)) return notVisible();
+  // A deal is resolved once, so its resolve event's figures are the deal's resolution.
+  return timelineOf(await eventsOf(ctx.pool, deal.id), deal.resolution);
 }

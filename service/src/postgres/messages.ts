@@ -1,17 +1,32 @@
 // A deal's thread on PostgreSQL. A post is one statement: the deal's row is taken by an UPDATE
 // guarded by every rule a post must meet (a party's, an open thread, room under the ceiling),
 // and the message is numbered only then, so a thread's ids follow its commits and "after" a
-// seen id never skips a message that committed late. A post the guard refuses writes nothing,
-// and a look at the deal tells which rule refused it.
+// seen id never skips a message that committed late; during a dispute it also records the
+// other side's answer. A post with files is that statement and the files' in one transaction.
+// A post the guard refuses writes nothing, and a look at the deal tells which rule refused it.
 import { refuse } from '../errors.ts';
 import { CLOSED_THREAD, threadClosedReason } from '../lifecycle.ts';
 import type { MessageRecord, ThreadPart, ThreadWindow, User } from '../records.ts';
 import { messageFrom } from '../rows.ts';
+import { attachmentsByMessage, attachToMessage } from './attachments.ts';
 import type { PgContext } from './context.ts';
 import { iso } from './context.ts';
-import { integer, isoTime, statement } from './db.ts';
+import { integer, isoTime, statement, transaction } from './db.ts';
 import { visibleState } from './dealRows.ts';
 import { TOUCH_CTES } from './versions.ts';
+
+/**
+ * During a dispute, a party's message from the side that did not raise it is its answer (the
+ * first one counts). Given the CTE `d` of the deal (id, status, buyer_user_id) and the sender
+ * $2 at $4.
+ */
+const ANSWER_CTE = `
+  answer AS (
+    UPDATE disputes x SET responded_at = $4
+    FROM d
+    WHERE x.deal_id = d.id AND d.status = 'disputed' AND x.responded_at IS NULL
+      AND x.raised_by <> CASE WHEN d.buyer_user_id = $2 THEN 'buyer' ELSE 'seller' END
+  )`;
 
 const POST = `
   WITH d AS (
@@ -19,44 +34,63 @@ const POST = `
     WHERE code = $1
       AND (buyer_user_id = $2 OR seller_user_id = $2 OR (seller_user_id IS NULL AND seller_email = $3))
       AND status <> ALL ($6::text[]) AND message_count < $7
-    RETURNING id, buyer_email, seller_email
+    RETURNING id, status, buyer_user_id, buyer_email, seller_email
   ),
   m AS (
     INSERT INTO messages (deal_id, sender_user_id, body, created_at)
     SELECT id, $2, $5, $4 FROM d
-    RETURNING id
+    RETURNING id, deal_id
   ),
+  ${ANSWER_CTE},
   ${TOUCH_CTES}
-  SELECT m.id FROM m CROSS JOIN told`;
+  SELECT m.id, m.deal_id FROM m CROSS JOIN told`;
 
+/**
+ * Posts a party's message with the files they name (their unsent uploads to this deal, given
+ * to it in the same transaction); without files, one statement.
+ */
 export async function postMessage(
   ctx: PgContext,
   code: string,
   user: User,
   body: string,
+  attachmentIds: readonly string[] = [],
   attempt = 0,
 ): Promise<MessageRecord> {
   const at = iso(ctx.now());
-  const row = (
-    await statement(ctx.pool, POST, [
-      code.toUpperCase(),
-      user.id,
-      user.email,
-      at,
-      body,
-      CLOSED_THREAD,
-      ctx.threadMessages,
-    ])
-  ).rows[0];
-  if (row) {
+  const values = [
+    code.toUpperCase(),
+    user.id,
+    user.email,
+    at,
+    body,
+    CLOSED_THREAD,
+    ctx.threadMessages,
+  ];
+  const sent =
+    attachmentIds.length === 0
+      ? await statement(ctx.pool, POST, values).then(({ rows: [row] }) =>
+          row ? { id: integer(row, 'id'), attachments: [] } : null,
+        )
+      : await transaction(ctx.pool, async (db) => {
+          const row = (await statement(db, POST, values)).rows[0];
+          if (!row) return null;
+          const id = integer(row, 'id');
+          const dealId = integer(row, 'deal_id');
+          return {
+            id,
+            attachments: await attachToMessage(ctx, db, dealId, user, id, attachmentIds),
+          };
+        });
+  if (sent) {
     return {
-      id: integer(row, 'id'),
+      id: sent.id,
       body,
       sender_user_id: user.id,
       sender_name: user.name,
       created_at: at,
       kind: 'message',
-      attachments: [],
+      attachments: sent.attachments,
     };
   }
   // Refused by the guard: say which rule, as the deal stands now.
@@ -68,7 +102,7 @@ export async function postMessage(
   }
   // The deal moved between the guard and the look (a step landed): the post is tried again.
   if (attempt >= 3) refuse('conflict', 'The deal changed meanwhile; load it again.');
-  return postMessage(ctx, code, user, body, attempt + 1);
+  return postMessage(ctx, code, user, body, attachmentIds, attempt + 1);
 }
 
 const MESSAGE_SELECT = `
@@ -77,7 +111,25 @@ const MESSAGE_SELECT = `
   FROM messages m LEFT JOIN users u ON u.id = m.sender_user_id
     LEFT JOIN users q ON q.id = m.quote_user_id`;
 
-/** Messages of a deal with ids above afterId, oldest first, at most limit. */
+/** The part's attachments, read in one query over its range of messages. */
+async function withAttachments(
+  ctx: PgContext,
+  dealId: number,
+  messages: MessageRecord[],
+): Promise<MessageRecord[]> {
+  const first = messages[0];
+  const last = messages.at(-1);
+  if (!first || !last) return messages;
+  const byMessage = await attachmentsByMessage(ctx.pool, dealId, first.id, last.id);
+  if (byMessage.size === 0) return messages;
+  for (const message of messages) message.attachments = byMessage.get(message.id) ?? [];
+  return messages;
+}
+
+/**
+ * Messages of a deal with ids above afterId, oldest first, at most limit, with their files
+ * (given in the message's own transaction and never changed, so a kept thread stays true).
+ */
 export async function messagesAfter(
   ctx: PgContext,
   dealId: number,
@@ -91,7 +143,11 @@ export async function messagesAfter(
       [dealId, afterId, limit],
     )
   ).rows;
-  return rows.map((row) => messageFrom(row, isoTime));
+  return withAttachments(
+    ctx,
+    dealId,
+    rows.map((row) => messageFrom(row, isoTime)),
+  );
 }
 
 export async function listMessages(
@@ -112,7 +168,8 @@ export async function listMessages(
           [deal.id, after],
         )
       ).rows;
-      return { messages: rows.map((row) => messageFrom(row, isoTime)), hasMore: false };
+      const whole = rows.map((row) => messageFrom(row, isoTime));
+      return { messages: await withAttachments(ctx, deal.id, whole), hasMore: false };
     }
     case 'page': {
       // One row more than asked tells whether older ones remain.
@@ -127,7 +184,10 @@ export async function listMessages(
         .slice(0, window.limit)
         .map((row) => messageFrom(row, isoTime))
         .reverse();
-      return { messages: page, hasMore: rows.length > window.limit };
+      return {
+        messages: await withAttachments(ctx, deal.id, page),
+        hasMore: rows.length > window.limit,
+      };
     }
   }
 }

@@ -144,6 +144,92 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_windows_by_end ON rate_windows (window_ends);
   `,
+  `
+  -- A resolution may split the money, and the deal keeps what each side got. A release or a
+  -- refund written by the previous release of the service carries no figures: its readers
+  -- take them from the deal, so both releases can run side by side while this one rolls out.
+  ALTER TABLE deals DROP CONSTRAINT deals_resolution_check;
+  ALTER TABLE deals
+    ADD CONSTRAINT deals_resolution_check CHECK (resolution IN ('release', 'refund', 'split')),
+    -- Released to the seller before the fee, and the fee; the buyer got the rest back.
+    ADD COLUMN resolved_seller_pence bigint,
+    ADD COLUMN resolved_fee_pence bigint,
+    ADD CONSTRAINT deals_resolution_figures CHECK (
+      (resolved_seller_pence IS NULL) = (resolved_fee_pence IS NULL)
+      AND (resolution IS NOT NULL OR resolved_seller_pence IS NULL)
+      AND (resolution IS DISTINCT FROM 'split' OR resolved_seller_pence IS NOT NULL)),
+    ADD CONSTRAINT deals_resolved_seller_range
+      CHECK (resolved_seller_pence BETWEEN 0 AND amount_pence),
+    ADD CONSTRAINT deals_resolved_fee_range
+      CHECK (resolved_fee_pence BETWEEN 0 AND resolved_seller_pence);
+  UPDATE deals SET
+      resolved_seller_pence = CASE resolution WHEN 'release' THEN amount_pence ELSE 0 END,
+      resolved_fee_pence = CASE resolution
+        WHEN 'release' THEN least(platform_fee_pence, amount_pence) ELSE 0 END
+    WHERE resolution IS NOT NULL;
+
+  -- A deal's dispute: who raised it, by when the other side should answer, and when it did.
+  CREATE TABLE disputes (
+    deal_id bigint PRIMARY KEY REFERENCES deals (id),
+    raised_by text NOT NULL CHECK (raised_by IN ('buyer', 'seller')),
+    raised_at timestamptz NOT NULL,
+    respond_by timestamptz NOT NULL,
+    responded_at timestamptz,
+    CHECK (respond_by >= raised_at)
+  );
+  INSERT INTO disputes (deal_id, raised_by, raised_at, respond_by, responded_at)
+    SELECT DISTINCT ON (e.deal_id) e.deal_id, e.actor, e.created_at,
+      e.created_at + interval '3 days',
+      (SELECT min(m.created_at) FROM messages m
+        WHERE m.deal_id = e.deal_id AND m.created_at >= e.created_at
+          AND m.sender_user_id IS NOT NULL AND m.sender_user_id IS DISTINCT FROM e.actor_user_id)
+    FROM deal_events e
+    WHERE e.action = 'dispute' AND e.actor IN ('buyer', 'seller')
+    ORDER BY e.deal_id, e.id DESC;
+
+  -- Files sent in a deal's thread. The bytes are in the file store, named by their hash; a row
+  -- without a message is an upload waiting to be sent, deleted when it has waited too long.
+  CREATE TABLE attachments (
+    id text PRIMARY KEY,
+    deal_id bigint NOT NULL REFERENCES deals (id),
+    uploader_user_id bigint NOT NULL REFERENCES users (id),
+    message_id bigint REFERENCES messages (id),
+    position smallint CHECK (position >= 0),
+    name text NOT NULL,
+    type text NOT NULL CHECK (type IN ('image/jpeg', 'image/webp', 'application/pdf')),
+    size bigint NOT NULL CHECK (size >= 0),
+    width integer CHECK (width > 0),
+    height integer CHECK (height > 0),
+    file_hash text NOT NULL CHECK (file_hash ~ '^[0-9a-f]{64}$'),
+    preview_hash text CHECK (preview_hash ~ '^[0-9a-f]{64}$'),
+    preview_size bigint NOT NULL DEFAULT 0 CHECK (preview_size >= 0),
+    created_at timestamptz NOT NULL,
+    CHECK ((message_id IS NULL) = (position IS NULL)),
+    CHECK ((width IS NULL) = (height IS NULL)),
+    UNIQUE (message_id, position)
+  );
+  CREATE INDEX attachments_by_deal ON attachments (deal_id, message_id, position);
+  CREATE INDEX attachments_by_uploader ON attachments (uploader_user_id);
+  CREATE INDEX attachments_unsent ON attachments (created_at) WHERE message_id IS NULL;
+  CREATE INDEX attachments_by_file ON attachments (file_hash);
+  CREATE INDEX attachments_by_preview ON attachments (preview_hash) WHERE preview_hash IS NOT NULL;
+
+  -- A file an upload is placing in the shared folder before its record is written: no
+  -- instance's sweep deletes a file while a live hold names it.
+  CREATE TABLE file_holds (
+    hash text PRIMARY KEY CHECK (hash ~ '^[0-9a-f]{64}$'),
+    held_until bigint NOT NULL
+  );
+  CREATE INDEX file_holds_by_end ON file_holds (held_until);
+
+  -- This database's name for itself, written into its files' folder, so that two databases
+  -- never share one folder (the sweep of each would delete the files of the other).
+  CREATE TABLE store_identity (
+    id uuid PRIMARY KEY DEFAULT gen_random_uuid(),
+    only_one boolean NOT NULL UNIQUE DEFAULT true CHECK (only_one)
+  );
+  INSERT INTO store_identity DEFAULT VALUES;
+  `,
 ];
 
 /** Taken for the whole of a migration run, so instances starting together take turns. */

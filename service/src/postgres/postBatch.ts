@@ -3,9 +3,9 @@
 // commit's flush), so a post a transaction would cap a database at about one post per flush.
 // The posts that arrive while this instance's previous batch is being written are instead one
 // statement: it locks their deals in code order (two batches never wait on each other
-// crosswise), numbers the messages only then, adds them, moves each deal's version and its
-// parties' list shards by as many, and sends one notice per deal. A post the batch's guards
-// refuse goes the single way, which says why.
+// crosswise), numbers the messages only then, adds them, records a dispute's answer, moves each
+// deal's version and its parties' list shards by as many, and sends one notice per deal. A post
+// the batch's guards refuse goes the single way, which says why.
 import { CLOSED_THREAD } from '../lifecycle.ts';
 import type { MessageRecord, User } from '../records.ts';
 import type { PgContext } from './context.ts';
@@ -38,6 +38,16 @@ const BATCH = `
   m AS (
     INSERT INTO messages (id, deal_id, sender_user_id, body, created_at) OVERRIDING SYSTEM VALUE
     SELECT id, deal_id, user_id, body, $7 FROM fits
+  ),
+  -- During a dispute, the first message from the side that did not raise it is its answer.
+  answer AS (
+    UPDATE disputes x SET responded_at = $7
+    FROM (
+      SELECT DISTINCT f.deal_id,
+          CASE WHEN l.buyer_user_id = f.user_id THEN 'buyer' ELSE 'seller' END AS side
+      FROM fits f JOIN locked l ON l.id = f.deal_id WHERE l.status = 'disputed'
+    ) p
+    WHERE x.deal_id = p.deal_id AND x.responded_at IS NULL AND x.raised_by <> p.side
   ),
   per_deal AS (SELECT deal_id, count(*)::int AS n FROM fits GROUP BY deal_id),
   d AS (

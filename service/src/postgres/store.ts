@@ -3,8 +3,8 @@
 // a pooled connection; changes reach every instance through LISTEN/NOTIFY.
 import type pg from 'pg';
 
+import type { UploadLimits } from '../attachmentRules.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
-import { Refusal } from '../errors.ts';
 import type { Store } from '../store.ts';
 import {
   credentials,
@@ -14,12 +14,21 @@ import {
   sessionUser,
 } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
+import {
+  addAttachment,
+  attachmentFor,
+  expireUnsent,
+  holdFiles,
+  removeUnnamed,
+  uploadAllowed,
+} from './attachments.ts';
 import { pgChangeSignal } from './changeSignal.ts';
 import type { PgContext } from './context.ts';
-import { openPool, statement, transaction } from './db.ts';
+import { openPool, statement, text, transaction } from './db.ts';
 import { visibleState } from './dealRows.ts';
 import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
 import { dealEvents, dealTimeline } from './events.ts';
+import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import { migrate } from './migrations.ts';
 import { postBatcher } from './postBatch.ts';
@@ -43,6 +52,12 @@ export interface PgStoreOptions {
   ratePoolSize?: number;
   /** Bring the schema up to date first (the service does; tools that only read may not). */
   migrate?: boolean;
+  /** Days the other party has to answer a dispute, and the length of a day. */
+  responseDays?: number;
+  dayMs?: number;
+  uploads?: Partial<UploadLimits>;
+  /** An upload not sent within this long can no longer be sent, and is deleted. */
+  unsentUploadMs?: number;
 }
 
 export const PG_DEFAULTS = { poolSize: 20, ratePoolSize: 4 } as const;
@@ -54,11 +69,14 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export interface PgStore extends Store {
   /** The pool, for tests and tools that look at the tables themselves. */
   readonly pool: pg.Pool;
+  /** The database's own name for itself, which its files' folder is claimed for. */
+  readonly filesOwner: string;
 }
 
-/** What this store does not keep yet, refused as a request it cannot serve. */
-function notKeptHere(what: string): Promise<never> {
-  return Promise.reject(new Refusal('conflict', `${what} cannot be kept by this service's store.`));
+async function storeIdentity(pool: pg.Pool): Promise<string> {
+  const row = (await pool.query('SELECT id::text AS id FROM store_identity')).rows[0];
+  if (!row) throw new Error('The database has no identity: run its migrations first.');
+  return text(row, 'id');
 }
 
 export async function openPostgresStore(options: PgStoreOptions): Promise<PgStore> {
@@ -75,8 +93,10 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     lockTimeoutMs: busyWaitMs,
     settings: { synchronous_commit: 'off' },
   });
+  let filesOwner: string;
   try {
     if (options.migrate ?? true) await migrate(pool);
+    filesOwner = await storeIdentity(pool);
   } catch (error) {
     await Promise.all([pool.end(), ratePool.end()]);
     throw error;
@@ -89,6 +109,14 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     threadMessages: options.threadMessages ?? DEFAULT_LIMITS.threadMessages,
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     sessionsPerUser: options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser,
+    responseDays: options.responseDays ?? DEFAULTS.responseDays,
+    dayMs: options.dayMs ?? DEFAULTS.dayMs,
+    uploads: {
+      maxBytes: options.uploads?.maxBytes ?? DEFAULT_LIMITS.uploadMaxBytes,
+      perDeal: options.uploads?.perDeal ?? DEFAULT_LIMITS.uploadsPerDeal,
+      bytesPerUser: options.uploads?.bytesPerUser ?? DEFAULT_LIMITS.uploadBytesPerUser,
+    },
+    unsentUploadMs: options.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
   };
   const signal = pgChangeSignal({ url: options.url });
   const posts = postBatcher(ctx, (code, user, body) => postMessage(ctx, code, user, body));
@@ -97,6 +125,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
 
   return {
     pool,
+    filesOwner,
     accounts: {
       byEmail: (email) => findUserByEmail(pool, email),
       credentials: (email) => credentials(pool, email),
@@ -123,17 +152,17 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     deals: {
       create: (buyer, input, idempotency) => createDeal(ctx, buyer, input, idempotency),
       get: (code, user) => getDeal(ctx, code, user),
-      act: (code, user, action, detail, attachmentIds = []) =>
-        attachmentIds.length > 0 ? notKeptHere('Files') : act(ctx, code, user, action, detail),
-      adminAct: (code, action, choice) =>
-        choice?.outcome === 'split'
-          ? notKeptHere('A split')
-          : adminAct(ctx, code, action, choice?.outcome),
+      act: (code, user, action, detail, attachmentIds) =>
+        act(ctx, code, user, action, detail, attachmentIds),
+      adminAct: (code, action, choice) => adminAct(ctx, code, action, choice),
       list: (user, page) => (page ? dealsPageFor(ctx, user, page) : listDealsFor(ctx, user)),
     },
     messages: {
+      // A post with files is a transaction of its own; the others go together (postBatch.ts).
       post: (code, user, body, attachmentIds = []) =>
-        attachmentIds.length > 0 ? notKeptHere('Files') : posts.post(code, user, body),
+        attachmentIds.length > 0
+          ? postMessage(ctx, code, user, body, attachmentIds)
+          : posts.post(code, user, body),
       list: (code, user, window) => listMessages(ctx, code, user, window),
       after: (dealId, afterId, limit) => messagesAfter(ctx, dealId, afterId, limit),
     },
@@ -144,18 +173,17 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     admin: {
       deals: () => listAllDeals(ctx),
       dealsPage: (before, limit) => adminDealsPage(ctx, before, limit),
-      evidence: () => notKeptHere("A dispute's evidence"),
+      evidence: (code) => evidenceOf(ctx, code),
     },
-    // Attachments, the dispute's answer and a split are not kept here yet: the service names
-    // neither extension on this store, so no client asks.
-    unsupported: ['attachments', 'split'],
+    // Push devices, unread counts and the outbox are not kept here yet.
+    unsupported: ['push', 'unread'],
     attachments: {
-      allowed: () => notKeptHere('Files'),
-      add: () => notKeptHere('Files'),
-      find: async () => null,
-      expireUnsent: async () => 0,
-      // Knows none, so keeps every file a folder may hold for another store.
-      referenced: async (hashes) => new Set(hashes),
+      allowed: (code, user) => uploadAllowed(ctx, code, user),
+      add: (code, user, file) => addAttachment(ctx, code, user, file),
+      find: (id, viewer) => attachmentFor(pool, id, viewer),
+      expireUnsent: (before) => expireUnsent(pool, before),
+      hold: (hashes) => holdFiles(ctx, hashes),
+      removeUnnamed: (hashes, remove) => removeUnnamed(ctx, hashes, remove),
     },
     changes: {
       dealVersion: async (code, user) => {

@@ -10,7 +10,7 @@ import type { ServiceContext } from '../context.ts';
 import { authenticate, caller } from '../context.ts';
 import { refuse } from '../errors.ts';
 import type { FileStore } from '../files/fileStore.ts';
-import type { TakenFile } from '../files/intake.ts';
+import type { Hold, TakenFile } from '../files/intake.ts';
 import { takeUpload } from '../files/intake.ts';
 import type { RouteLimiters } from '../rateLimits.ts';
 import type { StoredAttachment, User } from '../records.ts';
@@ -77,12 +77,13 @@ async function onlyFile(
   request: FastifyRequest,
   files: FileStore,
   maxBytes: number,
+  hold: Hold,
 ): Promise<TakenFile> {
   let taken: TakenFile | null = null;
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      taken = await takeUpload(files, part.file, part.filename, maxBytes);
+      taken = await takeUpload(files, part.file, part.filename, maxBytes, hold);
     }
   } catch (error) {
     if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT') {
@@ -115,7 +116,9 @@ export async function attachmentRoutes(
         if (!request.isMultipart()) refuse('unsupported', UPLOAD_TEXTS.noFile);
         // Before a byte of the file is read: a stranger's or a closed deal's upload costs nothing.
         await ctx.store.attachments.allowed(code, user);
-        const taken = await onlyFile(request, files, maxBytes);
+        // Each file is held from before it is in the folder until its record names it.
+        const hold: Hold = (hash) => ctx.store.attachments.hold([hash]);
+        const taken = await onlyFile(request, files, maxBytes, hold);
         const { preview, hash, ...shown } = taken;
         const record = await ctx.store.attachments.add(code, user, {
           ...shown,

@@ -60,6 +60,8 @@ export const EXTENSIONS = [
   'split',
   'notice_kind',
   'deals_paging',
+  'push',
+  'unread',
 ] as const;
 
 export function authRoutes(
@@ -67,8 +69,13 @@ export function authRoutes(
   ctx: ServiceContext,
   limiters: RouteLimiters,
 ): void {
-  // What this service offers, less what its store cannot serve yet.
-  const unsupported = ctx.store.unsupported ?? [];
+  // What this service offers, less what its store cannot serve yet (push and unread need the
+  // store's groups of their own).
+  const unsupported = [
+    ...(ctx.store.unsupported ?? []),
+    ...(ctx.store.push ? [] : ['push']),
+    ...(ctx.store.unread ? [] : ['unread']),
+  ];
   const offered = EXTENSIONS.filter((name) => !unsupported.includes(name));
   app.post('/auth/register', { onRequest: limiters.registration }, async (request) => {
     const body = objectBody(request.body);

@@ -5,56 +5,21 @@ import { randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
 
 import type { UploadUsage } from '../attachmentRules.ts';
-import { isStoredType, quotaProblem } from '../attachmentRules.ts';
+import { quotaProblem } from '../attachmentRules.ts';
 import { refuse } from '../errors.ts';
 import { sideOf, threadClosedReason } from '../lifecycle.ts';
 import type { AttachmentRecord, NewAttachment, StoredAttachment, User } from '../records.ts';
-import type { Row } from './db.ts';
-import { immediate, integer, nullableInteger, nullableText, sql, text } from './db.ts';
+import {
+  ATTACHMENT_COLUMNS,
+  attachmentFrom as recordFrom,
+  storedAttachmentFrom as storedFrom,
+} from '../rows.ts';
+import { immediate, integer, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, loadState, uploadRules, visibleState } from './dealRows.ts';
 
-const NAMES = [
-  'id',
-  'deal_id',
-  'uploader_user_id',
-  'message_id',
-  'name',
-  'type',
-  'size',
-  'width',
-  'height',
-  'file_hash',
-  'preview_hash',
-] as const;
-const COLUMNS = NAMES.join(', ');
-const JOINED_COLUMNS = NAMES.map((name) => `a.${name}`).join(', ');
-
-function recordFrom(row: Row): AttachmentRecord {
-  const type = text(row, 'type');
-  if (!isStoredType(type)) throw new TypeError(`unknown attachment type ${type}`);
-  const record: AttachmentRecord = {
-    id: text(row, 'id'),
-    name: text(row, 'name'),
-    type,
-    size: integer(row, 'size'),
-  };
-  const width = nullableInteger(row, 'width');
-  const height = nullableInteger(row, 'height');
-  if (width !== null && height !== null) Object.assign(record, { width, height });
-  return record;
-}
-
-function storedFrom(row: Row): StoredAttachment {
-  return {
-    record: recordFrom(row),
-    fileHash: text(row, 'file_hash'),
-    previewHash: nullableText(row, 'preview_hash'),
-    dealId: integer(row, 'deal_id'),
-    uploaderUserId: integer(row, 'uploader_user_id'),
-    messageId: nullableInteger(row, 'message_id'),
-  };
-}
+const COLUMNS = ATTACHMENT_COLUMNS.join(', ');
+const JOINED_COLUMNS = ATTACHMENT_COLUMNS.map((name) => `a.${name}`).join(', ');
 
 function usage(ctx: DealContext, deal: DealState, user: User): UploadUsage {
   const cutoff = ctx.now() - uploadRules(ctx).unsentMs;

@@ -257,6 +257,70 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX attachments_by_file ON attachments (file_hash);
   CREATE INDEX attachments_by_preview ON attachments (preview_hash) WHERE preview_hash IS NOT NULL;
   `,
+  `
+  -- Phones that receive push notifications: an Expo push token, the user signed in on it, and
+  -- the session it was registered under (a device follows its session: signing out ends both).
+  CREATE TABLE push_devices (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    session_hash TEXT NOT NULL,
+    platform TEXT NOT NULL CHECK (platform IN ('android', 'ios')),
+    messages INTEGER NOT NULL DEFAULT 1 CHECK (messages IN (0, 1)),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_devices_by_user ON push_devices (user_id);
+  CREATE INDEX push_devices_by_session ON push_devices (session_hash);
+
+  -- How many changes and messages each side of a deal has been told of, ever; and how far
+  -- each user had read when they last saw the room. Unread is the difference.
+  CREATE TABLE deal_activity (
+    deal_id INTEGER PRIMARY KEY REFERENCES deals (id),
+    buyer_count INTEGER NOT NULL DEFAULT 0 CHECK (buyer_count >= 0),
+    seller_count INTEGER NOT NULL DEFAULT 0 CHECK (seller_count >= 0)
+  ) STRICT;
+  CREATE TABLE deal_reads (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    seen_count INTEGER NOT NULL,
+    -- From the version sequence: a read moves the user's deals list like a change does.
+    version INTEGER NOT NULL,
+    PRIMARY KEY (user_id, deal_id)
+  ) STRICT, WITHOUT ROWID;
+  CREATE INDEX deal_reads_by_version ON deal_reads (user_id, version);
+
+  -- One notification for one device, written in the transaction of the change it tells of.
+  -- due_at is when the row next needs the sender: to send it, to look for its receipt, or,
+  -- while a sender holds it (sending, checking), when that claim lapses.
+  CREATE TABLE push_outbox (
+    id INTEGER PRIMARY KEY,
+    token TEXT NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    deal_id INTEGER NOT NULL REFERENCES deals (id),
+    channel TEXT NOT NULL CHECK (channel IN ('deals', 'messages')),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    url TEXT NOT NULL,
+    tag TEXT NOT NULL,
+    -- Messages only: how many this notification stands for, and the recipient's activity
+    -- count it reaches (once they have seen that far, it is not sent).
+    message_count INTEGER NOT NULL DEFAULT 0,
+    seen_mark INTEGER,
+    state TEXT NOT NULL
+      CHECK (state IN ('pending', 'sending', 'sent', 'checking', 'done', 'failed', 'dropped')),
+    due_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    claim TEXT,
+    ticket_id TEXT,
+    sent_at INTEGER,
+    error TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX push_outbox_due ON push_outbox (state, due_at);
+  CREATE INDEX push_outbox_by_token ON push_outbox (token, deal_id);
+  CREATE INDEX push_outbox_by_age ON push_outbox (updated_at) WHERE state IN ('done', 'failed', 'dropped');
+  `,
 ];
 
 export interface OpenOptions {

@@ -29,6 +29,10 @@ export interface DealContext {
    * after the commit rather than trust it (the change may still be rolled back).
    */
   onDealChange?: (change: DealChange) => void;
+  /** How long a message's notification waits for the rest of its burst (and for a read). */
+  messageDelayMs?: number;
+  /** Told of every notification written, inside its transaction, with when it falls due. */
+  onPushQueued?: (dueAt: number) => void;
 }
 
 /** The upload rules of a context, the defaults where it names none. */

@@ -10,7 +10,7 @@ import { platformFeePence } from '../fees.ts';
 import type { Idempotency } from '../idempotency.ts';
 import { KEY_LIFETIME_MS } from '../idempotency.ts';
 import type { Action, Actor, AdminAction, PartyAction } from '../lifecycle.ts';
-import { decide, sideOf } from '../lifecycle.ts';
+import { decide, noticeFor, sideOf } from '../lifecycle.ts';
 import type { DealRecord, DealSummary, NewDeal, User } from '../records.ts';
 import type { Resolution, ResolutionChoice } from '../resolutions.ts';
 import { resolutionNotice, rule } from '../resolutions.ts';
@@ -22,6 +22,8 @@ import { iso, notVisible, visibleState } from './dealRows.ts';
 import { DISPUTE_COLUMNS, DISPUTE_JOIN, openDispute } from './disputes.ts';
 import { insertEvent } from './events.ts';
 import { insertNotice, insertPartyMessage } from './messages.ts';
+import { tellOfChange } from './outbox.ts';
+import { unreadByCode, unreadOf } from './unread.ts';
 import { announce, nextVersion } from './versions.ts';
 
 // ---- records ----------------------------------------------------------------------------
@@ -118,6 +120,11 @@ export function createDeal(
       sellerEmail: input.sellerEmail,
     });
     insertEvent(ctx.db, id, 'buyer', buyer.id, 'create', null, 'pending_seller', null, at);
+    tellOfChange(
+      ctx,
+      { id, buyerUserId: buyer.id, sellerUserId: null, sellerEmail: input.sellerEmail },
+      { kind: 'created' },
+    );
     const deal = getDeal(ctx, code, buyer);
     if (idempotency) {
       sql(
@@ -195,6 +202,9 @@ function applyTransition(
   insertNotice(ctx.db, deal.id, action, record.detail, actorUserId, at, record.notice);
   const sellerUserId = action === 'accept' ? actorUserId : deal.sellerUserId;
   announce(ctx, deal.id, { ...deal, sellerUserId });
+  const outcome = record.resolution?.outcome ?? null;
+  const notice = record.notice ?? noticeFor(action, record.detail ?? undefined);
+  tellOfChange(ctx, { ...deal, sellerUserId }, { kind: 'step', action, actor, outcome, notice });
 }
 
 /**
@@ -266,8 +276,14 @@ export function adminAct(
 
 // ---- reads ------------------------------------------------------------------------------
 
+/** The deal as this party sees it, with what they have not seen of it yet. */
 export function getDeal(ctx: DealContext, code: string, user: User): DealRecord {
-  return dealRecord(ctx.appUrl, visibleDeal(ctx.db, code, user), user);
+  const deal = visibleDeal(ctx.db, code, user);
+  const side = deal.buyerUserId === user.id ? 'buyer' : 'seller';
+  return {
+    ...dealRecord(ctx.appUrl, deal, user),
+    unread: unreadOf(ctx.db, deal.id, side, user.id),
+  };
 }
 
 /** Newest first; the id breaks ties, as it grows with every deal. */
@@ -285,10 +301,14 @@ const MINE = `(buyer_user_id = ?1 OR seller_user_id = ?1
  * rows are ordered here: for a list of a few deals SQLite's sorter costs more than the query.
  */
 export function listDealsFor(ctx: DealContext, user: User): DealSummary[] {
+  const unread = unreadByCode(ctx.db, user);
   return sql(ctx.db, `SELECT ${SUMMARY_COLUMNS} FROM deals WHERE ${MINE}`)
     .all(user.id, user.email)
     .sort(newestFirst)
-    .map((row) => summaryFrom(row, user, text));
+    .map((row) => ({
+      ...summaryFrom(row, user, text),
+      unread: unread.get(text(row, 'code')) ?? 0,
+    }));
 }
 
 /**
@@ -310,7 +330,10 @@ export function dealsPageFor(
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
-    deals: page.map((row) => summaryFrom(row, user, text)),
+    deals: page.map((row) => {
+      const summary = summaryFrom(row, user, text);
+      return { ...summary, unread: unreadOf(ctx.db, integer(row, 'id'), summary.role, user.id) };
+    }),
     next_before: rows.length > limit && last ? integer(last, 'id') : null,
   };
 }

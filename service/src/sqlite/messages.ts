@@ -14,6 +14,7 @@ import { immediate, sql, text } from './db.ts';
 import type { DealContext, DealState } from './dealRows.ts';
 import { iso, visibleState } from './dealRows.ts';
 import { noteAnswer } from './disputes.ts';
+import { tellOfChange } from './outbox.ts';
 import { announce, nextVersion } from './versions.ts';
 
 /** Adds a party's message; the caller counts it on the deal, beside its other change. */
@@ -113,6 +114,12 @@ export function postMessage(
     const at = iso(ctx.now());
     const sent = insertPartyMessage(ctx, deal, user, side, body, attachmentIds, at);
     touchForMessage(ctx, deal, at);
+    tellOfChange(ctx, deal, {
+      kind: 'message',
+      sender: side,
+      body,
+      files: attachmentIds.length,
+    });
     return sent;
   });
 }

@@ -6,6 +6,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { UploadLimits } from '../attachmentRules.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
+import { localHolds } from '../files/holds.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
@@ -21,12 +22,20 @@ import { isBusyError, openDatabase } from './db.ts';
 import { dbQueue } from './dbQueue.ts';
 import type { DealContext } from './dealRows.ts';
 import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
+import {
+  registerDevice,
+  removeDevice,
+  removeSessionDevices,
+  setDevicePreferences,
+} from './devices.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
+import { claimReceipts, claimSends, nextDueAt, settle, tidy } from './outbox.ts';
 import type { SessionContext } from './sessions.ts';
 import { endSession, sessionUserId, signIn } from './sessions.ts';
 import { reserveAttempt, settleFailure } from './throttle.ts';
+import { markSeen } from './unread.ts';
 import { currentDealVersion, dealVersion, listVersion } from './versions.ts';
 
 export interface SqliteStoreOptions {
@@ -49,11 +58,42 @@ export interface SqliteStoreOptions {
   busyWaitMs?: number;
   /** How often to look for other programs' changes while someone listens. */
   lookEveryMs?: number;
+  /** How long a message's notification waits for the rest of its burst. */
+  messageDelayMs?: number;
 }
 
 export interface SqliteStore extends Store {
   /** The connection, for tests and tools that look at the file itself. */
   readonly db: DatabaseSync;
+}
+
+/**
+ * Notifications written through this store, told after the turn that wrote them (so after
+ * their commit; a rolled-back one only makes a sender look once for nothing).
+ */
+function pushSignal() {
+  const listeners = new Set<(dueAt: number) => void>();
+  let earliest: number | null = null;
+  return {
+    queued(dueAt: number): void {
+      if (listeners.size === 0) return;
+      const first = earliest === null;
+      earliest = earliest === null ? dueAt : Math.min(earliest, dueAt);
+      if (!first) return;
+      setImmediate(() => {
+        const due = earliest;
+        earliest = null;
+        if (due !== null) for (const listener of listeners) listener(due);
+      });
+    },
+    listen(listener: (dueAt: number) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close(): void {
+      listeners.clear();
+    },
+  };
 }
 
 /** Another program's lock held past the wait is the store's "busy", whatever the database. */
@@ -69,6 +109,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   const { read, write } = dbQueue(db, options.busyWaitMs ?? DEFAULTS.busyWaitMs, asBusy);
   const signal = sqliteChangeSignal(db, read, options.lookEveryMs);
   const now = options.now ?? Date.now;
+  const queued = pushSignal();
   const deals: DealContext = {
     db,
     now,
@@ -83,6 +124,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     },
     unsentUploadMs: options.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
     onDealChange: signal.dealChanged,
+    messageDelayMs: options.messageDelayMs,
+    onPushQueued: queued.queued,
   };
   const sessions: SessionContext = {
     db,
@@ -90,6 +133,8 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
     sessionTtlMs: options.sessionTtlMs ?? DEFAULTS.sessionTtlMs,
     sessionsPerUser: options.sessionsPerUser ?? DEFAULT_LIMITS.sessionsPerUser,
   };
+  // One process writes this store's files: its uploads and its sweep take turns here.
+  const holds = localHolds(now);
   let closed = false;
 
   return {
@@ -107,7 +152,11 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
           return id === null ? null : userById(db, id);
         }),
       signIn: (user, tokenHash, attempt) => write(() => signIn(sessions, user, tokenHash, attempt)),
-      end: (tokenHash) => write(() => endSession(db, tokenHash)),
+      end: (tokenHash) =>
+        write(() => {
+          endSession(db, tokenHash);
+          removeSessionDevices(db, tokenHash);
+        }),
     },
     throttle: {
       reserve: (attempt) => write(() => reserveAttempt(db, attempt.email, attempt.client, now())),
@@ -150,7 +199,21 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       add: (code, user, file) => write(() => addAttachment(deals, code, user, file)),
       find: (id, viewer) => read(() => attachmentFor(db, id, viewer)),
       expireUnsent: (before) => write(() => expireUnsent(db, before)),
-      referenced: (hashes) => read(() => referencedHashes(db, hashes)),
+      hold: (hashes) => holds.hold(hashes),
+      async removeUnnamed(hashes, remove) {
+        const named = await read(() => referencedHashes(db, hashes));
+        let removed = 0;
+        for (const hash of hashes.filter((one) => !named.has(one))) {
+          const gone = await holds.unlessHeld(hash, async () => {
+            // A record may have been written since the first look.
+            if ((await read(() => referencedHashes(db, [hash]))).size > 0) return false;
+            await remove(hash);
+            return true;
+          });
+          if (gone) removed += 1;
+        }
+        return removed;
+      },
     },
     changes: {
       dealVersion: (code, user) => read(() => dealVersion(deals, code, user)),
@@ -158,10 +221,29 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       listVersion: (user) => read(() => listVersion(db, user)),
       listen: (listener) => signal.listen(listener),
     },
+    devices: {
+      register: (user, sessionHash, token, platform) =>
+        write(() => registerDevice(db, user, sessionHash, token, platform, now())),
+      remove: (user, token) => write(() => removeDevice(db, user, token)),
+      setPreferences: (user, token, preferences) =>
+        write(() => setDevicePreferences(db, user, token, preferences, now())),
+    },
+    unread: {
+      seen: (code, user) => write(() => markSeen(deals, code, user)),
+    },
+    push: {
+      claimSends: (limit, leaseMs) => write(() => claimSends(db, now(), limit, leaseMs)),
+      claimReceipts: (limit, leaseMs) => write(() => claimReceipts(db, now(), limit, leaseMs)),
+      settle: (settlements) => write(() => settle(db, now(), settlements)),
+      nextDueAt: () => read(() => nextDueAt(db)),
+      tidy: () => write(() => tidy(db, now())),
+      listen: (listener) => queued.listen(listener),
+    },
     async close() {
       if (closed) return;
       closed = true;
       signal.close();
+      queued.close();
       if (ownsDb && db.isOpen) db.close();
     },
   };

@@ -41,7 +41,10 @@ export function currentDealVersion(db: DatabaseSync, dealId: number): number {
   return row ? integer(row, 'version') : 0;
 }
 
-/** The greatest version among the user's deals, 0 with none: one index search per side. */
+/**
+ * The greatest version among the user's deals and their reads of them (a read changes the
+ * list's unread counts), 0 with none: one index search each.
+ */
 export function listVersion(db: DatabaseSync, user: User): number {
   const row = sql(
     db,
@@ -49,7 +52,8 @@ export function listVersion(db: DatabaseSync, user: User): number {
        coalesce((SELECT max(version) FROM deals WHERE buyer_user_id = ?1), 0),
        coalesce((SELECT max(version) FROM deals WHERE seller_user_id = ?1), 0),
        coalesce((SELECT max(version) FROM deals
-                 WHERE seller_user_id IS NULL AND seller_email = ?2), 0)) AS version`,
+                 WHERE seller_user_id IS NULL AND seller_email = ?2), 0),
+       coalesce((SELECT max(version) FROM deal_reads WHERE user_id = ?1), 0)) AS version`,
   ).get(user.id, user.email);
   return row ? integer(row, 'version') : 0;
 }

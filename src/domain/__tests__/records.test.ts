@@ -73,6 +73,10 @@ describe('readDealSummary', () => {
       { title: 12, status: true, deal_code: 7 },
       { title: '12', figureStatus: 'true', code: '7' },
     ],
+    ['reads the unread count', { unread: 3 }, { unread: 3 }],
+    ['has nothing unread from a service that does not say', {}, { unread: 0 }],
+    ['has nothing unread from a count that is not one', { unread: '3' }, { unread: 0 }],
+    ['nor from a negative or broken count', { unread: -2.5 }, { unread: 0 }],
   ])('%s', (_label, record, expected) => {
     expect(readDealSummary(record)).toMatchObject(expected);
   });

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { unreadBadgeText, unreadSpoken } from '@/domain/pushRules';
 import type { DealSummaryView } from '@/domain/records';
 import { colors, translucent } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
@@ -21,16 +22,19 @@ export interface DealCardProps {
 }
 
 const discSize = 48;
+const unreadDot = 8;
 
 /**
  * One deal: status disc, title with its badges, the amount and the deal's last change when
- * the summary has them, a chevron. The
- * glyphs are hidden from screen readers, and the card takes no name of its own: it is named by
- * the texts it shows, exactly as a sighted user reads them.
+ * the summary has them, a chevron; with unread changes, a dot before the title and their count
+ * after it. The glyphs are hidden from screen readers, and the card takes no name of its own:
+ * it is named by the texts it shows, exactly as a sighted user reads them (the count as
+ * "3 unread updates").
  */
 export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: DealCardProps) {
   const look = dealStatusLook(deal.cardStatus);
   const changed = deal.updatedAt === undefined ? undefined : lastChangeText(deal.updatedAt, now);
+  const unread = unreadBadgeText(deal.unread);
   return (
     <QuorPremiumCard padding={spacing.lg} onTap={() => onTap(deal)} testID={testID}>
       <View style={styles.row}>
@@ -49,13 +53,30 @@ export const DealCard = memo(function DealCard({ deal, onTap, now, testID }: Dea
           />
         </LinearGradient>
         <View style={styles.column}>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={QuorType.body({ size: 15, weight: 600, color: colors.heading })}
-          >
-            {deal.title}
-          </Text>
+          <View style={styles.titleRow}>
+            {unread !== undefined ? <View style={styles.unreadDot} aria-hidden /> : null}
+            <Text
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              style={[
+                QuorType.body({ size: 15, weight: 600, color: colors.heading }),
+                styles.title,
+              ]}
+            >
+              {deal.title}
+            </Text>
+            {unread !== undefined ? (
+              <View style={styles.unreadCount}>
+                <Text
+                  style={QuorType.body({ size: 12, weight: 700, color: colors.onAccent })}
+                  accessibilityLabel={unreadSpoken(deal.unread)}
+                  testID={testID === undefined ? undefined : `${testID}-unread`}
+                >
+                  {unread}
+                </Text>
+              </View>
+            ) : null}
+          </View>
           <View style={styles.badges}>
             <QuorBadge label={deal.cardStatus} color={look.color} />
             {deal.role !== '' ? <QuorBadge label={deal.role} /> : null}
@@ -100,6 +121,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   column: { flex: 1, marginLeft: 14, marginRight: spacing.sm },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  title: { flexShrink: 1 },
+  unreadDot: {
+    width: unreadDot,
+    height: unreadDot,
+    borderRadius: unreadDot / 2,
+    backgroundColor: colors.accent,
+  },
+  unreadCount: {
+    minWidth: 20,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    alignItems: 'center',
+    backgroundColor: colors.accent,
+  },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 6 },
   side: { alignItems: 'flex-end', marginRight: spacing.xs },
   changed: { marginTop: spacing.xs },

@@ -2,11 +2,13 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Divider, Menu } from 'react-native-paper';
 
+import { usePushView } from '@/hooks/usePushSetup';
 import { useAuthStateReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
 import { QuorType } from '@/widgets';
 
+import { NotificationsDialog } from './NotificationsDialog';
 import { type SignedInUser, signedInUser } from './signedInUser';
 
 export interface ProfileMenuProps {
@@ -24,14 +26,17 @@ function BusyIcon({ size }: { size: number }) {
 }
 
 /**
- * The app bar's "Profile" control and its menu: who is signed in, and "Sign out". The user is
- * read from the session when the menu opens, not followed.
+ * The app bar's "Profile" control and its menu: who is signed in, "Notifications" where the
+ * phone and the service have them, and "Sign out". The user is read from the session when the
+ * menu opens, not followed.
  */
 export function ProfileMenu({ color, signingOut, onSignOut }: ProfileMenuProps) {
   const readAuthState = useAuthStateReader();
   const [open, setOpen] = useState(false);
   const [openings, setOpenings] = useState(0);
   const [user, setUser] = useState<SignedInUser>(NOBODY);
+  const [notificationsShown, setNotificationsShown] = useState(false);
+  const push = usePushView();
 
   const show = useCallback(() => {
     setUser(signedInUser(readAuthState().user));
@@ -52,50 +57,68 @@ export function ProfileMenu({ color, signingOut, onSignOut }: ProfileMenuProps) 
   // Paper's menu, mounted closed, runs its closing animation and then focuses its anchor, and
   // one opened while that animation still runs never shows. So there is no menu before the
   // first opening, and each opening gets a menu of its own.
+  const notifications = notificationsShown ? (
+    <NotificationsDialog onClose={() => setNotificationsShown(false)} />
+  ) : null;
   if (openings === 0) return anchor;
 
   const named = user.name !== undefined || user.email !== undefined;
   return (
-    <Menu
-      key={openings}
-      visible={open}
-      onDismiss={hide}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-      testID="profile-menu"
-      anchor={anchor}
-    >
-      {named ? (
-        <View style={styles.who} testID="profile-menu-user">
-          {user.name !== undefined ? (
-            <Text
-              numberOfLines={1}
-              style={QuorType.body({ size: 15, weight: 600, color: colors.heading })}
-            >
-              {user.name}
-            </Text>
+    <>
+      <Menu
+        key={openings}
+        visible={open}
+        onDismiss={hide}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        testID="profile-menu"
+        anchor={anchor}
+      >
+        {named ? (
+          <View style={styles.who} testID="profile-menu-user">
+            {user.name !== undefined ? (
+              <Text
+                numberOfLines={1}
+                style={QuorType.body({ size: 15, weight: 600, color: colors.heading })}
+              >
+                {user.name}
+              </Text>
+            ) : null}
+            {user.email !== undefined ? (
+              <Text numberOfLines={1} style={[QuorType.bodySm(), styles.email]}>
+                {user.email}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+        {named ? <Divider style={styles.divider} /> : null}
+        {/* Menu items belong inside a menu; who is signed in stands above it, as its heading. */}
+        <View accessibilityRole="menu" accessibilityLabel="Profile">
+          {push.available ? (
+            <Menu.Item
+              title="Notifications"
+              accessibilityLabel="Notifications"
+              leadingIcon="bell-outline"
+              onPress={() => {
+                hide();
+                setNotificationsShown(true);
+              }}
+              testID="profile-notifications"
+            />
           ) : null}
-          {user.email !== undefined ? (
-            <Text numberOfLines={1} style={[QuorType.bodySm(), styles.email]}>
-              {user.email}
-            </Text>
-          ) : null}
+          <Menu.Item
+            title="Sign out"
+            accessibilityLabel="Sign out"
+            leadingIcon={signingOut ? BusyIcon : 'logout'}
+            onPress={onSignOut}
+            disabled={signingOut}
+            accessibilityState={{ busy: signingOut }}
+            testID="profile-sign-out"
+          />
         </View>
-      ) : null}
-      {named ? <Divider style={styles.divider} /> : null}
-      {/* Menu items belong inside a menu; who is signed in stands above it, as its heading. */}
-      <View accessibilityRole="menu" accessibilityLabel="Profile">
-        <Menu.Item
-          title="Sign out"
-          accessibilityLabel="Sign out"
-          leadingIcon={signingOut ? BusyIcon : 'logout'}
-          onPress={onSignOut}
-          disabled={signingOut}
-          accessibilityState={{ busy: signingOut }}
-          testID="profile-sign-out"
-        />
-      </View>
-    </Menu>
+      </Menu>
+      {notifications}
+    </>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { usePushSetup } from '@/hooks/usePushSetup';
 import { routes } from '@/navigation/routes';
 import { useAuthNotifier } from '@/state/sessionHooks';
 
@@ -17,6 +18,7 @@ export interface SignOut {
  */
 export function useSignOut(): SignOut {
   const notifier = useAuthNotifier();
+  const push = usePushSetup();
   const router = useRouter();
   const [signingOut, setSigningOut] = useState(false);
   const started = useRef(false);
@@ -25,13 +27,18 @@ export function useSignOut(): SignOut {
     if (started.current) return;
     started.current = true;
     setSigningOut(true);
-    // Never raises: a service that cannot end the session does not keep the user signed in.
-    void notifier.signOut().then(() => {
-      if (!router.canDismiss()) return;
-      router.dismissAll();
-      router.replace(routes.login);
-    });
-  }, [notifier, router]);
+    // Neither raises: the phone is told nothing more for this user (the service forgets it
+    // while the session still holds), and a service that cannot end the session does not keep
+    // the user signed in.
+    const forgotten = push ? push.signingOut() : Promise.resolve();
+    void forgotten
+      .then(() => notifier.signOut())
+      .then(() => {
+        if (!router.canDismiss()) return;
+        router.dismissAll();
+        router.replace(routes.login);
+      });
+  }, [notifier, push, router]);
 
   return { signingOut, signOut };
 }

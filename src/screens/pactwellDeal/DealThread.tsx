@@ -33,6 +33,11 @@ export interface DealThreadProps {
   onReachTop: () => void;
   /** Room to leave under the last row; the composer takes care of it where it is shown. */
   bottomInset: number;
+  /**
+   * The newest message is in view (or the thread is empty), on opening and whenever a newer
+   * one comes into view; told whether it is the user's own.
+   */
+  onNewestShown?: (ownMessage: boolean) => void;
 }
 
 /**
@@ -48,6 +53,7 @@ export const DealThread = memo(function DealThread({
   loadingOlder,
   onReachTop,
   bottomInset,
+  onNewestShown,
 }: DealThreadProps) {
   const listRef = useRef<FlashListRef<MessageView>>(null);
   // Whether the user reads the newest message: as state for drawing, as a ref for the scroll.
@@ -84,6 +90,12 @@ export const DealThread = memo(function DealThread({
   useEffect(() => {
     if (newestKey !== undefined && atEndNow.current) scrollToEnd(true);
   }, [newestKey, scrollToEnd]);
+
+  const newest = messages.at(-1);
+  const newestIsMine = newest !== undefined && isOwnMessage(newest, userId);
+  useEffect(() => {
+    if (atEnd) onNewestShown?.(newestIsMine);
+  }, [atEnd, newestKey, newestIsMine, onNewestShown]);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;

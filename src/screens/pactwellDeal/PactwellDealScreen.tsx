@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { jsonEquals } from '@/domain/json';
 import { dealSideOf, type DealView } from '@/domain/records';
+import { useRoomShown } from '@/hooks/usePushSetup';
 import { dealPath, loginHrefReturningTo, routes } from '@/navigation/routes';
 import { useApiClientReader } from '@/state/sessionHooks';
 import { colors } from '@/theme/colors';
@@ -26,6 +27,7 @@ import { StepDialog } from './StepDialog';
 import { TimelinePanel } from './TimelinePanel';
 import { eventTimeFormat } from './timelineRows';
 import { type DealRoom, useDealRoom } from './useDealRoom';
+import { useSeenMarker } from './useSeenMarker';
 
 export interface PactwellDealScreenProps {
   dealCode: string;
@@ -35,6 +37,8 @@ export interface PactwellDealScreenProps {
 export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   const router = useRouter();
   const room = useDealRoom(dealCode);
+  // Its own notifications stay out of sight while it is shown; the first room asks for them.
+  useRoomShown(dealPath(dealCode));
   const { view } = room;
   const goBack = useGoBack();
   const signIn = () => router.replace(loginHrefReturningTo(dealPath(dealCode)));
@@ -49,7 +53,9 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
           onBack={goBack}
         />
       )}
-      {view.kind === 'loaded' && <LoadedRoom deal={view.deal} room={room} onBack={goBack} />}
+      {view.kind === 'loaded' && (
+        <LoadedRoom code={dealCode} deal={view.deal} room={room} onBack={goBack} />
+      )}
       <StepDialog dialog={room.steps.asked} onAnswer={room.steps.answer} />
       <RoomSnackBar snack={room.snack} onDismiss={room.dismissSnack} />
     </View>
@@ -57,14 +63,16 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
 }
 
 interface LoadedRoomProps {
+  code: string;
   deal: DealView;
   room: DealRoom;
   onBack: () => void;
 }
 
-function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
+function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
   const insets = useSafeAreaInsets();
   const { thread, composer, userId } = room;
+  const markSeen = useSeenMarker(code);
   const { isBuyer, isSeller } = dealSideOf(deal, userId);
   const composerShown = isOpenForMessages(deal.status);
   const client = useApiClientReader()();
@@ -135,6 +143,7 @@ function LoadedRoom({ deal, room, onBack }: LoadedRoomProps) {
           loadingOlder={thread.loadingOlder}
           onReachTop={thread.loadEarlier}
           bottomInset={composerShown ? 0 : insets.bottom}
+          onNewestShown={markSeen}
         />
         {composerShown && (
           <MessageComposer
