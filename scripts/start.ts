@@ -7,7 +7,7 @@ import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
-import { EXPO_LINE_RULES, lineFilter } from './devOutput.ts';
+import { browserLogFilter, EXPO_LINE_RULES, filterChain, lineFilter } from './devOutput.ts';
 import { BundleError, warmFirstBundle } from './webBundle.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -204,9 +204,11 @@ async function main(): Promise<void> {
       EXPO_NO_TYPESCRIPT_SETUP: '1',
     },
   );
+  // The dev server forwards every page's console; only the pages' warnings and errors matter
+  // here. A notice is said once for both streams; a value over several lines is one stream's.
   const expoFilter = lineFilter(EXPO_LINE_RULES);
-  relay(web.stdout, '[web] ', expoFilter);
-  relay(web.stderr, '[web] ', expoFilter);
+  relay(web.stdout, '[web] ', filterChain(expoFilter, browserLogFilter()));
+  relay(web.stderr, '[web] ', filterChain(expoFilter, browserLogFilter()));
 
   say('building the web bundle before the first visit (up to half a minute the first time)...');
   let builtInMs: number;

@@ -9,7 +9,7 @@ before(() => harness.start());
 after(() => harness.close());
 
 test(
-  'signed out: a deal link opens its room (refused by the service, with a way to sign in); other paths go to sign-in',
+  'signed out: a deal link opens its room (an invitation to sign in); other paths go to sign-in',
   harness.guard(async () => {
     const owner = account('Link Owner');
     const token = await apiRegister(harness.serviceUrl, owner);
@@ -19,7 +19,7 @@ test(
     await visitor.open(`/pactwell/${code}`);
     await visitor.page.getByRole('button', { name: 'Sign in' }).waitFor();
     assert.equal(pathOf(visitor.page), `/pactwell/${code}`);
-    await visitor.page.getByText(/^Sign in first/).waitFor();
+    await visitor.page.getByText('Sign in to open this deal.').waitFor();
     await visitor.shot('deal-link-signed-out');
     assert.deepEqual(await harness.axe(visitor.page), []);
 

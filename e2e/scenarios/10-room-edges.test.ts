@@ -61,8 +61,9 @@ test(
     await ida.page.getByRole('button', { name: 'Fund Deal', exact: true }).click();
     const dialog = ida.page.getByTestId('confirm-dialog');
     await dialog.getByText('Fund Deal?').waitFor();
-    await dialog.getByText('Amount: £ 100.00').waitFor();
-    await dialog.getByText('Fee: £2.50').waitFor();
+    await dialog
+      .getByText('You pay £\u00a0100.00. The seller receives £\u00a097.50 after the £2.50 fee.')
+      .waitFor();
     await dialog.getByText('The money is held until you confirm receipt.').waitFor();
     await ida.shot('fund-dialog');
     assert.deepEqual(await harness.axe(ida.page), []);

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, it } from 'node:test';
 
-import { EXPO_LINE_RULES, lineFilter } from '../devOutput.ts';
+import { browserLogFilter, EXPO_LINE_RULES, filterChain, lineFilter } from '../devOutput.ts';
 import { BundleError, scriptsOf, warmFirstBundle } from '../webBundle.ts';
 
 const scripts = join(import.meta.dirname, '..');
@@ -117,6 +117,44 @@ describe("the web dev server's output", () => {
       undefined,
       'Web Bundled 7797ms src/mainPactwell.ts (1303 modules)',
     ]);
+  });
+});
+
+describe("the pages' console, as the web dev server forwards it", () => {
+  it('drops what pages log for themselves, with its further lines, and keeps their warnings and errors', () => {
+    const filter = filterChain(lineFilter(EXPO_LINE_RULES), browserLogFilter());
+    const lines: [string, boolean][] = [
+      [
+        'Web  LOG  [Pactwell] Firebase back-end is a placeholder: add its settings to enable it.',
+        false,
+      ],
+      ['Web  LOG  [QUOR-AUDIT] event=login_attempt email=ada@example.com', false],
+      [
+        'Web  INFO  %cDownload the React DevTools for a better development experience font-weight:bold',
+        false,
+      ],
+      ['Web  LOG  { deal:', false],
+      ["  { code: 'AB12CD' } }", false],
+      ['Web Bundled 412ms src/mainPactwell.ts (1303 modules)', true],
+      [
+        'Web  WARN  "arrow-x" is not in the app\'s icon set: add it to scripts/font-assets.ts',
+        true,
+      ],
+      ['Web  ERROR  Uncaught TypeError: t(...).randomUUID is not a function', true],
+      ['    at createDeal (src/screens/pactwellNewDeal/useDealSubmission.ts:52:7)', true],
+      ['Web  DEBUG  rendered', false],
+      ['λ  LOG  [QUOR-AUDIT] event=session_none', false],
+      ['λ Bundled 11ms src/app/login.tsx (1 module)', true],
+      [
+        '\u001b[1mWeb \u001b[22m\u001b[7m\u001b[1m LOG \u001b[22m\u001b[27m [QUOR-AUDIT] event=app_start',
+        false,
+      ],
+      ['Logs for your project will appear below.', true],
+    ];
+    assert.deepEqual(
+      lines.map(([line]) => filter(line)),
+      lines.map(([line, shown]) => (shown ? line : undefined)),
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { colors, translucent } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
+import { headingProps } from './headingProps';
 import { QuorIcon } from './QuorIcon';
 import { QuorPrimaryButton } from './QuorPrimaryButton';
 import type { QuorIconName } from './types';
@@ -38,9 +39,15 @@ export function QuorEmptyState({
           style={styles.disc}
           aria-hidden
         >
-          <QuorIcon name={icon} size={38} color={colors.accentBright} />
+          <QuorIcon
+            name={icon}
+            size={38}
+            color={colors.accentBright}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          />
         </LinearGradient>
-        <Text accessibilityRole="header" style={[QuorType.h3(), styles.title]}>
+        <Text {...headingProps(3)} style={[QuorType.h3(), styles.title]}>
           {title}
         </Text>
         <Text style={[QuorType.body({ color: colors.textSecondary }), styles.message]}>

@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
+import { headingProps } from './headingProps';
+
 export type QuorSectionTitleProps = {
   /** Shown upper-cased. */
   title: string;
@@ -15,7 +17,7 @@ export type QuorSectionTitleProps = {
 export function QuorSectionTitle({ title, subtitle, testID }: QuorSectionTitleProps) {
   return (
     <View style={styles.root} testID={testID}>
-      <Text accessibilityRole="header" style={QuorType.display({ size: 16, spacing: 3 })}>
+      <Text {...headingProps(2)} style={QuorType.display({ size: 16, spacing: 3 })}>
         {title.toUpperCase()}
       </Text>
       <Text style={[QuorType.bodySm(), styles.subtitle]}>{subtitle}</Text>

@@ -1,4 +1,6 @@
+export { headingProps } from './headingProps';
 export { QuorBadge, type QuorBadgeProps } from './QuorBadge';
+export { QuorDialog, type QuorDialogProps } from './QuorDialog';
 export { QuorEmptyState, type QuorEmptyStateProps } from './QuorEmptyState';
 export { isQuorIconName, QuorIcon } from './QuorIcon';
 export { QuorPremiumBackground, type QuorPremiumBackgroundProps } from './QuorPremiumBackground';

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -75,6 +75,11 @@ export function EmailLoginScreen({ title, subtitle, accent, defaultRole }: Email
   const changeRegistration = useCallback((field: RegisterField, text: string) => {
     setRegistration((values) => ({ ...values, [field]: text }));
   }, []);
+  // A field's message goes as soon as its text passes.
+  const { edited: signInEdited } = loginForm;
+  const { edited: registrationEdited } = registerForm;
+  useEffect(() => signInEdited(signIn), [signIn, signInEdited]);
+  useEffect(() => registrationEdited(registration), [registration, registrationEdited]);
 
   const attempt = async (send: () => Promise<string | undefined>) => {
     attempting.current = true;

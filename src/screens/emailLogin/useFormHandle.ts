@@ -1,15 +1,23 @@
 import { useCallback, useState } from 'react';
 
-import { type FieldMessages, type FormRules, hasMessages, validateForm } from './validators';
+import {
+  type FieldMessages,
+  type FormRules,
+  hasMessages,
+  messagesAfterEdit,
+  validateForm,
+} from './validators';
 
 export interface FormHandle<F extends string> {
-  /** The messages of the last press; they stay until the next press, whatever is typed. */
+  /** The messages of the last press, each until its field passes. */
   messages: FieldMessages<F>;
   /** Runs the rules against the given texts, shows their messages, and tells whether all passed. */
   validate(values: Readonly<Record<F, string>>): boolean;
+  /** After an edit: the messages of fields that now pass go; typing never adds one. */
+  edited(values: Readonly<Record<F, string>>): void;
 }
 
-/** A form's validators, run on demand only: typing never runs or clears them. */
+/** A form's validators, run on a press; an edit only takes away the messages it mended. */
 export function useFormHandle<F extends string>(rules: FormRules<F>): FormHandle<F> {
   const [messages, setMessages] = useState<FieldMessages<F>>({});
   const validate = useCallback(
@@ -20,5 +28,12 @@ export function useFormHandle<F extends string>(rules: FormRules<F>): FormHandle
     },
     [rules],
   );
-  return { messages, validate };
+  const edited = useCallback(
+    (values: Readonly<Record<F, string>>) =>
+      setMessages((shown) =>
+        hasMessages(shown) ? messagesAfterEdit(rules, values, shown) : shown,
+      ),
+    [rules],
+  );
+  return { messages, validate, edited };
 }

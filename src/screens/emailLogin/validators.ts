@@ -1,5 +1,5 @@
 // The sign-in and registration field rules. Each gives its message, or undefined when the
-// value passes. They run only when a button is pressed.
+// value passes. They run when a button is pressed; a message goes once its field passes.
 import { emailRule, ENTER_VALID_EMAIL } from '@/domain/emailRule';
 
 export { emailRule, ENTER_VALID_EMAIL };
@@ -64,6 +64,23 @@ export function validateForm<F extends string>(
 ): FieldMessages<F> {
   const messages: FieldMessages<F> = {};
   for (const field of Object.keys(rules) as F[]) {
+    const message = rules[field](values[field], values);
+    if (message !== undefined) messages[field] = message;
+  }
+  return messages;
+}
+
+/**
+ * The messages after an edit: a field the last press flagged keeps a message only while its
+ * value still fails (then the one it fails with now); a field it did not flag gets none.
+ */
+export function messagesAfterEdit<F extends string>(
+  rules: FormRules<F>,
+  values: Readonly<Record<F, string>>,
+  shown: FieldMessages<F>,
+): FieldMessages<F> {
+  const messages: FieldMessages<F> = {};
+  for (const field of Object.keys(shown) as F[]) {
     const message = rules[field](values[field], values);
     if (message !== undefined) messages[field] = message;
   }

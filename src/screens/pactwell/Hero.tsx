@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { spacing } from '@/theme/spacing';
-import { QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
+import { headingProps, QuorBadge, QuorPremiumCard, QuorType } from '@/widgets';
 
 const mark = require('@/../assets/branding/pactwell/mark.png') as number;
 
@@ -14,7 +14,7 @@ export function Hero() {
         <View style={styles.column}>
           <QuorBadge label="Funds held safely" icon="shield-outline" />
           <Text
-            accessibilityRole="header"
+            {...headingProps(2)}
             style={[QuorType.display({ size: 20, spacing: 1.2 }), styles.headline]}
           >
             {'Guardian of\nyour money.'}

@@ -1,10 +1,12 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { Confirmation } from '@/domain/dealActionRules';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
+import { QuorDialog } from '@/widgets';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
 export interface ConfirmDialogProps {
@@ -18,45 +20,40 @@ export interface ConfirmDialogProps {
 export function ConfirmDialog({ confirmation, onResult }: ConfirmDialogProps) {
   const { title, details = [], text, confirmLabel } = confirmation;
   return (
-    <Portal>
-      <Dialog
-        visible
-        onDismiss={() => onResult(undefined)}
-        style={styles.dialog}
-        testID="confirm-dialog"
-      >
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          {details.map((line) => (
-            <Text key={line} style={styles.detail} testID="confirm-dialog-detail">
-              {line}
-            </Text>
-          ))}
-          <Text style={[styles.content, details.length > 0 && styles.afterDetails]}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <DialogCancelButton onPress={() => onResult(false)} testID="confirm-dialog-cancel" />
-          <Button
-            mode="contained"
-            buttonColor={colors.action}
-            // White on the green falls under a 4.5:1 contrast; deep navy reads.
-            textColor={colors.onAction}
-            onPress={() => onResult(true)}
-            accessibilityLabel={confirmLabel}
-            testID="confirm-dialog-confirm"
-          >
-            {confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <QuorDialog visible label={title} onDismiss={() => onResult(undefined)} testID="confirm-dialog">
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Content>
+        {details.map((line) => (
+          <Text key={line} style={styles.detail} testID="confirm-dialog-detail">
+            {line}
+          </Text>
+        ))}
+        <Text style={[styles.content, details.length > 0 && styles.afterDetails]}>{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogCancelButton onPress={() => onResult(false)} testID="confirm-dialog-cancel" />
+        <Button
+          mode="contained"
+          buttonColor={colors.action}
+          // White on the green falls under a 4.5:1 contrast; deep navy reads.
+          textColor={colors.onAction}
+          onPress={() => onResult(true)}
+          accessibilityLabel={confirmLabel}
+          testID="confirm-dialog-confirm"
+        >
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </QuorDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface },
   title: { color: colors.textStrong },
   content: QuorType.body({ size: 14, color: colors.textSoft }),
-  detail: QuorType.body({ size: 15, weight: 600, color: colors.textStrong }),
+  detail: {
+    ...QuorType.body({ size: 15, weight: 600, color: colors.textStrong }),
+    ...breaksLongWords,
+  },
   afterDetails: { marginTop: spacing.md },
 });

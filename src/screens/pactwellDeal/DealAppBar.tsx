@@ -32,7 +32,12 @@ export function DealAppBar({ title, subtitle, onBack, onReload }: DealAppBarProp
       <Appbar.Content
         title={
           <View style={styles.titleBlock}>
-            <Text numberOfLines={1} style={styles.title} testID="deal-title">
+            <Text
+              numberOfLines={1}
+              accessibilityRole="header"
+              style={styles.title}
+              testID="deal-title"
+            >
               {title}
             </Text>
             <Text numberOfLines={1} style={styles.subtitle} testID="deal-subtitle">

@@ -7,6 +7,7 @@ import type { DealSide, DealView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
 
 import { CollapsiblePanel } from './CollapsiblePanel';
 import { DisputePanel } from './DisputePanel';
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
   },
   description: { paddingTop: spacing.xs },
   label: QuorType.body({ size: 11, color: colors.textMuted }),
-  descriptionText: QuorType.body({ size: 13, color: colors.textStrong }),
+  descriptionText: { ...QuorType.body({ size: 13, color: colors.textStrong }), ...breaksLongWords },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -118,8 +119,14 @@ const styles = StyleSheet.create({
   rowLabel: QuorType.body({ size: 13, color: colors.textSoft }),
   value: {
     ...QuorType.body({ size: 13, color: colors.textStrong }),
+    ...breaksLongWords,
     flexShrink: 1,
     textAlign: 'right',
   },
-  figure: QuorType.body({ size: 13, weight: 700, color: colors.action }),
+  figure: {
+    ...QuorType.body({ size: 13, weight: 700, color: colors.action }),
+    ...breaksLongWords,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
 });

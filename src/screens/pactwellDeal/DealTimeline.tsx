@@ -6,6 +6,8 @@ import type { DealEventView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { quorLineHeightMultiple, QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
+import { headingProps } from '@/widgets';
 
 import { eventTimeFormat, type TimelineEntry, timelineOf } from './timelineRows';
 
@@ -29,7 +31,7 @@ export function DealTimeline({ events, titled = true }: DealTimelineProps) {
   return (
     <View style={styles.section} testID="deal-timeline">
       {titled && (
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text {...headingProps(2)} style={styles.title}>
           {TIMELINE}
         </Text>
       )}
@@ -91,6 +93,10 @@ const styles = StyleSheet.create({
     columnGap: spacing.md,
   },
   gap: { paddingBottom: spacing.sm },
-  label: { ...QuorType.body({ size: LABEL_SIZE, color: colors.textStrong }), flexShrink: 1 },
+  label: {
+    ...QuorType.body({ size: LABEL_SIZE, color: colors.textStrong }),
+    ...breaksLongWords,
+    flexShrink: 1,
+  },
   time: QuorType.body({ size: 11, color: colors.textMuted }),
 });

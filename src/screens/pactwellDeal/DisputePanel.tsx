@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
 
 import type { DisputePanelView } from './disputeView';
 import { MessageAttachments } from './MessageAttachments';
@@ -60,5 +61,5 @@ const styles = StyleSheet.create({
   sideTitle: QuorType.body({ size: 12, weight: 600, color: colors.textSoft }),
   none: QuorType.body({ size: 12, color: colors.textMuted }),
   item: { paddingLeft: spacing.sm },
-  body: QuorType.body({ size: 13, color: colors.textStrong }),
+  body: { ...QuorType.body({ size: 13, color: colors.textStrong }), ...breaksLongWords },
 });

@@ -6,6 +6,7 @@ import type { MessageView } from '@/domain/records';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
 
 import { MessageAttachments } from './MessageAttachments';
 
@@ -82,7 +83,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     maxWidth: '90%',
   },
-  noticeText: { ...QuorType.body({ size: 11, color: colors.textMuted }), textAlign: 'center' },
+  noticeText: {
+    ...QuorType.body({ size: 11, color: colors.textMuted }),
+    ...breaksLongWords,
+    textAlign: 'center',
+  },
   bubble: {
     borderRadius: 12,
     maxWidth: 280,
@@ -94,8 +99,8 @@ const styles = StyleSheet.create({
   quote: { marginTop: spacing.xs, borderLeftWidth: 3, borderLeftColor: colors.action },
   mine: { backgroundColor: colors.bubbleMine },
   theirs: { backgroundColor: colors.bubbleTheirs },
-  sender: QuorType.body({ size: 11, weight: 700, color: colors.action }),
-  body: QuorType.body({ size: 14, color: colors.textStrong }),
+  sender: { ...QuorType.body({ size: 11, weight: 700, color: colors.action }), ...breaksLongWords },
+  body: { ...QuorType.body({ size: 14, color: colors.textStrong }), ...breaksLongWords },
   time: {
     ...QuorType.body({ size: 10, color: colors.textMuted }),
     marginTop: 2,

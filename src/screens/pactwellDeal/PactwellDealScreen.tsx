@@ -16,11 +16,11 @@ import { AttachmentAccessContext } from './attachmentAccess';
 import { DealAppBar } from './DealAppBar';
 import { DealTerms } from './DealTerms';
 import { DealThread } from './DealThread';
-import { disputePanelOf, outcomeText } from './disputeView';
+import { disputePanelOf, outcomeText, timelineOutcomeText } from './disputeView';
 import { MessageComposer } from './MessageComposer';
 import { RefreshLine } from './RefreshLine';
 import { RoomSnackBar } from './RoomSnackBar';
-import { RoomFailure, RoomLoading } from './RoomStates';
+import { RoomFailure, RoomLoading, RoomSignIn } from './RoomStates';
 import { dealSubtitle } from './roomView';
 import { StatusBanner } from './StatusBanner';
 import { StepDialog } from './StepDialog';
@@ -45,11 +45,11 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
   return (
     <View style={[styles.fill, styles.page]} testID="deal-room">
       {view.kind === 'loading' && <RoomLoading />}
+      {view.kind === 'signIn' && <RoomSignIn onSignIn={signIn} onBack={goBack} />}
       {view.kind === 'failed' && (
         <RoomFailure
           error={view.error}
-          onRetry={room.retry}
-          onSignIn={view.signInOffered ? signIn : undefined}
+          onRetry={view.retry ? room.retry : undefined}
           onBack={goBack}
         />
       )}
@@ -57,7 +57,7 @@ export function PactwellDealScreen({ dealCode }: PactwellDealScreenProps) {
         <LoadedRoom code={dealCode} deal={view.deal} room={room} onBack={goBack} />
       )}
       <StepDialog dialog={room.steps.asked} onAnswer={room.steps.answer} />
-      <RoomSnackBar snack={room.snack} onDismiss={room.dismissSnack} />
+      {view.kind !== 'loaded' && <RoomNote room={room} />}
     </View>
   );
 }
@@ -111,7 +111,13 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
           status={deal.status}
           currency={deal.currency}
           platformFeePence={deal.platformFeePence}
-          outcome={deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined}
+          outcome={
+            deal.resolution
+              ? outcomeText(deal.resolution, deal.currency)
+              : deal.status === 'resolved'
+                ? timelineOutcomeText(room.events)
+                : undefined
+          }
         />
         <RefreshLine shown={room.refreshing} />
       </View>
@@ -135,16 +141,20 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
         style={styles.fill}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <DealThread
-          messages={thread.messages}
-          userId={userId}
-          revealRequest={thread.revealRequest}
-          hasOlder={thread.hasOlder}
-          loadingOlder={thread.loadingOlder}
-          onReachTop={thread.loadEarlier}
-          bottomInset={composerShown ? 0 : insets.bottom}
-          onNewestShown={markSeen}
-        />
+        {/* The note lies at the bottom of the thread, never over the composer. */}
+        <View style={styles.fill}>
+          <DealThread
+            messages={thread.messages}
+            userId={userId}
+            revealRequest={thread.revealRequest}
+            hasOlder={thread.hasOlder}
+            loadingOlder={thread.loadingOlder}
+            onReachTop={thread.loadEarlier}
+            bottomInset={composerShown ? 0 : insets.bottom}
+            onNewestShown={markSeen}
+          />
+          <RoomNote room={room} />
+        </View>
         {composerShown && (
           <MessageComposer
             value={composer.draft}
@@ -157,6 +167,13 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
         )}
       </KeyboardAvoidingView>
     </AttachmentAccessContext.Provider>
+  );
+}
+
+/** The room's snack bar, which gives way while a dialog asks. */
+function RoomNote({ room }: { room: DealRoom }) {
+  return (
+    <RoomSnackBar snack={room.steps.asked ? undefined : room.snack} onDismiss={room.dismissSnack} />
   );
 }
 

@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, TextInput } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Platform, StyleSheet, TextInput } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { checkPromptText, type TextPrompt } from '@/domain/dealActionRules';
 import { colors } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { QuorDialog } from '@/widgets';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
 export interface PromptDialogProps {
@@ -41,60 +42,58 @@ export function PromptDialog({ prompt, onResult, busy, error }: PromptDialogProp
   const look = theme.quor.elevatedButton;
   const said = problem ?? (busy ? undefined : error);
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={!busy}
-        dismissableBackButton={!busy}
-        onDismiss={() => onResult(undefined)}
-        style={styles.dialog}
-        testID="prompt-dialog"
-      >
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            value={text}
-            onChangeText={change}
-            editable={!busy}
-            multiline
-            numberOfLines={3}
-            autoFocus
-            placeholder={hint}
-            placeholderTextColor={colors.textHint}
-            style={styles.field}
-            accessibilityLabel={hint}
-            testID="prompt-dialog-field"
-          />
-          {prompt.note !== undefined && (
-            <Text style={styles.note} testID="prompt-dialog-note">
-              {prompt.note}
-            </Text>
-          )}
-          {said !== undefined && (
-            <Text style={styles.error} accessibilityRole="alert" testID="prompt-dialog-error">
-              {said}
-            </Text>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          {!busy && (
-            <DialogCancelButton onPress={() => onResult(undefined)} testID="prompt-dialog-cancel" />
-          )}
-          <Button
-            mode="contained"
-            buttonColor={look.backgroundColor}
-            textColor={look.foregroundColor}
-            loading={busy}
-            disabled={busy}
-            onPress={ok}
-            accessibilityLabel="OK"
-            testID="prompt-dialog-ok"
-          >
-            OK
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <QuorDialog
+      visible
+      label={title}
+      dismissable={!busy}
+      onDismiss={() => onResult(undefined)}
+      testID="prompt-dialog"
+    >
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          value={text}
+          onChangeText={change}
+          editable={!busy}
+          multiline
+          numberOfLines={3}
+          // The dialog gives its field the focus on the web.
+          autoFocus={Platform.OS !== 'web'}
+          placeholder={hint}
+          placeholderTextColor={colors.textHint}
+          style={styles.field}
+          accessibilityLabel={hint}
+          testID="prompt-dialog-field"
+        />
+        {prompt.note !== undefined && (
+          <Text style={styles.note} testID="prompt-dialog-note">
+            {prompt.note}
+          </Text>
+        )}
+        {said !== undefined && (
+          <Text style={styles.error} accessibilityRole="alert" testID="prompt-dialog-error">
+            {said}
+          </Text>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {!busy && (
+          <DialogCancelButton onPress={() => onResult(undefined)} testID="prompt-dialog-cancel" />
+        )}
+        <Button
+          mode="contained"
+          buttonColor={look.backgroundColor}
+          textColor={look.foregroundColor}
+          loading={busy}
+          disabled={busy}
+          onPress={ok}
+          accessibilityLabel="OK"
+          testID="prompt-dialog-ok"
+        >
+          OK
+        </Button>
+      </Dialog.Actions>
+    </QuorDialog>
   );
 }
 
@@ -102,7 +101,6 @@ const LINE_HEIGHT = 22;
 const PADDING_VERTICAL = 10;
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface },
   title: { color: colors.textStrong },
   note: { ...QuorType.body({ size: 12, color: colors.textSoft }), marginTop: spacing.sm },
   field: {

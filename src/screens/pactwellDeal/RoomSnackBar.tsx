@@ -4,6 +4,7 @@ import { Snackbar, Text } from 'react-native-paper';
 import { colors } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
+import { breaksLongWords } from '@/theme/textWrap';
 
 import type { SnackNote, SnackTone } from './roomState';
 
@@ -17,7 +18,10 @@ export interface RoomSnackBarProps {
   onDismiss: (id: number) => void;
 }
 
-/** The room's passing note: a failure on red, anything else on the field's navy. */
+/**
+ * The room's passing note: a failure on red, anything else on the field's navy. It lies at the
+ * bottom of the box it is drawn in: the room draws it over the thread, above the composer.
+ */
 export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
   const theme = useQuorTheme();
   if (!snack) return null;
@@ -36,5 +40,5 @@ export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
 }
 
 const styles = StyleSheet.create({
-  text: QuorType.body({ size: 14 }),
+  text: { ...QuorType.body({ size: 14 }), ...breaksLongWords },
 });

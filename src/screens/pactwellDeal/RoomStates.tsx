@@ -9,6 +9,9 @@ import { colors } from '@/theme/colors';
 import { useQuorTheme } from '@/theme/quorTheme';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
+
+import { SIGN_IN_TO_OPEN_TEXT } from './roomView';
 
 function Centred({ padded = false, children }: { padded?: boolean; children: ReactNode }) {
   return <View style={[styles.centred, padded && styles.padded]}>{children}</View>;
@@ -29,15 +32,65 @@ export function RoomLoading() {
 
 export interface RoomFailureProps {
   error: string;
-  /** The same load again. */
-  onRetry: () => void;
-  /** Absent when the failure offers no sign-in. */
-  onSignIn: (() => void) | undefined;
+  /** The same load again; absent where trying again cannot help. */
+  onRetry: (() => void) | undefined;
   /** Out of the room, so that a link to a deal that cannot be shown is no dead end. */
   onBack: () => void;
 }
 
-export function RoomFailure({ error, onRetry, onSignIn, onBack }: RoomFailureProps) {
+export function RoomFailure({ error, onRetry, onBack }: RoomFailureProps) {
+  return (
+    <OutOfRoom onBack={onBack}>
+      <Text style={styles.error} accessibilityRole="alert" testID="deal-error">
+        {error}
+      </Text>
+      {onRetry && (
+        <Button
+          mode="outlined"
+          textColor={colors.textStrong}
+          style={styles.retry}
+          onPress={onRetry}
+          accessibilityLabel="Retry"
+          testID="deal-retry"
+        >
+          Retry
+        </Button>
+      )}
+    </OutOfRoom>
+  );
+}
+
+export interface RoomSignInProps {
+  /** To the sign-in page, which comes back to this deal. */
+  onSignIn: () => void;
+  onBack: () => void;
+}
+
+/** A deal link opened while signed out: the invitation to sign in, in plain words. */
+export function RoomSignIn({ onSignIn, onBack }: RoomSignInProps) {
+  const theme = useQuorTheme();
+  return (
+    <OutOfRoom onBack={onBack}>
+      <Text style={styles.invitation} accessibilityRole="header" testID="deal-sign-in-invitation">
+        {SIGN_IN_TO_OPEN_TEXT}
+      </Text>
+      <Button
+        mode="contained"
+        buttonColor={theme.quor.elevatedButton.backgroundColor}
+        textColor={theme.quor.elevatedButton.foregroundColor}
+        style={styles.signIn}
+        onPress={onSignIn}
+        accessibilityLabel="Sign in"
+        testID="deal-sign-in"
+      >
+        Sign in
+      </Button>
+    </OutOfRoom>
+  );
+}
+
+/** A page in place of the room: a way back, and what is said centred under it. */
+function OutOfRoom({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   const theme = useQuorTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -56,34 +109,7 @@ export function RoomFailure({ error, onRetry, onSignIn, onBack }: RoomFailurePro
           testID="deal-back"
         />
       </View>
-      <Centred padded>
-        <Text style={styles.error} accessibilityRole="alert" testID="deal-error">
-          {error}
-        </Text>
-        <Button
-          mode="outlined"
-          textColor={colors.textStrong}
-          style={styles.retry}
-          onPress={onRetry}
-          accessibilityLabel="Retry"
-          testID="deal-retry"
-        >
-          Retry
-        </Button>
-        {onSignIn && (
-          <Button
-            mode="contained"
-            buttonColor={theme.quor.elevatedButton.backgroundColor}
-            textColor={theme.quor.elevatedButton.foregroundColor}
-            style={styles.signIn}
-            onPress={onSignIn}
-            accessibilityLabel="Sign in"
-            testID="deal-sign-in"
-          >
-            Sign in
-          </Button>
-        )}
-      </Centred>
+      <Centred padded>{children}</Centred>
     </View>
   );
 }
@@ -94,6 +120,15 @@ const styles = StyleSheet.create({
   retry: { marginTop: 20, borderColor: colors.hairline },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   padded: { padding: spacing.xl },
-  error: { ...QuorType.body({ size: 15, color: colors.error }), textAlign: 'center' },
+  error: {
+    ...QuorType.body({ size: 15, color: colors.error }),
+    ...breaksLongWords,
+    textAlign: 'center',
+  },
+  invitation: {
+    ...QuorType.body({ size: 15, color: colors.textStrong }),
+    ...breaksLongWords,
+    textAlign: 'center',
+  },
   signIn: { marginTop: 20 },
 });

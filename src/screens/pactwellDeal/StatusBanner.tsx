@@ -6,6 +6,7 @@ import { feeText } from '@/domain/money';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
+import { breaksLongWords } from '@/theme/textWrap';
 
 import { bannerFor } from './statusBannerLook';
 
@@ -50,7 +51,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   words: { flex: 1 },
-  label: QuorType.body({ size: 13, color: colors.textStrong }),
-  outcome: QuorType.body({ size: 12, weight: 600, color: colors.textStrong }),
+  label: { ...QuorType.body({ size: 13, color: colors.textStrong }), ...breaksLongWords },
+  outcome: {
+    ...QuorType.body({ size: 12, weight: 600, color: colors.textStrong }),
+    ...breaksLongWords,
+  },
   fee: QuorType.body({ size: 11 }),
 });

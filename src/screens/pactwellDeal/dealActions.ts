@@ -5,7 +5,6 @@
 
 import { type DealActionAsk, type DealActionOffer, offeredIn } from '@/domain/dealActionRules';
 import type { DealStatusValue } from '@/domain/dealStatus';
-import { dealAmountText, feeText } from '@/domain/money';
 import type { DealSide, DealView } from '@/domain/records';
 import { type Sending, sending } from '@/services/operation';
 import { acceptDeal } from '@/services/operations/acceptDeal';
@@ -15,6 +14,8 @@ import { fundDeal } from '@/services/operations/fundDeal';
 import { raiseDispute } from '@/services/operations/raiseDispute';
 import type { ColorRole } from '@/theme/colors';
 import type { QuorIconName } from '@/widgets';
+
+import { fundWords } from './roomView';
 
 export type ActionIconName = QuorIconName;
 
@@ -84,10 +85,7 @@ export const DEAL_ACTIONS: readonly DealActionEntry[] = [
     asks: (deal) => ({
       kind: 'confirmation',
       title: 'Fund Deal?',
-      details: [
-        `Amount: ${dealAmountText(deal.currency, deal.amountPence)}`,
-        feeText(deal.currency, deal.platformFeePence),
-      ],
+      details: [fundWords(deal)],
       text: 'The money is held until you confirm receipt.',
       confirmLabel: 'Fund',
     }),

@@ -2,20 +2,40 @@
 // dispute panel's lines with each side's evidence.
 import type { AttachmentView } from '@/domain/attachments';
 import { type DisputeView, moneyText, type ResolutionView, type Side } from '@/domain/disputes';
+import type { DealEventView } from '@/domain/records';
+
+const RELEASED = 'Released to the seller';
+const REFUNDED = 'Refunded to the buyer';
 
 /** How a resolved dispute ended, in the banner's and the terms' words. */
 export function outcomeText(resolution: ResolutionView, currency: string): string {
   switch (resolution.outcome) {
     case 'release':
-      return 'Released to the seller';
+      return RELEASED;
     case 'refund':
-      return 'Refunded to the buyer';
+      return REFUNDED;
     case 'split':
       return (
         `Split: ${moneyText(currency, resolution.sellerPence)} to the seller, ` +
         `${moneyText(currency, resolution.buyerPence)} to the buyer`
       );
   }
+}
+
+const EVENT_OUTCOMES: Readonly<Record<string, string>> = { release: RELEASED, refund: REFUNDED };
+
+/**
+ * Where the money went, as the timeline's latest resolution tells it; undefined when it tells
+ * none, or an outcome whose figures it does not give.
+ */
+export function timelineOutcomeText(
+  events: readonly Pick<DealEventView, 'action' | 'outcome'>[] | undefined,
+): string | undefined {
+  const resolution = events?.filter((event) => event.action === 'resolve').at(-1);
+  const outcome = resolution?.outcome;
+  return outcome !== undefined && Object.hasOwn(EVENT_OUTCOMES, outcome)
+    ? EVENT_OUTCOMES[outcome]
+    : undefined;
 }
 
 /** One side's words or files since the dispute, for the panel. */

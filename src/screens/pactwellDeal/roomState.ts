@@ -4,7 +4,7 @@
 import type { DealView } from '@/domain/records';
 import { ApiError, errorText } from '@/services/apiErrors';
 
-import { offersSignIn } from './roomView';
+import { noDealText, offersSignIn } from './roomView';
 
 export type SnackTone = 'error' | 'info';
 
@@ -83,24 +83,29 @@ export function composerReducer(state: ComposerState, event: ComposerEvent): Com
 
 export type DealRoomView =
   | { kind: 'loading' }
-  | { kind: 'failed'; error: string; signInOffered: boolean }
+  /** A deal link opened while signed out: the way in, and nothing to try again. */
+  | { kind: 'signIn' }
+  /** `retry` where the same load may go otherwise: not for a code the service does not know. */
+  | { kind: 'failed'; error: string; retry: boolean }
   | { kind: 'loaded'; deal: DealView };
 
 /**
- * What the whole screen shows: the deal once it is held, else why it could not be loaded (with
- * a sign-in where that helps), else the spinner.
+ * What the whole screen shows: the deal once it is held, else why it could not be loaded (a
+ * sign-in where that is what it needs), else the spinner.
  */
 export function roomViewOf(
   deal: DealView | undefined,
   failure: unknown,
   signedIn: boolean,
+  code: string,
 ): DealRoomView {
   if (deal) return { kind: 'loaded', deal };
   if (failure === undefined) return { kind: 'loading' };
-  const refusal = failure instanceof ApiError ? failure.status : undefined;
-  return {
-    kind: 'failed',
-    error: errorText(failure),
-    signInOffered: offersSignIn(refusal, signedIn),
-  };
+  const refusal = failure instanceof ApiError ? failure : undefined;
+  if (offersSignIn(refusal?.status, signedIn)) return { kind: 'signIn' };
+  const unknownCode =
+    refusal?.kind === 'invalidRequest' ||
+    (refusal?.kind === 'badResponse' && refusal.status === 404);
+  if (unknownCode) return { kind: 'failed', error: noDealText(code), retry: false };
+  return { kind: 'failed', error: errorText(failure), retry: true };
 }

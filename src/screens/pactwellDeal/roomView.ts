@@ -3,6 +3,7 @@
 // says, how thread rows are keyed and classed, and what a key in the composer does.
 
 import type { DealActionAsk } from '@/domain/dealActionRules';
+import { moneyText } from '@/domain/disputes';
 import { dealAmountText } from '@/domain/money';
 import type { DealView, MessageView } from '@/domain/records';
 
@@ -11,6 +12,24 @@ export function dealSubtitle(
   deal: Pick<DealView, 'dealCode' | 'currency' | 'amountPence'>,
 ): string {
   return `${deal.dealCode} · ${dealAmountText(deal.currency, deal.amountPence)}`;
+}
+
+const NO_BREAK_SPACE = '\u00a0';
+
+/**
+ * What funding moves, in words: the buyer pays the amount, and the fee comes out of the
+ * seller's share. Figures that cannot be right (a fee over the amount) leave only the payment.
+ */
+export function fundWords(
+  deal: Pick<DealView, 'currency' | 'amountPence' | 'platformFeePence'>,
+): string {
+  const { currency, amountPence, platformFeePence } = deal;
+  // A sign is never left at the end of a line without its figure.
+  const amount = (minor: number) => dealAmountText(currency, minor).replace(' ', NO_BREAK_SPACE);
+  const pay = `You pay ${amount(amountPence)}.`;
+  if (platformFeePence < 0 || platformFeePence > amountPence) return pay;
+  const fee = moneyText(currency, platformFeePence).replace(' ', NO_BREAK_SPACE);
+  return `${pay} The seller receives ${amount(amountPence - platformFeePence)} after the ${fee} fee.`;
 }
 
 export interface Invitation {
@@ -23,6 +42,14 @@ export function invitationFor(title: string, shareLink: string): Invitation {
     text: `Join my Pactwell deal: ${title}\n\n${shareLink}`,
     subject: `Pactwell deal: ${title}`,
   };
+}
+
+/** What a deal link opened while signed out says, over its one "Sign in". */
+export const SIGN_IN_TO_OPEN_TEXT = 'Sign in to open this deal.';
+
+/** A code the service does not know, or one that cannot name a deal at all. */
+export function noDealText(code: string): string {
+  return `There is no deal with the code "${code}".`;
 }
 
 /**

@@ -81,7 +81,7 @@ export function useDealRoom(dealCode: string) {
   };
 
   return {
-    view: roomViewOf(deal, room.failure, session.token !== undefined),
+    view: roomViewOf(deal, room.failure, session.token !== undefined, dealCode),
     /** A load the user waits for runs while the room stays drawn. */
     refreshing: room.refreshing,
     thread: {

@@ -1,9 +1,10 @@
 // The fee confirmation: amount, platform fee and the seller's share, and the user's answer.
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { colors } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
+import { headingProps, QuorDialog } from '@/widgets';
 import { DialogCancelButton } from '@/widgets/DialogCancelButton';
 
 import { feeFigures } from './feeFigures';
@@ -25,40 +26,36 @@ export function FeeConfirmDialog({ visible, question, onAnswer }: FeeConfirmDial
   if (!question) return null;
   const figures = feeFigures(question.currency, question.amountMinor, question.feeMinor);
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => onAnswer(undefined)}
-        style={styles.dialog}
-        testID="fee-confirm"
-      >
-        <View role="dialog" aria-modal aria-label={FEE_CONFIRM_TITLE}>
-          <Dialog.Title style={styles.title} accessibilityRole="header">
-            {FEE_CONFIRM_TITLE}
-          </Dialog.Title>
-          <Dialog.Content>
-            {_feeRow('Deal amount', figures.amount, false, 'fee-confirm-amount')}
-            {_feeRow('Pactwell fee (2.5%)', figures.fee, false, 'fee-confirm-fee')}
-            <View style={styles.divider} />
-            {_feeRow('Seller receives', figures.sellerReceives, true, 'fee-confirm-seller')}
-            <Text style={styles.note}>{FEE_CONFIRM_NOTE}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <DialogCancelButton onPress={() => onAnswer(false)} testID="fee-confirm-cancel" />
-            <Button
-              mode="contained"
-              buttonColor={colors.action}
-              textColor={colors.textStrong}
-              accessibilityLabel="Create Deal"
-              testID="fee-confirm-create"
-              onPress={() => onAnswer(true)}
-            >
-              Create Deal
-            </Button>
-          </Dialog.Actions>
-        </View>
-      </Dialog>
-    </Portal>
+    <QuorDialog
+      visible={visible}
+      label={FEE_CONFIRM_TITLE}
+      onDismiss={() => onAnswer(undefined)}
+      testID="fee-confirm"
+    >
+      <Dialog.Title style={styles.title} {...headingProps(2)}>
+        {FEE_CONFIRM_TITLE}
+      </Dialog.Title>
+      <Dialog.Content>
+        {_feeRow('Deal amount', figures.amount, false, 'fee-confirm-amount')}
+        {_feeRow('Pactwell fee (2.5%)', figures.fee, false, 'fee-confirm-fee')}
+        <View style={styles.divider} />
+        {_feeRow('Seller receives', figures.sellerReceives, true, 'fee-confirm-seller')}
+        <Text style={styles.note}>{FEE_CONFIRM_NOTE}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogCancelButton onPress={() => onAnswer(false)} testID="fee-confirm-cancel" />
+        <Button
+          mode="contained"
+          buttonColor={colors.action}
+          textColor={colors.textStrong}
+          accessibilityLabel="Create Deal"
+          testID="fee-confirm-create"
+          onPress={() => onAnswer(true)}
+        >
+          Create Deal
+        </Button>
+      </Dialog.Actions>
+    </QuorDialog>
   );
 }
 
@@ -78,7 +75,6 @@ function _feeRow(label: string, value: string, highlight = false, testID?: strin
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface },
   title: { color: colors.textStrong },
   row: {
     flexDirection: 'row',

@@ -83,6 +83,7 @@ export function PactwellNewDealScreen() {
   const edit = (change: Partial<Entries>) => {
     entriesNow.current = { ...entriesNow.current, ...change };
     setEntries(entriesNow.current);
+    submission.edited();
   };
 
   return (

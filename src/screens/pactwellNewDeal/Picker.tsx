@@ -15,6 +15,7 @@ import { Icon, Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { colors, translucent } from '@/theme/colors';
 import { spacing } from '@/theme/spacing';
+import { headingProps } from '@/widgets';
 
 import { inter } from './textStyles';
 
@@ -78,7 +79,7 @@ export function Picker<V extends string>({
           contentContainerStyle={styles.sheet}
           testID={`${testID}-menu`}
         >
-          <Text style={styles.sheetTitle} accessibilityRole="header">
+          <Text style={styles.sheetTitle} {...headingProps(2)}>
             {name}
           </Text>
           <ScrollView accessibilityRole="menu" accessibilityLabel={name} style={styles.list}>

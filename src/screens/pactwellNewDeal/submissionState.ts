@@ -1,10 +1,10 @@
 // What the new deal form shows of its submission, as a reducer: the field messages, the fee
 // confirmation, the busy button and the error above it.
 import type { FeeQuestion, SubmissionCheck } from './submission';
-import type { FieldMessages } from './validation';
+import { type CheckedField, type FieldMessages, messagesAfterEdit } from './validation';
 
 export interface SubmissionState {
-  /** The field rules' messages of the last press; typing leaves them. */
+  /** The field rules' messages of the last press, each until its field passes. */
   messages: FieldMessages;
   /** The create request is in flight: the button is busy and disabled. */
   sending: boolean;
@@ -27,7 +27,9 @@ export type SubmissionAction =
   | { type: 'checked'; check: SubmissionCheck }
   | { type: 'feeAnswered' }
   | { type: 'sending' }
-  | { type: 'failed'; error: string };
+  | { type: 'failed'; error: string }
+  /** The form's texts as they are after an edit; `ownEmail` is the signed-in user's. */
+  | { type: 'edited'; texts: Readonly<Record<CheckedField, string>>; ownEmail?: string };
 
 export function submissionReducer(
   state: SubmissionState,
@@ -42,6 +44,13 @@ export function submissionReducer(
       return { ...state, sending: true, error: undefined };
     case 'failed':
       return { ...state, sending: false, error: action.error };
+    case 'edited': {
+      if (Object.keys(state.messages).length === 0) return state;
+      return {
+        ...state,
+        messages: messagesAfterEdit(state.messages, action.texts, action.ownEmail),
+      };
+    }
   }
 }
 

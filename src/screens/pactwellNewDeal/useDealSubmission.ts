@@ -28,6 +28,8 @@ export interface DealSubmission extends SubmissionState {
   submit: () => void;
   /** The fee confirmation's answer; only the first answer to a question counts. */
   answerFee: (answer: FeeAnswer) => void;
+  /** After each edit: a field's message goes once its text passes. */
+  edited: () => void;
 }
 
 /**
@@ -83,5 +85,8 @@ export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmi
     steps.answer(asked.id, answer);
   };
 
-  return { ...state, submit, answerFee };
+  const edited = () =>
+    dispatch({ type: 'edited', texts: readEntries(), ownEmail: readSession().user?.email });
+
+  return { ...state, submit, answerFee, edited };
 }

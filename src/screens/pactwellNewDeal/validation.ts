@@ -1,5 +1,5 @@
-// The new deal form's field rules, run only when the main button is pressed. Each gives its
-// message, or undefined when the text passes. Beyond the form's own rules they refuse what
+// The new deal form's field rules, run when the main button is pressed. Each gives its
+// message, or undefined when the text passes; a message goes once its field's text passes. Beyond the form's own rules they refuse what
 // the service would refuse and the user can fix, so such a deal is never sent.
 import { emailRule, ENTER_VALID_EMAIL, isSameAddress } from '@/domain/emailRule';
 import { hasDecimalComma, MIN_AMOUNT_MAJOR, parseAmount } from '@/domain/money';
@@ -67,6 +67,24 @@ export function checkFields(
   const messages: FieldMessages = {};
   for (const field of Object.keys(found) as CheckedField[]) {
     const message = found[field];
+    if (message !== undefined) messages[field] = message;
+  }
+  return messages;
+}
+
+/**
+ * The messages after an edit: a field the last press flagged keeps a message only while its
+ * text still fails (then the one it fails with now); a field it did not flag gets none.
+ */
+export function messagesAfterEdit(
+  shown: FieldMessages,
+  texts: Readonly<Record<CheckedField, string>>,
+  ownEmail?: string,
+): FieldMessages {
+  const now = checkFields(texts, ownEmail);
+  const messages: FieldMessages = {};
+  for (const field of Object.keys(shown) as CheckedField[]) {
+    const message = now[field];
     if (message !== undefined) messages[field] = message;
   }
   return messages;

@@ -151,19 +151,39 @@ describe('field rules, run on a press', () => {
     await waitFor(() => expect(authRequests()).toHaveLength(1));
   });
 
-  it('keeps a message after the value is corrected, until the next press', async () => {
+  it('takes a message away as soon as its value passes, and adds none while typing', async () => {
     server.on(LOGIN, { json: { success: false, message: 'Invalid email or password.' } });
     await openSignIn();
     await press('SIGN IN');
     expect(fieldMessages('SIGN IN')).toEqual(['Enter a valid email', 'Password is required']);
 
-    await type('Email', 'ada@example.com');
-    await type('Password', 'secret');
+    await type('Email', 'ada');
     expect(fieldMessages('SIGN IN')).toEqual(['Enter a valid email', 'Password is required']);
+    await type('Email', 'ada@example.com');
+    expect(fieldMessages('SIGN IN')).toEqual(['', 'Password is required']);
+    // A field mended and spoilt again waits for the next press to be flagged.
+    await type('Email', 'ada');
+    await type('Password', 'secret');
+    expect(fieldMessages('SIGN IN')).toEqual(['', '']);
 
+    await type('Email', 'ada@example.com');
     await press('SIGN IN');
     expect(fieldMessages('SIGN IN')).toEqual(['', '']);
     expect(await screen.findByText('Invalid email or password.')).toBeOnTheScreen();
+  });
+
+  it("takes the confirmation's message away once it matches the password", async () => {
+    await openSignIn();
+    await showTab('REGISTER');
+    await type('Full name', 'Ada');
+    await type('Email', 'a@b');
+    await type('Password (min 8 characters)', 'abcdefgh');
+    await type('Confirm password', 'abcdefg');
+    await press('CREATE ACCOUNT');
+    expect(fieldMessages('REGISTER')).toEqual(['', '', '', 'Passwords do not match']);
+
+    await type('Password (min 8 characters)', 'abcdefg');
+    expect(fieldMessages('REGISTER')).toEqual(['', '', '', '']);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   lengthRule,
   loginRules,
   matchRule,
+  messagesAfterEdit,
   NAME_REQUIRED,
   nameRule,
   PASSWORD_REQUIRED,
@@ -59,5 +60,27 @@ describe('validateForm', () => {
         confirm: 'abcdefgH',
       }),
     ).toEqual({ confirm: PASSWORDS_DO_NOT_MATCH });
+  });
+});
+
+describe('messagesAfterEdit', () => {
+  const shown = { email: ENTER_VALID_EMAIL, password: PASSWORD_REQUIRED };
+  it.each([
+    [
+      'a mended field loses its message',
+      { email: 'a@b', password: '' },
+      { password: PASSWORD_REQUIRED },
+    ],
+    ['fields still failing keep theirs', { email: 'ab', password: '' }, shown],
+    ['all mended: none', { email: 'a@b', password: 'x' }, {}],
+  ])('%s', (_, values, expected) => {
+    expect(messagesAfterEdit(loginRules, values, shown)).toEqual(expected);
+  });
+
+  it('flags no field the last press did not, and a match follows the password', () => {
+    const values = { name: '', email: 'a@b', password: 'abcdefgh', confirm: 'abcdefgh' };
+    expect(messagesAfterEdit(registerRules, values, { confirm: PASSWORDS_DO_NOT_MATCH })).toEqual(
+      {},
+    );
   });
 });

@@ -108,7 +108,7 @@ describe('loading', () => {
     expect(x1.getByText('RELEASED')).toHaveStyle({ color: colors.success });
     expect(statusIcon('deal-card-X1')).toHaveTextContent(glyph('check-circle-outline'));
     expect(statusIcon('deal-card-X1')).toHaveStyle({ color: colors.success });
-    expect(screen.getByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Logo design.*released/ })).toBeOnTheScreen();
   });
 });
 
@@ -174,7 +174,7 @@ describe('cards', () => {
     // One badge (the status) and no amount.
     expect(bare.getAllByText(/^[A-Z_]+$/)).toEqual([bare.getByText('PENDING')]);
     expect(bare.queryByText(/£|\$/)).not.toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: /Untitled deal.*PENDING/ })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /Untitled deal.*pending/ })).toBeOnTheScreen();
   });
 
   it("shows when each deal last changed, in the device's time, and nothing without a time", async () => {

@@ -22,7 +22,7 @@ const other = { title: 'Bike', deal_code: 'BK1', status: 'pending_payment', vers
 
 /** The list as it is while a quiet reload runs: nothing of it changes. */
 function expectListUnchanged() {
-  expect(screen.getByRole('button', { name: /Logo design.*FUNDED/ })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: /Logo design.*funded/ })).toBeOnTheScreen();
   expect(figures()).toEqual(['2', '0', '0']);
   expect(screen.queryByTestId('deals-loading')).not.toBeOnTheScreen();
 }
@@ -53,7 +53,7 @@ describe('a service without the change feed', () => {
     await waitFor(() => expect(dealLoads()).toBe(2));
     expectListUnchanged();
     await act(async () => reload.open({ json: [released, other] }));
-    expect(await screen.findByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /Logo design.*released/ })).toBeOnTheScreen();
     expect(figures()).toEqual(['1', '1', '0']);
 
     await act(async () => jest.advanceTimersByTime(FALLBACK_RELOAD_MS));
@@ -94,7 +94,7 @@ describe('with the change feed', () => {
     await waitFor(() => expect(dealLoads()).toBe(2));
     expectListUnchanged();
     await act(async () => reload.open({ json: [released, other] }));
-    expect(await screen.findByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /Logo design.*released/ })).toBeOnTheScreen();
     // The feed goes on from the version it was told of.
     await waitFor(() => expect(changeWaits()).toHaveLength(2));
     expect(changeWaits()[1]?.path).toBe('/pactwell/my-deals/changes?since=12');
@@ -174,7 +174,7 @@ describe('the foreground', () => {
     await waitFor(() => expect(dealLoads()).toBe(2));
     expectListUnchanged();
     await act(async () => reload.open({ json: [released, other] }));
-    expect(await screen.findByRole('button', { name: /Logo design.*RELEASED/ })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: /Logo design.*released/ })).toBeOnTheScreen();
     // Following again, from where the catch-up load left it.
     await waitFor(() => expect(changeWaits().length).toBeGreaterThanOrEqual(2));
     expectNoError();

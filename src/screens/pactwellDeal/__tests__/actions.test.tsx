@@ -19,6 +19,7 @@ import {
   serveDeal,
   styleOf,
 } from '@/testing/dealRoomFixtures';
+import { secondTapOutside, tapOutside } from '@/testing/dialogs';
 import { signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 import { colors } from '@/theme/colors';
@@ -199,7 +200,7 @@ describe('the confirm dialogs', () => {
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Confirm']);
   });
 
-  it('asks before funding, with the amount and the fee', async () => {
+  it('asks before funding, with what the buyer pays and what the seller receives', async () => {
     serveStep('pending_payment', 'fund', 'funded');
     await openLoadedRoom(server, buyer);
 
@@ -207,7 +208,7 @@ describe('the confirm dialogs', () => {
     expect(screen.getByText('Fund Deal?')).toBeTruthy();
     expect(
       screen.getAllByTestId('confirm-dialog-detail').map((line) => line.props.children),
-    ).toEqual(['Amount: £ 12.50', 'Fee: £0.50']);
+    ).toEqual(['You pay £\u00a012.50. The seller receives £\u00a012.00 after the £0.50 fee.']);
     expect(screen.getByText('The money is held until you confirm receipt.')).toBeTruthy();
     const buttons = ['confirm-dialog-cancel', 'confirm-dialog-confirm'].map((id) =>
       screen.getByTestId(id),
@@ -215,7 +216,7 @@ describe('the confirm dialogs', () => {
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(['Cancel', 'Fund']);
   });
 
-  const outside = () => fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+  const outside = () => tapOutside('confirm-dialog-backdrop');
   it.each([
     ['Confirm Receipt', '"Cancel"', 'delivered', 'confirm', () => press('Cancel')],
     ['Confirm Receipt', 'a tap outside it', 'delivered', 'confirm', outside],
@@ -238,6 +239,22 @@ describe('the confirm dialogs', () => {
       expect(screen.queryByTestId('deal-snackbar')).toBeNull();
     },
   );
+
+  it('stays open when the second tap of the double tap that opened it lands outside it', async () => {
+    const service = serveStep('pending_payment', 'fund', 'funded');
+    await openLoadedRoom(server, buyer);
+
+    await press('Fund Deal');
+    await secondTapOutside('confirm-dialog-backdrop');
+    await letTimePass();
+    expect(screen.getByText('Fund Deal?')).toBeTruthy();
+    expect(service.calls()).toEqual(LOAD_CALLS);
+
+    // A tap of its own, once it has been open a while, still closes it.
+    await tapOutside('confirm-dialog-backdrop');
+    await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+    expect(service.calls()).toEqual(LOAD_CALLS);
+  });
 });
 
 describe('the dispute prompt', () => {
@@ -255,7 +272,7 @@ describe('the dispute prompt', () => {
 
   it.each([
     ['"Cancel"', () => press('Cancel')],
-    ['a tap outside it', () => fireEvent.press(screen.getByTestId('prompt-dialog-backdrop'))],
+    ['a tap outside it', () => tapOutside('prompt-dialog-backdrop')],
   ])('closed by %s sends nothing, even with a reason typed', async (_, close) => {
     const service = serveStep('funded', 'dispute', 'disputed');
     await openLoadedRoom(server, buyer);
@@ -308,7 +325,7 @@ describe('the delivery prompt', () => {
 
   it.each([
     ['"Cancel"', () => press('Cancel')],
-    ['a tap outside it', () => fireEvent.press(screen.getByTestId('prompt-dialog-backdrop'))],
+    ['a tap outside it', () => tapOutside('prompt-dialog-backdrop')],
   ])('closed by %s does not mark the deal delivered', async (_, close) => {
     const service = serveStep('funded', 'deliver', 'delivered');
     await openLoadedRoom(server, seller);
@@ -343,7 +360,7 @@ describe('a prompt while its step is on its way', () => {
       disabled: true,
     });
     // A tap outside does not leave it either.
-    await fireEvent.press(screen.getByTestId('prompt-dialog-backdrop'));
+    await tapOutside('prompt-dialog-backdrop');
     expect(screen.getByTestId('prompt-dialog')).toBeTruthy();
 
     // It closes when the step has gone, while the room still loads what the step changed.

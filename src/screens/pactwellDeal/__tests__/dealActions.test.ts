@@ -87,7 +87,7 @@ describe('what each action does first', () => {
       {
         kind: 'confirmation',
         title: 'Fund Deal?',
-        details: ['Amount: £ 12.50', 'Fee: £0.50'],
+        details: ['You pay £\u00a012.50. The seller receives £\u00a012.00 after the £0.50 fee.'],
         text: 'The money is held until you confirm receipt.',
         confirmLabel: 'Fund',
       },
@@ -125,9 +125,17 @@ describe('what each action does first', () => {
   });
 
   it.each([
-    ['usd', 99_999, 2500, 'Amount: USD 999.99', 'Fee: USD 25.00'],
-    ['GBP', 100, 50, 'Amount: £ 1.00', 'Fee: £0.50'],
-  ])('names the figures of a deal in %s before funding it', (currency, amount, fee, ...lines) => {
+    [
+      'usd',
+      99_999,
+      2500,
+      'You pay USD\u00a0999.99. The seller receives USD\u00a0974.99 after the USD\u00a025.00 fee.',
+    ],
+    ['GBP', 100, 50, 'You pay £\u00a01.00. The seller receives £\u00a00.50 after the £0.50 fee.'],
+    ['gbp', 5000, 0, 'You pay £\u00a050.00. The seller receives £\u00a050.00 after the £0.00 fee.'],
+    // Figures that cannot be right name only what the buyer pays.
+    ['gbp', 40, 50, 'You pay £\u00a00.40.'],
+  ])('names who pays what of a deal in %s before funding it', (currency, amount, fee, ...lines) => {
     const fund = DEAL_ACTIONS.find((entry) => entry.name === 'fund');
     const deal = { ...DEAL, currency, amountPence: amount, platformFeePence: fee };
     const asks = fund?.kind === 'step' ? askOf(fund, deal) : undefined;

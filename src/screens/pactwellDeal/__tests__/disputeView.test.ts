@@ -4,10 +4,32 @@ import {
   disputePanelOf,
   type EvidenceSource,
   outcomeText,
+  timelineOutcomeText,
 } from '@/screens/pactwellDeal/disputeView';
 
 const RAISED = '2026-03-03T09:00:00.000Z';
 const DUE = '2026-03-06T09:00:00.000Z';
+
+describe('where the money went, as the timeline tells it', () => {
+  const at = (action: string, outcome?: string): Event => ({ action, outcome });
+  type Event = { action: string; outcome: string | undefined };
+  it.each<[string, Event[] | undefined, string | undefined]>([
+    ['a release', [at('fund'), at('dispute'), at('resolve', 'release')], 'Released to the seller'],
+    ['a refund', [at('dispute'), at('resolve', 'refund')], 'Refunded to the buyer'],
+    [
+      'the latest of two resolutions',
+      [at('resolve', 'release'), at('resolve', 'refund')],
+      'Refunded to the buyer',
+    ],
+    // A split's figures are the deal's to give; the timeline names none.
+    ['a split', [at('resolve', 'split')], undefined],
+    ['a resolution without its outcome', [at('resolve')], undefined],
+    ['an outcome on another event', [at('confirm', 'release')], undefined],
+    ['no timeline', undefined, undefined],
+  ])('%s', (_, events, text) => {
+    expect(timelineOutcomeText(events)).toBe(text);
+  });
+});
 
 describe("how a resolved dispute ended, in the room's words", () => {
   it.each<[string, unknown, string, string | undefined]>([

@@ -46,15 +46,29 @@ describe('what the whole screen shows', () => {
       {
         kind: 'failed',
         error: "Receive timeout: the server's answer did not arrive within 0.3 seconds.",
-        signInOffered: false,
+        retry: true,
       },
     ],
     [
-      'a 401 while signed out offers a sign-in',
+      'a 401 while signed out is the invitation to sign in, whatever the service said',
       undefined,
-      apiErrors.badResponse(401, { serviceMessage: 'Sign in first' }),
+      apiErrors.badResponse(401, { serviceMessage: 'Sign in first: this needs a session token.' }),
       false,
-      { kind: 'failed', error: 'Sign in first', signInOffered: true },
+      { kind: 'signIn' },
+    ],
+    [
+      'a code the service does not know names it, with nothing to try again',
+      undefined,
+      apiErrors.badResponse(404, { serviceMessage: 'Deal not found.' }),
+      true,
+      { kind: 'failed', error: 'There is no deal with the code "AB12CD".', retry: false },
+    ],
+    [
+      'a code that cannot name a deal says the same',
+      undefined,
+      apiErrors.invalidDealCode('..'),
+      true,
+      { kind: 'failed', error: 'There is no deal with the code "AB12CD".', retry: false },
     ],
     [
       'a 401 while signed in offers none',
@@ -64,7 +78,7 @@ describe('what the whole screen shows', () => {
       {
         kind: 'failed',
         error: 'Bad response: the server answered with status 401 (client error).',
-        signInOffered: false,
+        retry: true,
       },
     ],
     [
@@ -72,10 +86,10 @@ describe('what the whole screen shows', () => {
       undefined,
       new TypeError('broken'),
       false,
-      { kind: 'failed', error: 'broken', signInOffered: false },
+      { kind: 'failed', error: 'broken', retry: true },
     ],
   ])('%s', (_, held, failure, signedIn, view) => {
-    expect(roomViewOf(held, failure, signedIn)).toEqual(view);
+    expect(roomViewOf(held, failure, signedIn, 'AB12CD')).toEqual(view);
   });
 });
 

@@ -31,14 +31,18 @@ function serveDealToSignedInUsers() {
 }
 
 describe('a deal link opened while signed out', () => {
-  it('offers "Sign in", and after signing in the invited party is back in the room', async () => {
+  it('invites to sign in with one button, and after signing in the invited party is back in the room', async () => {
     serveDealToSignedInUsers();
     server.on('POST /auth/login', {
       json: { success: true, token: 'seller-token', user: { id: SELLER_ID, name: 'Sam' } },
     });
     const { store, app } = await openRoom(server);
 
-    expect((await screen.findByTestId('deal-error')).props.children).toBe('Sign in first');
+    expect((await screen.findByTestId('deal-sign-in-invitation')).props.children).toBe(
+      'Sign in to open this deal.',
+    );
+    expect(screen.queryByText(/Sign in first/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(app.getSearchParams()).toMatchObject({ from: `/pactwell/${CODE}` });
@@ -56,27 +60,32 @@ describe('a deal link opened while signed out', () => {
   it('loads again by itself when a session arrives while the room is shown', async () => {
     serveDealToSignedInUsers();
     const { store } = await openRoom(server);
-    await screen.findByTestId('deal-error');
+    await screen.findByTestId('deal-sign-in-invitation');
 
     // As when a kept session is tried again once the service can be reached.
     await act(async () => store.set(authStateAtom, signedInAs(SELLER_ID, 'seller-token')));
 
     expect(await screen.findByText('Waiting for seller to accept')).toBeTruthy();
-    expect(screen.queryByTestId('deal-error')).toBeNull();
+    expect(screen.queryByTestId('deal-sign-in-invitation')).toBeNull();
     expect(screen.getByRole('button', { name: 'Accept Deal' })).toBeTruthy();
     const lastDealRequest = server.requests.filter((r) => r.path === DEAL_PATH).at(-1);
     expect(lastDealRequest?.headers.authorization).toBe('Bearer seller-token');
   });
 
   it.each([
-    ['a 401 while signed in', 401, signedInAs(BUYER_ID)],
-    ['a 403 while signed out', 403, undefined],
-    ['a 404 while signed out', 404, undefined],
-  ])('offers no sign-in for %s', async (_, status, session) => {
+    ['a 401 while signed in', 401, signedInAs(BUYER_ID), true],
+    ['a 403 while signed out', 403, undefined, true],
+    ['a 404 while signed out', 404, undefined, false],
+    ['a 404 while signed in', 404, signedInAs(BUYER_ID), false],
+  ])('offers no sign-in for %s', async (_, status, session, retried) => {
     server.on(`GET ${DEAL_PATH}`, { status, json: {} });
     await openRoom(server, session);
 
-    await screen.findByTestId('deal-error');
+    const error = await screen.findByTestId('deal-error');
     expect(screen.queryByRole('button', { name: 'Sign in' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' }) !== null).toBe(retried);
+    if (status === 404) {
+      expect(error.props.children).toBe(`There is no deal with the code "${CODE}".`);
+    }
   });
 });

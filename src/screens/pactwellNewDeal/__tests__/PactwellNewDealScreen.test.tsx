@@ -3,6 +3,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { tapOutside } from '@/testing/dialogs';
 import { type ScriptedAnswer } from '@/testing/loopbackServer';
 import { createTestStore, renderApp, signedInAs } from '@/testing/renderApp';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
@@ -228,18 +229,26 @@ describe('the field rules', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('keeps the messages while typing and clears them on the next press', async () => {
+  it("takes a field's message away as soon as its text passes, and adds none while typing", async () => {
     await openForm();
+    await type({ title: 'Logo design', amount: '0.5', email: 'seller@example.com' });
     await press();
-    await screen.findByTestId('new-deal-title-message');
-    await type(VALID);
-    expect(screen.getByTestId('new-deal-title-message')).toHaveTextContent('Required');
-    expect(screen.getByLabelText(TITLE)).toHaveDisplayValue('Logo design');
-    await press();
-    await confirmDialog();
-    expect(screen.queryByTestId('new-deal-title-message')).toBeNull();
+    expect(await screen.findByTestId('new-deal-amount-message')).toHaveTextContent(
+      'Enter a valid amount (min 1.00)',
+    );
+
+    await type({ amount: '0.9' });
+    expect(screen.getByTestId('new-deal-amount-message')).toHaveTextContent(
+      'Enter a valid amount (min 1.00)',
+    );
+    await type({ amount: '13' });
     expect(screen.queryByTestId('new-deal-amount-message')).toBeNull();
-    expect(screen.queryByTestId('new-deal-seller-email-message')).toBeNull();
+    expect(screen.getByLabelText(AMOUNT)).toHaveDisplayValue('13');
+    // Spoilt again, it waits for the next press; the title was never flagged and is not now.
+    await type({ amount: '0.5', title: ' ' });
+    expect(screen.queryByTestId('new-deal-amount-message')).toBeNull();
+    expect(screen.queryByTestId('new-deal-title-message')).toBeNull();
+    expect(server.requests).toHaveLength(0);
   });
 });
 
@@ -432,7 +441,7 @@ describe('the fee confirmation', () => {
 
   it.each([
     ['cancelled', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' }))],
-    ['dismissed', () => fireEvent.press(screen.getByTestId('fee-confirm-backdrop'))],
+    ['dismissed', () => tapOutside('fee-confirm-backdrop')],
   ])('sends nothing when %s, and a press asks again', async (_how, close) => {
     await openForm();
     await type(VALID);

@@ -17,6 +17,7 @@ import {
   descriptionRule,
   ENTER_VALID_AMOUNT,
   ENTER_VALID_EMAIL,
+  messagesAfterEdit,
   NOT_YOUR_OWN_EMAIL,
   REQUIRED,
   sellerEmailRule,
@@ -110,6 +111,34 @@ describe('field rules', () => {
     expect(allPassed(messages)).toBe(false);
     const passing = { title: 'x', description: '', amount: '1', sellerEmail: 'a@b' };
     expect(allPassed(checkFields(passing, 'c@d'))).toBe(true);
+  });
+});
+
+describe('the messages after an edit', () => {
+  const texts = { title: 'Logo', description: '', amount: '13', sellerEmail: 'x@y.z' };
+  it.each([
+    ['a mended amount loses its message', { amount: ENTER_VALID_AMOUNT }, texts, {}],
+    [
+      'a still-failing amount keeps one',
+      { amount: ENTER_VALID_AMOUNT },
+      { ...texts, amount: '0.9' },
+      { amount: ENTER_VALID_AMOUNT },
+    ],
+    [
+      'a field keeps the message it fails with now',
+      { sellerEmail: REQUIRED },
+      { ...texts, sellerEmail: 'abc' },
+      { sellerEmail: ENTER_VALID_EMAIL },
+    ],
+    ['a field not flagged gets none', {}, { ...texts, title: '' }, {}],
+  ])('%s', (_, shown, now, expected) => {
+    expect(messagesAfterEdit(shown, now)).toEqual(expected);
+  });
+
+  it("flags the user's own address only while it is still theirs", () => {
+    const shown = { sellerEmail: NOT_YOUR_OWN_EMAIL };
+    expect(messagesAfterEdit(shown, { ...texts, sellerEmail: 'me@x.y' }, 'me@x.y')).toEqual(shown);
+    expect(messagesAfterEdit(shown, texts, 'me@x.y')).toEqual({});
   });
 });
 
