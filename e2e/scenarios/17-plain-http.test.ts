@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { account, apiRegister, confirmDeal, registerAndLand, startDeal } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('16-plain-http');
+const harness = new Harness('17-plain-http');
 before(() => harness.start());
 after(() => harness.close());
 
