@@ -22,8 +22,10 @@ export interface AppWorkPlan {
   longThread: number;
   fewDeals: number;
   manyDeals: number;
-  /** How far up the long thread is scrolled, in CSS pixels. */
-  scrollPx: number;
+  /** The wheel's step up the long thread, in CSS pixels, one every 50 ms. */
+  scrollStepPx: number;
+  /** The scroll goes on until the thread's first message is drawn, or this long. */
+  scrollLimitSeconds: number;
   liveMessages: number;
   idleSeconds: number;
 }
@@ -211,13 +213,22 @@ async function openAndSend(
 /** The number of a seeded message's text ("…: message #00042 of 5000."). */
 const MESSAGE_NUMBER = /message #(\d+) of \d+/;
 
+/** The oldest seeded message drawn now, if any. */
+async function oldestDrawn(page: Page): Promise<number | undefined> {
+  const numbers = (await page.locator(MESSAGE_ROWS).allTextContents())
+    .map((text) => Number(MESSAGE_NUMBER.exec(text)?.[1]))
+    .filter((n) => Number.isFinite(n) && n > 0);
+  return numbers.length > 0 ? Math.min(...numbers) : undefined;
+}
+
 /**
- * Scrolls the open thread up with the mouse wheel and reads the long tasks meanwhile, how far
- * back it got and how many older pages the room asked for on the way.
+ * Scrolls the open thread up with the mouse wheel, without a pause, until its first message is
+ * drawn (or the time limit), and reads the long tasks meanwhile, how far back it got and how
+ * many older pages the room asked for on the way.
  */
 async function scrollThread(
   bench: BenchPage,
-  px: number,
+  plan: Pick<AppWorkPlan, 'scrollStepPx' | 'scrollLimitSeconds'>,
   threadLength: number,
 ): Promise<ScrollSample> {
   const { page } = bench;
@@ -243,10 +254,13 @@ async function scrollThread(
     });
   });
   const startedAt = await pageNow(page);
-  const step = 100;
-  for (let done = 0; done < px; done += step) {
-    await page.mouse.wheel(0, -step);
+  const until = Date.now() + plan.scrollLimitSeconds * 1000;
+  // Whether the first message is drawn is looked at every 20 steps: the look costs the page's
+  // main thread a little, as the reader's scroll does not.
+  for (let step = 1; Date.now() < until; step += 1) {
+    await page.mouse.wheel(0, -plan.scrollStepPx);
     await page.waitForTimeout(50);
+    if (step % 20 === 0 && (await oldestDrawn(page)) === 1) break;
   }
   await page.waitForTimeout(1000);
   const endedAt = await pageNow(page);
@@ -256,10 +270,7 @@ async function scrollThread(
   const tasks = (await probe(page)).longTasks.filter(
     (task) => task.start >= startedAt && task.start < endedAt,
   );
-  const numbers = (await page.locator(MESSAGE_ROWS).allTextContents())
-    .map((text) => Number(MESSAGE_NUMBER.exec(text)?.[1]))
-    .filter((n) => Number.isFinite(n) && n > 0);
-  const oldestShown = numbers.length > 0 ? Math.min(...numbers) : undefined;
+  const oldestShown = await oldestDrawn(page);
   const olderPages = bench.requests
     .sentBetween(sentFrom, Date.now())
     .filter((r) => r.method === 'GET' && /\/messages\?.*\bbefore=/.test(r.url)).length;
@@ -446,7 +457,7 @@ export async function measureAppWork(
               await openAndSend(bench, seeded.rooms[room], link, sentText),
             );
             if (room === 'long' && link === 'loopback') {
-              result.scroll.push(await scrollThread(bench, plan.scrollPx, seeded.rooms.long.count));
+              result.scroll.push(await scrollThread(bench, plan, seeded.rooms.long.count));
             }
           } catch (error) {
             note(`${room} thread over ${link}, run ${run}`, error);

@@ -76,7 +76,9 @@ const plan: AppWorkPlan = {
   longThread: quick ? 1000 : 5000,
   fewDeals: 10,
   manyDeals: 1000,
-  scrollPx: quick ? 3000 : 20_000,
+  // A brisk reader: 4,000 px a second, to the thread's first message.
+  scrollStepPx: 200,
+  scrollLimitSeconds: quick ? 120 : 420,
   liveMessages: quick ? 5 : 20,
   idleSeconds: quick ? 20 : 60,
 };

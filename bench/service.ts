@@ -50,7 +50,8 @@ function memoryNow(): Memory {
   };
 }
 
-async function serve(kind: ServerKind, dbPath: string): Promise<void> {
+/** filesDir: where a service on PostgreSQL keeps its files (each database claims its own). */
+async function serve(kind: ServerKind, dbPath: string, filesDir?: string): Promise<void> {
   let port: number;
   let close: () => Promise<void>;
   if (kind === 'bare') {
@@ -65,7 +66,7 @@ async function serve(kind: ServerKind, dbPath: string): Promise<void> {
     const { startService } = await import('../service/src/app.ts');
     const { loadConfig } = await import('../service/src/config.ts');
     // The service as `npm run service` starts it, from the same settings, on a free port.
-    const store = /^postgres/.test(dbPath) ? { databaseUrl: dbPath } : { db: dbPath };
+    const store = /^postgres/.test(dbPath) ? { databaseUrl: dbPath, filesDir } : { db: dbPath };
     const service = await startService({ ...loadConfig(process.env), port: 0, ...store });
     if (kind === 'unflushed') service.db?.exec('PRAGMA synchronous = NORMAL');
     port = service.port;
@@ -103,8 +104,9 @@ function nextMessage(child: ChildProcess): Promise<ChildMessage> {
   });
 }
 
-async function launch(kind: ServerKind, dbPath: string): Promise<Server> {
-  const child = fork(import.meta.filename, ['--serve', kind, dbPath], {
+async function launch(kind: ServerKind, dbPath: string, filesDir?: string): Promise<Server> {
+  const args = ['--serve', kind, dbPath, ...(filesDir ? [filesDir] : [])];
+  const child = fork(import.meta.filename, args, {
     execArgv: ['--expose-gc', '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON'],
     // The service writes its request log to stdout as it always does; nobody reads it here.
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -432,7 +434,11 @@ async function postgresCases(work: string, seconds: number): Promise<CaseResult[
       ['PostgreSQL, 2 instances', 'bench_two', 2],
     ] as const) {
       const servers: Server[] = [];
-      for (let i = 0; i < count; i++) servers.push(await launch('service', server.urlOf(database)));
+      // The instances of one database share a files folder; another database has its own.
+      const filesDir = join(work, `files-${database}`);
+      for (let i = 0; i < count; i++) {
+        servers.push(await launch('service', server.urlOf(database), filesDir));
+      }
       running.push(...servers);
       const [first] = servers;
       if (!first) continue;
@@ -715,7 +721,7 @@ async function main(quick: boolean, withPostgres: boolean): Promise<void> {
 
 const [flag, kind, dbPath, extra] = process.argv.slice(2);
 if (flag === '--serve' && kind !== undefined && SERVER_KINDS.includes(kind) && dbPath) {
-  await serve(kind as ServerKind, dbPath);
+  await serve(kind as ServerKind, dbPath, extra);
 } else if (flag === '--read' && kind && dbPath && extra) {
   read(kind, dbPath, Number(extra));
 } else {

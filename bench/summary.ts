@@ -253,7 +253,7 @@ export function workRows(work: AppWorkResult): WorkRow[] {
         .map((s) =>
           s.oldestShown === undefined
             ? `nothing drawn, ${s.olderPages} page(s)`
-            : `${s.messagesCovered} (from #${s.oldestShown}), ${s.olderPages} page(s)`,
+            : `${s.messagesCovered} (from #${s.oldestShown}), ${s.olderPages} page(s), ${Math.round(s.seconds)} s`,
         )
         .join('; '),
     },

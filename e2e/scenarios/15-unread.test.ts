@@ -18,14 +18,9 @@ after(() => harness.close());
 // The list hears of a new message through the change feed; allow one whole fallback interval.
 const LIVE_WAIT_MS = 30_000;
 
-// The PostgreSQL store keeps no unread counts yet: there the service offers no unread markers.
-const SQLITE_ONLY = process.env.E2E_PG_URL
-  ? 'the PostgreSQL store keeps no unread counts yet'
-  : false;
-
 test(
   "a message from the buyer marks the deal unread on the seller's list, and opening the room clears it",
-  { timeout: 90_000, skip: SQLITE_ONLY },
+  { timeout: 90_000 },
   () =>
     harness.guard(async () => {
       const buyer = account('Uma Buyer');

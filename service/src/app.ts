@@ -24,6 +24,7 @@ import { HTTP_STATUS, Refusal } from './errors.ts';
 import type { FileStore } from './files/fileStore.ts';
 import { diskFileStore } from './files/fileStore.ts';
 import { sweeper } from './files/sweep.ts';
+import { trackOperations } from './inFlight.ts';
 import { openPostgresStore } from './postgres/store.ts';
 import { expoPushApi } from './push/expoPushApi.ts';
 import type { PushSender, PushSenderOptions } from './push/pushSender.ts';
@@ -67,6 +68,9 @@ export interface AppOptions {
 }
 
 const stderrLine: LogLine = (line) => process.stderr.write(`${line}\n`);
+
+/** How long stopping waits for the store's operations in flight. */
+const CLOSE_WAIT_MS = 10_000;
 
 function clientErrorMessage(error: FastifyError, bodyLimit: number): string {
   switch (error.code) {
@@ -334,14 +338,13 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
       bytesPerUser: limits.uploadBytesPerUser,
     },
     unsentUploadMs,
+    messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
   };
-  const store = options.databaseUrl
+  const opened = options.databaseUrl
     ? await openPostgresStore({ ...common, url: options.databaseUrl, poolSize: options.poolSize })
-    : openSqliteStore({
-        ...common,
-        db: dbPath,
-        messageDelayMs: push?.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
-      });
+    : openSqliteStore({ ...common, db: dbPath });
+  // Stopping waits for the store's operations in flight, then closes it.
+  const { store, idle } = trackOperations(opened);
   let sender: PushSender | undefined;
   try {
     if (store.filesOwner !== undefined) await files.claim(store.filesOwner);
@@ -394,6 +397,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
         closed = true;
         await app.close();
         await sender?.close();
+        await idle(CLOSE_WAIT_MS);
         await store.close();
         await files.close();
       },

@@ -53,8 +53,8 @@ export interface Store {
    */
   rates?: RateStore;
   /**
-   * Push devices, unread counts and the push outbox, where the store keeps them (the SQLite
-   * store does): without them the service offers neither `push` nor `unread`.
+   * Push devices, unread counts and the push outbox, where the store keeps them (both stores
+   * do): without them the service offers neither `push` nor `unread`.
    */
   devices?: DeviceStore;
   unread?: UnreadStore;

@@ -58,8 +58,7 @@ describe('registration', () => {
 
     const answer = await me(`Bearer ${String(body.token)}`);
     assert.equal(answer.status, 200);
-    // All of them, less what the store cannot serve yet (PostgreSQL keeps no files, no push
-    // devices and no unread counts).
+    // All of them, less what the store cannot serve yet.
     const unsupported = service.store.unsupported ?? [];
     const offered = EXTENSIONS.filter((name) => !unsupported.includes(name));
     assert.deepEqual(obj(answer.json), { success: true, user, extensions: offered });

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import { CODE_ALPHABET } from '../src/codes.ts';
 import { platformFeePence } from '../src/fees.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, DEAL, newDeal, obj, ON_POSTGRES, signUp, start } from './helpers.ts';
+import { call, DEAL, newDeal, obj, signUp, start } from './helpers.ts';
 
 let service: TestService;
 let buyer: Account;
@@ -107,8 +107,8 @@ describe('creating a deal', () => {
         created_at: 'string',
         updated_at: 'string',
         version: 'number',
-        // A store that keeps unread counts says how many; a new deal has none for its buyer.
-        ...(ON_POSTGRES ? {} : { unread: 0 }),
+        // A new deal has nothing unread for its buyer.
+        unread: 0,
       },
     );
     assert.deepEqual((await getDeal(code, buyer)).deal, deal, 'reading it back gives the same');

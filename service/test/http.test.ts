@@ -407,3 +407,32 @@ describe('open connections are bounded', () => {
     }
   });
 });
+
+describe('stopping while posts are in flight', () => {
+  test('the posts of clients that went away finish before the store closes: no fault', async () => {
+    const stopping = await start();
+    const ada = await signUp(stopping, 'ada@example.com');
+    const sam = await signUp(stopping, 'sam@example.com');
+    const code = await newDeal(stopping, ada, sam.email);
+    const gone = new AbortController();
+    const posts = Array.from({ length: 200 }, (_, i) =>
+      fetch(`${stopping.url}/pactwell/deals/${code}/messages`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ada.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ body: `Message ${i}` }),
+        signal: gone.signal,
+      }).catch(() => undefined),
+    );
+    // Once the first are written, the clients go away and the service stops at once.
+    const stored = async () =>
+      Number((await stopping.seam.rows('SELECT count(*) AS n FROM messages'))[0]?.n);
+    while ((await stored()) < 5) await new Promise((resolve) => setImmediate(resolve));
+    gone.abort();
+    await stopping.close();
+    await Promise.all(posts);
+    assert.deepEqual(
+      stopping.lines.filter((line) => line.startsWith('fault')),
+      [],
+    );
+  });
+});

@@ -32,6 +32,9 @@ import {
   tempDir,
   upload,
 } from './helpers.ts';
+import { outboxSettled, phone } from './pushKit.ts';
+import type { ReceivedMessage } from './pushServer.ts';
+import { startPushServer } from './pushServer.ts';
 
 const skip = !ON_POSTGRES && 'PostgreSQL only: several instances need a shared database';
 
@@ -134,6 +137,86 @@ describe('two instances on one database', { skip }, () => {
       code,
     );
     assert.deepEqual([Number(counts?.events), Number(counts?.notices)], [1, 1]);
+  });
+});
+
+describe('push notifications from two instances', { skip }, () => {
+  test('a burst of changes through both tells each change exactly once', async () => {
+    const push = await startPushServer();
+    const senders = (accessToken: string) => ({
+      url: push.url,
+      accessToken,
+      messageDelayMs: 0,
+      retryBaseMs: 20,
+      retryMaxMs: 200,
+      idleLookMs: 50,
+    });
+    const key = `push-${Math.random()}`;
+    const shared = { db: key, filesDir: join(folders.dir, key) };
+    const a = await start({ ...shared, push: senders('a') });
+    const b = await start({ ...shared, push: senders('b') });
+    try {
+      const buyer = await signUp(a, 'buyer@example.com', 'Bea');
+      const seller = await signUp(b, 'seller@example.com', 'Sol');
+      const buyersPhone = await phone(a, buyer);
+      const sellersPhone = await phone(b, seller);
+      const deals = 40;
+      const messages = 8;
+      // Deals made through both, each accepted through the other, and messages through both.
+      const codes = await Promise.all(
+        Array.from({ length: deals }, (_, i) =>
+          newDeal(i % 2 ? a : b, buyer, seller.email, { title: `Deal ${i}` }),
+        ),
+      );
+      const writes = codes.flatMap((code, d) => [
+        call(d % 2 ? b : a, 'POST', `/pactwell/deals/${code}/accept`, { token: seller.token }),
+        ...Array.from({ length: d < 8 ? messages : 0 }, (_, i) =>
+          call(i % 2 ? a : b, 'POST', `/pactwell/deals/${code}/messages`, {
+            token: buyer.token,
+            body: { body: `Note ${i} on ${d}` },
+          }),
+        ),
+      ]);
+      for (const answer of await Promise.all(writes)) assert.equal(answer.status, 200, answer.text);
+
+      const told = (token: string, title: string) =>
+        push.delivered().filter((message) => message.to === token && message.title === title);
+      // A burst's notification counts its messages: "3 new messages. Latest: …" or one alone.
+      const counted = (d: number) =>
+        told(sellersPhone, `Bea in “Deal ${d}”`)
+          .map((message) => Number(/^(\d+) new messages\./.exec(message.body)?.[1] ?? 1))
+          .reduce((sum, n) => sum + n, 0);
+      const everything = () =>
+        told(sellersPhone, 'New deal from Bea').length >= deals &&
+        told(buyersPhone, 'Deal accepted').length >= deals &&
+        Array.from({ length: 8 }, (_, d) => counted(d)).every((n) => n >= messages);
+      await push.until(async () => everything() && (await outboxSettled(a)), 'every change told');
+
+      const bodies = (messages: ReceivedMessage[]) => messages.map((message) => message.body);
+      const invited = bodies(told(sellersPhone, 'New deal from Bea'));
+      const accepted = bodies(told(buyersPhone, 'Deal accepted'));
+      assert.equal(invited.length, deals);
+      assert.equal(new Set(invited).size, deals, 'each deal told once to the seller');
+      assert.equal(accepted.length, deals);
+      assert.equal(new Set(accepted).size, deals, 'each acceptance told once to the buyer');
+      for (let d = 0; d < 8; d++) assert.equal(counted(d), messages, `messages of deal ${d}`);
+      const bursts = Array.from(
+        { length: 8 },
+        (_, d) => told(sellersPhone, `Bea in “Deal ${d}”`).length,
+      );
+      assert.equal(
+        push.delivered().length,
+        2 * deals + bursts.reduce((sum, n) => sum + n, 0),
+        'nothing else',
+      );
+      const [unsent] = await b.seam.rows(
+        `SELECT count(*) AS n FROM push_outbox WHERE state NOT IN ('sent', 'done')`,
+      );
+      assert.equal(Number(unsent?.n), 0);
+    } finally {
+      await closeAll(a, b);
+      await push.close();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
 import { ADMIN_TOKEN, call, DEAL, newDeal, signUp } from './helpers.ts';
-import { outboxSettled, phone, SQLITE_ONLY, startWithPush } from './pushKit.ts';
+import { outboxSettled, phone, startWithPush } from './pushKit.ts';
 import type { PushServer, ReceivedMessage } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
 
@@ -52,7 +52,7 @@ const TABLE: { before: Step[]; change: Change; told: [to: 'buyer' | 'seller', ch
   // Nothing is told of a step the other party did not need: none of the steps above is missing.
 ];
 
-describe('who is told of which change', { skip: SQLITE_ONLY }, () => {
+describe('who is told of which change', () => {
   let push: PushServer;
   let service: TestService;
   let ada: Account;

@@ -8,12 +8,11 @@ import type { Account, TestService } from './helpers.ts';
 import { call, newDeal, obj, PASSWORD, signUp, start, tempDir } from './helpers.ts';
 import {
   deal,
+  deviceRows,
   newToken,
   outboxSettled,
   outboxStates,
   phone,
-  SQLITE_ONLY,
-  sqliteOf,
   startWithPush,
 } from './pushKit.ts';
 import type { PushServer } from './pushServer.ts';
@@ -36,17 +35,10 @@ async function signIn(service: TestService, account: Account): Promise<Account> 
   return { ...account, token: String(obj(answer.json).token) };
 }
 
-function deviceRows(service: TestService, token: string) {
-  return sqliteOf(service)
-    .prepare('SELECT user_id, messages FROM push_devices WHERE token = ?')
-    .all(token)
-    .map((row) => ({ ...row }));
-}
-
 const to = (push: PushServer, token: string) =>
   push.delivered().filter((message) => message.to === token);
 
-describe('devices', { skip: SQLITE_ONLY }, () => {
+describe('devices', () => {
   let push: PushServer;
   let service: TestService;
   before(async () => {
@@ -82,7 +74,7 @@ describe('devices', { skip: SQLITE_ONLY }, () => {
       platform: 'android',
       messages: false,
     });
-    assert.equal(deviceRows(service, token).length, 1);
+    assert.equal((await deviceRows(service, token)).length, 1);
 
     // Sam signs in on the same phone: the token is his now, with fresh preferences.
     assert.deepEqual(obj((await register(sam)).json).device, {
@@ -90,7 +82,7 @@ describe('devices', { skip: SQLITE_ONLY }, () => {
       platform: 'android',
       messages: true,
     });
-    assert.deepEqual(deviceRows(service, token), [{ user_id: sam.id, messages: 1 }]);
+    assert.deepEqual(await deviceRows(service, token), [{ user_id: sam.id, messages: 1 }]);
     const before = push.delivered().length;
     await newDeal(service, sam, ada.email); // tells Ada: not on this phone any more
     await newDeal(service, ada, sam.email); // tells Sam: on this phone
@@ -132,7 +124,7 @@ describe('devices', { skip: SQLITE_ONLY }, () => {
       const answer = await call(service, method, path, { token, body });
       assert.equal(answer.status, status, `${method} ${path}: ${answer.text}`);
     }
-    assert.deepEqual(deviceRows(service, samsPhone), [{ user_id: sam.id, messages: 1 }]);
+    assert.deepEqual(await deviceRows(service, samsPhone), [{ user_id: sam.id, messages: 1 }]);
     const removed = await call(
       service,
       'DELETE',
@@ -142,7 +134,7 @@ describe('devices', { skip: SQLITE_ONLY }, () => {
       },
     );
     assert.equal(removed.status, 200);
-    assert.deepEqual(deviceRows(service, samsPhone), []);
+    assert.deepEqual(await deviceRows(service, samsPhone), []);
   });
 
   test('signing out removes that session’s phone only', async () => {
@@ -151,7 +143,7 @@ describe('devices', { skip: SQLITE_ONLY }, () => {
     const leaving = await phone(service, sam);
     const staying = await phone(service, other);
     await call(service, 'POST', '/auth/logout', { token: sam.token });
-    assert.deepEqual(deviceRows(service, leaving), []);
+    assert.deepEqual(await deviceRows(service, leaving), []);
     await newDeal(service, ada, sam.email);
     await settled();
     assert.equal(to(push, leaving).length, 0);
@@ -182,15 +174,15 @@ describe('devices', { skip: SQLITE_ONLY }, () => {
   test('an invited seller without an account is told nothing, and nothing is queued', async () => {
     const { ada } = await pair(service);
     await phone(service, ada);
-    const rows = () =>
-      Number(sqliteOf(service).prepare('SELECT count(*) AS n FROM push_outbox').get()?.n);
-    const before = rows();
+    const rows = async () =>
+      Number((await service.seam.rows('SELECT count(*) AS n FROM push_outbox'))[0]?.n);
+    const before = await rows();
     await newDeal(service, ada, 'nobody-yet@example.com');
-    assert.equal(rows(), before);
+    assert.equal(await rows(), before);
   });
 });
 
-describe('messages', { skip: SQLITE_ONLY }, () => {
+describe('messages', () => {
   let push: PushServer;
   let service: TestService;
   before(async () => {
@@ -235,11 +227,19 @@ describe('messages', { skip: SQLITE_ONLY }, () => {
     await say(code, ada, 'Are you there?');
     const seen = await call(service, 'POST', `/pactwell/deals/${code}/seen`, { token: sam.token });
     assert.deepEqual(obj(seen.json), { success: true, unread: 0 });
-    const dropped = () =>
-      sqliteOf(service)
-        .prepare(`SELECT count(*) AS n FROM push_outbox WHERE token = ? AND state = 'dropped'`)
-        .get(samsPhone)?.n === 1;
-    await push.until(() => dropped() && outboxSettled(service), 'the message dropped');
+    const dropped = async () =>
+      Number(
+        (
+          await service.seam.rows(
+            `SELECT count(*) AS n FROM push_outbox WHERE token = ? AND state = 'dropped'`,
+            samsPhone,
+          )
+        )[0]?.n,
+      ) === 1;
+    await push.until(
+      async () => (await dropped()) && (await outboxSettled(service)),
+      'the message dropped',
+    );
     assert.deepEqual(
       to(push, samsPhone).map((message) => message.title),
       ['New deal from Ada'],
@@ -247,7 +247,7 @@ describe('messages', { skip: SQLITE_ONLY }, () => {
   });
 });
 
-describe('the sender', { skip: SQLITE_ONLY }, () => {
+describe('the sender', () => {
   let push: PushServer;
   beforeEach(async () => {
     await push?.close();
@@ -292,8 +292,14 @@ describe('the sender', { skip: SQLITE_ONLY }, () => {
       const gaps = push.sends.slice(1).map((send, i) => send.at - (push.sends[i]?.at ?? 0));
       // Back-off with a quarter of jitter: at least 30 ms, then 60 ms, then the second asked for.
       assert.ok(gaps[0]! >= 30 && gaps[1]! >= 60 && gaps[2]! >= 1000, `gaps ${gaps.join(', ')}`);
-      const row = sqliteOf(service).prepare('SELECT state, attempts FROM push_outbox').get();
-      assert.deepEqual({ ...row }, { state: 'sent', attempts: 4 });
+      const [row] = await service.seam.rows('SELECT state, attempts FROM push_outbox');
+      assert.deepEqual(
+        { state: row?.state, attempts: Number(row?.attempts) },
+        {
+          state: 'sent',
+          attempts: 4,
+        },
+      );
     } finally {
       await service.close();
     }
@@ -342,7 +348,7 @@ describe('the sender', { skip: SQLITE_ONLY }, () => {
       push.ticketError(busy, 'MessageRateExceeded', 1);
       await newDeal(service, ada, sam.email);
       await push.until(() => to(push, busy).length === 1 && outboxSettled(service), 'the retry');
-      assert.deepEqual(deviceRows(service, gone), []);
+      assert.deepEqual(await deviceRows(service, gone), []);
       assert.equal(push.sends.filter((send) => send.messages.some((m) => m.to === busy)).length, 2);
       await newDeal(service, ada, sam.email);
       await push.until(() => to(push, busy).length === 2 && outboxSettled(service), 'the next');
@@ -364,12 +370,12 @@ describe('the sender', { skip: SQLITE_ONLY }, () => {
       push.holdReceipts();
       await newDeal(service, ada, sam.email);
       await push.until(() => push.receiptLookups.length >= 2, 'two looks at unready receipts');
-      const waiting = outboxStates(service);
+      const waiting = await outboxStates(service);
       assert.equal((waiting.sent ?? 0) + (waiting.checking ?? 0), 3, JSON.stringify(waiting));
       push.ready();
-      await push.until(() => outboxStates(service).done === 2, 'the receipts');
-      assert.deepEqual(deviceRows(service, gone), []);
-      assert.deepEqual(deviceRows(service, fine).length, 1);
+      await push.until(async () => (await outboxStates(service)).done === 2, 'the receipts');
+      assert.deepEqual(await deviceRows(service, gone), []);
+      assert.equal((await deviceRows(service, fine)).length, 1);
       // Not delivered the first time: sent once more, and then delivered.
       assert.equal(to(push, throttled).length, 2);
       assert.equal(to(push, fine).length, 1);
@@ -406,7 +412,7 @@ describe('the sender', { skip: SQLITE_ONLY }, () => {
   });
 });
 
-describe('unread and seen', { skip: SQLITE_ONLY }, () => {
+describe('unread and seen', () => {
   let service: TestService;
   before(async () => {
     service = await start({ push: false, adminToken: 'admin' });

@@ -1,21 +1,9 @@
 // What the push tests share: a service whose sender talks to a loopback push server, phones
 // registered for accounts, and a look at the outbox itself.
-import type { DatabaseSync } from 'node:sqlite';
-
 import type { StartOptions } from '../src/app.ts';
 import type { Account, TestService } from './helpers.ts';
-import { call, obj, ON_POSTGRES, start } from './helpers.ts';
+import { call, obj, start } from './helpers.ts';
 import type { PushServer } from './pushServer.ts';
-
-/** Only the SQLite store keeps push devices, unread counts and an outbox so far. */
-export const SQLITE_ONLY =
-  ON_POSTGRES && 'the PostgreSQL store keeps no push devices, unread counts or outbox yet';
-
-/** The SQLite connection under a test's service. */
-export function sqliteOf(service: TestService): DatabaseSync {
-  if (!service.db) throw new Error('this test looks at the SQLite tables');
-  return service.db;
-}
 
 /** Quick retries and no wait for a burst, unless a test says otherwise. */
 export function startWithPush(
@@ -56,17 +44,26 @@ export async function phone(service: TestService, account: Account, token = newT
 }
 
 /** Outbox rows by state. */
-export function outboxStates(service: TestService): Record<string, number> {
-  const rows = sqliteOf(service)
-    .prepare('SELECT state, count(*) AS n FROM push_outbox GROUP BY state')
-    .all();
+export async function outboxStates(service: TestService): Promise<Record<string, number>> {
+  const rows = await service.seam.rows(
+    'SELECT state, count(*) AS n FROM push_outbox GROUP BY state',
+  );
   return Object.fromEntries(rows.map((row) => [String(row.state), Number(row.n)]));
 }
 
 /** Nothing waits to be sent, or is being sent. */
-export function outboxSettled(service: TestService): boolean {
-  const states = outboxStates(service);
+export async function outboxSettled(service: TestService): Promise<boolean> {
+  const states = await outboxStates(service);
   return !states.pending && !states.sending;
+}
+
+/** The rows of a device: whose it is, and whether it takes messages (1 or 0). */
+export async function deviceRows(service: TestService, token: string) {
+  const rows = await service.seam.rows(
+    'SELECT user_id, messages FROM push_devices WHERE token = ?',
+    token,
+  );
+  return rows.map((row) => ({ user_id: Number(row.user_id), messages: Number(row.messages) }));
 }
 
 export async function deal(service: TestService, code: string, account: Account) {

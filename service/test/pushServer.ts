@@ -55,7 +55,11 @@ export interface PushServer {
    * Resolves once the condition holds, looked at after every request and every few
    * milliseconds (for conditions on the service's side); rejects after a while.
    */
-  until(condition: () => boolean, what: string, timeoutMs?: number): Promise<void>;
+  until(
+    condition: () => boolean | Promise<boolean>,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -240,19 +244,35 @@ export async function startPushServer(): Promise<PushServer> {
     held: () => heldSends.length,
     until(condition, what, timeoutMs = 20_000) {
       return new Promise((resolve, reject) => {
-        const look = () => {
-          if (!condition()) return;
+        let looking = false;
+        let over = false;
+        const finish = (error?: unknown) => {
+          over = true;
           clearTimeout(timer);
           clearInterval(ticker);
           waiters.delete(look);
-          resolve();
+          if (error === undefined) resolve();
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        };
+        // A condition may read the database: one look at a time.
+        const look = () => {
+          if (looking || over) return;
+          looking = true;
+          Promise.resolve()
+            .then(condition)
+            .then(
+              (holds) => {
+                looking = false;
+                if (holds && !over) finish();
+              },
+              (error: unknown) => {
+                looking = false;
+                if (!over) finish(error);
+              },
+            );
         };
         const ticker = setInterval(look, 25);
-        const timer = setTimeout(() => {
-          clearInterval(ticker);
-          waiters.delete(look);
-          reject(new Error(`waited in vain for ${what}`));
-        }, timeoutMs);
+        const timer = setTimeout(() => finish(new Error(`waited in vain for ${what}`)), timeoutMs);
         waiters.add(look);
         look();
       });

@@ -65,8 +65,11 @@ export interface ServerData<Data> {
   held(): Data | undefined;
   /** Loads again; answers the failure, or undefined. See `RefreshKind`. */
   refresh(how?: RefreshKind): Promise<unknown>;
-  /** Loads the part of the data asked for next (the page above the oldest message), if any. */
-  loadMore(): void;
+  /**
+   * Loads the part of the data asked for next (the page above the oldest message), if any;
+   * answers why it could not be loaded, or undefined.
+   */
+  loadMore(): Promise<unknown>;
   /** A part asked for by `loadMore` is on its way. */
   loadingMore: boolean;
 }
@@ -143,16 +146,18 @@ export function useServerData<Args, Data>(
     const part = load.more;
     const data = held();
     const at = part && data !== undefined ? part.key(data) : undefined;
-    if (!part || data === undefined || at === undefined) return;
+    if (!part || data === undefined || at === undefined) return Promise.resolve(undefined);
     // One request per part: asking again while it is on its way joins it. A part that could
     // not be loaded is simply asked for again.
-    client
+    return client
       .fetchQuery({
         queryKey: [...key, MORE, ...at],
         queryFn: ({ signal }) => part.load(readClient(), keyArgs, data, signal),
       })
-      .then((more) => client.setQueryData(key, more))
-      .catch(() => undefined);
+      .then(
+        (more) => void client.setQueryData(key, more),
+        (failure: unknown) => failure,
+      );
   }, [client, key, keyArgs, held, load, readClient]);
 
   useLiveChanges({

@@ -7,6 +7,7 @@ import { iso, SWEEP_LIMIT } from './context.ts';
 import type { Queryable } from './db.ts';
 import { integer, statement, text } from './db.ts';
 import { rememberClient } from './throttle.ts';
+import { tickBatch } from './tickBatch.ts';
 
 export async function findUserByEmail(db: Queryable, email: string): Promise<User | null> {
   const row = (
@@ -29,18 +30,22 @@ export async function credentials(
 
 /**
  * The user of a live session, with the account (which never changes once made) in the same
- * statement: one round trip per request.
+ * statement; the lookups of one turn of the event loop share one round trip.
  */
-export async function sessionUser(ctx: PgContext, tokenHash: string): Promise<User | null> {
-  const row = (
-    await statement(
-      ctx.pool,
-      `SELECT u.id, u.email, u.name, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = $1 AND s.expires_at > $2`,
-      [tokenHash, ctx.now()],
-    )
-  ).rows[0];
-  return row ? userFrom(row) : null;
+const SESSION_USERS = `
+  SELECT t.ord, u.id, u.email, u.name, u.role
+  FROM unnest($1::text[]) WITH ORDINALITY AS t (token_hash, ord)
+    JOIN sessions s ON s.token_hash = t.token_hash AND s.expires_at > $2
+    JOIN users u ON u.id = s.user_id`;
+
+/** The users of the sessions looked up in one turn of the event loop, in one statement. */
+export function sessionUsers(ctx: PgContext): (tokenHash: string) => Promise<User | null> {
+  return tickBatch(async (tokenHashes: string[]) => {
+    const rows = (await statement(ctx.pool, SESSION_USERS, [tokenHashes, ctx.now()])).rows;
+    const users: (User | null)[] = tokenHashes.map(() => null);
+    for (const row of rows) users[integer(row, 'ord') - 1] = userFrom(row);
+    return users;
+  });
 }
 
 /**

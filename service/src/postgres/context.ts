@@ -20,6 +20,10 @@ export interface PgContext {
   uploads: UploadLimits;
   /** An upload not sent within this long can no longer be sent, and is deleted. */
   unsentUploadMs: number;
+  /** How long a message's notification waits for the rest of its burst. */
+  messageDelayMs: number;
+  /** Told, after the commit, when notifications a change wrote fall due. */
+  onPushQueued?: (dueAt: number) => void;
 }
 
 export const iso = (ms: number): string => new Date(ms).toISOString();

@@ -27,17 +27,38 @@ import {
   DEAL_COLUMNS,
   DEAL_JOINS,
   dealFrom,
-  loadDeal,
   loadState,
   notVisible,
   visibleState,
 } from './dealRows.ts';
+import { PUSH_DUE, stepPush, stepPushCte, tellQueued } from './outbox.ts';
+import { unreadColumn, unreadOf, unreadOfSide } from './unread.ts';
 import { TOUCH_CTES } from './versions.ts';
 
-export async function getDeal(ctx: PgContext, code: string, user: User): Promise<DealRecord> {
-  const deal = await loadDeal(ctx.pool, code);
-  if (!deal || !sideOf(deal, user)) return notVisible();
-  return dealRecord(ctx.appUrl, deal, user);
+/** The deal as this party sees it, with what they have not seen of it yet. */
+async function readDeal(
+  ctx: PgContext,
+  db: Queryable,
+  code: string,
+  user: User,
+): Promise<DealRecord> {
+  const row = (
+    await statement(
+      db,
+      `SELECT ${DEAL_COLUMNS}, r.seen_count AS reader_seen FROM deals d ${DEAL_JOINS}
+         LEFT JOIN deal_reads r ON r.deal_id = d.id AND r.user_id = $2
+       WHERE d.code = $1`,
+      [code.toUpperCase(), user.id],
+    )
+  ).rows[0];
+  const deal = row ? dealFrom(row) : null;
+  const side = deal ? sideOf(deal, user) : null;
+  if (!row || !deal || !side) return notVisible();
+  return { ...dealRecord(ctx.appUrl, deal, user), unread: unreadOfSide(row, side) };
+}
+
+export function getDeal(ctx: PgContext, code: string, user: User): Promise<DealRecord> {
+  return readDeal(ctx, ctx.pool, code, user);
 }
 
 // ---- creation ---------------------------------------------------------------------------
@@ -76,8 +97,8 @@ const CREATE = `
   WITH d AS (
     INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
         currency, buyer_country, buyer_user_id, buyer_email, seller_email, version,
-        created_at, updated_at)
-    VALUES ($1, $2, $3, 'pending_seller', $4, $5, $6, $7, $8, $9, $10, 1, $11, $11)
+        created_at, updated_at, buyer_activity, seller_activity)
+    VALUES ($1, $2, $3, 'pending_seller', $4, $5, $6, $7, $8, $9, $10, 1, $11, $11, $16, $17)
     ON CONFLICT (code) DO NOTHING
     RETURNING id, buyer_email, seller_email
   ),
@@ -90,8 +111,9 @@ const CREATE = `
     INSERT INTO idempotency_keys (user_id, key, fingerprint, deal_id, answer, created_at)
     SELECT $8, $12, $13, id, $14, $15 FROM d WHERE $12::text IS NOT NULL
   ),
+  ${stepPushCte({ sides: 18, channels: 19, change: 20, now: 15 })},
   ${TOUCH_CTES}
-  SELECT d.id FROM d, told`;
+  SELECT d.id, ${PUSH_DUE} FROM d, told`;
 
 /**
  * Creates a deal. With an idempotency key, a repeat of the same request answers the first
@@ -114,6 +136,7 @@ export async function createDeal(
     const at = iso(now);
     const code = newDealCode();
     const fee = platformFeePence(input.amountPence);
+    const push = stepPush({ kind: 'created' });
     // As the buyer sees it now: the answer a repeat with the key gets.
     const answer: DealRecord = {
       deal_code: code,
@@ -135,6 +158,7 @@ export async function createDeal(
       created_at: at,
       updated_at: at,
       version: 1,
+      unread: push.buyerAdds,
     };
     try {
       const made = await statement(ctx.pool, CREATE, [
@@ -153,8 +177,16 @@ export async function createDeal(
         idempotency?.fingerprint ?? null,
         JSON.stringify(answer),
         now,
+        push.buyerAdds,
+        push.sellerAdds,
+        push.sides,
+        push.channels,
+        push.change,
       ]);
-      if (made.rowCount === 1) return answer;
+      if (made.rowCount === 1) {
+        tellQueued(ctx, made.rows[0]);
+        return answer;
+      }
       // 32^8 codes make a clash very unlikely; a few retries make it practically impossible.
       if (attempt >= 10) throw new Error('could not find a free deal code');
     } catch (error) {
@@ -175,7 +207,8 @@ const TRANSITION = `
         seller_user_id = CASE WHEN $5 THEN $6 ELSE seller_user_id END,
         resolution = coalesce($12, resolution),
         resolved_seller_pence = coalesce($13, resolved_seller_pence),
-        resolved_fee_pence = coalesce($14, resolved_fee_pence)
+        resolved_fee_pence = coalesce($14, resolved_fee_pence),
+        buyer_activity = buyer_activity + $16, seller_activity = seller_activity + $17
     WHERE id = $1 AND status = $2
     RETURNING *
   ),
@@ -195,8 +228,11 @@ const TRANSITION = `
     ON CONFLICT (deal_id) DO UPDATE SET raised_by = excluded.raised_by,
       raised_at = excluded.raised_at, respond_by = excluded.respond_by, responded_at = NULL
   ),
+  ${stepPushCte({ sides: 18, channels: 19, change: 20, now: 21 })},
   ${TOUCH_CTES}
-  SELECT ${DEAL_COLUMNS} FROM d ${DEAL_JOINS} CROSS JOIN told`;
+  SELECT ${DEAL_COLUMNS}, r.seen_count AS reader_seen, ${PUSH_DUE}
+  FROM d ${DEAL_JOINS} CROSS JOIN told
+    LEFT JOIN deal_reads r ON r.deal_id = d.id AND r.user_id = $6`;
 
 /** What a step writes beside its new status, decided on the deal as read. */
 interface StepPlan {
@@ -211,6 +247,8 @@ interface Applied {
   /** The deal as the step left it, its dispute as it was before the step. */
   row: Row;
   deal: DealState;
+  /** Who took the step. */
+  side: Actor;
   atMs: number;
 }
 
@@ -236,6 +274,8 @@ async function transition(
     const atMs = ctx.now();
     const answerBy =
       action === 'dispute' ? iso(respondBy(atMs, ctx.responseDays, ctx.dayMs)) : null;
+    const outcome = step.resolution?.outcome ?? null;
+    const push = stepPush({ kind: 'step', action, actor: side, outcome, notice: notice.body });
     const row = (
       await statement(db, TRANSITION, [
         deal.id,
@@ -253,9 +293,15 @@ async function transition(
         step.resolution?.seller_pence ?? null,
         step.resolution?.fee_pence ?? null,
         answerBy,
+        push.buyerAdds,
+        push.sellerAdds,
+        push.sides,
+        push.channels,
+        push.change,
+        atMs,
       ])
     ).rows[0];
-    if (row) return { row, deal, atMs };
+    if (row) return { row, deal, side, atMs };
     // Moved meanwhile: the next decision is made on its new status (a refusal, as a rule).
     if (attempt >= 10) refuse('conflict', 'The deal changed meanwhile; load it again.');
   }
@@ -283,11 +329,14 @@ export async function act(
   };
   const plan = () => ({ detail: detail ? detail : null });
   if (action !== 'dispute') {
-    const { row } = await transition(ctx, ctx.pool, read, action, user.id, plan);
-    return dealRecord(ctx.appUrl, dealFrom(row), user);
+    const { row, side } = await transition(ctx, ctx.pool, read, action, user.id, plan);
+    tellQueued(ctx, row);
+    return { ...dealRecord(ctx.appUrl, dealFrom(row), user), unread: unreadOfSide(row, side) };
   }
-  return transaction(ctx.pool, async (db) => {
-    const { deal, atMs } = await transition(ctx, db, read, action, user.id, plan);
+  let queued: Row | undefined;
+  const answer = await transaction(ctx.pool, async (db) => {
+    const { row, deal, atMs } = await transition(ctx, db, read, action, user.id, plan);
+    queued = row;
     if (attachmentIds.length > 0) {
       const message = (
         await db.query(
@@ -304,9 +353,10 @@ export async function act(
       await attachToMessage(ctx, db, deal.id, user, integer(message, 'id'), attachmentIds);
     }
     // Read again in the transaction: the step's statement could not see the dispute it wrote.
-    const after = (await loadDeal(db, code)) ?? refuse('not_found', 'Deal not found.');
-    return dealRecord(ctx.appUrl, after, user);
+    return readDeal(ctx, db, code, user);
   });
+  tellQueued(ctx, queued);
+  return answer;
 }
 
 /** An administrator's step: resolve a dispute as decided, or cancel an unfunded deal. */
@@ -335,12 +385,16 @@ export async function adminAct(
     };
   };
   const { row } = await transition(ctx, ctx.pool, read, action, null, plan);
+  tellQueued(ctx, row);
   return dealRecord(ctx.appUrl, dealFrom(row), null);
 }
 
 // ---- lists ------------------------------------------------------------------------------
 
-const summaryOf = (row: Row, user: User) => summaryFrom(row, user, isoTime);
+const summaryOf = (row: Row, user: User): DealSummary => ({
+  ...summaryFrom(row, user, isoTime),
+  unread: unreadOf(row),
+});
 
 const LIST_VERSION = `
   SELECT coalesce(sum(version), 0)::bigint AS list_version FROM list_versions WHERE email = $1`;
@@ -355,10 +409,11 @@ export async function listDealsFor(
       ctx.pool,
       `WITH v AS (${LIST_VERSION})
        SELECT v.list_version, d.* FROM v LEFT JOIN LATERAL (
-         SELECT ${SUMMARY_COLUMNS} FROM deals WHERE buyer_email = $1 OR seller_email = $1
+         SELECT ${SUMMARY_COLUMNS}, ${unreadColumn('deals', 1, 2)} FROM deals
+         WHERE buyer_email = $1 OR seller_email = $1
        ) d ON true
        ORDER BY d.created_at DESC, d.id DESC`,
-      [user.email],
+      [user.email, user.id],
     )
   ).rows;
   const version = rows[0] ? integer(rows[0], 'list_version') : 0;
@@ -376,7 +431,7 @@ export async function listDealsFor(
  */
 export async function dealsPageFor(ctx: PgContext, user: User, page: ListPage): Promise<DealList> {
   const side = (column: string) => `(
-    SELECT ${SUMMARY_COLUMNS} FROM deals
+    SELECT ${SUMMARY_COLUMNS}, ${unreadColumn('deals', 1, 4)} FROM deals
     WHERE ${column} = $1 AND ($2::bigint IS NULL OR (created_at, id) < (SELECT at, id FROM cursor))
     ORDER BY created_at DESC, id DESC LIMIT $3)`;
   const rows = (
@@ -388,7 +443,7 @@ export async function dealsPageFor(ctx: PgContext, user: User, page: ListPage): 
                 ORDER BY created_at DESC, id DESC LIMIT $3)
        SELECT v.list_version, p.* FROM v LEFT JOIN page p ON true
        ORDER BY p.created_at DESC, p.id DESC`,
-      [user.email, page.before, page.limit + 1],
+      [user.email, page.before, page.limit + 1, user.id],
     )
   ).rows;
   const found = rows.filter((row) => row.id !== null);

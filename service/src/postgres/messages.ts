@@ -13,6 +13,7 @@ import type { PgContext } from './context.ts';
 import { iso } from './context.ts';
 import { integer, isoTime, statement, transaction } from './db.ts';
 import { visibleState } from './dealRows.ts';
+import { messagePushCte, PUSH_DUE, tellQueued } from './outbox.ts';
 import { TOUCH_CTES } from './versions.ts';
 
 /**
@@ -28,13 +29,17 @@ const ANSWER_CTE = `
       AND x.raised_by <> CASE WHEN d.buyer_user_id = $2 THEN 'buyer' ELSE 'seller' END
   )`;
 
+// A message is told to the other side, and counts as unread for them (notifications.ts).
 const POST = `
   WITH d AS (
-    UPDATE deals SET message_count = message_count + 1, version = version + 1, updated_at = $4
+    UPDATE deals SET message_count = message_count + 1, version = version + 1, updated_at = $4,
+      buyer_activity = buyer_activity + (buyer_user_id <> $2)::int,
+      seller_activity = seller_activity + (buyer_user_id = $2)::int
     WHERE code = $1
       AND (buyer_user_id = $2 OR seller_user_id = $2 OR (seller_user_id IS NULL AND seller_email = $3))
       AND status <> ALL ($6::text[]) AND message_count < $7
-    RETURNING id, status, buyer_user_id, buyer_email, seller_email
+    RETURNING id, status, buyer_user_id, buyer_email, seller_email, buyer_activity,
+      seller_activity
   ),
   m AS (
     INSERT INTO messages (deal_id, sender_user_id, body, created_at)
@@ -42,8 +47,18 @@ const POST = `
     RETURNING id, deal_id
   ),
   ${ANSWER_CTE},
+  burst AS (
+    SELECT id AS deal_id,
+      CASE WHEN buyer_user_id = $2 THEN 'seller' ELSE 'buyer' END AS side,
+      CASE WHEN buyer_user_id = $2 THEN 'buyer' ELSE 'seller' END AS sender,
+      CASE WHEN buyer_user_id = $2 THEN seller_email ELSE buyer_email END AS email,
+      $5::text AS latest, $8::int AS files, 1 AS n,
+      CASE WHEN buyer_user_id = $2 THEN seller_activity ELSE buyer_activity END AS seen_mark
+    FROM d
+  ),
+  ${messagePushCte(9, 10)},
   ${TOUCH_CTES}
-  SELECT m.id, m.deal_id FROM m CROSS JOIN told`;
+  SELECT m.id, m.deal_id, ${PUSH_DUE} FROM m CROSS JOIN told`;
 
 /**
  * Posts a party's message with the files they name (their unsent uploads to this deal, given
@@ -57,7 +72,8 @@ export async function postMessage(
   attachmentIds: readonly string[] = [],
   attempt = 0,
 ): Promise<MessageRecord> {
-  const at = iso(ctx.now());
+  const now = ctx.now();
+  const at = iso(now);
   const values = [
     code.toUpperCase(),
     user.id,
@@ -66,11 +82,14 @@ export async function postMessage(
     body,
     CLOSED_THREAD,
     ctx.threadMessages,
+    attachmentIds.length,
+    now,
+    ctx.messageDelayMs,
   ];
   const sent =
     attachmentIds.length === 0
       ? await statement(ctx.pool, POST, values).then(({ rows: [row] }) =>
-          row ? { id: integer(row, 'id'), attachments: [] } : null,
+          row ? { id: integer(row, 'id'), attachments: [], row } : null,
         )
       : await transaction(ctx.pool, async (db) => {
           const row = (await statement(db, POST, values)).rows[0];
@@ -80,9 +99,11 @@ export async function postMessage(
           return {
             id,
             attachments: await attachToMessage(ctx, db, dealId, user, id, attachmentIds),
+            row,
           };
         });
   if (sent) {
+    tellQueued(ctx, sent.row);
     return {
       id: sent.id,
       body,

@@ -230,6 +230,70 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   INSERT INTO store_identity DEFAULT VALUES;
   `,
+  `
+  -- Phones that receive push notifications, each under the session signed in on it.
+  CREATE TABLE push_devices (
+    token text PRIMARY KEY,
+    user_id bigint NOT NULL REFERENCES users (id),
+    session_hash text NOT NULL,
+    platform text NOT NULL CHECK (platform IN ('android', 'ios')),
+    messages boolean NOT NULL DEFAULT true,
+    created_at bigint NOT NULL,
+    updated_at bigint NOT NULL
+  );
+  CREATE INDEX push_devices_by_user ON push_devices (user_id);
+  CREATE INDEX push_devices_by_session ON push_devices (session_hash);
+
+  -- How many changes and messages each side of a deal has been told of, ever, counted in the
+  -- change's own UPDATE of the deal; and how far each user had read when they last saw the
+  -- room. Unread is the difference.
+  ALTER TABLE deals
+    ADD COLUMN buyer_activity bigint NOT NULL DEFAULT 0 CHECK (buyer_activity >= 0),
+    ADD COLUMN seller_activity bigint NOT NULL DEFAULT 0 CHECK (seller_activity >= 0);
+  CREATE TABLE deal_reads (
+    user_id bigint NOT NULL REFERENCES users (id),
+    deal_id bigint NOT NULL REFERENCES deals (id),
+    seen_count bigint NOT NULL CHECK (seen_count >= 0),
+    PRIMARY KEY (user_id, deal_id)
+  );
+
+  -- One notification for one device, written in the transaction of the change it tells of:
+  -- the change itself (its words are made when it is sent) and the side it goes to. due_at is
+  -- when the row next needs a sender: to send it, to look for its receipt, or, while a sender
+  -- holds it (sending, checking), when that claim lapses.
+  CREATE TABLE push_outbox (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    token text NOT NULL REFERENCES push_devices (token) ON DELETE CASCADE,
+    user_id bigint NOT NULL REFERENCES users (id),
+    deal_id bigint NOT NULL REFERENCES deals (id),
+    side text NOT NULL CHECK (side IN ('buyer', 'seller')),
+    channel text NOT NULL CHECK (channel IN ('deals', 'messages')),
+    change jsonb NOT NULL,
+    -- Messages only: how many this notification stands for, and the recipient's activity
+    -- count it reaches (once they have seen that far, it is not sent).
+    message_count integer NOT NULL DEFAULT 0 CHECK (message_count >= 0),
+    seen_mark bigint,
+    state text NOT NULL
+      CHECK (state IN ('pending', 'sending', 'sent', 'checking', 'done', 'failed', 'dropped')),
+    due_at bigint NOT NULL,
+    attempts integer NOT NULL DEFAULT 0 CHECK (attempts >= 0),
+    claim uuid,
+    ticket_id text,
+    sent_at bigint,
+    error text,
+    created_at bigint NOT NULL,
+    updated_at bigint NOT NULL,
+    CHECK ((claim IS NOT NULL) = (state IN ('sending', 'checking')))
+  );
+  CREATE INDEX push_outbox_due ON push_outbox (due_at, id)
+    WHERE state IN ('pending', 'sending', 'sent', 'checking');
+  -- The burst of messages still waiting for a device in a deal: one row, which later messages
+  -- join (a row sent again after a failure is not joined).
+  CREATE UNIQUE INDEX push_outbox_burst ON push_outbox (token, deal_id)
+    WHERE channel = 'messages' AND state = 'pending' AND attempts = 0;
+  CREATE INDEX push_outbox_by_age ON push_outbox (updated_at)
+    WHERE state IN ('done', 'failed', 'dropped');
+  `,
 ];
 
 /** Taken for the whole of a migration run, so instances starting together take turns. */

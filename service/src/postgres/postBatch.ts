@@ -11,6 +11,7 @@ import type { MessageRecord, User } from '../records.ts';
 import type { PgContext } from './context.ts';
 import { iso } from './context.ts';
 import { integer, statement } from './db.ts';
+import { messagePushCte, PUSH_DUE, tellQueued } from './outbox.ts';
 import { LIST_SHARDS, NOTIFY_CTE } from './versions.ts';
 
 const BATCH = `
@@ -25,6 +26,9 @@ const BATCH = `
   ),
   ok AS (
     SELECT r.ord, r.user_id, r.body, l.id AS deal_id, l.message_count,
+        CASE WHEN l.buyer_user_id = r.user_id THEN 'buyer' ELSE 'seller' END AS sender,
+        CASE WHEN l.buyer_user_id = r.user_id THEN l.seller_email ELSE l.buyer_email END
+          AS told_email,
         row_number() OVER (PARTITION BY l.id ORDER BY r.ord) AS nth
     FROM req r JOIN locked l ON l.code = r.code
     WHERE (l.buyer_user_id = r.user_id OR l.seller_user_id = r.user_id
@@ -32,7 +36,8 @@ const BATCH = `
       AND l.status <> ALL ($5::text[])
   ),
   fits AS MATERIALIZED (
-    SELECT ord, user_id, body, deal_id, nextval(pg_get_serial_sequence('messages', 'id')) AS id
+    SELECT ord, user_id, body, deal_id, sender, told_email,
+        nextval(pg_get_serial_sequence('messages', 'id')) AS id
     FROM ok WHERE message_count + nth <= $6 ORDER BY ord
   ),
   m AS (
@@ -49,13 +54,31 @@ const BATCH = `
     ) p
     WHERE x.deal_id = p.deal_id AND x.responded_at IS NULL AND x.raised_by <> p.side
   ),
-  per_deal AS (SELECT deal_id, count(*)::int AS n FROM fits GROUP BY deal_id),
+  -- Each message is told to the other side, and counts as unread for them (notifications.ts).
+  per_deal AS (
+    SELECT deal_id, count(*)::int AS n, count(*) FILTER (WHERE sender = 'seller') AS to_buyer,
+        count(*) FILTER (WHERE sender = 'buyer') AS to_seller
+    FROM fits GROUP BY deal_id
+  ),
   d AS (
     UPDATE deals SET message_count = message_count + p.n, version = version + p.n,
-        updated_at = $7
+        updated_at = $7, buyer_activity = buyer_activity + p.to_buyer,
+        seller_activity = seller_activity + p.to_seller
     FROM per_deal p WHERE deals.id = p.deal_id
-    RETURNING deals.id, deals.buyer_email, deals.seller_email, p.n
+    RETURNING deals.id, deals.buyer_email, deals.seller_email, p.n, deals.buyer_activity,
+      deals.seller_activity
   ),
+  -- One notification per deal and side told, of its latest message and how many there are.
+  burst AS (
+    SELECT DISTINCT ON (f.deal_id, f.sender) f.deal_id,
+        CASE f.sender WHEN 'buyer' THEN 'seller' ELSE 'buyer' END AS side, f.sender,
+        f.told_email AS email, f.body AS latest, 0 AS files,
+        count(*) OVER (PARTITION BY f.deal_id, f.sender) AS n,
+        CASE f.sender WHEN 'buyer' THEN d.seller_activity ELSE d.buyer_activity END AS seen_mark
+    FROM fits f JOIN d ON d.id = f.deal_id
+    ORDER BY f.deal_id, f.sender, f.ord DESC
+  ),
+  ${messagePushCte(8, 9)},
   bump AS (
     INSERT INTO list_versions AS l (email, shard, version)
     SELECT e.email, (d.id % ${LIST_SHARDS})::smallint, sum(d.n)
@@ -64,7 +87,7 @@ const BATCH = `
     ON CONFLICT (email, shard) DO UPDATE SET version = l.version + excluded.version
   ),
   ${NOTIFY_CTE}
-  SELECT f.ord, f.id, (SELECT count(*) FROM told) AS told FROM fits f`;
+  SELECT f.ord, f.id, (SELECT count(*) FROM told) AS told, ${PUSH_DUE} FROM fits f`;
 
 interface Pending {
   code: string;
@@ -93,7 +116,8 @@ export function postBatcher(
   let writing = false;
 
   async function flush(batch: Pending[]): Promise<void> {
-    const at = iso(ctx.now());
+    const now = ctx.now();
+    const at = iso(now);
     let rows: { ord: number; id: number }[];
     try {
       const result = await statement(ctx.pool, BATCH, [
@@ -104,7 +128,10 @@ export function postBatcher(
         CLOSED_THREAD,
         ctx.threadMessages,
         at,
+        now,
+        ctx.messageDelayMs,
       ]);
+      tellQueued(ctx, result.rows[0]);
       rows = result.rows.map((row) => ({ ord: integer(row, 'ord'), id: integer(row, 'id') }));
     } catch {
       // Nothing of the batch was written: each post goes alone, so one fault fails one post.

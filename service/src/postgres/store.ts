@@ -4,14 +4,15 @@
 import type pg from 'pg';
 
 import type { UploadLimits } from '../attachmentRules.ts';
-import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
+import { DEFAULT_LIMITS, DEFAULT_PUSH, DEFAULTS } from '../config.ts';
+import { queuedSignal } from '../push/queuedSignal.ts';
 import type { Store } from '../store.ts';
 import {
   credentials,
   findUserByEmail,
   insertSession,
   registerAccount,
-  sessionUser,
+  sessionUsers,
 } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
 import {
@@ -24,16 +25,19 @@ import {
 } from './attachments.ts';
 import { pgChangeSignal } from './changeSignal.ts';
 import type { PgContext } from './context.ts';
-import { openPool, statement, text, transaction } from './db.ts';
+import { openPool, text, transaction } from './db.ts';
 import { visibleState } from './dealRows.ts';
 import { act, adminAct, createDeal, dealsPageFor, getDeal, listDealsFor } from './deals.ts';
+import { endSession, registerDevice, removeDevice, setDevicePreferences } from './devices.ts';
 import { dealEvents, dealTimeline } from './events.ts';
 import { evidenceOf } from './evidence.ts';
 import { listMessages, messagesAfter, postMessage } from './messages.ts';
 import { migrate } from './migrations.ts';
+import { claimReceipts, claimSends, nextDueAt, settle, tidy } from './outbox.ts';
 import { postBatcher } from './postBatch.ts';
 import { pgRateStore } from './rates.ts';
 import { reserveAttempt, settleFailure, settleSuccess } from './throttle.ts';
+import { markSeen } from './unread.ts';
 import { currentDealVersion, listVersion } from './versions.ts';
 
 export interface PgStoreOptions {
@@ -58,6 +62,8 @@ export interface PgStoreOptions {
   uploads?: Partial<UploadLimits>;
   /** An upload not sent within this long can no longer be sent, and is deleted. */
   unsentUploadMs?: number;
+  /** How long a message's notification waits for the rest of its burst. */
+  messageDelayMs?: number;
 }
 
 export const PG_DEFAULTS = { poolSize: 20, ratePoolSize: 4 } as const;
@@ -102,6 +108,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
     throw error;
   }
   const now = options.now ?? Date.now;
+  const queued = queuedSignal();
   const ctx: PgContext = {
     pool,
     now,
@@ -117,10 +124,13 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       bytesPerUser: options.uploads?.bytesPerUser ?? DEFAULT_LIMITS.uploadBytesPerUser,
     },
     unsentUploadMs: options.unsentUploadMs ?? DEFAULTS.unsentUploadMs,
+    messageDelayMs: options.messageDelayMs ?? DEFAULT_PUSH.messageDelayMs,
+    onPushQueued: (dueAt) => queued.queued(dueAt),
   };
   const signal = pgChangeSignal({ url: options.url });
   const posts = postBatcher(ctx, (code, user, body) => postMessage(ctx, code, user, body));
   const rates = pgRateStore(ratePool, now);
+  const sessionUser = sessionUsers(ctx);
   let closed = false;
 
   return {
@@ -133,7 +143,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
         transaction(pool, (db) => registerAccount(ctx, db, account, tokenHash, client)),
     },
     sessions: {
-      user: (tokenHash) => sessionUser(ctx, tokenHash),
+      user: (tokenHash) => sessionUser(tokenHash),
       signIn: (user, tokenHash, attempt) =>
         transaction(pool, async (db) => {
           // One sign-in of a user at a time, so the cap on sessions holds across instances.
@@ -141,9 +151,7 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
           await settleSuccess(db, attempt, now());
           await insertSession(ctx, db, user.id, tokenHash);
         }),
-      end: async (tokenHash) => {
-        await statement(pool, 'DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
-      },
+      end: (tokenHash) => endSession(ctx, tokenHash),
     },
     throttle: {
       reserve: (attempt) => reserveAttempt(ctx, attempt),
@@ -175,8 +183,6 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       dealsPage: (before, limit) => adminDealsPage(ctx, before, limit),
       evidence: (code) => evidenceOf(ctx, code),
     },
-    // Push devices, unread counts and the outbox are not kept here yet.
-    unsupported: ['push', 'unread'],
     attachments: {
       allowed: (code, user) => uploadAllowed(ctx, code, user),
       add: (code, user, file) => addAttachment(ctx, code, user, file),
@@ -195,9 +201,28 @@ export async function openPostgresStore(options: PgStoreOptions): Promise<PgStor
       listen: (listener) => signal.listen(listener),
     },
     rates,
+    devices: {
+      register: (user, sessionHash, token, platform) =>
+        registerDevice(ctx, user, sessionHash, token, platform),
+      remove: (user, token) => removeDevice(ctx, user, token),
+      setPreferences: (user, token, preferences) =>
+        setDevicePreferences(ctx, user, token, preferences),
+    },
+    unread: {
+      seen: (code, user) => markSeen(ctx, code, user),
+    },
+    push: {
+      claimSends: (limit, leaseMs) => claimSends(pool, now(), limit, leaseMs),
+      claimReceipts: (limit, leaseMs) => claimReceipts(pool, now(), limit, leaseMs),
+      settle: (settlements) => settle(pool, now(), settlements),
+      nextDueAt: () => nextDueAt(pool),
+      tidy: () => tidy(ctx, now()),
+      listen: (listener) => queued.listen(listener),
+    },
     async close() {
       if (closed) return;
       closed = true;
+      queued.close();
       await signal.close();
       await Promise.all([pool.end(), ratePool.end()]);
     },

@@ -1,10 +1,10 @@
 // Versions on PostgreSQL. A deal's version is one more with each change, taken in the UPDATE
 // that holds the deal's row lock, so a deal's versions follow its commits. A party's deals-list
 // version is the sum of a few counters per party (shards, by deal id), each one more with every
-// change to one of the party's deals: the sum equals the sum of their deals' versions and grows
-// with every commit whatever the order of commits, so a poll that saw it can never miss a
-// change that commits later. Every change also tells every instance (NOTIFY, delivered at
-// commit) which deal and which accounts it concerns: ids only.
+// change to one of the party's deals (and to the reader's own shard when they see a room, which
+// moves their unread): the sum grows with every commit whatever the order of commits, so a poll
+// that saw it can never miss a change that commits later. Every change also tells every
+// instance (NOTIFY, delivered at commit) which deal and which accounts it concerns: ids only.
 import type { User } from '../records.ts';
 import type { Queryable } from './db.ts';
 import { integer, statement } from './db.ts';

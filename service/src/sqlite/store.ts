@@ -7,6 +7,7 @@ import type { UploadLimits } from '../attachmentRules.ts';
 import { DEFAULT_LIMITS, DEFAULTS } from '../config.ts';
 import { BUSY_MESSAGE, Refusal } from '../errors.ts';
 import { localHolds } from '../files/holds.ts';
+import { queuedSignal } from '../push/queuedSignal.ts';
 import type { Store } from '../store.ts';
 import { credentials, findUserByEmail, registerAccount, userById } from './accounts.ts';
 import { adminDealsPage, listAllDeals } from './adminList.ts';
@@ -67,35 +68,6 @@ export interface SqliteStore extends Store {
   readonly db: DatabaseSync;
 }
 
-/**
- * Notifications written through this store, told after the turn that wrote them (so after
- * their commit; a rolled-back one only makes a sender look once for nothing).
- */
-function pushSignal() {
-  const listeners = new Set<(dueAt: number) => void>();
-  let earliest: number | null = null;
-  return {
-    queued(dueAt: number): void {
-      if (listeners.size === 0) return;
-      const first = earliest === null;
-      earliest = earliest === null ? dueAt : Math.min(earliest, dueAt);
-      if (!first) return;
-      setImmediate(() => {
-        const due = earliest;
-        earliest = null;
-        if (due !== null) for (const listener of listeners) listener(due);
-      });
-    },
-    listen(listener: (dueAt: number) => void): () => void {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    close(): void {
-      listeners.clear();
-    },
-  };
-}
-
 /** Another program's lock held past the wait is the store's "busy", whatever the database. */
 function asBusy(error: unknown): unknown {
   return isBusyError(error) ? new Refusal('busy', BUSY_MESSAGE) : error;
@@ -109,7 +81,7 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   const { read, write } = dbQueue(db, options.busyWaitMs ?? DEFAULTS.busyWaitMs, asBusy);
   const signal = sqliteChangeSignal(db, read, options.lookEveryMs);
   const now = options.now ?? Date.now;
-  const queued = pushSignal();
+  const queued = queuedSignal();
   const deals: DealContext = {
     db,
     now,

@@ -200,4 +200,35 @@ describe('the data a screen shows', () => {
     await settled();
     expect(parts).toHaveLength(1);
   });
+
+  it('answers why a part could not be loaded, keeps what is held, and asks again when asked', async () => {
+    let attempts = 0;
+    const { load, last } = scriptedLoad<string[]>({
+      more: {
+        key: (held) => ['before', held[0]!],
+        load: async () => {
+          attempts += 1;
+          throw apiErrors.badResponse(503);
+        },
+      },
+    });
+    const { result } = await shown(load);
+    await act(async () => last().answer(['c', 'd']));
+    await waitFor(() => expect(result.current.data).toEqual(['c', 'd']));
+
+    let answer: unknown;
+    await act(async () => {
+      answer = await result.current.loadMore();
+    });
+    expect(answer).toMatchObject({ status: 503 });
+    expect(result.current).toMatchObject({
+      data: ['c', 'd'],
+      loadingMore: false,
+      failure: undefined,
+    });
+    await act(async () => {
+      answer = await result.current.loadMore();
+    });
+    expect(attempts).toBe(2);
+  });
 });

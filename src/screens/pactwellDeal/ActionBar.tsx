@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
@@ -21,7 +22,7 @@ export interface ActionBarProps extends DealSide {
 }
 
 /** The actions this side may take in this status; no space at all when there are none. */
-export function ActionBar({
+export const ActionBar = memo(function ActionBar({
   status,
   isBuyer,
   isSeller,
@@ -44,7 +45,7 @@ export function ActionBar({
       ))}
     </View>
   );
-}
+});
 
 interface ActionBarButtonProps {
   look: ActionButtonLook;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -14,7 +15,12 @@ export interface DealAppBarProps {
 }
 
 /** The deal's title and code with its amount, the way back, and a reload. */
-export function DealAppBar({ title, subtitle, onBack, onReload }: DealAppBarProps) {
+export const DealAppBar = memo(function DealAppBar({
+  title,
+  subtitle,
+  onBack,
+  onReload,
+}: DealAppBarProps) {
   const theme = useQuorTheme();
   return (
     <Appbar.Header
@@ -55,7 +61,7 @@ export function DealAppBar({ title, subtitle, onBack, onReload }: DealAppBarProp
       />
     </Appbar.Header>
   );
-}
+});
 
 const styles = StyleSheet.create({
   titleBlock: { alignItems: 'flex-start' },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -30,7 +31,13 @@ export interface DealTermsProps extends DealSide {
  * What the two parties agreed, behind a header that opens and closes it; closed at first, and
  * nothing at all when the deal carries nothing to show.
  */
-export function DealTerms({ deal, isBuyer, isSeller, dispute, formatTime }: DealTermsProps) {
+export const DealTerms = memo(function DealTerms({
+  deal,
+  isBuyer,
+  isSeller,
+  dispute,
+  formatTime,
+}: DealTermsProps) {
   const terms = dealTermsOf(deal, { isBuyer, isSeller });
   const outcome = deal.resolution ? outcomeText(deal.resolution, deal.currency) : undefined;
   // Once resolved, the seller receives what the resolution gave them, less its fee.
@@ -79,7 +86,7 @@ export function DealTerms({ deal, isBuyer, isSeller, dispute, formatTime }: Deal
       )}
     </CollapsiblePanel>
   );
-}
+});
 
 interface TermRowProps {
   label: string;

@@ -2,23 +2,28 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import useLatestCallback from 'use-latest-callback';
 
 import type { JsonValue } from '@/domain/json';
 import { isOwnMessage, type MessageView } from '@/domain/records';
+import { useStillShown } from '@/hooks/useStillShown';
 import { colors } from '@/theme/colors';
 import { QuorType } from '@/theme/quorType';
 import { spacing } from '@/theme/spacing';
 
 import { MessageBubble } from './MessageBubble';
-import { messageTimeFormat } from './messageTime';
+import { messageTimesAt } from './messageTime';
 import { NewMessagesChip } from './NewMessagesChip';
 import { rowClassOf, rowKeyOf } from './roomView';
+import { wantsOlderPage } from './threadPaging';
 
 export const LOADING_EARLIER = 'Loading earlier messages';
 export const LOAD_EARLIER = 'Load earlier messages';
 
 /** Within this distance of the end the user counts as reading the newest message. */
 const AT_END_PX = 48;
+/** How far past the screen rows are drawn ahead of the scroll: Android's default, the web's half. */
+const DRAW_DISTANCE_PX = 250;
 
 export interface DealThreadProps {
   messages: readonly MessageView[];
@@ -28,9 +33,10 @@ export interface DealThreadProps {
   revealRequest: number;
   /** Older messages remain above the first row. */
   hasOlder: boolean;
+  /** The page above is on its way, or has landed and is not drawn yet. */
   loadingOlder: boolean;
-  /** The user has come near the first row: the page above it is wanted. */
-  onReachTop: () => void;
+  /** Asks for the page above the first row; answers why it could not come, or undefined. */
+  onLoadOlder: () => Promise<unknown>;
   /** Room to leave under the last row; the composer takes care of it where it is shown. */
   bottomInset: number;
   /**
@@ -51,11 +57,12 @@ export const DealThread = memo(function DealThread({
   revealRequest,
   hasOlder,
   loadingOlder,
-  onReachTop,
+  onLoadOlder,
   bottomInset,
   onNewestShown,
 }: DealThreadProps) {
   const listRef = useRef<FlashListRef<MessageView>>(null);
+  const stillShown = useStillShown();
   // Whether the user reads the newest message: as state for drawing, as a ref for the scroll.
   const [atEnd, setAtEnd] = useState(true);
   const atEndNow = useRef(true);
@@ -97,13 +104,41 @@ export const DealThread = memo(function DealThread({
     if (atEnd) onNewestShown?.(newestIsMine);
   }, [atEnd, newestKey, newestIsMine, onNewestShown]);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const reading = contentSize.height - (contentOffset.y + layoutMeasurement.height) <= AT_END_PX;
-    atEndNow.current = reading;
-    setAtEnd(reading);
-    if (reading) setChipShown(false);
-  }, []);
+  // Older pages: asked for by themselves while the reader nears the top, until one fails; then
+  // the row above the first message asks again when pressed.
+  const [olderFailed, setOlderFailed] = useState(false);
+  const asking = useRef(false);
+  const loadOlder = useLatestCallback(() => {
+    asking.current = true;
+    void onLoadOlder().then((failure) => {
+      asking.current = false;
+      if (stillShown()) setOlderFailed(failure !== undefined);
+    });
+  });
+  const lookAtTop = useLatestCallback(() => {
+    const firstShown = listRef.current?.getFirstVisibleIndex() ?? -1;
+    const loading = loadingOlder || asking.current;
+    if (wantsOlderPage({ firstShown, hasOlder, loading, failed: olderFailed })) loadOlder();
+  });
+  // A page drawn may leave the reader as near the top as before: look again after its frame.
+  useEffect(() => {
+    if (loadingOlder || !hasOlder) return;
+    const frame = requestAnimationFrame(lookAtTop);
+    return () => cancelAnimationFrame(frame);
+  }, [messages, loadingOlder, hasOlder, lookAtTop]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const reading =
+        contentSize.height - (contentOffset.y + layoutMeasurement.height) <= AT_END_PX;
+      atEndNow.current = reading;
+      setAtEnd(reading);
+      if (reading) setChipShown(false);
+      lookAtTop();
+    },
+    [lookAtTop],
+  );
 
   const showNewest = useCallback(() => {
     setChipShown(false);
@@ -111,23 +146,22 @@ export const DealThread = memo(function DealThread({
   }, [scrollToEnd]);
 
   // Built once: a date formatter is costly to create. "Today" is the day the room opened.
-  const formatTime = useMemo(() => messageTimeFormat(), []);
-  const [now] = useState(() => new Date());
+  const timeTextOf = useMemo(() => messageTimesAt(new Date()), []);
 
   const renderRow = useCallback(
     ({ item }: ListRenderItemInfo<MessageView>) => (
       <MessageBubble
         message={item}
         isMine={isOwnMessage(item, userId)}
-        timeText={item.createdAt === undefined ? undefined : formatTime(item.createdAt, now)}
+        timeText={item.createdAt === undefined ? undefined : timeTextOf(item.createdAt)}
       />
     ),
-    [userId, formatTime, now],
+    [userId, timeTextOf],
   );
 
   const header = useMemo(
-    () => (hasOlder ? <EarlierRow loading={loadingOlder} onLoad={onReachTop} /> : null),
-    [hasOlder, loadingOlder, onReachTop],
+    () => (hasOlder ? <EarlierRow loading={loadingOlder} onLoad={loadOlder} /> : null),
+    [hasOlder, loadingOlder, loadOlder],
   );
 
   return (
@@ -151,7 +185,7 @@ export const DealThread = memo(function DealThread({
           initialScrollIndex={messages.length - 1}
           ListHeaderComponent={header}
           testID="deal-thread-list"
-          onStartReached={hasOlder ? onReachTop : undefined}
+          drawDistance={DRAW_DISTANCE_PX}
           onScroll={onScroll}
           scrollEventThrottle={32}
           // Keyboard users can scroll the thread once it has the focus.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputKeyPressEvent, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
@@ -39,7 +39,7 @@ interface WebKeyDetails {
 // line, which Android leaves to the field); the web sees the keys themselves.
 const SUBMIT_BEHAVIOR = Platform.OS === 'web' ? 'newline' : 'submit';
 
-export function MessageComposer({
+export const MessageComposer = memo(function MessageComposer({
   value,
   onChangeText,
   sending,
@@ -105,7 +105,7 @@ export function MessageComposer({
       </View>
     </View>
   );
-}
+});
 
 // The camera is offered on Android, where a photo is taken on the spot; elsewhere the library.
 const SOURCES: readonly { from: PickSource; title: string; icon: string }[] = [

@@ -2,6 +2,7 @@ import { useCanGoBack, useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import useLatestCallback from 'use-latest-callback';
 
 import { isOpenForMessages } from '@/domain/dealStatus';
 import { jsonEquals } from '@/domain/json';
@@ -84,20 +85,24 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
     const format = eventTimeFormat();
     return (iso: string) => format(new Date(iso));
   }, []);
-  const dispute = deal.dispute
-    ? disputePanelOf(
-        deal.dispute,
-        thread.messages.map((message) => ({
-          ...message,
-          side: jsonEquals(message.senderUserId, deal.buyerUserId)
-            ? ('buyer' as const)
-            : jsonEquals(message.senderUserId, deal.sellerUserId)
-              ? ('seller' as const)
-              : undefined,
-        })),
-        isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
-      )
-    : undefined;
+  const dispute = useMemo(
+    () =>
+      deal.dispute
+        ? disputePanelOf(
+            deal.dispute,
+            thread.messages.map((message) => ({
+              ...message,
+              side: jsonEquals(message.senderUserId, deal.buyerUserId)
+                ? ('buyer' as const)
+                : jsonEquals(message.senderUserId, deal.sellerUserId)
+                  ? ('seller' as const)
+                  : undefined,
+            })),
+            isBuyer ? 'buyer' : isSeller ? 'seller' : undefined,
+          )
+        : undefined,
+    [deal, thread.messages, isBuyer, isSeller],
+  );
   return (
     <AttachmentAccessContext.Provider value={access}>
       <DealAppBar
@@ -149,7 +154,7 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
             revealRequest={thread.revealRequest}
             hasOlder={thread.hasOlder}
             loadingOlder={thread.loadingOlder}
-            onReachTop={thread.loadEarlier}
+            onLoadOlder={thread.loadEarlier}
             bottomInset={composerShown ? 0 : insets.bottom}
             onNewestShown={markSeen}
           />
@@ -184,7 +189,7 @@ function RoomNote({ room }: { room: DealRoom }) {
 function useGoBack(): () => void {
   const router = useRouter();
   const canGoBack = useCanGoBack();
-  return () => (canGoBack ? router.back() : router.replace(routes.deals));
+  return useLatestCallback(() => (canGoBack ? router.back() : router.replace(routes.deals)));
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
@@ -11,7 +12,7 @@ export interface RefreshLineProps {
  * A thin moving line along the top of the banner while the room reloads in place: drawn over
  * the banner, so the room does not shift when it comes and goes.
  */
-export function RefreshLine({ shown }: RefreshLineProps) {
+export const RefreshLine = memo(function RefreshLine({ shown }: RefreshLineProps) {
   if (!shown) return null;
   return (
     <View style={styles.overlay} pointerEvents="none">
@@ -24,7 +25,7 @@ export function RefreshLine({ shown }: RefreshLineProps) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0 },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -22,7 +23,7 @@ export interface RoomSnackBarProps {
  * The room's passing note: a failure on red, anything else on the field's navy. It lies at the
  * bottom of the box it is drawn in: the room draws it over the thread, above the composer.
  */
-export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
+export const RoomSnackBar = memo(function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
   const theme = useQuorTheme();
   if (!snack) return null;
   const look = LOOKS[snack.tone];
@@ -37,7 +38,7 @@ export function RoomSnackBar({ snack, onDismiss }: RoomSnackBarProps) {
       <Text style={[styles.text, { color: look.text }]}>{snack.text}</Text>
     </Snackbar>
   );
-}
+});
 
 const styles = StyleSheet.create({
   text: { ...QuorType.body({ size: 14 }), ...breaksLongWords },

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -20,7 +21,12 @@ export interface StatusBannerProps {
 }
 
 /** Where the deal stands, in words, and the platform fee. */
-export function StatusBanner({ status, currency, platformFeePence, outcome }: StatusBannerProps) {
+export const StatusBanner = memo(function StatusBanner({
+  status,
+  currency,
+  platformFeePence,
+  outcome,
+}: StatusBannerProps) {
   const { label, color, feeColor } = bannerFor(status);
   return (
     <View style={[styles.strip, { backgroundColor: colors[color] }]} testID="deal-status-banner">
@@ -40,7 +46,7 @@ export function StatusBanner({ status, currency, platformFeePence, outcome }: St
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   strip: {

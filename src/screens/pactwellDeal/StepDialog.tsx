@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import type { Asked } from '@/data/useStepRunner';
 import type { AskAnswer, DealActionQuestion } from '@/domain/dealActionRules';
 
@@ -10,7 +12,7 @@ export interface StepDialogProps {
 }
 
 /** The question a step asks before it goes, in the dialog of its kind. */
-export function StepDialog({ dialog, onAnswer }: StepDialogProps) {
+export const StepDialog = memo(function StepDialog({ dialog, onAnswer }: StepDialogProps) {
   if (!dialog) return null;
   const { id, question, busy, error } = dialog;
   const settle = (answer: AskAnswer) => onAnswer(id, answer);
@@ -19,4 +21,4 @@ export function StepDialog({ dialog, onAnswer }: StepDialogProps) {
   ) : (
     <PromptDialog key={id} prompt={question} onResult={settle} busy={busy} error={error} />
   );
-}
+});

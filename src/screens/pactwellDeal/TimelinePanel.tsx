@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import type { DealEventView } from '@/domain/records';
 
 import { CollapsiblePanel } from './CollapsiblePanel';
@@ -15,7 +17,7 @@ export interface TimelinePanelProps {
  * The deal's timeline behind a header like the terms panel's, closed at first: the thread
  * keeps the room's height until the user asks for the history.
  */
-export function TimelinePanel({ events }: TimelinePanelProps) {
+export const TimelinePanel = memo(function TimelinePanel({ events }: TimelinePanelProps) {
   if (events === undefined || events.length === 0) return null;
   return (
     <CollapsiblePanel
@@ -29,4 +31,4 @@ export function TimelinePanel({ events }: TimelinePanelProps) {
       <DealTimeline events={events} titled={false} />
     </CollapsiblePanel>
   );
-}
+});

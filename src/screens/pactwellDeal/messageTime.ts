@@ -48,3 +48,19 @@ export function messageTimeFormat(options: MessageTimeOptions = {}): MessageTime
       : full.format(instant);
   };
 }
+
+/**
+ * The times of a thread as seen at `now`, each written once: a row that comes back into view
+ * reads its time again instead of formatting it anew.
+ */
+export function messageTimesAt(
+  now: Date,
+  options: MessageTimeOptions = {},
+): (createdAt: string) => string | undefined {
+  const format = messageTimeFormat(options);
+  const written = new Map<string, string | undefined>();
+  return (createdAt) => {
+    if (!written.has(createdAt)) written.set(createdAt, format(createdAt, now));
+    return written.get(createdAt);
+  };
+}

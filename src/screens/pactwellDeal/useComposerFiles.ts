@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import useLatestCallback from 'use-latest-callback';
 
 import { attachProblem, MAX_ATTACHMENTS, moreFilesProblem } from '@/domain/attachments';
 import { errorText } from '@/services/apiErrors';
@@ -77,58 +78,54 @@ export function useComposerFiles(
     [dealCode, readClient],
   );
 
-  const add = useCallback(
-    (files: readonly PickedFile[]) => {
-      let count = latest.current.chips.length;
-      for (const file of files) {
-        const full = moreFilesProblem(count);
-        if (full) return tell(full);
-        const problem = attachProblem({
-          name: file.source.name,
-          type: file.source.type,
-          size: file.size,
-        });
-        if (problem) {
-          tell(problem);
-          continue;
-        }
-        const key = `file-${++nextKey}`;
-        dispatch({ type: 'added', key, source: file.source, size: file.size });
-        count += 1;
-        start({ key, source: file.source });
+  const add = useLatestCallback((files: readonly PickedFile[]) => {
+    let count = latest.current.chips.length;
+    for (const file of files) {
+      const full = moreFilesProblem(count);
+      if (full) return tell(full);
+      const problem = attachProblem({
+        name: file.source.name,
+        type: file.source.type,
+        size: file.size,
+      });
+      if (problem) {
+        tell(problem);
+        continue;
       }
-    },
-    [start, tell],
-  );
+      const key = `file-${++nextKey}`;
+      dispatch({ type: 'added', key, source: file.source, size: file.size });
+      count += 1;
+      start({ key, source: file.source });
+    }
+  });
 
-  const choose = (from: PickSource) => {
+  const choose = useLatestCallback((from: PickSource) => {
     const room = MAX_ATTACHMENTS - latest.current.chips.length;
     const full = moreFilesProblem(latest.current.chips.length);
     if (full) return tell(full);
     pickFiles(from, room).then(add, (failure: unknown) => tell(errorText(failure)));
-  };
+  });
+  const remove = useLatestCallback((key: string) => {
+    uploads.current.get(key)?.abort();
+    dispatch({ type: 'removed', key });
+  });
+  const retry = useLatestCallback((key: string) => {
+    const chip = latest.current.chips.find((candidate) => candidate.key === key);
+    if (!chip || chip.status !== 'failed') return;
+    dispatch({ type: 'retried', key });
+    start(chip);
+  });
+  const ready = useLatestCallback(() => {
+    const { ids, keys } = sendableFiles(latest.current);
+    return { ids, keys };
+  });
+  const sent = useLatestCallback((keys: readonly string[]) => dispatch({ type: 'sent', keys }));
 
   const offered = readClient().extensions.includes('attachments');
 
-  return {
-    state,
-    offered,
-    choose,
-    add,
-    remove: (key) => {
-      uploads.current.get(key)?.abort();
-      dispatch({ type: 'removed', key });
-    },
-    retry: (key) => {
-      const chip = latest.current.chips.find((candidate) => candidate.key === key);
-      if (!chip || chip.status !== 'failed') return;
-      dispatch({ type: 'retried', key });
-      start(chip);
-    },
-    ready: () => {
-      const { ids, keys } = sendableFiles(latest.current);
-      return { ids, keys };
-    },
-    sent: (keys) => dispatch({ type: 'sent', keys }),
-  };
+  // The same control while nothing in it changes, so the composer is not drawn again for nothing.
+  return useMemo(
+    () => ({ state, offered, choose, add, remove, retry, ready, sent }),
+    [state, offered, choose, add, remove, retry, ready, sent],
+  );
 }

@@ -1,5 +1,6 @@
 import { useIsFocused } from 'expo-router';
 import { useDeferredValue, useEffect, useReducer } from 'react';
+import useLatestCallback from 'use-latest-callback';
 
 import { useServerData } from '@/data/useServerData';
 import { useStepRunner } from '@/data/useStepRunner';
@@ -65,20 +66,27 @@ export function useDealRoom(dealCode: string) {
 
   // Money moves on these requests: one at a time, and the bar stays held until the room shows
   // the deal as the step left it.
-  const takeStep = (step: StepEntry) =>
+  const takeStep = useLatestCallback((step: StepEntry) =>
     steps.start(async (tools) => {
       if (!deal) return;
       const statusNow = () => room.held()?.deal.status;
       const context = { step, deal, code: dealCode, files: composer.files, statusNow, tell };
       await runRoomStep(tools, { ...context, shown: stillShown });
-    });
+    }),
+  );
 
-  const shareLink = async () => {
+  const shareLink = useLatestCallback(async () => {
     if (!deal) return;
     const outcome = await shareInvitation(invitationFor(deal.title, deal.shareLink));
     if (outcome === 'copied') tell(INVITATION_COPIED_TEXT, 'info');
     if (outcome === 'failed') tell(INVITATION_NOT_SHARED_TEXT);
-  };
+  });
+  // The same handlers from one drawing to the next: the room's parts are drawn again only when
+  // what they show changes, not on each page of the thread.
+  const dismissSnack = useLatestCallback((id: number) => dispatch({ type: 'dismissed', id }));
+  const reload = useLatestCallback(() => void room.refresh().then(tell));
+  const retry = useLatestCallback(() => void room.refresh());
+  const share = useLatestCallback(() => void shareLink());
 
   return {
     view: roomViewOf(deal, room.failure, session.token !== undefined, dealCode),
@@ -87,7 +95,7 @@ export function useDealRoom(dealCode: string) {
     thread: {
       messages,
       hasOlder: room.data?.hasOlder ?? false,
-      loadingOlder: room.loadingMore,
+      loadingOlder: room.loadingMore || messages !== held,
       // The thread opens at its newest message, and moves to each the user sends.
       revealRequest: 1 + composer.sentShown,
       /** Loads the page above the first message held, when there are older ones. */
@@ -100,9 +108,9 @@ export function useDealRoom(dealCode: string) {
     steps: { asked: steps.asked, busy: steps.busy, answer: steps.answer, take: takeStep },
     composer,
     snack,
-    dismissSnack: (id: number) => dispatch({ type: 'dismissed', id }),
-    reload: () => void room.refresh().then(tell),
-    retry: () => void room.refresh(),
-    shareLink: () => void shareLink(),
+    dismissSnack,
+    reload,
+    retry,
+    shareLink: share,
   };
 }

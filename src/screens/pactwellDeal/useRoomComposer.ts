@@ -1,4 +1,5 @@
 import { useReducer } from 'react';
+import useLatestCallback from 'use-latest-callback';
 
 import { useStepRunner } from '@/data/useStepRunner';
 import { textLimitProblem } from '@/domain/dealActionRules';
@@ -33,7 +34,7 @@ export function useRoomComposer(dealCode: string, tell: (said: unknown) => void)
   const files = useComposerFiles(dealCode, tell);
   const runner = useStepRunner<never, never>();
 
-  const send = () => {
+  const send = useLatestCallback(() => {
     const sent = state.draft;
     const body = sent.trim();
     const waiting = sendProblem(files.state);
@@ -51,13 +52,14 @@ export function useRoomComposer(dealCode: string, tell: (said: unknown) => void)
       else if (outcome.refreshFailure !== undefined) tell(outcome.refreshFailure);
       else dispatch({ type: 'shown' });
     });
-  };
+  });
+  const changeDraft = useLatestCallback((text: string) => dispatch({ type: 'typed', text }));
 
   return {
     ...state,
     sending: runner.busy,
     files,
-    changeDraft: (text) => dispatch({ type: 'typed', text }),
+    changeDraft,
     send,
   };
 }

@@ -28,6 +28,17 @@ const buyer = signedInAs(BUYER_ID);
 const field = () => screen.getByLabelText('Message the other party');
 const threadList = () => screen.getByTestId('deal-thread-list');
 
+/** Brings the thread's first row held to the top of the list, as a reader scrolling up does. */
+async function scrollToFirstHeld() {
+  await fireEvent.scroll(threadList(), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 0 },
+      contentSize: { width: 400, height: 3000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+}
+
 /** Scrolls the thread as a finger would: `fromEnd` pixels above its end. */
 async function scrollThread(fromEnd: number) {
   await fireEvent.scroll(threadList(), {
@@ -166,27 +177,43 @@ describe('a long thread', () => {
     expect(screen.getByText('Message 5000')).toBeTruthy();
     expect(service.calls()).toEqual(PAGED_LOAD_CALLS);
 
-    await fireEvent(threadList(), 'startReached');
+    await scrollToFirstHeld();
     await waitFor(() =>
       expect(service.calls().at(-1)).toBe(`GET ${DEAL_PATH}/messages?limit=50&before=4951`),
     );
-    await fireEvent(threadList(), 'startReached');
+    // Drawn above the first row held, which stays where it was.
+    await screen.findByText('Message 4950');
+    await settle();
+    await scrollToFirstHeld();
     await waitFor(() =>
       expect(service.calls().at(-1)).toBe(`GET ${DEAL_PATH}/messages?limit=50&before=4901`),
     );
-    expect(screen.getByText('Message 5000')).toBeTruthy();
+    expect(service.calls()).toEqual([
+      ...LOAD_CALLS,
+      `GET ${DEAL_PATH}/messages?limit=50&before=4951`,
+      `GET ${DEAL_PATH}/messages?limit=50&before=4901`,
+    ]);
   });
 
-  it('offers the page again from the top when it could not be loaded', async () => {
+  it('offers the page again from the top when it could not be loaded, and asks only then', async () => {
     const service = serveLiveDeal(server, dealRecord(), thread);
     await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
     const serve = server.requests.length;
     server.on(`GET ${DEAL_PATH}/messages`, { status: 503, json: {} });
 
-    await fireEvent(threadList(), 'startReached');
+    await scrollToFirstHeld();
     await waitFor(() => expect(server.requests.length).toBeGreaterThan(serve));
-    await screen.findByRole('button', { name: 'Load earlier messages' });
+    const again = await screen.findByRole('button', { name: 'Load earlier messages' });
     expect(screen.queryByTestId('deal-snackbar')).toBeNull();
+    expect(service.calls().at(-1)).toBe(`GET ${DEAL_PATH}/messages?limit=50&before=4951`);
+    // Scrolling on at the top does not send the failed request again by itself.
+    const failed = server.requests.length;
+    await scrollToFirstHeld();
+    await scrollToFirstHeld();
+    expect(server.requests.length).toBe(failed);
+
+    await fireEvent.press(again);
+    await waitFor(() => expect(server.requests.length).toBe(failed + 1));
     expect(service.calls().at(-1)).toBe(`GET ${DEAL_PATH}/messages?limit=50&before=4951`);
   });
 

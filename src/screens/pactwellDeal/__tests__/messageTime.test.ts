@@ -1,4 +1,4 @@
-import { messageTimeFormat } from '@/screens/pactwellDeal/messageTime';
+import { messageTimeFormat, messageTimesAt } from '@/screens/pactwellDeal/messageTime';
 
 describe('the time under a message', () => {
   const now = new Date('2026-03-03T12:00:00Z');
@@ -30,5 +30,13 @@ describe('the time under a message', () => {
   it('follows the locale', () => {
     const format = messageTimeFormat({ locale: 'en-US', timeZone: 'UTC' });
     expect(format('2026-03-03T09:05:00Z', now)).toBe('09:05 AM');
+  });
+
+  it('writes each time once for a thread seen at one moment, the same as the format would', () => {
+    const times = messageTimesAt(now, { locale: 'en-GB', timeZone: 'Europe/London' });
+    expect(times('2026-03-03T09:05:00Z')).toBe('09:05');
+    expect(times('2026-01-20T18:30:00Z')).toBe('20 Jan, 18:30');
+    expect(times('2026-03-03T09:05:00Z')).toBe('09:05');
+    expect(times('not a time')).toBeUndefined();
   });
 });

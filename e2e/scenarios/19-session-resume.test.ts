@@ -4,7 +4,7 @@ import { after, before, test } from 'node:test';
 import { account, heldRoute, registerAndLand, storedToken } from '../support/flows.ts';
 import { Harness } from '../support/harness.ts';
 
-const harness = new Harness('18-session-resume');
+const harness = new Harness('19-session-resume');
 before(() => harness.start());
 after(() => harness.close());
 
