@@ -189,7 +189,7 @@ describe('a long thread', () => {
       expect(service.calls().at(-1)).toBe(`GET ${DEAL_PATH}/messages?limit=50&before=4901`),
     );
     expect(service.calls()).toEqual([
-      ...LOAD_CALLS,
+      ...PAGED_LOAD_CALLS,
       `GET ${DEAL_PATH}/messages?limit=50&before=4951`,
       `GET ${DEAL_PATH}/messages?limit=50&before=4901`,
     ]);
