@@ -23,6 +23,13 @@ function required(name: string): string {
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
+/**
+ * A host name that the browser maps to 127.0.0.1: a page opened under it is served over plain
+ * http from an address that is not loopback by name, as a phone on the LAN opens the build, so
+ * it is not a secure context (no crypto.randomUUID).
+ */
+export const LAN_HOST = 'pactwell.lan';
+
 export interface Party {
   name: string;
   context: BrowserContext;
@@ -43,6 +50,8 @@ export interface AxeViolation {
 
 export class Harness {
   readonly webUrl = required('E2E_WEB_URL');
+  /** The same build under `LAN_HOST`. */
+  readonly lanUrl = this.webUrl.replace('//127.0.0.1:', `//${LAN_HOST}:`);
   readonly servicePort = Number(required('E2E_SERVICE_PORT'));
   readonly artifacts: string;
   readonly dbPath: string;
@@ -108,7 +117,11 @@ export class Harness {
       headless: true,
       // A scroll lands in one step: what it leads to then follows from the scroll itself, not
       // from how far an animation has come.
-      args: [...CHROMIUM_ARGS, '--disable-smooth-scrolling'],
+      args: [
+        ...CHROMIUM_ARGS,
+        '--disable-smooth-scrolling',
+        `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`,
+      ],
     });
   }
 
@@ -119,7 +132,7 @@ export class Harness {
       filesDir: this.filesDir,
       databaseUrl,
       appUrl: this.webUrl,
-      corsOrigins: [this.webUrl],
+      corsOrigins: [this.webUrl, this.lanUrl],
       ...this.clock,
       log: () => undefined,
     };
@@ -140,7 +153,7 @@ export class Harness {
   /** A new browser context: its own session storage, so its own signed-in user. */
   async party(
     name: string,
-    options: { share?: 'stub' | 'none'; touch?: boolean } = {},
+    options: { share?: 'stub' | 'none'; touch?: boolean; onLan?: boolean } = {},
   ): Promise<Party> {
     if (!this.browser) throw new Error('start() first');
     const context = await this.browser.newContext({
@@ -180,7 +193,7 @@ export class Harness {
       page,
       consoleLines,
       open: async (path) => {
-        await page.goto(this.webUrl + path);
+        await page.goto((options.onLan ? this.lanUrl : this.webUrl) + path);
       },
       shot: async (shotName) => {
         this.shotCount += 1;

@@ -16,8 +16,9 @@ import type { ApiClient } from '@/services/apiClient';
 import { ApiError } from '@/services/apiErrors';
 import type { Load } from '@/services/operation';
 import type { ChangeAnswer } from '@/services/operations/changes';
+import { mayUse } from '@/services/serviceExtensions';
 import { sessionNumberAtom } from '@/state/authProvider';
-import { offersOf, refusedExtensionsAtom } from '@/state/serviceOffers';
+import { offersOf, offerStateAtom } from '@/state/serviceOffers';
 import { useApiClientReader } from '@/state/sessionHooks';
 
 import { sessionKey } from './queryClient';
@@ -91,7 +92,7 @@ export function useServerData<Args, Data>(
   const client = useQueryClient();
   const readClient = useApiClientReader();
   const session = useAtomValue(sessionNumberAtom);
-  const refused = useAtomValue(refusedExtensionsAtom);
+  const offerState = useAtomValue(offerStateAtom);
   const hash = hashKey(sessionKey(session, load.key(args)));
   // One key (and its arguments) for as long as it names the same data, so that what is handed
   // to the screen below stays the same from one drawing to the next.
@@ -115,7 +116,7 @@ export function useServerData<Args, Data>(
         throw failure;
       }
     },
-    enabled: enabled && (load.extension === undefined || !refused.has(load.extension)),
+    enabled: enabled && (load.extension === undefined || mayUse(offerState, load.extension)),
     placeholderData: keepPrevious ? keepPreviousData : undefined,
     // Answers join what is held when they land, not when they were asked for.
     structuralSharing: load.merge
@@ -167,6 +168,8 @@ export function useServerData<Args, Data>(
     },
     wait: (since, signal) => live!.wait(readClient(), keyArgs, since, signal),
     onChange: () => void refresh('quiet'),
+    feedOffered: () => offersOf(store).offered('changes'),
+    onFeedNotOffered: () => offersOf(store).refuse('changes'),
   });
 
   return {

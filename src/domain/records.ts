@@ -61,8 +61,8 @@ export interface SessionAnswer {
   message: string | undefined;
   /** A refusal carried a message that is not text, which no one can show. */
   unreadableMessage: boolean;
-  /** What the service offers beyond the base endpoints, by name; none when it says nothing. */
-  extensions: readonly string[];
+  /** What the service offers beyond the base endpoints, by name; undefined without a list. */
+  extensions: readonly string[] | undefined;
 }
 
 /**
@@ -86,7 +86,7 @@ export function readSessionAnswer(
     unreadableMessage: !success && !isMissing(message) && typeof message !== 'string',
     extensions: Array.isArray(answer.extensions)
       ? answer.extensions.filter((name): name is string => typeof name === 'string')
-      : [],
+      : undefined,
   };
 }
 

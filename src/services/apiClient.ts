@@ -22,7 +22,7 @@ export interface ApiClientOptions {
   /** The platform fetch; tests may pass their own. */
   fetchImpl?: typeof fetch;
   /** What the service said it offers beyond the base endpoints (with the session). */
-  extensions?: readonly string[];
+  extensions?: readonly string[] | undefined;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
@@ -65,7 +65,10 @@ export class ApiClient {
     Object.freeze(this);
   }
 
-  /** Whether the service named `extension` among what it offers this client's session. */
+  /**
+   * Whether the service named `extension` among what it offers this client's session: the one
+   * test for an extension that changes a base endpoint's request or the reading of its answer.
+   */
   says(extension: string): boolean {
     return this.extensions.includes(extension);
   }

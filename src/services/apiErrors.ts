@@ -39,9 +39,13 @@ export class ApiError extends Error {
     return this.kind === 'badResponse' && this.status === 409;
   }
 
-  /** The service does not know the endpoint: an extension it does not offer. */
+  /**
+   * How a service without an extension answers its request: it refuses it (any 4xx but a rate
+   * limit, which only says "later"), or it answers something without the extension's marker.
+   */
   get isNotOffered(): boolean {
-    return this.kind === 'badResponse' && (this.status === 404 || this.status === 405);
+    if (this.kind === 'badShape') return true;
+    return this.isClientRefusal && this.status !== 429;
   }
 
   /** The service answered and refused the request itself (a 4xx status). */

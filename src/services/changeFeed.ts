@@ -1,7 +1,8 @@
 // Follows the changes of a deal (or of the deals list) through the service's long poll: each
 // wait is held open by the service until the version moves, so an idle screen makes about two
 // requests a minute and hears of a change within a moment. Failures back off; a service
-// without the endpoint is reported once, and the caller falls back to reloading on a timer.
+// without the feed is reported once, and so is a feed that keeps failing: the caller then
+// falls back to reloading on a timer.
 import { ApiError } from './apiErrors';
 import type { ChangeAnswer } from './operations/changes';
 
@@ -12,6 +13,12 @@ export interface ChangeFeedOptions {
   onChange(version: number): void;
   /** The service does not offer the wait: the feed has stopped for good. */
   onUnsupported(): void;
+  /**
+   * The wait failed `failuresBeforeGivingUp` times in a row (a failing service, no network):
+   * the feed has stopped, and may be started again later.
+   */
+  onFailing(): void;
+  failuresBeforeGivingUp?: number;
   /** The first pause after a failure; it doubles up to `maxBackoffMs`. */
   firstBackoffMs?: number;
   maxBackoffMs?: number;
@@ -23,6 +30,8 @@ export interface ChangeFeedOptions {
 
 export const FIRST_BACKOFF_MS = 1000;
 export const MAX_BACKOFF_MS = 30_000;
+/** Failed waits in a row after which the feed stops and says so. */
+export const FAILURES_BEFORE_GIVING_UP = 3;
 
 /** The pause after `failures` failures in a row: doubling, capped, with half of it random. */
 export function backoffDelay(
@@ -66,6 +75,8 @@ export class ChangeFeed {
       wait,
       onChange,
       onUnsupported,
+      onFailing,
+      failuresBeforeGivingUp = FAILURES_BEFORE_GIVING_UP,
       firstBackoffMs = FIRST_BACKOFF_MS,
       maxBackoffMs = MAX_BACKOFF_MS,
       minimumWaitMs = FIRST_BACKOFF_MS,
@@ -101,6 +112,11 @@ export class ChangeFeed {
       }
       if (soft) {
         failures += 1;
+        if (failures >= failuresBeforeGivingUp) {
+          this.controller = undefined;
+          onFailing();
+          return;
+        }
         await pause(backoffDelay(failures, firstBackoffMs, maxBackoffMs, random), signal);
       }
     }

@@ -10,10 +10,13 @@ export type DataKey = readonly (string | number)[];
 export type Extension =
   'logout' | 'idempotency' | 'changes' | 'events' | 'messages_after' | 'messages_paging';
 
-/** What the session has learnt the service offers; a service says no only once a session. */
+/**
+ * What the session may use: what its answer named, or, where it named nothing, each
+ * extension that is an endpoint of its own until the service answers as one without it.
+ */
 export interface Offers {
   offered(extension: Extension): boolean;
-  /** The service answered as one without it (a 404, or an answer without its marker). */
+  /** The service answered as one without it (a refusal, or an answer without its marker). */
   refuse(extension: Extension): void;
 }
 

@@ -24,6 +24,7 @@ import {
   sessionMachineAtom,
   SIGNED_OUT,
 } from './authProvider';
+import { offersOf } from './serviceOffers';
 import {
   type CheckOutcome,
   checkVerdict,
@@ -69,6 +70,8 @@ export class AuthNotifier {
   /** Settles when the latest resumption has finished; for tests and tooling. */
   hydration: Promise<void> = Promise.resolve();
   private stopWatchingForeground: (() => void) | undefined;
+  /** Ends the session check in flight, when the user gives up waiting for it. */
+  private checkInFlight: AbortController | undefined;
 
   constructor(store: AppStore) {
     this.store = store;
@@ -106,6 +109,23 @@ export class AuthNotifier {
     this.dispatch({ type: 'retryAsked' });
     this.hydration = this.resume();
     return this.hydration;
+  }
+
+  /**
+   * The user gave up waiting for the stored session: the check in flight is ended, the stored
+   * token let go, and the sign-in page shown. Does nothing once the resumption has ended.
+   */
+  async abandonResume(): Promise<void> {
+    if (this.phase !== 'resuming') return;
+    this.dispatch({ type: 'userActed' });
+    this.checkInFlight?.abort();
+    try {
+      await this.deps().tokenStore.remove();
+    } catch {
+      // The sign-in page is shown all the same; a later sign-in writes over the entry.
+      return;
+    }
+    logAudit('session_discarded');
   }
 
   /** Stops watching the app's foreground; for tests that make many holders. */
@@ -147,10 +167,19 @@ export class AuthNotifier {
     }
 
     let outcome: CheckOutcome;
+    const check = new AbortController();
+    this.checkInFlight = check;
     try {
-      outcome = { answer: await sessionCheck(this.client(stored)) };
+      outcome = { answer: await sessionCheck(this.client(stored), check.signal) };
     } catch (error) {
-      outcome = { refusedStatus: error instanceof ApiError ? error.status : undefined };
+      outcome = {
+        failed: {
+          status: error instanceof ApiError ? error.status : undefined,
+          unreadable: error instanceof ApiError && error.kind === 'badShape',
+        },
+      };
+    } finally {
+      if (this.checkInFlight === check) this.checkInFlight = undefined;
     }
     if (overtaken()) return 'settled';
 
@@ -179,7 +208,7 @@ export class AuthNotifier {
    */
   async signOut(): Promise<void> {
     const { token } = this.state;
-    if (token !== undefined) {
+    if (token !== undefined && offersOf(this.store).offered('logout')) {
       // Not waited for beyond a short while: the user is signed out whatever the service says.
       const ended = logout(this.client(token)).catch(() => undefined);
       await settledWithin(ended, LOGOUT_WAIT_MS);
@@ -191,7 +220,7 @@ export class AuthNotifier {
     }
     // A resumption still running must not bring the old session back.
     this.dispatch({ type: 'userActed' });
-    this.store.set(serviceExtensionsAtom, []);
+    this.store.set(serviceExtensionsAtom, undefined);
     this.store.set(authStateAtom, SIGNED_OUT);
     logAudit('logout');
     this.signal();

@@ -42,8 +42,11 @@ export const sessionMachineAtom = atom<SessionMachine>(STARTING_SESSION);
 /** Where the stored session stands; see `SessionPhase`. */
 export const sessionPhaseAtom = atom((get) => get(sessionMachineAtom).phase);
 
-/** What the service told the current session it offers beyond the base endpoints. */
-export const serviceExtensionsAtom = atom<readonly string[]>([]);
+/**
+ * What the service told the current session it offers beyond the base endpoints; undefined
+ * when its answer said nothing of them.
+ */
+export const serviceExtensionsAtom = atom<readonly string[] | undefined>(undefined);
 
 /**
  * The router's refresh signal: moves on after a resumed session, a sign-in, a registration
@@ -73,7 +76,7 @@ export const sessionNumberAtom = atom((get) => {
 export function apiClientFor(
   config: ApiConfig,
   token: string | undefined,
-  extensions: readonly string[] = [],
+  extensions: readonly string[] | undefined = undefined,
 ): ApiClient {
   return new ApiClient({ ...config, token, extensions });
 }

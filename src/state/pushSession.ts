@@ -25,7 +25,7 @@ export interface PushSessionOptions {
 /** The device endpoints with the session's client, where the signed-in service offers push. */
 function serviceOf(store: AppStore, platform: string): PushService | null {
   if (store.get(authStateAtom).token === undefined) return null;
-  if (!store.get(serviceExtensionsAtom).includes(PUSH_EXTENSION)) return null;
+  if (!store.get(serviceExtensionsAtom)?.includes(PUSH_EXTENSION)) return null;
   const client = store.get(apiClientProvider);
   return {
     register: (token) => registerDevice(client, token, platform),

@@ -1,11 +1,13 @@
-// What the current session has learnt the service does not offer. An extension is tried once
-// a session: a service that answers as one without it (a 404 or 405, or an answer without the
-// extension's marker) is not asked for it again until the session changes.
+// What the current session may use of the service's extensions: the session answer's list
+// where it carried one, and what the session has learnt is missing. An extension is tried at
+// most once a session: a service that answers as one without it (a refusal, or an answer
+// without the extension's marker) is not asked for it again until the session changes.
 import { atom } from 'jotai';
 
 import type { Extension, Offers } from '@/services/operation';
+import { mayUse, type OfferState } from '@/services/serviceExtensions';
 
-import { type AppStore, sessionNumberAtom } from './authProvider';
+import { type AppStore, serviceExtensionsAtom, sessionNumberAtom } from './authProvider';
 
 interface Refusals {
   /** The session they were learnt in. */
@@ -23,10 +25,16 @@ export const refusedExtensionsAtom = atom((get): ReadonlySet<Extension> => {
   return refusals.session === get(sessionNumberAtom) ? refusals.extensions : NONE;
 });
 
+/** What the current session knows of the service's extensions; see `mayUse`. */
+export const offerStateAtom = atom((get): OfferState => ({
+  named: get(serviceExtensionsAtom),
+  refused: get(refusedExtensionsAtom),
+}));
+
 /** The store's offers for the session current when it is asked. */
 export function offersOf(store: AppStore): Offers {
   return {
-    offered: (extension) => !store.get(refusedExtensionsAtom).has(extension),
+    offered: (extension) => mayUse(store.get(offerStateAtom), extension),
     refuse(extension) {
       const known = store.get(refusedExtensionsAtom);
       if (known.has(extension)) return;

@@ -6,9 +6,10 @@ import type { SessionAnswer } from '@/domain/records';
 /**
  * "resuming" until the first check of a stored token has ended; "unreachable" when that check
  * could not reach the service and the token was kept for another try; "retrying" while such a
- * try runs; "settled" otherwise.
+ * try runs; "unreadable" when the service answered in a way the app cannot read and the token
+ * was let go; "settled" otherwise.
  */
-export type SessionPhase = 'resuming' | 'settled' | 'unreachable' | 'retrying';
+export type SessionPhase = 'resuming' | 'settled' | 'unreachable' | 'retrying' | 'unreadable';
 
 export interface SessionMachine {
   readonly phase: SessionPhase;
@@ -51,23 +52,36 @@ export function isOvertaken(machine: SessionMachine, startedIn: number): boolean
 
 /**
  * What the check of a stored token says: "resumed" (the service knows the session and sent
- * its user), "refused" (the service said no: the token is worthless) or "unreachable" (no
- * answer, a timeout, a failing service, an answer of the wrong shape: the token is kept).
+ * its user), "refused" (the service said no: the token is worthless), "unreadable" (the
+ * service answered, but not in a form the app can read: an answer of the wrong shape, a
+ * success without a user, another refusal; the token is let go too) or "unreachable" (no
+ * answer, a timeout, a failing or busy service: the token is kept for another try).
  */
-export type CheckVerdict = 'resumed' | 'refused' | 'unreachable';
+export type CheckVerdict = 'resumed' | 'refused' | 'unreadable' | 'unreachable';
 
-export type CheckOutcome = { answer: SessionAnswer } | { refusedStatus: number | undefined };
+/** How a check that raised failed: the status of a refusal, or an answer that could not be read. */
+export interface CheckFailure {
+  status?: number;
+  unreadable: boolean;
+}
 
-/** Only a refusal by the service ends a stored session. */
+export type CheckOutcome = { answer: SessionAnswer } | { failed: CheckFailure };
+
 export function checkVerdict(outcome: CheckOutcome): CheckVerdict {
   if ('answer' in outcome) {
     if (!outcome.answer.success) return 'refused';
-    return outcome.answer.user ? 'resumed' : 'unreachable';
+    return outcome.answer.user ? 'resumed' : 'unreadable';
   }
-  return outcome.refusedStatus === 401 || outcome.refusedStatus === 403 ? 'refused' : 'unreachable';
+  const { status, unreadable } = outcome.failed;
+  if (status === 401 || status === 403) return 'refused';
+  if (unreadable) return 'unreadable';
+  // A rate limit says "later"; a status outside 4xx is a failing service, or one in the way.
+  if (status === undefined || status === 429 || status < 400 || status > 499) return 'unreachable';
+  return 'unreadable';
 }
 
 /** The phase a resumption leaves the session in, by its verdict. */
 export function phaseAfterCheck(verdict: CheckVerdict): SessionPhase {
-  return verdict === 'unreachable' ? 'unreachable' : 'settled';
+  if (verdict === 'unreachable' || verdict === 'unreadable') return verdict;
+  return 'settled';
 }

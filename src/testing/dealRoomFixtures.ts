@@ -78,16 +78,22 @@ export function serveDeal(
   return service;
 }
 
-/** The room opens with the deal and the newest page of its thread. */
 /** What the room sent for its loads and steps, leaving out its waits and its timeline. */
 export function appRequests(server: LoopbackServer): RecordedRequest[] {
   return server.requests.filter(isLoadOrStep);
 }
 
-export const LOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages?limit=50`];
+/** What the development service's session answers name, as far as the room uses them. */
+export const ROOM_EXTENSIONS = ['changes', 'events', 'messages_after', 'messages_paging'];
+
+/** The room opens with the deal and its thread: whole, from a service that does not page. */
+export const LOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages`];
+/** The opening load from a service that pages: the deal and the newest page of its thread. */
+export const PAGED_LOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages?limit=50`];
 /**
- * A later load of a thread without message ids, or from a service that answered a request
- * for newer messages with the whole thread: the deal and the whole thread.
+ * A later load of a thread without message ids, from a service that does not offer newer
+ * messages alone, or from one that answered a request for them with the whole thread: the
+ * deal and the whole thread.
  */
 export const RELOAD_CALLS = [`GET ${DEAL_PATH}`, `GET ${DEAL_PATH}/messages`];
 

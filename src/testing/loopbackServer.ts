@@ -25,6 +25,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Never answer (the test's timeout handling is under test). */
   hang?: boolean;
+  /** Close the connection without answering, as a network that drops it. */
+  drop?: boolean;
 }
 
 export type Handler = (request: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -97,6 +99,10 @@ function corsHeaders(): Record<string, string> {
 function respond(res: ServerResponse, answer: ScriptedAnswer, hanging: Set<ServerResponse>): void {
   if (answer.hang) {
     hanging.add(res);
+    return;
+  }
+  if (answer.drop) {
+    res.socket?.destroy();
     return;
   }
   const send = () => {

@@ -23,7 +23,10 @@ export interface TestStoreOptions {
   session?: AuthState;
   tokenStore?: TokenStore;
   receiveTimeoutMs?: number;
-  /** What the scripted service says it offers beyond the base endpoints (none by default). */
+  /**
+   * What the scripted service's session answer names beyond the base endpoints; by default
+   * it names nothing, as a service that offers only the base endpoints.
+   */
   extensions?: readonly string[];
 }
 
@@ -32,7 +35,7 @@ export function createTestStore({
   session,
   tokenStore = new MemoryTokenStore(),
   receiveTimeoutMs,
-  extensions = [],
+  extensions,
 }: TestStoreOptions): AppStore {
   const store = createAppStore({ apiConfig: { baseUrl, receiveTimeoutMs }, tokenStore });
   if (session) store.set(authStateAtom, session);

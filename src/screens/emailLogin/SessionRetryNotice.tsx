@@ -1,23 +1,31 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthNotifier, useSessionPhase } from '@/state/sessionHooks';
+import { SESSION_UNREACHABLE_LINE, SESSION_UNREADABLE_LINE } from '@/state/sessionTexts';
 import { type ColorRole, colors, translucent } from '@/theme/colors';
 import { bundledWeightFor, fontFamilyFor } from '@/theme/fonts';
 import { spacing } from '@/theme/spacing';
 
 import { ProgressRing } from './ProgressRing';
 
-export const SESSION_UNREACHABLE_LINE =
-  'Could not reach the service; your saved session will be tried again.';
-
 /**
- * Shown while a saved session is kept because the service could not be reached: says so in
- * one line, with a Retry that tries the saved session again at once (busy while it runs). The
- * form stays usable beside it; a resumed session moves the app on through the redirect.
+ * Says what became of a saved session that could not be opened. Kept because the service
+ * could not be reached: one line, with a Retry that tries the saved session again at once
+ * (busy while it runs); a resumed session moves the app on through the redirect. Closed
+ * because the service's answer could not be read: one line. The form stays usable beside it.
  */
 export function SessionRetryNotice({ accent }: { accent: ColorRole }) {
   const phase = useSessionPhase();
   const notifier = useAuthNotifier();
+  if (phase === 'unreadable') {
+    return (
+      <View style={styles.notice} testID="login-session-unreadable">
+        <Text style={styles.line} accessibilityLiveRegion="polite">
+          {SESSION_UNREADABLE_LINE}
+        </Text>
+      </View>
+    );
+  }
   if (phase !== 'unreachable' && phase !== 'retrying') return null;
   const retrying = phase === 'retrying';
 

@@ -77,9 +77,23 @@ export function mergeRoom(held: RoomData | undefined, landed: RoomData): RoomDat
   };
 }
 
-/** The opening load: the deal, then the newest page of its thread (or all of it). */
-async function opening(client: ApiClient, code: string, signal: AbortSignal): Promise<RoomData> {
+/**
+ * The opening load: the deal, then the newest page of its thread where the service pages, or
+ * else all of it.
+ */
+async function opening(
+  client: ApiClient,
+  code: string,
+  offers: Offers,
+  signal: AbortSignal,
+): Promise<RoomData> {
   const deal = await getDeal(client, code, signal);
+  if (!offers.offered('messages_paging')) {
+    return roomAfter(undefined, deal, {
+      kind: 'whole',
+      messages: await getMessages(client, code, signal),
+    });
+  }
   const page = await getMessagesPage(client, code, PAGE_SIZE, undefined, signal);
   const thread: ThreadAnswer =
     page.hasMore === undefined
@@ -119,7 +133,7 @@ async function latest(
 export const dealRoom: Load<string, RoomData> = {
   key: dealKey,
   load: (client, code, { held, offers, signal }) =>
-    held ? latest(client, code, held, offers, signal) : opening(client, code, signal),
+    held ? latest(client, code, held, offers, signal) : opening(client, code, offers, signal),
   merge: mergeRoom,
   more: {
     key: (held) => {

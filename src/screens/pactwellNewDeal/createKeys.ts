@@ -29,16 +29,18 @@ function sameValues(a: CreateDealArgs, b: CreateDealArgs): boolean {
 
 /**
  * The key of a confirmed create: an unanswered create's with the same values, or a new one
- * from `newKey`, which then joins the unanswered creates until the answer is known.
+ * from `newKey`, which then joins the unanswered creates until the answer is known. A key
+ * that cannot be made leaves the create without one.
  */
 export function keyForCreate(
   creates: UnansweredCreates,
   args: CreateDealArgs,
-  newKey: () => string,
-): { key: string; creates: UnansweredCreates } {
+  newKey: () => string | undefined,
+): { key: string | undefined; creates: UnansweredCreates } {
   const earlier = creates.find((create) => sameValues(create.args, args));
   if (earlier) return { key: earlier.key, creates };
   const key = newKey();
+  if (key === undefined) return { key, creates };
   return { key, creates: [...creates, { args, key }] };
 }
 
@@ -54,9 +56,10 @@ export type CreateOutcome = { type: 'created' } | { type: 'failed'; failure: unk
  */
 export function afterCreate(
   creates: UnansweredCreates,
-  key: string,
+  key: string | undefined,
   outcome: CreateOutcome,
 ): UnansweredCreates {
+  if (key === undefined) return creates;
   const done =
     outcome.type === 'created' ||
     (outcome.failure instanceof ApiError &&

@@ -1,6 +1,5 @@
 // The new deal form's submission: the checks of a press, the fee confirmation, the create
 // request, and the form's replacement by the new deal's room. One runs at a time.
-import { randomUUID } from 'expo-crypto';
 import { useRouter } from 'expo-router';
 import { useReducer, useState } from 'react';
 
@@ -9,9 +8,10 @@ import { useStillShown } from '@/hooks/useStillShown';
 import { signalPushedPageReplaced } from '@/navigation/pushedPages';
 import { dealPath } from '@/navigation/routes';
 import { errorText } from '@/services/apiErrors';
+import { newIdempotencyKey } from '@/services/idempotencyKey';
 import { sending } from '@/services/operation';
 import { createDeal } from '@/services/operations/createDeal';
-import { useAuthStateReader } from '@/state/sessionHooks';
+import { useApiClientReader, useAuthStateReader } from '@/state/sessionHooks';
 
 import { afterCreate, keyForCreate, NO_CREATES, type UnansweredCreates } from './createKeys';
 import {
@@ -39,6 +39,7 @@ export interface DealSubmission extends SubmissionState {
 export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmission {
   const router = useRouter();
   const readSession = useAuthStateReader();
+  const readClient = useApiClientReader();
   const stillShown = useStillShown();
   const [state, dispatch] = useReducer(submissionReducer, IDLE_SUBMISSION);
   const steps = useStepRunner<FeeQuestion, boolean>();
@@ -55,8 +56,11 @@ export function useDealSubmission(readEntries: () => DealFormEntries): DealSubmi
       if (answer !== true || !stillShown()) return;
 
       const deal = createDealArgs(readEntries(), check.question.amountMinor);
-      // One key per confirmation, but a retry of the same values keeps the first one's.
-      const { key, creates } = keyForCreate(unanswered, deal, randomUUID);
+      // One key per confirmation, but a retry of the same values keeps the first one's; only
+      // a service that honours keys is given one.
+      const { key, creates } = readClient().says('idempotency')
+        ? keyForCreate(unanswered, deal, newIdempotencyKey)
+        : { key: undefined, creates: unanswered };
       setUnanswered(creates);
       dispatch({ type: 'sending' });
       const outcome = await send(sending(createDeal, { deal, idempotencyKey: key }));

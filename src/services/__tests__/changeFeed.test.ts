@@ -49,7 +49,7 @@ describe('ChangeFeed', () => {
   it('calls back when the version moves past the loaded one, then waits past the new one', async () => {
     const { wait, asked } = scriptedWait([answer(6), never]);
     const onChange = jest.fn();
-    const feed = new ChangeFeed({ wait, onChange, onUnsupported: jest.fn() });
+    const feed = new ChangeFeed({ wait, onChange, onUnsupported: jest.fn(), onFailing: jest.fn() });
     feed.start(5);
     await jest.advanceTimersByTimeAsync(0);
     expect(onChange).toHaveBeenCalledWith(6);
@@ -60,7 +60,9 @@ describe('ChangeFeed', () => {
   it('takes the first answer as where things stand when it has no version to start from', async () => {
     const { wait, asked } = scriptedWait([answer(9, false), never]);
     const onChange = jest.fn();
-    new ChangeFeed({ wait, onChange, onUnsupported: jest.fn() }).start(undefined);
+    new ChangeFeed({ wait, onChange, onUnsupported: jest.fn(), onFailing: jest.fn() }).start(
+      undefined,
+    );
     await jest.advanceTimersByTimeAsync(0);
     expect(onChange).not.toHaveBeenCalled();
     expect(asked).toEqual([undefined, 9]);
@@ -70,7 +72,14 @@ describe('ChangeFeed', () => {
     const failing = () => Promise.reject(apiErrors.connectionError('offline'));
     const { wait, asked } = scriptedWait([failing, failing, failing, answer(4), never]);
     const onChange = jest.fn();
-    new ChangeFeed({ wait, onChange, onUnsupported: jest.fn(), random: () => 1 }).start(3);
+    new ChangeFeed({
+      wait,
+      onChange,
+      onUnsupported: jest.fn(),
+      onFailing: jest.fn(),
+      failuresBeforeGivingUp: 4,
+      random: () => 1,
+    }).start(3);
     await jest.advanceTimersByTimeAsync(999);
     expect(asked).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -84,12 +93,12 @@ describe('ChangeFeed', () => {
 
   it('does not loop tight on a service that answers at once without a change', async () => {
     const { wait } = scriptedWait([answer(2, false)]);
-    new ChangeFeed({ wait, onChange: jest.fn(), onUnsupported: jest.fn(), random: () => 1 }).start(
-      2,
-    );
+    const onFailing = jest.fn();
+    new ChangeFeed({ wait, onChange: jest.fn(), onUnsupported: jest.fn(), onFailing }).start(2);
     await jest.advanceTimersByTimeAsync(60_000);
-    // Pauses of 1, 2, 4, 8, 16, then 30 s: a handful of requests in a minute, not thousands.
-    expect(wait.mock.calls.length).toBeLessThanOrEqual(7);
+    // Pauses of 1 and 2 s, then the feed gives way: a handful of requests, not thousands.
+    expect(wait.mock.calls).toHaveLength(3);
+    expect(onFailing).toHaveBeenCalledTimes(1);
   });
 
   it('stops at once: the wait in flight ends and nothing is called after', async () => {
@@ -102,7 +111,7 @@ describe('ChangeFeed', () => {
           resolve({ version: 99, changed: true });
         });
       });
-    const feed = new ChangeFeed({ wait, onChange, onUnsupported: jest.fn() });
+    const feed = new ChangeFeed({ wait, onChange, onUnsupported: jest.fn(), onFailing: jest.fn() });
     feed.start(1);
     feed.stop();
     await jest.advanceTimersByTimeAsync(0);
@@ -121,6 +130,7 @@ describe('ChangeFeed against a service', () => {
       wait: (since, signal) => waitForDealChange(client(), 'AB12', since, signal),
       onChange: jest.fn(),
       onUnsupported,
+      onFailing: jest.fn(),
     });
     feed.start(1);
     await until(() => onUnsupported.mock.calls.length > 0);
@@ -144,6 +154,7 @@ describe('ChangeFeed against a service', () => {
       wait: (since, signal) => waitForDealChange(client(), 'AB12', since, signal),
       onChange: (v) => changes.push(v),
       onUnsupported: jest.fn(),
+      onFailing: jest.fn(),
     });
     feed.start(3);
     await until(() => server.requests.length > 0);

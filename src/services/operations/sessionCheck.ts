@@ -4,6 +4,10 @@ import type { ApiClient } from '@/services/apiClient';
 
 import { sessionAnswerOf } from './login';
 
-export async function sessionCheck(client: ApiClient): Promise<SessionAnswer> {
-  return sessionAnswerOf(await client.object({ method: 'GET', path: '/auth/me' }), false);
+/** `signal` ends the check early: it then raises a "cancelled" ApiError. */
+export async function sessionCheck(
+  client: ApiClient,
+  signal?: AbortSignal,
+): Promise<SessionAnswer> {
+  return sessionAnswerOf(await client.object({ method: 'GET', path: '/auth/me', signal }), false);
 }

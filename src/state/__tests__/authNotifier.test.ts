@@ -78,8 +78,7 @@ describe('resuming a stored session', () => {
   it.each([
     ['a 503 status', { status: 503, json: {} }],
     ['no answer in time', { hang: true }],
-    ['an answer of the wrong shape', { json: [] }],
-    ['success without a user', { json: { success: true } }],
+    ['a rate limit', { status: 429, json: {} }],
   ])('keeps the token through a transient failure (%s)', async (_label, answer) => {
     server.on('GET /auth/me', answer);
     const { notifier, signals, tokenStore } = setUp(new MemoryTokenStore('kept'), 200);
@@ -88,6 +87,49 @@ describe('resuming a stored session', () => {
     expect(notifier.state).toEqual({});
     expect(signals).not.toHaveBeenCalled();
     expect(auditLines()).toEqual(['event=app_start', 'event=session_unreachable']);
+  });
+
+  it.each([
+    ['an answer of the wrong shape', { json: [] }],
+    ['success without a user', { json: { success: true } }],
+    ['a web page', { raw: '<!doctype html><p>Welcome</p>', contentType: 'text/html' }],
+    ['a refusal of the path', { status: 404, json: {} }],
+  ])(
+    'lets the token go when the service answers what the app cannot read (%s)',
+    async (_label, answer) => {
+      server.on('GET /auth/me', answer);
+      const { notifier, signals, tokenStore } = setUp(new MemoryTokenStore('unreadable'));
+      await notifier.hydration;
+      expect(await tokenStore.read()).toBeNull();
+      expect(notifier.state).toEqual({});
+      expect(notifier.phase).toBe('unreadable');
+      expect(signals).not.toHaveBeenCalled();
+      expect(auditLines()).toEqual(['event=app_start', 'event=session_expired']);
+    },
+  );
+
+  it('lets the stored session go when the user gives up waiting, and ends its check', async () => {
+    const me = { answer: (): void => undefined };
+    server.on(
+      'GET /auth/me',
+      () =>
+        new Promise((resolve) => {
+          me.answer = () => resolve({ json: { success: true, user: { id: 'late' } } });
+        }),
+    );
+    const { notifier, signals, tokenStore } = setUp(new MemoryTokenStore('slow'));
+    await waitForRequests(1);
+    await notifier.abandonResume();
+    expect(notifier.phase).toBe('settled');
+    expect(await tokenStore.read()).toBeNull();
+    await notifier.hydration;
+    me.answer();
+    expect(notifier.state).toEqual({});
+    expect(signals).not.toHaveBeenCalled();
+    expect(auditLines()).toEqual(['event=app_start', 'event=session_discarded']);
+    // Once the resumption has ended there is nothing to give up.
+    await notifier.abandonResume();
+    expect(auditLines()).toHaveLength(2);
   });
 
   it('keeps the token when the service cannot be reached at all', async () => {
@@ -461,5 +503,7 @@ describe("the service's extensions", () => {
     expect(store.get(apiClientProvider).extensions).toEqual(['idempotency']);
     await notifier.signOut();
     expect(store.get(apiClientProvider).extensions).toEqual([]);
+    // A session that named its extensions without logout is not ended on the service.
+    expect(server.requests.map((r) => r.path)).not.toContain('/auth/logout');
   });
 });

@@ -88,16 +88,21 @@ describe('what the check of a stored token says', () => {
   const answer = (success: boolean, user?: object): CheckOutcome => ({
     answer: { success, user, extensions: [] } as unknown as SessionAnswer,
   });
+  const failed = (status: number | undefined, unreadable = false): CheckOutcome => ({
+    failed: { status, unreadable },
+  });
 
   it.each<[string, CheckOutcome, CheckVerdict]>([
     ['a success with its user', answer(true, { id: 1 }), 'resumed'],
-    ['a success without a user: an answer of the wrong shape', answer(true), 'unreachable'],
+    ['a success without a user', answer(true), 'unreadable'],
     ['an answer that is no success', answer(false), 'refused'],
-    ['a 401', { refusedStatus: 401 }, 'refused'],
-    ['a 403', { refusedStatus: 403 }, 'refused'],
-    ['a 404', { refusedStatus: 404 }, 'unreachable'],
-    ['a 503', { refusedStatus: 503 }, 'unreachable'],
-    ['no answer at all', { refusedStatus: undefined }, 'unreachable'],
+    ['a 401', failed(401), 'refused'],
+    ['a 403', failed(403), 'refused'],
+    ['a 404', failed(404), 'unreadable'],
+    ['an answer of the wrong shape', failed(undefined, true), 'unreadable'],
+    ['a 429', failed(429), 'unreachable'],
+    ['a 503', failed(503), 'unreachable'],
+    ['no answer at all', failed(undefined), 'unreachable'],
   ])('%s: %s', (_, outcome, verdict) => {
     expect(checkVerdict(outcome)).toBe(verdict);
   });
@@ -105,6 +110,7 @@ describe('what the check of a stored token says', () => {
   it.each<[CheckVerdict, SessionMachine['phase']]>([
     ['resumed', 'settled'],
     ['refused', 'settled'],
+    ['unreadable', 'unreadable'],
     ['unreachable', 'unreachable'],
   ])('"%s" leaves the session %s', (verdict, phase) => {
     expect(phaseAfterCheck(verdict)).toBe(phase);

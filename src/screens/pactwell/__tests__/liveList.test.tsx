@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { FALLBACK_RELOAD_MS } from '@/hooks/useLiveChanges';
+import { FALLBACK_RELOAD_MS, FEED_RETRY_MS } from '@/hooks/useLiveChanges';
 import {
   DEALS_CHANGES,
   dealsListKit,
@@ -9,6 +9,8 @@ import {
   Gate,
   pause,
 } from '@/screens/pactwell/__fixtures__/dealsListKit';
+import { FAILURES_BEFORE_GIVING_UP } from '@/services/changeFeed';
+import type { ScriptedAnswer } from '@/testing/loopbackServer';
 import { withLoopbackServer } from '@/testing/withLoopbackServer';
 
 const { server } = withLoopbackServer();
@@ -96,6 +98,53 @@ describe('with the change feed', () => {
     // The feed goes on from the version it was told of.
     await waitFor(() => expect(changeWaits()).toHaveLength(2));
     expect(changeWaits()[1]?.path).toBe('/pactwell/my-deals/changes?since=12');
+    expectNoError();
+  });
+});
+
+describe('a change feed that fails', () => {
+  /** Moves the clock on in steps until `condition` holds, as the feed's pauses run out. */
+  async function advanceUntil(condition: () => boolean) {
+    for (let step = 0; step < 40 && !condition(); step += 1) {
+      await pause(20);
+      await act(async () => jest.advanceTimersByTime(1000));
+    }
+    expect(condition()).toBe(true);
+  }
+
+  it.each<[string, ScriptedAnswer, 'not offered' | 'failing']>([
+    ['404', { status: 404, json: {} }, 'not offered'],
+    ['400', { status: 400, json: { message: 'Unknown query parameter.' } }, 'not offered'],
+    ['401', { status: 401, json: { message: 'Sign in first.' } }, 'not offered'],
+    [
+      'an HTML page with 200',
+      { raw: '<!doctype html><p>Hi</p>', contentType: 'text/html' },
+      'not offered',
+    ],
+    ['500', { status: 500, json: {} }, 'failing'],
+    ['a dropped connection', { drop: true }, 'failing'],
+  ])('answering %s gives way to the quiet 20 s reload', async (_label, answer, kind) => {
+    server.on(DEALS_CHANGES, answer);
+    answerDeals({ json: [funded, other] });
+    await openTwoDeals();
+    const tries = kind === 'not offered' ? 1 : FAILURES_BEFORE_GIVING_UP;
+    await advanceUntil(() => changeWaits().length === tries);
+
+    // Then the list reloads quietly, showing no error, and the feed is left alone.
+    await act(async () => jest.advanceTimersByTime(FALLBACK_RELOAD_MS));
+    await waitFor(() => expect(dealLoads()).toBeGreaterThanOrEqual(2));
+    expect(changeWaits()).toHaveLength(tries);
+    expectListUnchanged();
+    expectNoError();
+
+    await act(async () => jest.advanceTimersByTime(FALLBACK_RELOAD_MS));
+    await waitFor(() => expect(dealLoads()).toBeGreaterThanOrEqual(3));
+
+    // A feed that failed is tried again a while later; one that is not offered never is.
+    await act(async () => jest.advanceTimersByTime(FEED_RETRY_MS));
+    if (kind === 'failing') await waitFor(() => expect(changeWaits()).toHaveLength(tries + 1));
+    else await pause(50);
+    expect(changeWaits()).toHaveLength(kind === 'failing' ? tries + 1 : tries);
     expectNoError();
   });
 });

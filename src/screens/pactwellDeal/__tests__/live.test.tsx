@@ -10,7 +10,9 @@ import {
   LOAD_CALLS,
   message,
   openLoadedRoom,
+  PAGED_LOAD_CALLS,
   RELOAD_CALLS,
+  ROOM_EXTENSIONS,
   SELLER_ID,
   serveDeal,
   serveLiveDeal,
@@ -51,7 +53,7 @@ async function scrollThread(fromEnd: number) {
 describe('the live room', () => {
   it("shows the other party's message and step by themselves, keeping what was typed", async () => {
     const service = serveLiveDeal(server, dealRecord(), ['Hello from Sam']);
-    await openLoadedRoom(server, buyer);
+    await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
     await waitFor(() => expect(service.waits()).toEqual([`${DEAL_PATH}/changes?since=100`]));
     await fireEvent.changeText(field(), 'Half a thought');
 
@@ -59,7 +61,7 @@ describe('the live room', () => {
     expect(await screen.findByText('Are you there?')).toBeTruthy();
     // Only what is new: the messages after the newest one held.
     expect(service.calls()).toEqual([
-      ...LOAD_CALLS,
+      ...PAGED_LOAD_CALLS,
       `GET ${DEAL_PATH}`,
       `GET ${DEAL_PATH}/messages?after=1`,
     ]);
@@ -170,10 +172,10 @@ describe('a long thread', () => {
 
   it('opens at its newest page and loads the older ones as the user reaches the top', async () => {
     const service = serveLiveDeal(server, dealRecord(), thread);
-    await openLoadedRoom(server, buyer);
+    await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
 
     expect(screen.getByText('Message 5000')).toBeTruthy();
-    expect(service.calls()).toEqual(LOAD_CALLS);
+    expect(service.calls()).toEqual(PAGED_LOAD_CALLS);
 
     await scrollToFirstHeld();
     await waitFor(() =>
@@ -187,7 +189,7 @@ describe('a long thread', () => {
       expect(service.calls().at(-1)).toBe(`GET ${DEAL_PATH}/messages?limit=50&before=4901`),
     );
     expect(service.calls()).toEqual([
-      ...LOAD_CALLS,
+      ...PAGED_LOAD_CALLS,
       `GET ${DEAL_PATH}/messages?limit=50&before=4951`,
       `GET ${DEAL_PATH}/messages?limit=50&before=4901`,
     ]);
@@ -195,7 +197,7 @@ describe('a long thread', () => {
 
   it('offers the page again from the top when it could not be loaded, and asks only then', async () => {
     const service = serveLiveDeal(server, dealRecord(), thread);
-    await openLoadedRoom(server, buyer);
+    await openLoadedRoom(server, buyer, ROOM_EXTENSIONS);
     const serve = server.requests.length;
     server.on(`GET ${DEAL_PATH}/messages`, { status: 503, json: {} });
 

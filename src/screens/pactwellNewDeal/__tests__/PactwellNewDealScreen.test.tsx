@@ -25,10 +25,13 @@ jest.mock('@/screens/pactwell/PactwellScreen', () => ({
     return <Text>deals list, replacements: {replacements}</Text>;
   },
 }));
-// The test renderer has no native crypto module; Node's makes the same kind of random UUID.
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID(),
-}));
+// The test renderer has no native crypto module; Node's gives the same kind of random bytes.
+const mockRandomBytes = jest.fn((count: number) =>
+  Uint8Array.from(
+    jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(count),
+  ),
+);
+jest.mock('expo-crypto', () => ({ getRandomBytes: (count: number) => mockRandomBytes(count) }));
 jest.mock('@/screens/pactwellDeal/PactwellDealScreen', () => ({
   PactwellDealScreen: ({ dealCode }: { dealCode: string }) => {
     const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -601,6 +604,31 @@ describe('creating the deal', () => {
     expect(keyOf(1)).toMatch(UUID);
     expect(keyOf(1)).not.toBe(keyOf(0));
     expect(keyOf(2)).toBe(keyOf(0));
+  });
+
+  it.each<[string, readonly string[] | undefined, boolean]>([
+    ['a service that names no key among its extensions', ['changes'], false],
+    ['a service that says nothing of its extensions', undefined, false],
+    ['a platform whose random source fails', ['idempotency'], true],
+  ])('creates without a key for %s', async (_label, extensions, failingSource) => {
+    mockRandomBytes.mockClear();
+    if (failingSource) {
+      mockRandomBytes.mockImplementationOnce(() => {
+        throw new Error('no random source');
+      });
+    }
+    server.on(CREATE, CREATED);
+    const app = await renderApp(
+      createTestStore({ baseUrl: server.baseUrl, session: signedInAs(7), extensions }),
+      '/new-deal',
+    );
+    await screen.findByText('How Pactwell works');
+    await type(VALID);
+    await pressAndConfirm();
+    await waitFor(() => expect(app.getPathname()).toBe('/pactwell/AB12CD'));
+    expect(server.requests).toHaveLength(1);
+    expect(keyOf(0)).toBeUndefined();
+    expect(mockRandomBytes).toHaveBeenCalledTimes(failingSource ? 1 : 0);
   });
 
   it('shows a connection failure by its text', async () => {

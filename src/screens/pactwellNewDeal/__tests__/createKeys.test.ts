@@ -24,7 +24,7 @@ const LOST = failed(apiErrors.receiveTimeout(30_000));
 type Step = [Partial<CreateDealArgs>, CreateOutcome];
 
 /** The keys the confirmed creates go out with, new keys numbered in the order they are made. */
-function keysSent(steps: Step[]): string[] {
+function keysSent(steps: Step[]): (string | undefined)[] {
   let made = 0;
   let creates = NO_CREATES;
   return steps.map(([change, outcome]) => {
