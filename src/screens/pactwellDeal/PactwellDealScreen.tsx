@@ -36,6 +36,9 @@ import { eventTimeFormat } from './timelineRows';
 import { type DealRoom, useDealRoom } from './useDealRoom';
 import { useSeenMarker } from './useSeenMarker';
 
+/** A session whose answer named no extensions names none of these. */
+const NAMES_NONE: readonly string[] = [];
+
 export interface PactwellDealScreenProps {
   dealCode: string;
 }
@@ -83,7 +86,8 @@ function LoadedRoom({ code, deal, room, onBack }: LoadedRoomProps) {
   const side = dealSideOf(deal, userId);
   const { isBuyer, isSeller } = side;
   const composerShown = isOpenForMessages(deal.status);
-  const extensions = useAtomValue(serviceExtensionsAtom);
+  // Deadlines and agreements are used only where the session names them.
+  const extensions = useAtomValue(serviceExtensionsAtom) ?? NAMES_NONE;
   // Redrawn when the countdown next reads differently, and when the deadline passes.
   const deadlineAt = deal.deadline?.at;
   const now = useClockUntil((time) =>

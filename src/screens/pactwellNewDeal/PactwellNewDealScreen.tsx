@@ -95,7 +95,7 @@ export function PactwellNewDealScreen() {
 
   const [entries, setEntries] = useState(INITIAL_ENTRIES);
   // Only a service that keeps deadlines takes the periods; another creates the deal without.
-  const periodsOffered = useAtomValue(serviceExtensionsAtom).includes('deadlines');
+  const periodsOffered = (useAtomValue(serviceExtensionsAtom) ?? []).includes('deadlines');
   // The submission reads the entries as they are when it gets there, not as they were when
   // the button was pressed.
   const entriesNow = useRef(INITIAL_ENTRIES);
