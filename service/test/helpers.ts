@@ -32,10 +32,6 @@ export interface TestService extends RunningService {
  */
 export const ON_POSTGRES = process.env.PACTWELL_TEST_STORE === 'postgres';
 export const STORE_NAME = ON_POSTGRES ? 'PostgreSQL' : 'SQLite';
-/** For the tests of reminders before a deadline: skipped, with the reason, where the store has none. */
-export const NEEDS_REMINDERS = ON_POSTGRES
-  ? { skip: 'the PostgreSQL store writes no reminders before a deadline yet' }
-  : {};
 
 const serverUrl = (): string => {
   const url = process.env.PACTWELL_TEST_DATABASE_URL;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Account, TestService } from './helpers.ts';
-import { call, DEAL, dealAs, NEEDS_REMINDERS, newDeal, obj, signUp, tempDir } from './helpers.ts';
+import { call, DEAL, dealAs, newDeal, obj, signUp, tempDir } from './helpers.ts';
 import { outboxSettled, phone, startWithPush } from './pushKit.ts';
 import type { PushServer, ReceivedMessage } from './pushServer.ts';
 import { startPushServer } from './pushServer.ts';
@@ -29,7 +29,7 @@ async function post(service: TestService, code: string, path: string, who: Accou
   assert.equal(answer.status, 200, `${path}: ${answer.text}`);
 }
 
-describe('reminders before a deadline', NEEDS_REMINDERS, () => {
+describe('reminders before a deadline', () => {
   let push: PushServer;
   const temp = tempDir();
   before(async () => {

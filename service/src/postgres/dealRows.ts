@@ -28,11 +28,13 @@ export interface DealState extends DealParties {
   deadlineAt: number | null;
   /** When its automatic step falls due; null once taken, or without a deadline. */
   dueAt: number | null;
+  /** When the party whose move it is is reminded of it; null once written, or for none. */
+  remindAt: number | null;
 }
 
 export const STATE_COLUMNS = `id, status, buyer_user_id, buyer_email, seller_user_id, seller_email,
   message_count, version, amount_pence, platform_fee_pence, currency, delivery_days,
-  inspection_days, deadline_at, due_at`;
+  inspection_days, deadline_at, due_at, remind_at`;
 
 export function stateFrom(row: Row): DealState {
   return {
@@ -51,6 +53,7 @@ export function stateFrom(row: Row): DealState {
     inspectionDays: integer(row, 'inspection_days'),
     deadlineAt: nullableInteger(row, 'deadline_at'),
     dueAt: nullableInteger(row, 'due_at'),
+    remindAt: nullableInteger(row, 'remind_at'),
   };
 }
 

@@ -5,7 +5,7 @@
 // is one statement; the lists are one statement each.
 import { newDealCode } from '../codes.ts';
 import { DEADLINE_COLUMNS, deadlineFieldsFrom, OPEN_PROPOSAL_JOIN } from '../deadlineRows.ts';
-import { deadlineAfter, deadlineOf, decideCancel } from '../deadlines.ts';
+import { deadlineAfter, deadlineOf, decideCancel, reminderAt } from '../deadlines.ts';
 import { dealRecord } from '../dealViews.ts';
 import { refuse } from '../errors.ts';
 import { platformFeePence } from '../fees.ts';
@@ -106,9 +106,9 @@ const CREATE = `
     INSERT INTO deals (code, title, description, status, amount_pence, platform_fee_pence,
         currency, buyer_country, buyer_user_id, buyer_email, seller_email, version,
         created_at, updated_at, buyer_activity, seller_activity, delivery_days, inspection_days,
-        deadline_at, due_at)
+        deadline_at, due_at, remind_at)
     VALUES ($1, $2, $3, 'pending_seller', $4, $5, $6, $7, $8, $9, $10, 1, $11, $11, $16, $17,
-      $21, $22, $23, $23)
+      $21, $22, $23, $23, $24)
     ON CONFLICT (code) DO NOTHING
     RETURNING id, buyer_email, seller_email
   ),
@@ -200,6 +200,7 @@ export async function createDeal(
         input.deliveryDays,
         input.inspectionDays,
         deadline,
+        reminderAt(deadline, now, ctx.deadlines.dayMs),
       ]);
       if (made.rowCount === 1) {
         tellQueued(ctx, made.rows[0]);

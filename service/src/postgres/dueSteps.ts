@@ -1,12 +1,12 @@
-// The steps the service takes by itself on PostgreSQL: a deal's deadline passing, an open
-// proposal lapsing. Each is taken in a transaction that holds the deal's row and first checks
+// The steps the service takes by itself on PostgreSQL: a deal's deadline passing, the reminder
+// a day before it, an open proposal lapsing. Each is taken in a transaction that holds the deal's row and first checks
 // that it is still due, so a party's step and the automatic one at the same instant end with
 // exactly one, and a step that two instances both find due is taken by one of them.
 import type { Proposal } from '../agreements.ts';
 import { PROPOSAL_EVENTS, proposalDetail, proposalNotice } from '../agreements.ts';
 import type { ProposalRow } from '../deadlineRows.ts';
 import { PROPOSAL_SELECT, proposalFrom } from '../deadlineRows.ts';
-import { automaticStep } from '../deadlines.ts';
+import { automaticStep, deadlineRule } from '../deadlines.ts';
 import type { DueStep } from '../records.ts';
 import type { PgContext } from './context.ts';
 import { iso } from './context.ts';
@@ -14,6 +14,7 @@ import type { Queryable } from './db.ts';
 import { integer, nullableInteger, statement, text } from './db.ts';
 import type { DealState } from './dealRows.ts';
 import { asStatus, lockState } from './dealRows.ts';
+import { PUSH_DUE, stepPush, stepPushCte } from './outbox.ts';
 import type { StepEffects } from './steps.ts';
 import { stepTransaction, writeSameStatusStep, writeStatusStep } from './steps.ts';
 
@@ -79,6 +80,42 @@ async function takeDeadline(
   return true;
 }
 
+/** Clears the deal's due reminder and writes its notifications; the deal itself is unchanged. */
+const REMINDER = `
+  WITH d AS (
+    UPDATE deals SET remind_at = NULL
+    WHERE id = $1 AND remind_at IS NOT NULL AND remind_at <= $2
+    RETURNING id, buyer_email, seller_email
+  ),
+  ${stepPushCte({ sides: 3, channels: 4, change: 5, now: 2 })}
+  SELECT d.id, ${PUSH_DUE} FROM d`;
+
+/**
+ * Writes the reminder of the deal's deadline, if it is due at `now`, to the party whose move it
+ * is: once, as the same statement clears it. A reminder found only after its deadline (the
+ * service was stopped through both) goes unwritten: the deadline's own step tells instead.
+ */
+async function takeReminder(
+  ctx: PgContext,
+  db: Queryable,
+  effects: StepEffects,
+  deal: DealState,
+  now: number,
+): Promise<boolean> {
+  if (deal.remindAt === null || deal.remindAt > now) return false;
+  const rule = deadlineRule(deal.status);
+  const tells = rule !== null && deal.deadlineAt !== null && deal.deadlineAt > now;
+  const push = tells
+    ? stepPush({ kind: 'reminder', action: rule.action })
+    : { sides: [], channels: [], change: 'null' };
+  const row = (
+    await statement(db, REMINDER, [deal.id, now, push.sides, push.channels, push.change])
+  ).rows[0];
+  if (!row) return false;
+  effects.queued.push(row);
+  return true;
+}
+
 async function takeLapse(
   ctx: PgContext,
   db: Queryable,
@@ -140,6 +177,7 @@ export async function nextDueAt(db: Queryable): Promise<number | null> {
     await statement(
       db,
       `SELECT least((SELECT min(due_at) FROM deals WHERE due_at IS NOT NULL),
+         (SELECT min(remind_at) FROM deals WHERE remind_at IS NOT NULL),
          (SELECT min(expires_at) FROM proposals WHERE state = 'open')) AS next`,
     )
   ).rows[0];
@@ -149,11 +187,17 @@ export async function nextDueAt(db: Queryable): Promise<number | null> {
 /** Steps due by the store's clock, earliest first. */
 export async function dueSteps(ctx: PgContext, limit: number): Promise<DueStep[]> {
   const now = ctx.now();
-  const [deadlines, lapses] = await Promise.all([
+  const [deadlines, reminders, lapses] = await Promise.all([
     statement(
       ctx.pool,
       `SELECT code, status, due_at FROM deals
        WHERE due_at IS NOT NULL AND due_at <= $1 ORDER BY due_at LIMIT $2`,
+      [now, limit],
+    ),
+    statement(
+      ctx.pool,
+      `SELECT code, status, remind_at FROM deals
+       WHERE remind_at IS NOT NULL AND remind_at <= $1 ORDER BY remind_at LIMIT $2`,
       [now, limit],
     ),
     statement(
@@ -169,6 +213,12 @@ export async function dueSteps(ctx: PgContext, limit: number): Promise<DueStep[]
       code: text(row, 'code'),
       status: asStatus(text(row, 'status')),
       at: integer(row, 'due_at'),
+    })),
+    ...reminders.rows.map((row): DueStep => ({
+      kind: 'reminder',
+      code: text(row, 'code'),
+      status: asStatus(text(row, 'status')),
+      at: integer(row, 'remind_at'),
     })),
     ...lapses.rows.map((row): DueStep => ({
       kind: 'lapse',
@@ -193,8 +243,9 @@ export function takeStep(ctx: PgContext, step: DueStep): Promise<boolean> {
     if (step.kind === 'deadline') {
       return deal.status === step.status && takeDeadline(ctx, db, effects, deal, now);
     }
-    // Reminders are not kept on this store yet: dueSteps never finds one.
-    if (step.kind === 'reminder') return false;
+    if (step.kind === 'reminder') {
+      return deal.status === step.status && takeReminder(ctx, db, effects, deal, now);
+    }
     const proposal = await proposalOf(db, deal.id, step.proposalId);
     return proposal !== null && takeLapse(ctx, db, effects, deal, proposal, now);
   });

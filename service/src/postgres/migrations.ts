@@ -336,6 +336,14 @@ export const PG_MIGRATIONS: readonly string[] = [
     ADD CONSTRAINT deal_events_actor_check
       CHECK (actor IN ('buyer', 'seller', 'admin', 'service'));
   `,
+  `
+  -- When the party whose move it is gets their reminder: a day before the deadline; null once
+  -- written, for a deadline less than a day away when it was set, and for none.
+  ALTER TABLE deals ADD COLUMN remind_at bigint;
+  UPDATE deals SET remind_at = deadline_at - 86400000
+  WHERE deadline_at - 86400000 > (extract(epoch FROM now()) * 1000)::bigint;
+  CREATE INDEX deals_by_reminder ON deals (remind_at) WHERE remind_at IS NOT NULL;
+  `,
 ];
 
 /** Taken for the whole of a migration run, so instances starting together take turns. */

@@ -1,9 +1,9 @@
 // How every step is written on PostgreSQL, inside a transaction that holds the deal's row: the
 // deal's new state, its version, its event, its notice, its notifications and the list
 // versions in one statement, guarded by the status it was decided on. A change of status also
-// sets the new status's deadline and ends the proposal that was open under the old one. The
+// sets the new status's deadline and its reminder, and ends the proposal that was open under the old one. The
 // listeners (the push sender, the deadline timer) are told after the commit.
-import { deadlineAfter } from '../deadlines.ts';
+import { deadlineAfter, reminderAt } from '../deadlines.ts';
 import { Refusal, refuse } from '../errors.ts';
 import type { DealStatus } from '../lifecycle.ts';
 import type { EventActor } from '../records.ts';
@@ -92,7 +92,7 @@ const STATUS_STEP = `
         resolution = coalesce($6, resolution),
         resolved_seller_pence = coalesce($7, resolved_seller_pence),
         resolved_fee_pence = coalesce($8, resolved_fee_pence),
-        deadline_at = $9, due_at = $9,
+        deadline_at = $9, due_at = $9, remind_at = $23,
         buyer_activity = buyer_activity + $10, seller_activity = seller_activity + $11
     WHERE id = $1 AND status = $2
     RETURNING id, code, buyer_email, seller_email
@@ -163,6 +163,7 @@ export async function writeStatusStep(
       push.channels,
       push.change,
       now,
+      reminderAt(deadline, now, ctx.deadlines.dayMs),
     ])
   ).rows[0];
   // The caller holds the deal's row: its status cannot have moved since it was read.
@@ -176,6 +177,7 @@ const SAME_STATUS_STEP = `
     UPDATE deals SET updated_at = $2, version = version + 1, message_count = message_count + 1,
         deadline_at = CASE WHEN $3 THEN $4 ELSE deadline_at END,
         due_at = CASE WHEN $3 THEN $5 ELSE due_at END,
+        remind_at = CASE WHEN $3 THEN $18::bigint ELSE remind_at END,
         buyer_activity = buyer_activity + $6, seller_activity = seller_activity + $7
     WHERE id = $1
     RETURNING id, code, status, buyer_email, seller_email
@@ -234,6 +236,10 @@ export async function writeSameStatusStep(
       push.channels,
       push.change,
       now,
+      // A moved deadline has a reminder of its own; one that has passed has none.
+      step.deadline === undefined || step.deadline.dueAt === null
+        ? null
+        : reminderAt(step.deadline.at, now, ctx.deadlines.dayMs),
     ])
   ).rows[0];
   if (!row) throw new Error('the deal of a step is missing');
