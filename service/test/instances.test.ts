@@ -276,6 +276,62 @@ describe('deadlines passing under two instances', { skip }, () => {
   });
 });
 
+describe('reminders under two instances', { skip }, () => {
+  test('each reminder before a deadline is written and sent once', async () => {
+    const push = await startPushServer();
+    const senders = (accessToken: string) => ({
+      url: push.url,
+      accessToken,
+      retryBaseMs: 20,
+      retryMaxMs: 200,
+      idleLookMs: 50,
+    });
+    // A day of two seconds and three days to accept: each reminder falls due four seconds in.
+    const key = `remind-${Math.random()}`;
+    const shared = {
+      db: key,
+      filesDir: join(folders.dir, key),
+      dayMs: 2000,
+      deadlines: { acceptHours: 72 },
+    };
+    const a = await start({ ...shared, push: senders('a') });
+    const b = await start({ ...shared, push: senders('b') });
+    try {
+      const buyer = await signUp(a, 'buyer@example.com', 'Bea');
+      const seller = await signUp(b, 'seller@example.com', 'Sol');
+      const sellersPhone = await phone(b, seller);
+      const deals = 12;
+      await Promise.all(
+        Array.from({ length: deals }, (_, i) =>
+          newDeal(i % 2 ? a : b, buyer, seller.email, { title: `Deal ${i}` }),
+        ),
+      );
+      const reminders = () =>
+        push
+          .delivered()
+          .filter((message) => message.to === sellersPhone && /^One day left/.test(message.body))
+          .map((message) => message.body);
+      await push.until(
+        async () => reminders().length >= deals && (await outboxSettled(a)),
+        'every reminder',
+      );
+      assert.equal(reminders().length, deals);
+      assert.equal(new Set(reminders()).size, deals, 'one reminder per deal');
+      const [written] = await b.seam.rows(
+        `SELECT count(*) AS n FROM push_outbox WHERE change->>'kind' = 'reminder'`,
+      );
+      assert.equal(Number(written?.n), deals);
+      const [left] = await b.seam.rows(
+        'SELECT count(*) AS n FROM deals WHERE remind_at IS NOT NULL',
+      );
+      assert.equal(Number(left?.n), 0);
+    } finally {
+      await closeAll(a, b);
+      await push.close();
+    }
+  });
+});
+
 describe('limits shared by two instances', { skip }, () => {
   let a: TestService;
   let b: TestService;
