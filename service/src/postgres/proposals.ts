@@ -63,6 +63,7 @@ export function propose(
         actorUserId: user.id,
         detail: proposalDetail(terms),
         notice: proposalNotice('propose', terms, side),
+        told: { kind: 'proposal', by: side, terms },
       },
       now,
     );

@@ -6,6 +6,7 @@
 import { deadlineAfter, reminderAt } from '../deadlines.ts';
 import { Refusal, refuse } from '../errors.ts';
 import type { DealStatus } from '../lifecycle.ts';
+import type { NotifiedChange } from '../notifications.ts';
 import type { EventActor } from '../records.ts';
 import type { Resolution } from '../resolutions.ts';
 import { rule } from '../resolutions.ts';
@@ -26,6 +27,8 @@ export interface StepRecord {
   notice: string;
   /** Where the acting party's own words at the end of the notice begin (a note, a reason). */
   quoteFrom?: number | null;
+  /** What the notifications tell of, where the step and its notice are not words enough. */
+  told?: NotifiedChange;
 }
 
 export interface StatusStep extends StepRecord {
@@ -132,13 +135,15 @@ export async function writeStatusStep(
   now: number,
 ): Promise<void> {
   const deadline = deadlineAfter(step.to, now, deal, ctx.deadlines);
-  const push = stepPush({
-    kind: 'step',
-    action: step.event,
-    actor: step.actor,
-    outcome: step.resolution?.outcome ?? null,
-    notice: step.notice,
-  });
+  const push = stepPush(
+    step.told ?? {
+      kind: 'step',
+      action: step.event,
+      actor: step.actor,
+      outcome: step.resolution?.outcome ?? null,
+      notice: step.notice,
+    },
+  );
   const row = (
     await statement(db, STATUS_STEP, [
       deal.id,
@@ -210,13 +215,15 @@ export async function writeSameStatusStep(
   step: SameStatusStep,
   now: number,
 ): Promise<void> {
-  const push = stepPush({
-    kind: 'step',
-    action: step.event,
-    actor: step.actor,
-    outcome: null,
-    notice: step.notice,
-  });
+  const push = stepPush(
+    step.told ?? {
+      kind: 'step',
+      action: step.event,
+      actor: step.actor,
+      outcome: null,
+      notice: step.notice,
+    },
+  );
   const row = (
     await statement(db, SAME_STATUS_STEP, [
       deal.id,
